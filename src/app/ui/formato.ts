@@ -1,0 +1,4 @@
+// Placeholder: time stamps and display formats.
+export function ahora(): string {
+  return new Date().toISOString();
+}

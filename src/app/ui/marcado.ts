@@ -1,0 +1,61 @@
+import { T } from '../../idioma/t';
+import { htmlDeConfianza } from '../../politica';
+
+// Markup built by `html` carries this brand; a plain string is always escaped on interpolation.
+declare const marca: unique symbol;
+export type Marcado = { readonly [marca]: true; readonly valor: string };
+
+function marcar(valor: string): Marcado {
+  return { valor } as Marcado;
+}
+
+const ENTIDADES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Escapes the five markup characters; a missing value gives the empty text. */
+export function esc(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return String(v).replace(/[&<>"']/g, (c) => ENTIDADES[c] as string);
+}
+
+const marcados = new WeakSet<object>();
+
+function trozo(v: unknown): string {
+  if (v === null || v === undefined || v === false) return '';
+  if (Array.isArray(v)) return v.map(trozo).join('');
+  if (typeof v === 'object' && marcados.has(v)) return (v as Marcado).valor;
+  return esc(v);
+}
+
+/** Tagged template: every interpolated value that is not itself markup is escaped. */
+export function html(partes: TemplateStringsArray, ...valores: unknown[]): Marcado {
+  let s = partes[0] ?? '';
+  for (let i = 0; i < valores.length; i++) s += trozo(valores[i]) + (partes[i + 1] ?? '');
+  return crudoInterno(s);
+}
+
+function crudoInterno(s: string): Marcado {
+  const m = marcar(s);
+  marcados.add(m);
+  return m;
+}
+
+/** The one way raw markup enters: icon drawings and translated texts that carry bold markup. */
+export function crudo(s: string): Marcado {
+  return crudoInterno(s);
+}
+
+/** The only place that writes markup into the page. */
+export function pintarEn(region: Element, m: Marcado): void {
+  region.innerHTML = htmlDeConfianza(m.valor);
+}
+
+/** `T` for markup: the arguments are escaped first, the translated text keeps its bold markup. */
+export function tm(texto: string, ...args: unknown[]): Marcado {
+  return crudoInterno(T(texto, ...args.map(esc)));
+}

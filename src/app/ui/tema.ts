@@ -1,0 +1,5 @@
+// Placeholder: light/dark theme.
+export type Tema = 'light' | 'dark';
+export function tema(_nombre?: string): Tema {
+  return 'light';
+}

@@ -1,0 +1,88 @@
+import './estilos/index.css';
+import { cerrar } from './app/acceso/bloqueo';
+import { enviarPuerta, inicio, pintarVersion } from './app/acceso/puerta';
+import { aparte, iniciarEstado, P } from './app/estado';
+import { idioma, marcarIdiomas } from './app/idioma';
+import { conectarShell } from './app/pantallas/shell';
+import { coinciden, conectarAvisos } from './app/ui/avisos';
+import { crudo, pintarEn } from './app/ui/marcado';
+import { tema } from './app/ui/tema';
+import { Ico } from './iconos/ico';
+import { T, usarPintor } from './idioma/t';
+import { esNativo, type Plataforma } from './plataforma/contrato';
+import { modoPrueba } from './plataforma/prueba';
+
+type ConPlataforma = { plataforma?: Plataforma };
+
+function negarse(): void {
+  // Always in Spanish: nothing else has been set up, and nothing is read or written.
+  const caja = document.createElement('div');
+  caja.className = 'aviso-nativo';
+  for (const texto of [
+    '⚠️ ArceloZorvi no ha podido acceder al almacenamiento del iPhone.',
+    'Tus datos NO se han tocado. Actualiza la app o avisa a ZORVI.',
+  ]) {
+    const p = document.createElement('p');
+    p.textContent = texto;
+    caja.append(p);
+  }
+  document.body.replaceChildren(caja);
+}
+
+function campo(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+async function arrancar(): Promise<void> {
+  const g = globalThis as ConPlataforma;
+  // Inside the phone app the adapter supplies the platform object before anything else runs.
+  if (esNativo() && !g.plataforma) {
+    try {
+      const { instalarMovil } = await import('./plataforma/movil/index');
+      await instalarMovil();
+    } catch {
+      // No adapter: the refusal below.
+    }
+  }
+  if (esNativo() && !g.plataforma) {
+    negarse();
+    return;
+  }
+  iniciarEstado(g.plataforma ?? modoPrueba());
+
+  tema();
+  usarPintor((el, texto) => pintarEn(el, crudo(texto)));
+  Ico.pintar();
+  T.pintar();
+
+  for (const b of document.querySelectorAll<HTMLElement>('.puerta [data-idioma]')) {
+    b.addEventListener('click', () => idioma(b.dataset.idioma ?? 'es'));
+  }
+  marcarIdiomas();
+  conectarAvisos();
+  coinciden(campo('pwMaestra'), campo('pwRepetir'), document.getElementById('lineaCoinciden') as HTMLElement);
+
+  const form = document.getElementById('formPuerta') as HTMLFormElement;
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void enviarPuerta();
+  });
+  for (const id of ['btnCerrar', 'btnCerrarMovil']) {
+    document.getElementById(id)?.addEventListener('click', () => void cerrar());
+  }
+
+  if (P.version) {
+    P.version().then(
+      (v) => {
+        aparte.VER = String(v ?? '');
+        pintarVersion();
+      },
+      () => {},
+    );
+  }
+  conectarShell();
+
+  await inicio();
+}
+
+void arrancar();

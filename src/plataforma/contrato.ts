@@ -1,0 +1,72 @@
+// What the interface expects of the host's platform object. Optional members may be missing;
+// the interface tests for them before it shows the feature that needs them.
+
+export interface InfoActualizacion {
+  ok: boolean;
+  mensaje?: string;
+  version?: string;
+  actual?: string;
+  hay?: boolean;
+  notas?: string;
+  notasEn?: string;
+  automatica?: boolean;
+  lista?: boolean;
+}
+
+export type ResultadoActualizar = { ok: true; version: string } | { ok: false; mensaje: string };
+
+export interface CopiaElegida {
+  nombre: string;
+  txt: string;
+}
+
+export interface EstadoBiometria {
+  disponible: boolean;
+  tipo: 'faceid' | 'touchid' | 'ninguna' | string;
+  guardada: boolean;
+}
+
+export type LecturaBiometria = { secreto: string } | { cancelado: true } | { noHay: true };
+
+export interface Biometria {
+  disponible(): Promise<EstadoBiometria>;
+  guardar(sellada: string): Promise<unknown>;
+  leer(motivo: string): Promise<LecturaBiometria>;
+  borrar(): Promise<unknown>;
+}
+
+export type ModoActualizacion = 'manual' | 'automatica';
+
+export interface Plataforma {
+  /** "android" or "iphone" on the phone, "prueba" for the test store, another text on desktop. */
+  readonly nombre: string;
+  leer(): Promise<string | null | undefined>;
+  escribir(sobre: string): Promise<unknown>;
+  ruta(): Promise<string>;
+  copiar(texto: string, segundos: number): Promise<unknown>;
+  abrir(url: string): Promise<unknown>;
+  guardarCopia?(texto: string, nombre: string): Promise<string | null | undefined>;
+  abrirCopia?(): Promise<CopiaElegida | null | undefined>;
+  version?(): Promise<string>;
+  biometria?: Biometria;
+  buscarActualizacion?(): Promise<InfoActualizacion>;
+  actualizar?(): Promise<ResultadoActualizar>;
+  alHaberActualizacion?(f: (info: InfoActualizacion) => void): unknown;
+  modoActualizacion?(): Promise<ModoActualizacion>;
+  ponerModoActualizacion?(modo: ModoActualizacion): Promise<ModoActualizacion>;
+}
+
+/** Puts "https://" in front of an address that does not begin with http: or https: in any letter case. */
+export function conEsquema(url: string): string {
+  return /^https?:/i.test(url) ? url : `https://${url}`;
+}
+
+/** The phone bridge as the page sees it, when the interface runs inside the native app. */
+export function esNativo(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  try {
+    return cap?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}

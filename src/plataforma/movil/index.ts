@@ -1,0 +1,2 @@
+// Placeholder: the phone adapter installs `globalThis.plataforma` here.
+export async function instalarMovil(): Promise<void> {}
