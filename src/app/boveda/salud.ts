@@ -1,0 +1,2 @@
+// Placeholder: password strength and the health review.
+export {};

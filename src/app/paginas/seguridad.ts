@@ -1,0 +1,2 @@
+// Placeholder: a tools page painted into #pagina.
+export function pintarSeguridad(): void {}

@@ -1,0 +1,2 @@
+// Placeholder: the entry editor.
+export {};

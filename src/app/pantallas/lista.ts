@@ -1,0 +1,2 @@
+// Placeholder: the entry list.
+export function pintarLista(): void {}

@@ -1,0 +1,2 @@
+// Placeholder: the avatar tile of an entry.
+export {};
