@@ -80,7 +80,12 @@ export async function guardado(page: Page): Promise<Documento> {
   return JSON.parse(claro.toString('utf8'));
 }
 
+/** A rail item by its label; its name may carry a count after the label. */
+export function itemRail(page: Page, nombre: string) {
+  return page.locator('#railNav').getByRole('button', { name: new RegExp(`^${nombre}( \\d+)?$`) });
+}
+
 /** Goes to a tools page through the rail. */
 export async function irA(page: Page, nombre: 'Salud' | 'Seguridad' | 'Ajustes'): Promise<void> {
-  await page.locator('#rail').getByRole('button', { name: nombre, exact: true }).click();
+  await itemRail(page, nombre).click();
 }

@@ -36,12 +36,12 @@ test.describe('countdown', () => {
     await page.clock.runFor(300000 - 61000);
     await expect(reloj(page)).toHaveText('1:01');
     await expect(relojMovil(page)).toHaveText('1:01');
-    await expect(page.locator('#anillo')).not.toHaveClass(/ultimo/);
+    await expect(page.locator('#railReloj')).not.toHaveClass(/ultimo/);
     await expect(relojMovil(page)).not.toHaveClass(/ultimo/);
     await page.clock.fastForward(1500);
     await expect(reloj(page)).toHaveText('0:59');
     await expect(relojMovil(page)).toHaveText('0:59');
-    await expect(page.locator('#anillo')).toHaveClass(/ultimo/);
+    await expect(page.locator('#railReloj')).toHaveClass(/ultimo/);
     await expect(relojMovil(page)).toHaveClass(/ultimo/);
   });
 
@@ -49,7 +49,7 @@ test.describe('countdown', () => {
     await abrirParado(page);
     await expect(arco(page)).toHaveAttribute('stroke-dashoffset', '0.00');
     await expect(reloj(page)).toHaveText('5:00');
-    await expect(page.locator('#anillo')).toHaveAttribute(
+    await expect(page.locator('#railReloj')).toHaveAttribute(
       'title',
       'Por seguridad se cierra sola a los 5 minutos de abrirla (cámbialo en Ajustes)',
     );
@@ -144,7 +144,7 @@ test.describe('lock', () => {
     await expect(page.locator('#dlgConf')).toBeHidden();
     expect((await guardado(page)).entradas.map((e) => e.nombre)).toEqual(['Servidor casa']);
     // Nothing of the vault is left in the app view.
-    for (const id of ['#lista', '#det', '#pagina', '#tabbar']) await expect(page.locator(id)).toBeEmpty();
+    for (const id of ['#filas', '#det', '#pagina', '#tabbar', '#railNav']) await expect(page.locator(id)).toBeEmpty();
   });
 
   test('pressing the lock button twice locks once', async ({ page }) => {

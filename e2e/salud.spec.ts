@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Entrada } from '../src/app/boveda/tipos';
-import { abrirCon, documento, entrada, irA } from './abrir';
+import { abrirCon, documento, entrada, irA, itemRail } from './abrir';
 
 const FUERTE = (i: number) => `Fuerte-Y-Unica-${i}-xQ9`;
 const VIEJA = '2020-01-01T00:00:00.000Z';
@@ -111,14 +111,14 @@ test('a row leads to its entry in the "Todas" view with the search cleared', asy
       entrada({ nombre: 'Otra cosa', categoria: 'Banco', password: FUERTE(2) }),
     ]),
   );
-  await page.locator('#rail').getByRole('button', { name: 'Banco' }).click();
+  await itemRail(page, 'Banco').click();
   const buscar = page.getByRole('searchbox');
   await buscar.fill('otra');
   await irA(page, 'Salud');
   await filas(page).filter({ hasText: 'Foro viejo' }).click();
   await expect(pagina(page)).toBeHidden();
   await expect(buscar).toHaveValue('');
-  await expect(page.locator('#rail').getByRole('button', { name: 'Todas' })).toHaveClass(/activ/);
+  await expect(itemRail(page, 'Todas')).toHaveAttribute('aria-current', 'page');
   await expect(page.locator('#det').getByText('Foro viejo').first()).toBeVisible();
   await expect(page.locator('#lista').getByText('Otra cosa')).toBeVisible();
 });

@@ -113,7 +113,7 @@ export function bloqueando(): boolean {
 }
 
 const CAMPOS = '#app input, #app textarea, #app select, .fondo input, .fondo textarea';
-const REGIONES = ['lista', 'det', 'pagina', 'tabbar', 'railNav'];
+const REGIONES = ['filas', 'det', 'pagina', 'tabbar', 'railNav'];
 
 function vaciarPantalla(): void {
   for (const c of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(CAMPOS)) {
@@ -125,10 +125,12 @@ function vaciarPantalla(): void {
     const el = $(id);
     if (el) pintarEn(el, nada);
   }
-  const pagina = $('pagina');
-  if (pagina) pagina.hidden = true;
+  for (const id of ['listaTitulo', 'listaCuenta']) {
+    const el = $(id);
+    if (el) el.textContent = '';
+  }
   // Out of the mobile detail layer and the drawer, so the next unlock starts from the list.
-  $('app')?.classList.remove('con-det', 'cajon-abierto');
+  $('app')?.classList.remove('con-det', 'cajon');
 }
 
 /**
