@@ -144,7 +144,8 @@ test.describe('lock', () => {
     await expect(page.locator('#dlgConf')).toBeHidden();
     expect((await guardado(page)).entradas.map((e) => e.nombre)).toEqual(['Servidor casa']);
     // Nothing of the vault is left in the app view.
-    for (const id of ['#filas', '#det', '#pagina', '#tabbar', '#railNav']) await expect(page.locator(id)).toBeEmpty();
+    for (const id of ['#filas', '#det', '#pagina', '#tabbar', '#railNav'])
+      await expect(page.locator(id)).toBeEmpty();
   });
 
   test('pressing the lock button twice locks once', async ({ page }) => {
