@@ -75,7 +75,11 @@ describe('phone vault storage', () => {
     ['an envelope with an empty iv', sobre(9, { iv: '' }), 'Solo se guarda contenido cifrado'],
     ['an envelope with salt null', sobre(9, { salt: null }), 'Solo se guarda contenido cifrado'],
     ['another algorithm', sobre(9, { alg: 'AES-256-GCM' }), 'Solo se guarda contenido cifrado'],
-    ['a plain document', JSON.stringify({ entradas: [{ password: 'secreta' }] }), 'Solo se guarda contenido cifrado'],
+    [
+      'a plain document',
+      JSON.stringify({ entradas: [{ password: 'secreta' }] }),
+      'Solo se guarda contenido cifrado',
+    ],
   ])('refuses %s and changes no file', async (_caso, texto, mensaje) => {
     const { mem, almacen } = montar();
     await almacen.escribir(sobre(1));
@@ -161,29 +165,40 @@ describe('phone vault storage', () => {
   });
 
   it.each([
-    ['a version rename', (l: { op: string; args: Record<string, unknown> }) => l.op === 'rename' && l.args.from !== TEMPORAL, sobre(3)],
+    [
+      'a version rename',
+      (l: { op: string; args: Record<string, unknown> }) => l.op === 'rename' && l.args.from !== TEMPORAL,
+      sobre(3),
+    ],
     ['the copy to ".1"', (l: { op: string }) => l.op === 'copy', sobre(3)],
     ['the temporary file', (l: { op: string }) => l.op === 'writeFile', sobre(3)],
-    ['the final rename', (l: { op: string; args: Record<string, unknown> }) => l.op === 'rename' && l.args.from === TEMPORAL, sobre(4)],
-  ])('a failure of %s ends the write with the store message and leaves a readable vault', async (_caso, cual, queda) => {
-    // Dry run to learn where the call falls, then the same save on a fresh store failing there.
-    const preparar = async () => {
-      const m = montar();
-      for (const k of [1, 2, 3]) await m.almacen.escribir(sobre(k));
-      return m;
-    };
-    const ensayo = await preparar();
-    const desde = ensayo.mem.registro.length;
-    await ensayo.almacen.escribir(sobre(4));
-    const en = ensayo.mem.registro.slice(desde).findIndex(cual);
-    expect(en).toBeGreaterThanOrEqual(0);
+    [
+      'the final rename',
+      (l: { op: string; args: Record<string, unknown> }) => l.op === 'rename' && l.args.from === TEMPORAL,
+      sobre(4),
+    ],
+  ])(
+    'a failure of %s ends the write with the store message and leaves a readable vault',
+    async (_caso, cual, queda) => {
+      // Dry run to learn where the call falls, then the same save on a fresh store failing there.
+      const preparar = async () => {
+        const m = montar();
+        for (const k of [1, 2, 3]) await m.almacen.escribir(sobre(k));
+        return m;
+      };
+      const ensayo = await preparar();
+      const desde = ensayo.mem.registro.length;
+      await ensayo.almacen.escribir(sobre(4));
+      const en = ensayo.mem.registro.slice(desde).findIndex(cual);
+      expect(en).toBeGreaterThanOrEqual(0);
 
-    const { mem, almacen, ver } = await preparar();
-    mem.cortar({ en, modo: 'fallar' });
-    await expect(almacen.escribir(sobre(4))).rejects.toThrow(MENSAJE_FALLO);
-    expect(await almacen.leer()).toBe(queda);
-    if (queda === sobre(3)) expect(ver(ARCHIVO)).toBe(sobre(3));
-  });
+      const { mem, almacen, ver } = await preparar();
+      mem.cortar({ en, modo: 'fallar' });
+      await expect(almacen.escribir(sobre(4))).rejects.toThrow(MENSAJE_FALLO);
+      expect(await almacen.leer()).toBe(queda);
+      if (queda === sobre(3)) expect(ver(ARCHIVO)).toBe(sobre(3));
+    },
+  );
 
   it('gives the same place on Android and iPhone', async () => {
     const { almacen } = montar();

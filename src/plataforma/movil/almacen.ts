@@ -69,7 +69,13 @@ export function crearAlmacen(fs: Archivos): Almacen {
       }
       await fs.copy({ from: ARCHIVO, to: anterior(1), directory: dir, toDirectory: dir });
     }
-    await fs.writeFile({ path: TEMPORAL, data: sobre, directory: dir, encoding: Encoding.UTF8, recursive: true });
+    await fs.writeFile({
+      path: TEMPORAL,
+      data: sobre,
+      directory: dir,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
     // The rename removes its target first anyway; from here until it ends, `leer` falls back to the temporary file.
     await fs.deleteFile({ path: ARCHIVO, directory: dir }).catch(() => {});
     await mover(TEMPORAL, ARCHIVO);

@@ -19,6 +19,8 @@ export interface Llamada {
   op: Op;
   args: Record<string, unknown>;
   ok: boolean;
+  /** Set on the call that was cut. */
+  corte?: ModoCorte;
 }
 
 /** Thrown by every call once the store has stopped. */
@@ -57,6 +59,7 @@ export function archivosEnMemoria() {
     if (corte && entrada.n - base === corte.en) {
       const { modo } = corte;
       corte = undefined;
+      entrada.corte = modo;
       if (modo === 'fallar') throw new Error(MENSAJE_FALLO);
       if (modo === 'pararAMitad') aMitad?.();
       parado = true;
@@ -96,7 +99,8 @@ export function archivosEnMemoria() {
         if (!hayCarpeta(a.path, a.directory)) {
           if (!a.recursive) throw new Error(`Parent folder of ${a.path} does not exist`);
           const partes = carpetaDe(a.path).split('/');
-          for (let i = 1; i <= partes.length; i++) carpetas.add(clave(partes.slice(0, i).join('/'), a.directory));
+          for (let i = 1; i <= partes.length; i++)
+            carpetas.add(clave(partes.slice(0, i).join('/'), a.directory));
         }
         const texto = a.encoding ? a.data : Buffer.from(a.data, 'base64').toString('utf8');
         archivos.set(clave(a.path, a.directory), texto);
