@@ -162,7 +162,11 @@ describe('phone vault storage under interruptions', () => {
           }
           expect(ver(anterior(MAX_BAK + 1))).toBeUndefined();
           // Nothing but envelopes ever lies on disk or is handed to the store.
-          for (const contenido of mem.foto().values()) expect(sobres.has(contenido)).toBe(true);
+          // A write cut halfway may leave part of an envelope in the temporary file, never elsewhere.
+          for (const [donde, contenido] of mem.foto()) {
+            const trozo = donde === `${LIB}|${TEMPORAL}` && [...sobres].some((s) => s.startsWith(contenido));
+            expect(sobres.has(contenido) || trozo).toBe(true);
+          }
           for (const l of llamadas)
             if (l.op === 'writeFile') expect(sobres.has(l.args.data as string)).toBe(true);
         }

@@ -113,6 +113,25 @@ describe('phone vault storage', () => {
     expect([...mem.foto().values()]).not.toContain(sobre('cortado'));
   });
 
+  it('a save cut halfway through its temporary file never costs the envelope an earlier cut left there', async () => {
+    const { mem, ver } = montar();
+    mem.poner(TEMPORAL, sobre('cortado'), LIB);
+    // The app starts again and its next save is killed while writing the temporary file: the fourth call.
+    const primera = crearAlmacen(mem.api);
+    mem.cortar({ en: 3, modo: 'pararAMitad' });
+    await expect(primera.escribir(sobre('nuevo'))).rejects.toThrow();
+    expect(mem.registro.at(-1)?.op).toBe('writeFile');
+    mem.reanudar();
+    expect(await crearAlmacen(mem.api).leer()).toBe(sobre('cortado'));
+    expect(ver(ARCHIVO)).toBe(sobre('cortado'));
+  });
+
+  it('a temporary file left half written by the very first save reads as no vault', async () => {
+    const { mem, almacen } = montar();
+    mem.poner(TEMPORAL, sobre(1).slice(0, 40), LIB);
+    expect(await almacen.leer()).toBeNull();
+  });
+
   it('with neither file, reads nothing and leaves the previous versions as they are', async () => {
     const { mem, almacen, ver } = montar();
     mem.poner(anterior(1), sobre('a'), LIB);
@@ -151,8 +170,8 @@ describe('phone vault storage', () => {
 
   it('a failed write does not hold back the next one', async () => {
     const { mem, almacen, ver } = montar();
-    // On an empty store the second call of a write is the temporary file's.
-    mem.cortar({ en: 1, modo: 'fallar' });
+    // On an empty store a write looks for the vault file and the temporary file, then writes the latter.
+    mem.cortar({ en: 2, modo: 'fallar' });
     const primera = almacen.escribir(sobre(1));
     const segunda = almacen.escribir(sobre(2));
     await expect(primera).rejects.toThrow(MENSAJE_FALLO);

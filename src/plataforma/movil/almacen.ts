@@ -31,6 +31,15 @@ export function probarSobre(texto: string): void {
   }
 }
 
+function esSobre(texto: string): boolean {
+  try {
+    probarSobre(texto);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface Almacen {
   leer(): Promise<string | null>;
   escribir(sobre: string): Promise<true>;
@@ -58,9 +67,23 @@ export function crearAlmacen(fs: Archivos): Almacen {
 
   const mover = (from: string, to: string) => fs.rename({ from, to, directory: dir, toDirectory: dir });
 
+  async function tamano(path: string): Promise<number | null> {
+    try {
+      const info = await fs.stat({ path, directory: dir });
+      return typeof info.size === 'number' ? info.size : 1;
+    } catch {
+      return null;
+    }
+  }
+
   async function reemplazar(sobre: string): Promise<true> {
-    // With no vault file (first save, or one cut between delete and rename) there is nothing to keep.
-    if (await existe(ARCHIVO)) {
+    const vault = await tamano(ARCHIVO);
+    if (!vault && (await tamano(TEMPORAL))) {
+      // An earlier write was cut after its temporary file was complete, and that file is now the only copy of
+      // the newest envelope: finish that write first, so this one never overwrites it. It does not become a
+      // previous version.
+      await mover(TEMPORAL, ARCHIVO);
+    } else if (vault !== null) {
       // Top down, so no version overwrites the next before that one has moved on.
       for (let i = MAX_BAK - 1; i >= 1; i--) {
         if (!(await existe(anterior(i)))) continue;
@@ -89,7 +112,9 @@ export function crearAlmacen(fs: Archivos): Almacen {
     async leer() {
       const actual = await leerTexto(ARCHIVO);
       if (actual) return actual;
-      return leerTexto(TEMPORAL);
+      const pendiente = await leerTexto(TEMPORAL);
+      // A temporary file cut halfway through its own write is no vault: taking it would lock the user out.
+      return pendiente && esSobre(pendiente) ? pendiente : null;
     },
     async escribir(sobre: string) {
       probarSobre(sobre);

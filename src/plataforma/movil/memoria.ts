@@ -1,7 +1,8 @@
 // An in-memory file store with the Filesystem plugin's calls, for the adapter's tests. Like the plugin it
 // reads and writes base64 when no encoding is given, needs the folder to exist unless asked to create it,
 // and its rename removes the target before moving. Any single call can be made to fail, or to stop the
-// whole store as a killed app would (a stopped rename may already have removed its target).
+// whole store as a killed app would (a stopped rename may already have removed its target, a stopped
+// write may have left half its text).
 import type { Archivos } from './puente';
 
 type Op = keyof Archivos;
@@ -94,18 +95,28 @@ export function archivosEnMemoria() {
         return { data: a.encoding ? texto : Buffer.from(texto, 'utf8').toString('base64') };
       }),
     writeFile: (a) =>
-      llamar('writeFile', { ...a }, () => {
-        if (typeof a.data !== 'string') throw new Error('Only text can be written here');
-        if (!hayCarpeta(a.path, a.directory)) {
-          if (!a.recursive) throw new Error(`Parent folder of ${a.path} does not exist`);
-          const partes = carpetaDe(a.path).split('/');
-          for (let i = 1; i <= partes.length; i++)
-            carpetas.add(clave(partes.slice(0, i).join('/'), a.directory));
-        }
-        const texto = a.encoding ? a.data : Buffer.from(a.data, 'base64').toString('utf8');
-        archivos.set(clave(a.path, a.directory), texto);
-        return { uri: uri(a.path, a.directory) };
-      }),
+      llamar(
+        'writeFile',
+        { ...a },
+        () => {
+          if (typeof a.data !== 'string') throw new Error('Only text can be written here');
+          if (!hayCarpeta(a.path, a.directory)) {
+            if (!a.recursive) throw new Error(`Parent folder of ${a.path} does not exist`);
+            const partes = carpetaDe(a.path).split('/');
+            for (let i = 1; i <= partes.length; i++)
+              carpetas.add(clave(partes.slice(0, i).join('/'), a.directory));
+          }
+          const texto = a.encoding ? a.data : Buffer.from(a.data, 'base64').toString('utf8');
+          archivos.set(clave(a.path, a.directory), texto);
+          return { uri: uri(a.path, a.directory) };
+        },
+        () => {
+          // A killed app can leave a file half written.
+          if (typeof a.data === 'string' && hayCarpeta(a.path, a.directory)) {
+            archivos.set(clave(a.path, a.directory), a.data.slice(0, Math.floor(a.data.length / 2)));
+          }
+        },
+      ),
     deleteFile: (a) =>
       llamar('deleteFile', { ...a }, () => {
         if (!archivos.delete(clave(a.path, a.directory))) throw falta(a.path);
