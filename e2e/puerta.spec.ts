@@ -1,0 +1,246 @@
+import { expect, type Page, test } from '@playwright/test';
+import { sobreNode } from './sobre';
+
+const CLAVE = 'arcelo.enc';
+const PW = 'caballo-bateria-9';
+
+async function soloOrigen(page: Page, base: string): Promise<string[]> {
+  const fuera: string[] = [];
+  const origen = new URL(base).origin;
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.protocol !== 'data:' && u.protocol !== 'blob:' && u.origin !== origen) fuera.push(r.url());
+  });
+  return fuera;
+}
+
+async function guardarSobre(page: Page, sobre: string): Promise<void> {
+  await page.addInitScript(
+    ([k, v]) => {
+      if (!sessionStorage.getItem('puesto')) {
+        localStorage.setItem(k as string, v as string);
+        sessionStorage.setItem('puesto', '1');
+      }
+    },
+    [CLAVE, sobre],
+  );
+}
+
+const maestra = (page: Page) => page.getByLabel('Contraseña maestra', { exact: true });
+const repetir = (page: Page) => page.getByLabel('Repite la contraseña');
+const errorLinea = (page: Page) => page.locator('#errPuerta');
+
+async function crear(page: Page, pw: string, rep = pw): Promise<void> {
+  await maestra(page).fill(pw);
+  await repetir(page).fill(rep);
+  await page.getByRole('button', { name: 'Crear bóveda' }).click();
+}
+
+test('create, reload and unlock with the same password; nothing leaves the origin', async ({
+  page,
+  baseURL,
+}) => {
+  const fuera = await soloOrigen(page, baseURL as string);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
+  await expect(page).toHaveTitle('ArceloZorvi');
+  await crear(page, PW);
+  await expect(page.locator('#app')).toBeVisible();
+  await expect(page.locator('#puerta')).toBeHidden();
+
+  const sobre = await page.evaluate((k) => localStorage.getItem(k), CLAVE);
+  const e = JSON.parse(sobre as string);
+  expect(Object.keys(e)).toEqual(['v', 'alg', 'kdf', 'salt', 'iv', 'tag', 'data']);
+  expect(e.kdf).toEqual({ name: 'scrypt', N: 16384, r: 8, p: 1 });
+  expect(sobre).not.toContain('entradas');
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Bienvenido de nuevo' })).toBeVisible();
+  await expect(repetir(page)).toBeHidden();
+  await expect(maestra(page)).toHaveAttribute('autocomplete', 'current-password');
+  await maestra(page).fill(PW);
+  await maestra(page).press('Enter');
+  await expect(page.locator('#app')).toBeVisible();
+  expect(fuera).toEqual([]);
+});
+
+test('create refuses short passwords at once; a character outside the BMP counts two', async ({ page }) => {
+  await page.goto('/');
+  await expect(maestra(page)).toHaveAttribute('autocomplete', 'new-password');
+  const antes = Date.now();
+  await crear(page, '123456789');
+  await expect(errorLinea(page)).toHaveText('Mínimo 10 caracteres.');
+  expect(Date.now() - antes).toBeLessThan(5000);
+  await expect(page.getByRole('button', { name: 'Crear bóveda' })).toBeEnabled();
+  expect(await page.evaluate((k) => localStorage.getItem(k), CLAVE)).toBeNull();
+
+  // Eight letters and one astral character: nine code points, ten code units.
+  await crear(page, 'abcdefgh😀');
+  await expect(page.locator('#app')).toBeVisible();
+});
+
+test('create with ten characters works; a differing repeat blocks the form', async ({ page }) => {
+  await page.goto('/');
+  await maestra(page).fill('0123456789');
+  await repetir(page).fill('012345678X');
+  await expect(page.locator('#lineaCoinciden')).toHaveText('✕ No coinciden');
+  await page.getByRole('button', { name: 'Crear bóveda' }).click();
+  // The invalid repeat field keeps the form from submitting.
+  await expect(page.locator('#app')).toBeHidden();
+  expect(await repetir(page).evaluate((el: HTMLInputElement) => el.validationMessage)).toBe('No coinciden');
+  await repetir(page).fill('0123456789');
+  await expect(page.locator('#lineaCoinciden')).toHaveText('✓ Coinciden');
+  await page.getByRole('button', { name: 'Crear bóveda' }).click();
+  await expect(page.locator('#app')).toBeVisible();
+});
+
+test('a wrong password is refused after the pause, button disabled meanwhile, text selected', async ({
+  page,
+}) => {
+  await guardarSobre(page, sobreNode(PW, { v: 1, entradas: [], creado: '2024-01-01T00:00:00.000Z' }));
+  await page.goto('/');
+  await maestra(page).fill('no-es-la-buena');
+  const boton = page.locator('#btnPuerta');
+  const t0 = await page.evaluate(() => performance.now());
+  await maestra(page).press('Enter');
+  await expect(boton).toBeDisabled();
+  await expect(boton).toHaveText('Abriendo…');
+  await expect(errorLinea(page)).toHaveText('Contraseña incorrecta');
+  const t1 = await page.evaluate(() => performance.now());
+  expect(t1 - t0).toBeGreaterThanOrEqual(800);
+  await expect(boton).toBeEnabled();
+  await expect(boton).toHaveText('Abrir');
+  const sel = await maestra(page).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]);
+  expect(sel).toEqual([0, 'no-es-la-buena'.length]);
+  await expect(maestra(page)).toBeFocused();
+});
+
+const danados: [string, (e: Record<string, unknown>) => unknown, string][] = [
+  ['not JSON', () => '{roto', 'El archivo no es una bóveda ni una copia válida'],
+  ['a lone number', () => '42', 'Formato de bóveda desconocido'],
+  ['another cipher', (e) => ({ ...e, alg: 'aes-128-cbc' }), 'Formato de bóveda desconocido'],
+  [
+    'N 262144',
+    (e) => ({ ...e, kdf: { name: 'scrypt', N: 262144, r: 8, p: 1 } }),
+    'Parámetros de cifrado no admitidos',
+  ],
+  [
+    'r as text',
+    (e) => ({ ...e, kdf: { name: 'scrypt', N: 16384, r: '8', p: 1 } }),
+    'Parámetros de cifrado no admitidos',
+  ],
+  ['damaged tag', (e) => ({ ...e, tag: `A${(e.tag as string).slice(1)}` }), 'Contraseña incorrecta'],
+  ['damaged iv', (e) => ({ ...e, iv: 'AAAAAAAAAAAAAAAA' }), 'Contraseña incorrecta'],
+];
+
+for (const [nombre, cambiar, mensaje] of danados) {
+  test(`a stored vault with ${nombre} ends in a clear message`, async ({ page }) => {
+    const base = JSON.parse(sobreNode(PW, { v: 1, entradas: [] }));
+    const c = cambiar(base);
+    await guardarSobre(page, typeof c === 'string' ? c : JSON.stringify(c));
+    await page.goto('/');
+    await maestra(page).fill(PW);
+    await maestra(page).press('Enter');
+    await expect(errorLinea(page)).toHaveText(mensaje);
+    await expect(page.locator('#btnPuerta')).toBeEnabled();
+  });
+}
+
+test('a stored vault without salt or with damaged data fails with a message, never hangs', async ({
+  page,
+}) => {
+  const base = JSON.parse(sobreNode(PW, { v: 1, entradas: [] }));
+  delete base.salt;
+  await guardarSobre(page, JSON.stringify(base));
+  await page.goto('/');
+  await maestra(page).fill(PW);
+  await maestra(page).press('Enter');
+  await expect(errorLinea(page)).not.toBeEmpty();
+  await expect(page.locator('#btnPuerta')).toBeEnabled();
+  await expect(page.locator('#app')).toBeHidden();
+});
+
+test('a vault written with N 65536 unlocks and is left untouched until the next save', async ({ page }) => {
+  const sobre = sobreNode(PW, { v: 1, creado: '2024-01-01T00:00:00.000Z', extra: 'se conserva' }, 65536);
+  await guardarSobre(page, sobre);
+  await page.goto('/');
+  await maestra(page).fill(PW);
+  await maestra(page).press('Enter');
+  await expect(page.locator('#app')).toBeVisible();
+  expect(await page.evaluate((k) => localStorage.getItem(k), CLAVE)).toBe(sobre);
+});
+
+test('a full store fails the create with its message and leaves nothing written', async ({ page }) => {
+  await page.addInitScript(() => {
+    const original = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (k: string, v: string) {
+      if (k === 'arcelo.enc') throw new DOMException('La memoria está llena', 'QuotaExceededError');
+      return original.call(this, k, v);
+    };
+  });
+  await page.goto('/');
+  await crear(page, PW);
+  await expect(errorLinea(page)).toHaveText('La memoria está llena');
+  await expect(page.locator('#puerta')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
+  expect(await page.evaluate((k) => localStorage.getItem(k), CLAVE)).toBeNull();
+});
+
+test('inside the phone app without a platform object only the notice shows', async ({ page }) => {
+  await page.addInitScript(() => {
+    (globalThis as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true };
+    localStorage.setItem('arcelo.enc', 'no se toca');
+  });
+  await page.goto('/');
+  await expect(
+    page.getByText('⚠️ ArceloZorvi no ha podido acceder al almacenamiento del iPhone.'),
+  ).toBeVisible();
+  await expect(page.getByText('Tus datos NO se han tocado. Actualiza la app o avisa a ZORVI.')).toBeVisible();
+  await expect(page.locator('#puerta')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('arcelo.enc'))).toBe('no se toca');
+});
+
+test('a host platform object is used instead of the test store', async ({ page }) => {
+  await page.addInitScript(() => {
+    const escritos: string[] = [];
+    (globalThis as unknown as { escritos: string[] }).escritos = escritos;
+    (globalThis as unknown as { plataforma: unknown }).plataforma = {
+      nombre: 'escritorio',
+      leer: async () => escritos.at(-1) ?? null,
+      escribir: async (s: string) => {
+        escritos.push(s);
+        return true;
+      },
+      ruta: async () => '/tmp/boveda',
+      copiar: async () => true,
+      abrir: async () => true,
+      version: async () => '1.4.2',
+    };
+  });
+  await page.goto('/');
+  await expect(page.locator('#puertaVersion')).toHaveText('ArceloZorvi v1.4.2');
+  await crear(page, PW);
+  await expect(page.locator('#app')).toBeVisible();
+  expect(await page.evaluate(() => (globalThis as unknown as { escritos: string[] }).escritos.length)).toBe(
+    1,
+  );
+  expect(await page.evaluate(() => localStorage.getItem('arcelo.enc'))).toBeNull();
+});
+
+const espejos: [string | null, string][] = [
+  [null, 'Se cierra sola a los 5 minutos'],
+  ['abc', 'Se cierra sola a los 5 minutos'],
+  ['0', 'Se cierra sola a los 5 minutos'],
+  ['1', 'Se cierra sola a los 1 minuto'],
+  ['15', 'Se cierra sola a los 15 minutos'],
+];
+
+for (const [espejo, linea] of espejos) {
+  test(`the lock-time line with the mirror ${espejo ?? 'absent'}`, async ({ page }) => {
+    if (espejo !== null) {
+      await page.addInitScript((v) => localStorage.setItem('arceloBloqueo', v), espejo);
+    }
+    await page.goto('/');
+    await expect(page.locator('#puertaBloqueo')).toHaveText(linea);
+  });
+}
