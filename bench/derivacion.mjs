@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import { build, createServer, preview } from 'vite';
 
 const PUERTO = 4201;
-const VECES = { 16384: 15, 65536: 7 };
+const VECES = { 16384: 21, 65536: 7 };
 const RATIO_MAX = 1.25;
 const TAREA_MAX = 50;
 const PW = 'contraseña de prueba ✓';
