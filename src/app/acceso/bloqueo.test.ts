@@ -65,16 +65,13 @@ describe('countdown arithmetic', () => {
     expect(restante(1_000_000 + 500_000)).toBeLessThan(0);
   });
 
-  it('warns in exactly one of the once-a-second ticks before the last thirty seconds', () => {
-    // Ticks at every phase of the second: each countdown passes exactly one warning tick.
+  it('warns in exactly one of the once-a-second ticks, whatever their phase', () => {
     for (const fase of [0, 1, 250, 999]) {
       const avisos = [];
       for (let ms = 300000 - fase; ms > 0; ms -= 1000) if (tocaAviso(ms)) avisos.push(ms);
-      expect(avisos.length, `phase ${fase}`).toBeLessThanOrEqual(1);
-      if (fase !== 0) expect(avisos.length, `phase ${fase}`).toBe(1);
+      expect(avisos, `phase ${fase}`).toEqual([30000 - fase]);
     }
-    expect(tocaAviso(30000)).toBe(false);
+    expect(tocaAviso(30001)).toBe(false);
     expect(tocaAviso(29000)).toBe(false);
-    expect(tocaAviso(29500)).toBe(true);
   });
 });

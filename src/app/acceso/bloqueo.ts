@@ -46,9 +46,12 @@ export function desfase(ms: number, ttl: number): string {
   return (ARCO * (1 - ms / ttl)).toFixed(2);
 }
 
-/** The warning comes in the one tick that falls in the second before the last thirty. */
+/**
+ * The warning comes in the one tick that falls in the second before the last thirty. The 30 s mark itself
+ * belongs to it: ticks that land on whole seconds (a timer that is never late) would otherwise skip it.
+ */
 export function tocaAviso(ms: number): boolean {
-  return ms > AVISO_MS - 1000 && ms < AVISO_MS;
+  return ms > AVISO_MS - 1000 && ms <= AVISO_MS;
 }
 
 function $(id: string): HTMLElement | null {
@@ -69,13 +72,13 @@ export function tic(): void {
     const el = $(id);
     if (el) el.textContent = texto;
   }
-  const anillo = $('anillo');
-  if (anillo) {
-    anillo.title = T(
+  const temporizador = $('railReloj');
+  if (temporizador) {
+    temporizador.title = T(
       'Por seguridad se cierra sola a los {0} de abrirla (cámbialo en Ajustes)',
       txtMin(minBloqueo()),
     );
-    anillo.classList.toggle('ultimo', ultimo);
+    temporizador.classList.toggle('ultimo', ultimo);
   }
   $('relojMovil')?.classList.toggle('ultimo', ultimo);
   $('anilloArco')?.setAttribute('stroke-dashoffset', desfase(ms, TTL()));
@@ -112,7 +115,7 @@ export function bloqueando(): boolean {
   return cerrando;
 }
 
-const CAMPOS = '#app input, #app textarea, #app select, .fondo input, .fondo textarea';
+const CAMPOS = '#app input, #app textarea, .fondo input, .fondo textarea';
 const REGIONES = ['filas', 'det', 'pagina', 'tabbar', 'railNav'];
 
 function vaciarPantalla(): void {
