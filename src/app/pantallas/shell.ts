@@ -145,16 +145,6 @@ export function ir(id: string): void {
   }
 }
 
-/** Empties every region that could show vault data (the lock). */
-export function vaciarApp(): void {
-  for (const id of ['railNav', 'tabbar', 'filas', 'det', 'pagina']) pintarEn($(id), html``);
-  $('listaTitulo').textContent = '';
-  $('listaCuenta').textContent = '';
-  $('banda').hidden = true;
-  cajon(false);
-  $('app').classList.remove('con-det');
-}
-
 // ---- keyboard ----
 
 function escribiendo(el: Element | null): boolean {
