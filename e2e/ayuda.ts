@@ -1,9 +1,8 @@
-// Shared set-up for end-to-end tests: a vault envelope built with the app's own Cripto, placed in the test
-// store before the page loads, an optional fake platform object, unlocking through the gate, and a test that
+// Shared set-up for end-to-end tests: a vault envelope placed in the test store before the page loads, an optional fake platform object, unlocking through the gate, and a test that
 // fails on any request that leaves the app's origin.
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Documento, Entrada } from '../src/app/boveda/tipos';
-import { Cripto } from '../src/cripto/cripto';
+import { sobreNode } from './sobre';
 
 export { expect };
 
@@ -50,10 +49,13 @@ export function documento(entradas: Entrada[], extra: Partial<Documento> = {}): 
   return { v: 1, entradas, creado: SELLO, actualizado: SELLO, ...extra };
 }
 
-/** The stored envelope of a document under a master password, as the app itself writes it. */
+/**
+ * The stored envelope of a document under a master password, standard parameters. Made with Node's own
+ * scrypt and AES-GCM: the app's Cripto loads its worker through a bundler-only import that this test
+ * runner cannot resolve.
+ */
 export async function sobreDe(doc: Documento, pw = PW): Promise<string> {
-  const { key, salt } = await Cripto.nueva(pw);
-  return Cripto.cifrar(key, salt, doc);
+  return sobreNode(pw, doc);
 }
 
 export interface Falsa {
