@@ -1,15 +1,12 @@
-import { S } from '../estado';
+import { ensuciar, S } from '../estado';
 import { ahora } from '../ui/formato';
 import type { Documento, Entrada, Foto } from './tipos';
 
-/** A new, empty vault document. */
-export function nuevoDocumento(): Documento {
-  return { v: 1, entradas: [], creado: ahora() };
-}
-
-// Stand-ins until the records module lands.
+/** The categories in display order; the keys are stored and never translated. */
 export const CATS = ['Correo', 'Web', 'App', 'Banco', 'Wallet', 'Servidor', 'WiFi', 'Otro'] as const;
-export const ICAT: Record<string, string> = {
+export type Categoria = (typeof CATS)[number];
+
+export const ICAT: Readonly<Record<Categoria, string>> = {
   Correo: 'correo',
   Web: 'web',
   App: 'app',
@@ -19,14 +16,41 @@ export const ICAT: Record<string, string> = {
   WiFi: 'wifi',
   Otro: 'otro',
 };
-export const SEMILLA_OK = [12, 15, 18, 21, 24] as const;
-export function uid(): string {
-  return crypto.randomUUID();
+
+/** Seed word counts saved without a question. */
+export const SEMILLA_OK: readonly number[] = [12, 15, 18, 21, 24];
+
+export function esCategoria(c: string): c is Categoria {
+  return (CATS as readonly string[]).includes(c);
 }
-export function buscar(id: string): Entrada | undefined {
-  return S.datos?.entradas.find((e) => e.id === id);
+
+/** Icon of a category key; a key from elsewhere shows as "otro". */
+export function iconoCat(c: string): string {
+  return esCategoria(c) ? ICAT[c] : 'otro';
 }
-export interface Formulario {
+
+/** The words of a seed phrase: split at any run of white space, empty pieces dropped. */
+export function palabras(semilla: string): string[] {
+  return semilla.split(/\s+/).filter(Boolean);
+}
+
+/** A new, empty vault document. */
+export function nuevoDocumento(): Documento {
+  return { v: 1, entradas: [], creado: ahora() };
+}
+
+function entradasDe(doc: Documento | null | undefined): Entrada[] {
+  return doc?.entradas ?? [];
+}
+
+/** The first entry with exactly this id, if any. */
+export function buscar(id: string | null | undefined, doc: Documento | null = S.datos): Entrada | undefined {
+  if (id === null || id === undefined) return undefined;
+  return entradasDe(doc).find((e) => e.id === id);
+}
+
+/** What the editor's form holds when Save is pressed, as typed (the record does the trimming). */
+export interface ValoresFicha {
   nombre: string;
   categoria: string;
   usuario: string;
@@ -34,38 +58,112 @@ export interface Formulario {
   password: string;
   url: string;
   notas: string;
-  fotos: Foto[];
+  /** the editor's working photo list */
+  fotos: readonly Foto[];
   red: string;
   direccion: string;
   passphrase: string;
   privada: string;
   semilla: string;
 }
-export function ficha(f: Formulario, viejo: Entrada | null): Entrada {
-  const t = ahora();
-  const e: Entrada = {
+
+/**
+ * A fresh entry record from the form, members in their stored order. Editing carries over only the
+ * id, `creado`, a true `fav` and `usado` of the old record; everything else the form does not show
+ * is dropped. A new entry gets a fresh id and `creado` equal to its first `modificado`.
+ */
+export function armarEntrada(
+  f: ValoresFicha,
+  vieja?: Entrada | null,
+  doc: Documento | null = S.datos,
+): Entrada {
+  const modificado = ahora();
+  const wallet = f.categoria === 'Wallet';
+  const e = {
     nombre: f.nombre.trim(),
     categoria: f.categoria,
-    usuario: f.usuario.trim(),
-    email: f.email.trim(),
+    usuario: wallet ? '' : f.usuario.trim(),
+    email: wallet ? '' : f.email.trim(),
     password: f.password,
     url: f.url.trim(),
     notas: f.notas,
-    modificado: t,
+    modificado,
   } as Entrada;
-  if (f.fotos.length) e.fotos = [...f.fotos];
-  if (f.categoria === 'Wallet') {
+  if (f.fotos.length > 0) e.fotos = f.fotos.slice();
+  if (wallet) {
     e.red = f.red.trim();
     e.direccion = f.direccion.trim();
     e.passphrase = f.passphrase;
     e.privada = f.privada.trim();
-    e.semilla = f.semilla.split(/\s+/).filter(Boolean).join(' ');
-    e.usuario = '';
-    e.email = '';
+    e.semilla = palabras(f.semilla).join(' ');
   }
-  e.id = viejo ? viejo.id : uid();
-  e.creado = viejo ? viejo.creado : t;
-  if (viejo?.fav === true) e.fav = true;
-  if (viejo?.usado) e.usado = viejo.usado;
+  if (vieja) {
+    e.id = vieja.id;
+    e.creado = vieja.creado;
+    if (vieja.fav === true) e.fav = true;
+    if (typeof vieja.usado === 'string' && vieja.usado !== '') e.usado = vieja.usado;
+  } else {
+    e.id = uid(doc);
+    e.creado = modificado;
+  }
   return e;
+}
+
+/** Puts a record in the vault: in place of the first entry with its id, or at the end. */
+export function colocar(e: Entrada, doc: Documento | null = S.datos): void {
+  if (!doc) throw new Error('La bóveda está cerrada');
+  if (!Array.isArray(doc.entradas)) doc.entradas = [];
+  const i = doc.entradas.findIndex((x) => x.id === e.id);
+  if (i >= 0) doc.entradas[i] = e;
+  else doc.entradas.push(e);
+}
+
+/** Removes every entry with the id; gives how many went. The caller saves. */
+export function quitarEntrada(id: string, doc: Documento | null = S.datos): number {
+  if (!doc) return 0;
+  const antes = doc.entradas.length;
+  doc.entradas = doc.entradas.filter((e) => e.id !== id);
+  return antes - doc.entradas.length;
+}
+
+/** Turns the favourite mark over; `modificado` stays. The caller saves. */
+export function alternarFav(e: Entrada): boolean {
+  e.fav = e.fav !== true;
+  return e.fav;
+}
+
+/**
+ * A value of the entry was copied or its address opened: marks it used, left for the next save.
+ * An empty value marks nothing.
+ */
+export function marcarUso(e: Entrada, valor: string | null | undefined): boolean {
+  if (!valor) return false;
+  e.usado = ahora();
+  ensuciar();
+  return true;
+}
+
+// Only letters and digits, so an id stands in any attribute or selector without escaping.
+const ALFABETO = '0123456789abcdefghijklmnopqrstuvwxyz';
+const LARGO_ID = 16;
+
+function aleatorio(): string {
+  let s = '';
+  const bytes = new Uint8Array(LARGO_ID * 2);
+  while (s.length < LARGO_ID) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 252 is the largest multiple of 36 under 256: rejecting above it keeps every character equally likely.
+      if (b < 252 && s.length < LARGO_ID) s += ALFABETO[b % 36];
+    }
+  }
+  return s;
+}
+
+/** A fresh entry id, different from every id already in the vault. */
+export function uid(doc: Documento | null = S.datos): string {
+  const usados = new Set(entradasDe(doc).map((e) => e.id));
+  let id = aleatorio();
+  while (usados.has(id)) id = aleatorio();
+  return id;
 }

@@ -1,13 +1,21 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { guardar } from '../acceso/puerta';
-import { buscar, CATS, ICAT } from '../boveda/boveda';
+import {
+  alternarFav,
+  buscar,
+  esCategoria,
+  iconoCat,
+  marcarUso,
+  palabras,
+  quitarEntrada,
+} from '../boveda/boveda';
 import { nivel, salud } from '../boveda/salud';
 import type { Entrada } from '../boveda/tipos';
-import { ensuciar, P, S } from '../estado';
+import { P, S } from '../estado';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
-import { ahora, dominio, fecha, haceCuanto } from '../ui/formato';
+import { dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { type AccionEditor, accionEditor, conectarEditor, formulario } from './editor';
@@ -34,16 +42,7 @@ function texto(v: unknown): string {
 
 /** The name of a category in the current language; unknown keys are shown as stored. */
 export function nombreCat(cat: string): string {
-  return (CATS as readonly string[]).includes(cat) ? T(cat) : cat;
-}
-
-export function icoCat(cat: string): string {
-  return Ico((ICAT as Record<string, string>)[cat] ?? 'otro');
-}
-
-/** The seed's words: trimmed, split at runs of white space. */
-export function palabras(semilla: string): string[] {
-  return semilla.split(/\s+/).filter((p) => p !== '');
+  return esCategoria(cat) ? T(cat) : cat;
 }
 
 /** The numbered words grid; masked cells show five bullets and are drawn blurred. */
@@ -109,7 +108,7 @@ function etiquetas(e: Entrada): Marcado {
     pw && (salud().rep.get(pw) ?? 0) > 1
       ? html`<span class="tag tag-mal">${crudo(Ico('repetir'))}${T('Repetida')}</span>`
       : '';
-  return html`<span class="tag">${crudo(icoCat(e.categoria))}${nombreCat(e.categoria)}</span>${fuerza}${repetida}`;
+  return html`<span class="tag">${crudo(Ico(iconoCat(e.categoria)))}${nombreCat(e.categoria)}</span>${fuerza}${repetida}`;
 }
 
 function vista(e: Entrada): Marcado {
@@ -258,7 +257,7 @@ export async function borrar(e: Entrada): Promise<void> {
   );
   const datos = S.datos;
   if (!si || !datos) return;
-  datos.entradas = datos.entradas.filter((x) => x.id !== e.id);
+  quitarEntrada(e.id, datos);
   S.selId = null;
   S.modo = 'ver';
   S.det = false;
@@ -270,10 +269,10 @@ export async function borrar(e: Entrada): Promise<void> {
 
 let favEnCurso = false;
 
-async function alternarFav(e: Entrada): Promise<void> {
+async function favorita(e: Entrada): Promise<void> {
   if (favEnCurso) return;
   favEnCurso = true;
-  e.fav = e.fav !== true;
+  alternarFav(e);
   const datos = S.datos;
   try {
     const ok = await guardarYa();
@@ -314,15 +313,14 @@ function abrirWeb(e: Entrada): void {
   const url = texto(e.url);
   if (!url) return;
   P.abrir(url).catch(() => {});
-  e.usado = ahora();
-  ensuciar();
+  marcarUso(e, url);
 }
 
 type AccionDet =
   'atras' | 'fav' | 'editar' | 'borrar' | 'ver' | 'copiar' | 'abrir' | 'semVer' | 'semCopiar' | 'foto';
 
 const ACCIONES: Record<Exclude<AccionDet, 'atras'>, (b: HTMLElement, e: Entrada) => void> = {
-  fav: (_b, e) => void alternarFav(e),
+  fav: (_b, e) => void favorita(e),
   editar: () => {
     S.modo = 'editar';
     pintarDet();

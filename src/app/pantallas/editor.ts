@@ -2,14 +2,23 @@ import { Cripto } from '../../cripto/cripto';
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { guardar } from '../acceso/puerta';
-import { buscar, CATS, ficha, SEMILLA_OK } from '../boveda/boveda';
+import {
+  armarEntrada,
+  buscar,
+  CATS,
+  colocar,
+  esCategoria,
+  iconoCat,
+  palabras,
+  SEMILLA_OK,
+} from '../boveda/boveda';
 import { nivel } from '../boveda/salud';
 import type { Entrada, Foto } from '../boveda/tipos';
 import { P, S } from '../estado';
-import { conf, toast } from '../ui/avisos';
+import { conf, toast, verCampo } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
-import { atras, borrar, botonAtras, icoCat, nombreCat, palabras, palabrasHtml } from './detalle';
+import { atras, borrar, botonAtras, nombreCat, palabrasHtml } from './detalle';
 import { render } from './shell';
 
 const REDES = ['Kadena', 'Bitcoin', 'Ethereum', 'Solana', 'BNB Chain', 'Polygon'];
@@ -51,11 +60,11 @@ function campo(id: string): HTMLInputElement {
 
 function catInicial(e: Entrada | null): string {
   if (e) return e.categoria;
-  return (CATS as readonly string[]).includes(S.vista) ? S.vista : 'Web';
+  return esCategoria(S.vista) ? S.vista : 'Web';
 }
 
 function opcionCat(cat: string, elegida: string): Marcado {
-  return html`<label class="cat${cat === elegida ? ' on' : ''}"><input type="radio" name="edCat" value="${cat}"${cat === elegida ? crudo(' checked') : ''}>${crudo(icoCat(cat))}<span>${nombreCat(cat)}</span></label>`;
+  return html`<label class="cat${cat === elegida ? ' on' : ''}"><input type="radio" name="edCat" value="${cat}"${cat === elegida ? crudo(' checked') : ''}>${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></label>`;
 }
 
 function botonVer(id: string): Marcado {
@@ -64,7 +73,7 @@ function botonVer(id: string): Marcado {
 }
 
 function marcadoEditor(e: Entrada | null, cat: string): Marcado {
-  const cats = (CATS as readonly string[]).includes(cat) ? [...CATS] : [...CATS, cat];
+  const cats: string[] = esCategoria(cat) ? [...CATS] : [...CATS, cat];
   const tipAbrir = T('Abrir web');
   const tipLargo = T('Longitud');
   return html`<form class="editor" id="edForm" autocomplete="off" novalidate>
@@ -241,7 +250,7 @@ export function estadoSemilla(): void {
   if (!abierto()) return;
   const n = palabras(campo('edSemilla').value).length;
   const linea = document.getElementById('edSemEstado') as HTMLElement;
-  const bien = (SEMILLA_OK as readonly number[]).includes(n);
+  const bien = SEMILLA_OK.includes(n);
   linea.textContent =
     n === 0 ? '' : bien ? T('✓ {0} palabras', n) : T('⚠ {0} palabras (lo normal: 12 o 24)', n);
   linea.className = `sem-estado${n === 0 ? '' : bien ? ' ok' : ' mal'}`;
@@ -278,9 +287,7 @@ export function fuerza(): void {
 function generar(x: Editor): void {
   const pw = campo('edPw');
   pw.value = Cripto.generar(S.genLen);
-  pw.type = 'text';
-  const ver = x.form.querySelector<HTMLElement>('[data-ver="edPw"]');
-  if (ver) pintarEn(ver, crudo(Ico('ojoNo')));
+  verCampo(pw, true);
   x.generado = true;
   fuerza();
 }
@@ -334,10 +341,10 @@ export async function guardarFicha(): Promise<void> {
     return;
   }
   const viejo = S.modo === 'editar' && S.selId !== null ? (buscar(S.selId) ?? null) : null;
-  const rec = ficha(form, viejo);
+  const rec = armarEntrada(form, viejo, datos);
   if (rec.categoria === 'Wallet') {
     const n = palabras(form.semilla).length;
-    if (n > 0 && !(SEMILLA_OK as readonly number[]).includes(n)) {
+    if (n > 0 && !SEMILLA_OK.includes(n)) {
       const si = await conf(
         T('¿Guardar igualmente?'),
         T('La semilla tiene {0} palabras (lo normal es 12, 15, 18, 21 o 24).', n),
@@ -347,9 +354,7 @@ export async function guardarFicha(): Promise<void> {
       if (!si || abierto() !== x || S.datos !== datos) return;
     }
   }
-  const sitio = viejo ? datos.entradas.indexOf(viejo) : -1;
-  if (sitio >= 0) datos.entradas[sitio] = rec;
-  else datos.entradas.push(rec);
+  colocar(rec, datos);
 
   guardando = true;
   const boton = document.getElementById('edGuardar') as HTMLButtonElement;
@@ -359,7 +364,7 @@ export async function guardarFicha(): Promise<void> {
   } catch (err) {
     // A new entry that was not stored leaves the list again, so a second "Guardar" cannot add it twice;
     // an edited entry keeps its change in memory for the next save.
-    if (sitio < 0) {
+    if (!viejo) {
       const i = datos.entradas.indexOf(rec);
       if (i >= 0) datos.entradas.splice(i, 1);
     }

@@ -1,14 +1,146 @@
-// Placeholder: toast, confirm dialog, match line and the delegated reveal/close buttons.
-export function toast(_texto: string, _error = false): void {}
+import { Ico } from '../../iconos/ico';
+import { T } from '../../idioma/t';
+import { crudo, pintarEn } from './marcado';
 
-export function conf(_titulo: string, _texto = '', _etiqueta = '', _peligro = false): Promise<boolean> {
-  return Promise.resolve(false);
+export const TOAST_MS = 2200;
+export const TOAST_ERROR_MS = 3500;
+
+function $(id: string): HTMLElement {
+  return document.getElementById(id) as HTMLElement;
 }
 
-export function coinciden(_a: HTMLInputElement, _b: HTMLInputElement, _linea: HTMLElement): void {}
+let ocultar: ReturnType<typeof setTimeout> | undefined;
+
+/** A short notice at the bottom; a new one replaces the one showing and runs its own full time. */
+export function toast(texto: string, error = false): void {
+  const caja = $('toast');
+  const ico = caja.querySelector('.toast-ico');
+  const txt = caja.querySelector('.toast-txt');
+  if (ico) pintarEn(ico, crudo(Ico(error ? 'alerta' : 'ok')));
+  if (txt) txt.textContent = texto;
+  caja.classList.toggle('error', error);
+  caja.classList.add('visible');
+  if (ocultar !== undefined) clearTimeout(ocultar);
+  ocultar = setTimeout(
+    () => {
+      ocultar = undefined;
+      caja.classList.remove('visible');
+    },
+    error ? TOAST_ERROR_MS : TOAST_MS,
+  );
+}
+
+// The open question's finish operation; null while no question is open.
+let fin: ((si: boolean) => void) | null = null;
+// Where the focus was before the first of a run of questions, given back when one is answered.
+let foco: HTMLElement | null = null;
+
+function soltar(): void {
+  fin = null;
+  $('confSi').onclick = null;
+  $('confNo').onclick = null;
+}
+
+/**
+ * Asks a yes/no question in the app's own dialog. A question asked while another is open takes the
+ * dialog over; the displaced one is never answered, so whatever waited for it does not go on.
+ */
+export function conf(titulo: string, texto = '', etiqueta = '', peligro = false): Promise<boolean> {
+  const dlg = $('dlgConf');
+  const si = $('confSi') as HTMLButtonElement;
+  const no = $('confNo') as HTMLButtonElement;
+  $('confTitulo').textContent = titulo;
+  $('confTexto').textContent = texto;
+  si.textContent = etiqueta || T('Aceptar');
+  si.classList.toggle('btn-peligro', peligro);
+  si.classList.toggle('btn-primario', !peligro);
+  if (!fin) foco = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  return new Promise<boolean>((resolver) => {
+    fin = (r) => {
+      soltar();
+      dlg.hidden = true;
+      const antes = foco;
+      foco = null;
+      if (antes?.isConnected) antes.focus();
+      resolver(r);
+    };
+    si.onclick = () => fin?.(true);
+    no.onclick = () => fin?.(false);
+    dlg.hidden = false;
+    si.focus();
+  });
+}
+
+/** True while a question waits for its answer (the shell routes Escape here first). */
+export function confAbierto(): boolean {
+  return fin !== null;
+}
+
+/** Answers the open question, if any. */
+export function responderConf(si: boolean): void {
+  fin?.(si);
+}
+
+/** The live match line under a repeated password: both fields check on every input typed. */
+export function coinciden(a: HTMLInputElement, b: HTMLInputElement, linea: HTMLElement): void {
+  const revisar = (): void => {
+    const igual = a.value === b.value;
+    const vacio = b.value === '';
+    linea.textContent = vacio ? '' : T(igual ? '✓ Coinciden' : '✕ No coinciden');
+    linea.classList.toggle('si', !vacio && igual);
+    linea.classList.toggle('no', !vacio && !igual);
+    b.setCustomValidity(vacio || igual ? '' : T('No coinciden'));
+  };
+  a.addEventListener('input', revisar);
+  b.addEventListener('input', revisar);
+}
+
+/** Shows or hides a password field's content and sets its reveal button's icon to match. */
+export function verCampo(campo: HTMLInputElement, ver: boolean): void {
+  campo.type = ver ? 'text' : 'password';
+  const nombre = ver ? 'ojoNo' : 'ojo';
+  for (const b of document.querySelectorAll<HTMLElement>('[data-ver]')) {
+    if (b.dataset.ver !== campo.id) continue;
+    b.dataset.ico = nombre;
+    pintarEn(b, crudo(Ico(nombre)));
+  }
+}
+
+// The backdrop counts as clicked only when the press also began on it, not when a drag started inside the box.
+let pulsado: EventTarget | null = null;
+
+function clic(e: MouseEvent): void {
+  const objetivo = e.target;
+  if (!(objetivo instanceof Element)) return;
+
+  if (objetivo.classList.contains('fondo') && pulsado === objetivo) {
+    if (objetivo.id === 'dlgConf') responderConf(false);
+    else (objetivo as HTMLElement).hidden = true;
+    return;
+  }
+
+  const boton = objetivo.closest<HTMLElement>('[data-ver],[data-cerrar]');
+  if (!boton) return;
+  if (boton.dataset.ver !== undefined) {
+    const campo = document.getElementById(boton.dataset.ver);
+    if (campo instanceof HTMLInputElement) verCampo(campo, campo.type === 'password');
+  } else if (boton.dataset.cerrar) {
+    const dlg = document.getElementById(boton.dataset.cerrar);
+    if (dlg) dlg.hidden = true;
+  }
+}
 
 /** Wires the delegated reveal and close buttons and the dialog backdrops, once at start. */
-export function conectarAvisos(): void {}
+export function conectarAvisos(): void {
+  document.addEventListener('pointerdown', (e) => {
+    pulsado = e.target;
+  });
+  document.addEventListener('click', clic);
+}
 
-/** Hides every dialog without answering it (the lock). */
-export function cerrarDialogos(): void {}
+/** Hides every dialog without answering it (the lock): a waiting question never goes on. */
+export function cerrarDialogos(): void {
+  soltar();
+  foco = null;
+  for (const d of document.querySelectorAll<HTMLElement>('.fondo')) d.hidden = true;
+}
