@@ -1,4 +1,11 @@
-// Placeholder with the module's shape; the real operations replace it.
+// Cripto: key derivation, the encrypted envelope, backup files and the password generator.
+// Envelopes are plain scrypt + AES-256-GCM, readable by any standard implementation with the same
+// parameters; nothing here keeps state besides the two parameter records.
+import { b64, unb64 } from './base64';
+import { scrypt32 } from './hilo';
+
+export { b64, unb64 };
+
 export interface ParametrosKdf {
   name: 'scrypt';
   N: number;
@@ -9,21 +16,204 @@ export interface ParametrosKdf {
 export const KDF: Readonly<ParametrosKdf> = Object.freeze({ name: 'scrypt', N: 16384, r: 8, p: 1 });
 export const KDF_COPIA: Readonly<ParametrosKdf> = Object.freeze({ name: 'scrypt', N: 65536, r: 8, p: 1 });
 
+// The bound keeps a tampered file from making us reserve absurd memory (128 × r × N bytes).
+const N_ADMITIDOS: readonly number[] = [16384, 32768, 65536, 131072];
+
+const ALG = 'aes-256-gcm';
+const TIPO_COPIA = 'arcelo-copia';
+const LARGO_SALT = 16;
+const LARGO_IV = 12;
+const LARGO_TAG = 16;
+
+export const NO_ES_BOVEDA = 'El archivo no es una bóveda ni una copia válida';
+export const FORMATO_DESCONOCIDO = 'Formato de bóveda desconocido';
+export const PARAMETROS_NO_ADMITIDOS = 'Parámetros de cifrado no admitidos';
+export const CONTRASENA_INCORRECTA = 'Contraseña incorrecta';
+export const SOBRE_DANADO = 'El archivo cifrado está dañado';
+export const CONTENIDO_DANADO = 'El contenido descifrado está dañado';
+
 export interface Abierto<T = unknown> {
   key: CryptoKey;
   salt: Uint8Array;
   datos: T;
 }
 
-function falta(): never {
-  throw new Error('Cripto no disponible');
+const utf8 = new TextEncoder();
+
+function esObjeto(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
-export const Cripto = {
-  abrir: async <T = unknown>(_pw: string, _txt: string): Promise<Abierto<T>> => falta(),
-  cifrar: async (_key: CryptoKey, _salt: Uint8Array, _obj: unknown): Promise<string> => falta(),
-  nueva: async (_pw: string): Promise<{ key: CryptoKey; salt: Uint8Array }> => falta(),
-  generar: (_n?: number): string => falta(),
-  cifrarCopia: async (_pw: string, _obj: unknown): Promise<string> => falta(),
-  esCopia: (_txt: string): boolean => false,
-};
+// WebCrypto takes byte views over plain ArrayBuffers.
+type Bytes = Uint8Array<ArrayBuffer>;
+
+/** n secure random bytes. */
+export function azar(n: number): Bytes {
+  const bytes = new Uint8Array(n);
+  // getRandomValues fills at most 65536 bytes per call.
+  for (let i = 0; i < n; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(n, i + 65536)));
+  return bytes;
+}
+
+/** The AES-GCM key handle that scrypt derives from a password (NFKC, UTF-8) and a salt. */
+export async function derivar(
+  pw: string,
+  salt: Uint8Array,
+  kdf: Readonly<ParametrosKdf> = KDF,
+): Promise<CryptoKey> {
+  // scrypt32 zeroes these bytes (or moves them to the worker, which zeroes them).
+  const bytes = utf8.encode(pw.normalize('NFKC'));
+  const crudo = (await scrypt32(bytes, salt, kdf)) as Bytes;
+  try {
+    return await crypto.subtle.importKey('raw', crudo, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+  } finally {
+    crudo.fill(0);
+  }
+}
+
+// Compact JSON in UTF-8; a value JSON cannot write is refused rather than sealed as "undefined".
+function aBytes(obj: unknown): Bytes {
+  const texto = JSON.stringify(obj);
+  if (typeof texto !== 'string') throw new Error('No se puede cifrar este valor');
+  return utf8.encode(texto);
+}
+
+function registroKdf(k: Readonly<ParametrosKdf>): ParametrosKdf {
+  return { name: k.name, N: k.N, r: k.r, p: k.p };
+}
+
+// Encrypts the plaintext bytes, zeroes them, and gives the envelope's members from `v` on.
+async function sellar(key: CryptoKey, salt: Uint8Array, plano: Bytes, kdf: Readonly<ParametrosKdf>) {
+  try {
+    const iv = azar(LARGO_IV);
+    const salida = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, tagLength: LARGO_TAG * 8 }, key, plano),
+    );
+    const corte = salida.length - LARGO_TAG;
+    return {
+      v: 1,
+      alg: ALG,
+      kdf: registroKdf(kdf),
+      salt: b64(salt),
+      iv: b64(iv),
+      tag: b64(salida.subarray(corte)),
+      data: b64(salida.subarray(0, corte)),
+    };
+  } finally {
+    plano.fill(0);
+  }
+}
+
+function decodificar(x: unknown): Bytes {
+  if (typeof x !== 'string') throw new Error(SOBRE_DANADO);
+  try {
+    return unb64(x);
+  } catch {
+    throw new Error(SOBRE_DANADO);
+  }
+}
+
+async function abrir<T = unknown>(pw: string, txt: string): Promise<Abierto<T>> {
+  let sobre: unknown;
+  try {
+    sobre = JSON.parse(txt);
+  } catch {
+    throw new Error(NO_ES_BOVEDA);
+  }
+  if (!esObjeto(sobre) || sobre.alg !== ALG) throw new Error(FORMATO_DESCONOCIDO);
+  const kdf = sobre.kdf;
+  if (!esObjeto(kdf) || kdf.name !== 'scrypt') throw new Error(FORMATO_DESCONOCIDO);
+  const { N, r, p } = kdf;
+  // Refused before any derivation, so a tampered file costs nothing.
+  if (typeof N !== 'number' || !N_ADMITIDOS.includes(N) || r !== 8 || p !== 1) {
+    throw new Error(PARAMETROS_NO_ADMITIDOS);
+  }
+  // Damaged byte strings are caught before the slow step too; the outcome is the same either way.
+  const salt = decodificar(sobre.salt);
+  const cifrado = decodificar(sobre.data);
+  const tag = decodificar(sobre.tag);
+  const junto = new Uint8Array(cifrado.length + tag.length);
+  junto.set(cifrado);
+  junto.set(tag, cifrado.length);
+
+  const key = await derivar(pw, salt, { name: 'scrypt', N, r, p });
+
+  // Wrong password, damaged data, tag or nonce: all show only as failed authentication.
+  let plano: Bytes;
+  try {
+    const iv = unb64(sobre.iv as string);
+    plano = new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, junto));
+  } catch {
+    throw new Error(CONTRASENA_INCORRECTA);
+  }
+  let datos: unknown;
+  try {
+    datos = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plano));
+  } catch {
+    throw new Error(CONTENIDO_DANADO);
+  } finally {
+    plano.fill(0);
+  }
+  if (!esObjeto(datos)) throw new Error(FORMATO_DESCONOCIDO);
+  return { key, salt, datos: datos as T };
+}
+
+async function cifrar(key: CryptoKey, salt: Uint8Array, obj: unknown): Promise<string> {
+  // Serialised now, before any wait: the envelope holds the document as it was when the save began.
+  const plano = aBytes(obj);
+  return JSON.stringify(await sellar(key, salt, plano, KDF));
+}
+
+async function nueva(pw: string): Promise<{ key: CryptoKey; salt: Uint8Array }> {
+  const salt = azar(LARGO_SALT);
+  return { key: await derivar(pw, salt), salt };
+}
+
+const ALFABETO = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789!@#$%&*-_=+?';
+// Bytes from 204 up would favour the first characters: 204 is the largest multiple of 68 below 256.
+const LIMITE = 256 - (256 % ALFABETO.length);
+
+function generar(n?: number): string {
+  const largo = n && Number.isFinite(n) && n > 0 ? Math.floor(n) : 20;
+  const partes: string[] = [];
+  const bytes = new Uint8Array(32);
+  while (partes.length < largo) {
+    crypto.getRandomValues(bytes);
+    for (let i = 0; i < bytes.length && partes.length < largo; i++) {
+      const b = bytes[i]!;
+      if (b < LIMITE) partes.push(ALFABETO[b % ALFABETO.length]!);
+    }
+  }
+  bytes.fill(0);
+  return partes.join('');
+}
+
+async function cifrarCopia(pw: string, obj: unknown): Promise<string> {
+  // The document and the time are taken now, as the backup begins.
+  const plano = aBytes(obj);
+  const creada = new Date().toISOString();
+  let key: CryptoKey;
+  const salt = azar(LARGO_SALT);
+  try {
+    key = await derivar(pw, salt, KDF_COPIA);
+  } catch (e) {
+    plano.fill(0);
+    throw e;
+  }
+  return JSON.stringify({ tipo: TIPO_COPIA, creada, ...(await sellar(key, salt, plano, KDF_COPIA)) });
+}
+
+function esCopia(txt: string): boolean {
+  if (typeof txt !== 'string') return false;
+  let x: unknown;
+  try {
+    x = JSON.parse(txt);
+  } catch {
+    return false;
+  }
+  return (
+    esObjeto(x) && x.tipo === TIPO_COPIA && x.alg === ALG && typeof x.data === 'string' && x.data.length > 0
+  );
+}
+
+export const Cripto = { abrir, cifrar, nueva, generar, cifrarCopia, esCopia };

@@ -1,0 +1,39 @@
+// The derivation worker: scrypt off the interface thread. The password bytes arrive transferred (the
+// page keeps no copy) and are zeroed here once used; the 32 derived bytes go back transferred too.
+import { conHashWasm, type Motor, motorUsado, scryptCrudo } from './scrypt';
+
+export interface Pedido {
+  id: number;
+  pw: Uint8Array;
+  salt: Uint8Array;
+  N: number;
+  r: number;
+  p: number;
+}
+
+export type Respuesta =
+  { listo: true } | { id: number; clave: Uint8Array; motor: Motor | null } | { id: number; error: string };
+
+interface Ambito {
+  postMessage(m: Respuesta, transferir?: Transferable[]): void;
+  addEventListener(tipo: 'message', f: (e: MessageEvent<Pedido>) => void): void;
+}
+
+const yo = globalThis as unknown as Ambito;
+
+yo.addEventListener('message', async (e) => {
+  const { id, pw, salt, N, r, p } = e.data;
+  try {
+    const clave = await scryptCrudo(pw, salt, { N, r, p });
+    yo.postMessage({ id, clave, motor: motorUsado() }, [clave.buffer as ArrayBuffer]);
+  } catch (err) {
+    pw.fill(0);
+    const mensaje = err instanceof Error && err.message ? err.message : 'No se pudo derivar la clave';
+    yo.postMessage({ id, error: mensaje });
+  }
+});
+
+// Compile the WebAssembly modules before saying ready, so the first real derivation does not pay for it.
+conHashWasm(new Uint8Array(1), new Uint8Array(1), { N: 2, r: 1, p: 1 }, 1)
+  .catch(() => undefined)
+  .then(() => yo.postMessage({ listo: true }));
