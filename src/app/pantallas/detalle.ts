@@ -60,8 +60,8 @@ export function botonAtras(): Marcado {
     : html`<button type="button" class="btn-ico b-atras" data-accion="atras" title="${T('Cerrar (Esc)')}" aria-label="${T('Cerrar (Esc)')}">${crudo(Ico('cerrar'))}</button>`;
 }
 
-function boton(accion: AccionDet, ico: string, tip: string, campo = '', extra = ''): Marcado {
-  return html`<button type="button" class="btn-ico${extra}" data-accion="${accion}" data-campo="${campo}" title="${tip}" aria-label="${tip}">${crudo(Ico(ico))}</button>`;
+function boton(accion: AccionDet, ico: string, tip: string, campo = ''): Marcado {
+  return html`<button type="button" class="btn-ico" data-accion="${accion}" data-campo="${campo}" title="${tip}" aria-label="${tip}">${crudo(Ico(ico))}</button>`;
 }
 
 function fila(e: Entrada, campo: Campo, etiqueta: string): Marcado | null {
@@ -114,7 +114,7 @@ function etiquetas(e: Entrada): Marcado {
 function vista(e: Entrada): Marcado {
   const wallet = e.categoria === 'Wallet';
   const acciones = html`<div class="cab-acc">
-    ${boton('fav', 'estrella', T('Favorita'), '', e.fav ? ' fav on' : ' fav')}
+    <button type="button" class="btn-ico fav${e.fav ? ' on' : ''}" data-accion="fav" aria-pressed="${e.fav === true}" title="${T('Favorita')}" aria-label="${T('Favorita')}">${crudo(Ico('estrella'))}</button>
     ${boton('editar', 'editar', T('Editar (E)'))}
     ${boton('borrar', 'papelera', T('Eliminar'))}
   </div>`;
