@@ -104,7 +104,7 @@ export async function abrir(page: Page, doc: Documento): Promise<string[]> {
     if (
       u.protocol !== 'data:' &&
       u.protocol !== 'blob:' &&
-      u.host !== '127.0.0.1:' + (process.env.E2E_PORT ?? '4199')
+      u.host !== `127.0.0.1:${process.env.E2E_PORT ?? '4199'}`
     ) {
       fuera.push(r.url());
     }
