@@ -196,7 +196,7 @@ test('seed words: normalised on save; an unusual count asks, and a refusal saves
   const estado = panel(page).locator('#edSemEstado');
   await expect(estado).toHaveText('✓ 12 palabras');
   // Shown as plain, the grid numbers the words and follows every edit.
-  await panel(page).getByRole('button', { name: 'Mostrar' }).click();
+  await panel(page).getByRole('button', { name: 'Mostrar', exact: true }).click();
   await expect(panel(page).locator('#edPalabras li')).toHaveCount(12);
   await expect(panel(page).locator('#edPalabras li').nth(3)).toHaveText('4DELTA');
   await guardarYVer(page, 'Semilla');
@@ -385,7 +385,7 @@ test('hostile markup typed into every field shows as text and runs nothing', asy
     }
     await expect(panel(page).locator('.notas')).toHaveText(notas);
     if (cat === 'Wallet') {
-      await panel(page).getByRole('button', { name: 'Mostrar' }).click();
+      await panel(page).getByRole('button', { name: 'Mostrar', exact: true }).click();
       const palabras = (v['Frase semilla'] ?? '').trim().split(/\s+/);
       await expect(panel(page).locator('.palabra-t')).toHaveText(palabras);
     }

@@ -114,7 +114,7 @@ function etiquetas(e: Entrada): Marcado {
 function vista(e: Entrada): Marcado {
   const wallet = e.categoria === 'Wallet';
   const acciones = html`<div class="cab-acc">
-    <button type="button" class="btn-ico fav${e.fav ? ' on' : ''}" data-accion="fav" aria-pressed="${e.fav === true}" title="${T('Favorita')}" aria-label="${T('Favorita')}">${crudo(Ico('estrella'))}</button>
+    <button type="button" class="btn-ico fav${e.fav ? ' on' : ''}" data-accion="fav" aria-pressed="${String(e.fav === true)}" title="${T('Favorita')}" aria-label="${T('Favorita')}">${crudo(Ico('estrella'))}</button>
     ${boton('editar', 'editar', T('Editar (E)'))}
     ${boton('borrar', 'papelera', T('Eliminar'))}
   </div>`;
