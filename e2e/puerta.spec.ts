@@ -4,13 +4,12 @@ import { sobreNode } from './sobre';
 const CLAVE = 'arcelo.enc';
 const PW = 'caballo-bateria-9';
 
-async function soloOrigen(page: Page): Promise<string[]> {
+async function soloOrigen(page: Page, base: string): Promise<string[]> {
   const fuera: string[] = [];
+  const origen = new URL(base).origin;
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (u.protocol !== 'data:' && u.protocol !== 'blob:' && u.host !== new URL(page.url() || r.url()).host) {
-      fuera.push(r.url());
-    }
+    if (u.protocol !== 'data:' && u.protocol !== 'blob:' && u.origin !== origen) fuera.push(r.url());
   });
   return fuera;
 }
@@ -37,8 +36,11 @@ async function crear(page: Page, pw: string, rep = pw): Promise<void> {
   await page.getByRole('button', { name: 'Crear bóveda' }).click();
 }
 
-test('create, reload and unlock with the same password; nothing leaves the origin', async ({ page }) => {
-  const fuera = await soloOrigen(page);
+test('create, reload and unlock with the same password; nothing leaves the origin', async ({
+  page,
+  baseURL,
+}) => {
+  const fuera = await soloOrigen(page, baseURL as string);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
   await expect(page).toHaveTitle('ArceloZorvi');

@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { S } from '../estado';
+import { ANIO, nivel, salud } from './salud';
+import type { Entrada } from './tipos';
+
+describe('nivel', () => {
+  it.each([
+    ['', -1],
+    [undefined, -1],
+    ['abcdefghij', 0], // ten characters, one class
+    ['abcdefgh1', 0], // two classes, nine characters
+    ['abcdefgh12', 1], // ten characters, two classes
+    ['abcdefghijA12', 1], // thirteen characters, three classes
+    ['abcdefghijkA12', 2], // fourteen characters, three classes
+    ['abcdefghijkl12', 1], // fourteen characters, two classes
+    ['ÑÑÑÑÑÑÑÑÑÑÑÑaB', 2], // Ñ is "other", not an upper-case letter: three classes
+    ['ÉlitéÁrbolaaaA', 2], // accented letters are "other" too
+    ['abc def ghi jk', 1], // the space is "other": two classes
+    ['contraseña1234', 2], // lower, digits and ñ as "other"
+    ['abcdefgh😀', 1], // the emoji counts two code units: ten, two classes
+    ['abcdefg😀', 0], // nine code units
+  ])('%j → %i', (pw, n) => {
+    expect(nivel(pw)).toBe(n);
+  });
+});
+
+const RECIENTE = '2025-05-01T00:00:00.000Z';
+const AHORA = Date.parse('2025-06-01T00:00:00.000Z');
+let n = 0;
+
+function e(password: string, cambios: Partial<Entrada> = {}): Entrada {
+  n++;
+  return {
+    nombre: `e${n}`,
+    categoria: 'Web',
+    usuario: '',
+    email: '',
+    password,
+    url: '',
+    notas: '',
+    modificado: RECIENTE,
+    id: `id${n}`,
+    creado: RECIENTE,
+    ...cambios,
+  };
+}
+
+const fuerte = (i: number) => `Fuerte-Clave-${i}-XyZ`;
+
+describe('salud', () => {
+  afterEach(() => {
+    S.datos = null;
+  });
+
+  it('finds reused passwords by exact match; a case difference is another password', () => {
+    const a = e(fuerte(1));
+    const b = e(fuerte(1));
+    const c = e(fuerte(1).toUpperCase());
+    const r = salud([a, b, c], AHORA);
+    expect(r.repetida).toEqual([a, b]);
+    expect(r.repetida[0]).toBe(a);
+    expect(r.rep.get(fuerte(1))).toBe(2);
+    expect(r.rep.get(fuerte(1).toUpperCase())).toBe(1);
+    expect(r.debil).toEqual([]);
+  });
+
+  it.each([
+    ['exactly 365 days', AHORA - ANIO, false],
+    ['365 days and 1 ms', AHORA - ANIO - 1, true],
+  ])('a password changed %s ago: old %s', (_, t, vieja) => {
+    const x = e(fuerte(2), { modificado: new Date(t).toISOString() });
+    expect(salud([x], AHORA).antigua).toEqual(vieja ? [x] : []);
+  });
+
+  it('judges by creado when modificado is empty or missing, never when modificado is unreadable', () => {
+    const viejo = '2020-01-01T00:00:00.000Z';
+    const vacio = e(fuerte(3), { modificado: '', creado: viejo });
+    const sin = e(fuerte(4), { creado: viejo });
+    delete (sin as Partial<Entrada>).modificado;
+    const ilegible = e(fuerte(5), { modificado: 'el martes', creado: viejo });
+    const nada = e(fuerte(6), { modificado: '', creado: '' });
+    expect(salud([vacio, sin, ilegible, nada], AHORA).antigua).toEqual([vacio, sin]);
+  });
+
+  it('an entry in all three lists counts once; entries without a password count nowhere', () => {
+    const viejo = '2020-01-01T00:00:00.000Z';
+    const mala = e('1234', { modificado: viejo });
+    const copia = e('1234');
+    const vacia = e('', { modificado: viejo });
+    const r = salud([mala, vacia, copia], AHORA);
+    expect(r.debil).toEqual([mala, copia]);
+    expect(r.repetida).toEqual([mala, copia]);
+    expect(r.antigua).toEqual([mala]);
+    expect(r.total).toBe(2);
+    expect(r.problemas).toBe(2);
+    expect(r.rep.has('')).toBe(false);
+    expect(r.nota).toBe(0);
+  });
+
+  it.each([
+    [200, 100],
+    [8, 88],
+    [3, 67],
+    [2, 50],
+    [1, 0],
+  ])('%i passwords with one problem score %i', (total, nota) => {
+    const lista = Array.from({ length: total - 1 }, (_, i) => e(fuerte(100 + i)));
+    lista.splice(Math.floor(total / 2), 0, e('débil'));
+    const r = salud(lista, AHORA);
+    expect(r.total).toBe(total);
+    expect(r.problemas).toBe(1);
+    expect(r.nota).toBe(nota);
+  });
+
+  it('a vault without passwords scores 100 with empty lists; with no argument it reviews the open vault', () => {
+    const vacia = salud([e(''), e('')], AHORA);
+    expect(vacia).toMatchObject({ debil: [], repetida: [], antigua: [], total: 0, problemas: 0, nota: 100 });
+    expect(salud().total).toBe(0);
+    const abierta = e('1234');
+    S.datos = { v: 1, entradas: [abierta, e(fuerte(7))], creado: RECIENTE };
+    const r = salud();
+    expect(r.debil).toEqual([abierta]);
+    expect(r.total).toBe(2);
+  });
+
+  it('reviews a wallet password like any other and ignores keys, seeds and passphrases', () => {
+    const w = e('', { categoria: 'Wallet', privada: '1234', semilla: 'a b', passphrase: '1' });
+    const con = e('clave', { categoria: 'Wallet' });
+    const r = salud([w, con], AHORA);
+    expect(r.total).toBe(1);
+    expect(r.debil).toEqual([con]);
+  });
+});

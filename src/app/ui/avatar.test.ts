@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { Ico } from '../../iconos/ico';
+import { avatar, inicial } from './avatar';
+import { color } from './formato';
+
+describe('avatar', () => {
+  it.each([
+    ['ñandú', 'Ñ'],
+    ['élite', 'É'],
+    ['straße', 'S'],
+    ['ßtart', 'SS'],
+    ['😀 risas', '😀'],
+    // A flag is two code points and one character: it is never split.
+    ['🇪🇸 banco', '🇪🇸'],
+    ['', '?'],
+    [undefined, '?'],
+  ])('the initial of %j is %j', (nombre, letra) => {
+    expect(inicial(nombre)).toBe(letra);
+  });
+
+  it('takes the palette colour of the name and a size class, and escapes the letter', () => {
+    expect(avatar({ nombre: 'abc', categoria: 'Web' }).valor).toBe(
+      '<span class="av av-2" aria-hidden="true">A</span>',
+    );
+    expect(avatar({ nombre: '', categoria: 'Web' }, true).valor).toBe(
+      '<span class="av av-0 av-grande" aria-hidden="true">?</span>',
+    );
+    expect(avatar({ nombre: '<img src=x>', categoria: 'Otro' }).valor).toContain('>&lt;</span>');
+  });
+
+  it('shows the wallet icon whatever the name of a wallet', () => {
+    const m = avatar({ nombre: 'mi kadena', categoria: 'Wallet' }).valor;
+    expect(m).toBe(`<span class="av av-${color('mi kadena')}" aria-hidden="true">${Ico('wallet')}</span>`);
+    expect(m).not.toContain('M');
+  });
+});
