@@ -3,6 +3,7 @@ import { cerrar } from './app/acceso/bloqueo';
 import { enviarPuerta, inicio, pintarVersion } from './app/acceso/puerta';
 import { aparte, iniciarEstado, P } from './app/estado';
 import { idioma, marcarIdiomas } from './app/idioma';
+import { conectarDet } from './app/pantallas/detalle';
 import { conectarShell } from './app/pantallas/shell';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
 import { crudo, pintarEn } from './app/ui/marcado';
@@ -81,6 +82,7 @@ async function arrancar(): Promise<void> {
     );
   }
   conectarShell();
+  conectarDet();
 
   await inicio();
 }
