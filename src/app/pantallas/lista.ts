@@ -137,16 +137,16 @@ function segundaLinea(e: Entrada): string {
 
 function boton(accion: AccionFila, id: string, tip: string, ico: string): Marcado {
   const t = T(tip);
-  return html`<button type="button" class="btn-ico fila-accion" data-accion="${accion}" data-id="${id}" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
+  return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
 }
 
 function fila(e: Entrada, web: boolean): Marcado {
   const id = texto(e.id);
   const cat = texto(e.categoria);
   const sel = id === S.selId;
-  return html`<li class="fila${sel ? ' sel' : ''}" data-id="${id}">
-<button type="button" class="fila-abrir" data-accion="abrir" data-id="${id}"${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="fila-texto"><span class="fila-nombre"><span class="fila-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}</span><span class="fila-sub">${segundaLinea(e)}</span></span><span class="fila-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="fila-mod">${haceCuanto(texto(e.modificado))}</span></button>
-<span class="fila-acciones">${[
+  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}">
+<button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button>
+<span class="renglon-acciones">${[
     texto(e.direccion) ? boton('copiarDireccion', id, 'Copiar dirección pública', 'copiar') : '',
     texto(e.usuario) || texto(e.email) ? boton('copiarUsuario', id, 'Copiar usuario/correo', 'usuario') : '',
     texto(e.password) ? boton('copiarPassword', id, 'Copiar contraseña', 'llave') : '',
@@ -207,7 +207,7 @@ function lote(desde: number, hasta: number): Marcado {
 }
 
 function centinela(): Marcado {
-  return pintadas < actual.length ? html`<li class="fila-mas" aria-hidden="true"></li>` : html``;
+  return pintadas < actual.length ? html`<li class="renglon-mas" aria-hidden="true"></li>` : html``;
 }
 
 /** Paints more rows, at least up to the given position. */
@@ -218,15 +218,15 @@ function pintarHasta(pos: number): void {
   const caja = document.createElement('ul');
   pintarEn(caja, html`${lote(pintadas, hasta)}`);
   pintadas = hasta;
-  filas.querySelector('.fila-mas')?.remove();
+  filas.querySelector('.renglon-mas')?.remove();
   if (pintadas < actual.length)
-    caja.append(Object.assign(document.createElement('li'), { className: 'fila-mas' }));
+    caja.append(Object.assign(document.createElement('li'), { className: 'renglon-mas' }));
   filas.append(...caja.children);
   vigilar();
 }
 
 function vigilar(): void {
-  const marca = $('filas').querySelector('.fila-mas');
+  const marca = $('filas').querySelector('.renglon-mas');
   if (!marca) return;
   if (typeof IntersectionObserver === 'undefined') {
     pintarHasta(actual.length - 1);
@@ -321,7 +321,7 @@ export async function seleccionar(id: string): Promise<void> {
   render();
   const pos = actual.findIndex((e) => e.id === id);
   if (pos >= 0) pintarHasta(pos);
-  for (const f of $('filas').querySelectorAll<HTMLElement>('.fila.sel'))
+  for (const f of $('filas').querySelectorAll<HTMLElement>('.renglon.sel'))
     f.scrollIntoView({ block: 'nearest' });
 }
 
@@ -357,7 +357,7 @@ export function conectarLista(): void {
   $('filas').addEventListener('click', (ev) => {
     const objetivo = ev.target as Element;
     const boton = objetivo.closest<HTMLElement>('[data-accion]');
-    const filaEl = objetivo.closest<HTMLElement>('.fila');
+    const filaEl = objetivo.closest<HTMLElement>('.renglon');
     const id = boton?.dataset.id ?? filaEl?.dataset.id;
     const e = buscar(id);
     if (!e) return;
