@@ -130,3 +130,29 @@ test('search and order repaint the list alone; an open editor keeps what was typ
   await expect(nombre).toHaveValue('Gmail cambiado');
   await expect(page.locator('#filas .renglon.sel')).toContainText('Gmail');
 });
+
+test('a long list fills in as it scrolls, and the arrows reach rows not painted yet', async ({ page }) => {
+  const muchas = Array.from({ length: 300 }, (_, i) =>
+    entrada(`m${i}`, `Cuenta ${String(i).padStart(3, '0')}`),
+  );
+  await abrirCon(page, documento(muchas));
+  await expect(page.locator('#listaCuenta')).toHaveText('300');
+  const pintadas = await page.locator('#filas .renglon').count();
+  expect(pintadas).toBeLessThan(300);
+
+  for (let i = 0; i < 120; i++) await page.keyboard.press('ArrowDown');
+  const sel = page.locator('#filas .renglon.sel');
+  await expect(sel).toContainText('Cuenta 119');
+  await expect(sel).toBeInViewport();
+
+  // scroll to the end until the list stops growing
+  const ultima = page.locator('#filas .renglon').filter({ hasText: 'Cuenta 299' });
+  const alFinal = () => page.locator('#filas').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  for (let i = 0; i < 20 && !(await ultima.count()); i++) {
+    await alFinal();
+    await page.waitForTimeout(50);
+  }
+  await alFinal();
+  await expect(ultima).toBeInViewport();
+  await expect(page.locator('#filas .renglon')).toHaveCount(300);
+});

@@ -13,8 +13,11 @@ import { render } from './shell';
 /** Seconds after which the host empties the clipboard again. */
 export const SEGUNDOS_PORTAPAPELES = 30;
 
-// Rows painted at once; the rest follow as the list scrolls, so a keystroke repaints within a frame.
-const LOTE = 80;
+// A repaint lays out only the rows that fill the list box and a few more; the rest follow in batches as
+// the list scrolls, so a keystroke repaints within one frame whatever the size of the vault.
+const LOTE = 30;
+const ALTO_FILA = 56;
+const DE_MAS = 4;
 
 function $(id: string): HTMLElement {
   return document.getElementById(id) as HTMLElement;
@@ -29,15 +32,33 @@ export function nombreCat(c: string): string {
   return (CATS as readonly string[]).includes(c) ? T(c) : c;
 }
 
-/** True when the key is empty or found in the entry's searchable fields. Secrets are never searched. */
-export function coincide(e: Entrada, clave: string): boolean {
-  if (!clave) return true;
+const BUSCADOS = ['nombre', 'usuario', 'email', 'url', 'notas', 'categoria', 'red', 'direccion'] as const;
+
+// The lower-cased searched text of each entry, kept while its searched fields and the language stay:
+// joining and lower-casing 5,000 entries at every keystroke would take a good part of the frame.
+interface Pajar {
+  idioma: string;
+  campos: unknown[];
+  texto: string;
+}
+const pajares = new WeakMap<Entrada, Pajar>();
+
+function pajar(e: Entrada): string {
+  const idioma = T.idioma();
+  const p = pajares.get(e);
+  if (p && p.idioma === idioma && BUSCADOS.every((c, i) => e[c] === p.campos[i])) return p.texto;
   const cat = texto(e.categoria);
   const todo = [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion]
     .map(texto)
     .join(' ')
     .toLowerCase();
-  return todo.includes(clave);
+  pajares.set(e, { idioma, campos: BUSCADOS.map((c) => e[c]), texto: todo });
+  return todo;
+}
+
+/** True when the key is empty or found in the entry's searchable fields. Secrets are never searched. */
+export function coincide(e: Entrada, clave: string): boolean {
+  return !clave || pajar(e).includes(clave);
 }
 
 function enVista(e: Entrada, vista: string): boolean {
@@ -59,32 +80,28 @@ interface Ordenadas {
   orden: string;
   locale: string;
   entradas: Entrada[];
-  claves: string[];
+  nombres: unknown[];
+  sellos: unknown[];
   lista: Entrada[];
 }
 let cache: Ordenadas | null = null;
 
-function claveOrden(e: Entrada, orden: string): string {
-  const n = texto(e.nombre);
-  if (orden === 'rec') return `${texto(e.modificado)}\u0000${n}`;
-  if (orden === 'uso') return `${texto(e.usado)}\u0000${n}`;
-  return n;
+function sello(e: Entrada, orden: string): unknown {
+  return orden === 'rec' ? e.modificado : orden === 'uso' ? e.usado : undefined;
+}
+
+function vigente(c: Ordenadas | null, entradas: Entrada[], orden: string, locale: string): c is Ordenadas {
+  if (!c || c.orden !== orden || c.locale !== locale || c.entradas.length !== entradas.length) return false;
+  for (let i = 0; i < entradas.length; i++) {
+    const e = entradas[i] as Entrada;
+    if (c.entradas[i] !== e || c.nombres[i] !== e.nombre || c.sellos[i] !== sello(e, orden)) return false;
+  }
+  return true;
 }
 
 function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
   const locale = T.locale();
-  const c = cache;
-  if (c && c.orden === orden && c.locale === locale && c.entradas.length === entradas.length) {
-    let igual = true;
-    for (let i = 0; i < entradas.length; i++) {
-      const e = entradas[i] as Entrada;
-      if (c.entradas[i] !== e || c.claves[i] !== claveOrden(e, orden)) {
-        igual = false;
-        break;
-      }
-    }
-    if (igual) return c.lista;
-  }
+  if (vigente(cache, entradas, orden, locale)) return cache.lista;
   const col = new Intl.Collator(locale, { sensitivity: 'base' });
   const porNombre = (a: Entrada, b: Entrada) => col.compare(texto(a.nombre), texto(b.nombre));
   const lista = entradas.slice();
@@ -96,7 +113,8 @@ function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
     orden,
     locale,
     entradas: entradas.slice(),
-    claves: entradas.map((e) => claveOrden(e, orden)),
+    nombres: entradas.map((e) => e.nombre),
+    sellos: entradas.map((e) => sello(e, orden)),
     lista,
   };
   return lista;
@@ -144,9 +162,7 @@ function fila(e: Entrada, web: boolean): Marcado {
   const id = texto(e.id);
   const cat = texto(e.categoria);
   const sel = id === S.selId;
-  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}">
-<button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button>
-<span class="renglon-acciones">${[
+  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${[
     texto(e.direccion) ? boton('copiarDireccion', id, 'Copiar dirección pública', 'copiar') : '',
     texto(e.usuario) || texto(e.email) ? boton('copiarUsuario', id, 'Copiar usuario/correo', 'usuario') : '',
     texto(e.password) ? boton('copiarPassword', id, 'Copiar contraseña', 'llave') : '',
@@ -200,14 +216,34 @@ let pintadas = 0;
 let web = false;
 let vigia: IntersectionObserver | null = null;
 
-function lote(desde: number, hasta: number): Marcado {
-  const trozo: Marcado[] = [];
-  for (let i = desde; i < hasta; i++) trozo.push(fila(actual[i] as Entrada, web));
-  return html`${trozo}`;
+// The markup each row on screen was built from. A repaint still builds every row it shows from the state,
+// but keeps the elements whose markup comes out the same: laying out new rows is what costs a frame,
+// and a narrowing search only drops rows.
+const firmas = new WeakMap<Element, string>();
+
+function crearFilas(marcas: Marcado[]): Element[] {
+  if (!marcas.length) return [];
+  const caja = document.createElement('ul');
+  pintarEn(caja, html`${marcas}`);
+  const nuevas = Array.from(caja.children);
+  for (const [i, el] of nuevas.entries()) firmas.set(el, (marcas[i] as Marcado).valor);
+  return nuevas;
 }
 
-function centinela(): Marcado {
-  return pintadas < actual.length ? html`<li class="renglon-mas" aria-hidden="true"></li>` : html``;
+function marcasDe(desde: number, hasta: number): Marcado[] {
+  const fuera: Marcado[] = [];
+  for (let i = desde; i < hasta; i++) fuera.push(fila(actual[i] as Entrada, web));
+  return fuera;
+}
+
+function centinela(filas: HTMLElement): void {
+  filas.querySelector(':scope > .renglon-mas')?.remove();
+  if (pintadas < actual.length) {
+    const marca = document.createElement('li');
+    marca.className = 'renglon-mas';
+    marca.setAttribute('aria-hidden', 'true');
+    filas.append(marca);
+  }
 }
 
 /** Paints more rows, at least up to the given position. */
@@ -215,18 +251,42 @@ function pintarHasta(pos: number): void {
   if (pos < pintadas) return;
   const filas = $('filas');
   const hasta = Math.min(actual.length, Math.max(pintadas + LOTE, pos + 1));
-  const caja = document.createElement('ul');
-  pintarEn(caja, html`${lote(pintadas, hasta)}`);
+  const nuevas = crearFilas(marcasDe(pintadas, hasta));
   pintadas = hasta;
-  filas.querySelector('.renglon-mas')?.remove();
-  if (pintadas < actual.length)
-    caja.append(Object.assign(document.createElement('li'), { className: 'renglon-mas' }));
-  filas.append(...caja.children);
+  filas.querySelector(':scope > .renglon-mas')?.remove();
+  filas.append(...nuevas);
+  centinela(filas);
   vigilar();
 }
 
+/** Puts the rows of these markups in the list, in order, reusing the elements already built from them. */
+function ponerFilas(filas: HTMLElement, marcas: Marcado[]): void {
+  const libres = new Map<string, Element>();
+  for (const el of Array.from(filas.children)) {
+    const f = firmas.get(el);
+    if (f !== undefined && !libres.has(f)) libres.set(f, el);
+    else el.remove();
+  }
+  const nuevas = crearFilas(marcas.filter((m) => !libres.has(m.valor)));
+  let n = 0;
+  const orden = marcas.map((m) => {
+    const el = libres.get(m.valor);
+    if (el) {
+      libres.delete(m.valor);
+      return el;
+    }
+    return nuevas[n++] as Element;
+  });
+  for (const el of libres.values()) el.remove();
+  let cursor = filas.firstElementChild;
+  for (const el of orden) {
+    if (el === cursor) cursor = cursor.nextElementSibling;
+    else filas.insertBefore(el, cursor);
+  }
+}
+
 function vigilar(): void {
-  const marca = $('filas').querySelector('.renglon-mas');
+  const marca = $('filas').querySelector(':scope > .renglon-mas');
   if (!marca) return;
   if (typeof IntersectionObserver === 'undefined') {
     pintarHasta(actual.length - 1);
@@ -237,11 +297,17 @@ function vigilar(): void {
       (vistas) => {
         if (vistas.some((v) => v.isIntersecting)) pintarHasta(pintadas);
       },
-      { root: $('filas'), rootMargin: '800px 0px' },
+      { root: $('filas'), rootMargin: '400px 0px' },
     );
   }
   vigia.disconnect();
   vigia.observe(marca);
+}
+
+function filasQueCaben(filas: HTMLElement): number {
+  const alto = filas.clientHeight || globalThis.innerHeight || 800;
+  const una = (filas.querySelector(':scope > .renglon') as HTMLElement | null)?.offsetHeight || ALTO_FILA;
+  return Math.ceil(alto / una) + DE_MAS;
 }
 
 /** Paints the list column's changing parts: title, count, order control and the rows. */
@@ -261,8 +327,9 @@ export function pintarLista(): void {
     return;
   }
   const sel = S.selId === null ? -1 : actual.findIndex((e) => e.id === S.selId);
-  pintadas = Math.min(actual.length, Math.max(LOTE, sel + 1));
-  pintarEn(filas, html`${lote(0, pintadas)}${centinela()}`);
+  pintadas = Math.min(actual.length, Math.max(filasQueCaben(filas), sel + 1));
+  ponerFilas(filas, marcasDe(0, pintadas));
+  centinela(filas);
   vigilar();
 }
 
