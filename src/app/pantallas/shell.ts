@@ -252,7 +252,11 @@ export function conectarShell(): void {
   };
   $('railNav').addEventListener('click', navegar);
   $('tabbar').addEventListener('click', navegar);
-  $('btnMenu').addEventListener('click', () => cajon(true));
+  $('btnMenu').addEventListener('click', () => {
+    cajon(true);
+    // Keyboard users land in the drawer, on the item that is on.
+    ($('railNav').querySelector<HTMLElement>('[aria-current]') ?? $('railNav').querySelector('button'))?.focus();
+  });
   $('velo').addEventListener('click', () => cajon(false));
   $('railVersion').addEventListener('click', () => ir('ajustes'));
   $('banda').addEventListener('click', () => ir('ajustes'));
