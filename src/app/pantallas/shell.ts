@@ -255,7 +255,9 @@ export function conectarShell(): void {
   $('btnMenu').addEventListener('click', () => {
     cajon(true);
     // Keyboard users land in the drawer, on the item that is on.
-    ($('railNav').querySelector<HTMLElement>('[aria-current]') ?? $('railNav').querySelector('button'))?.focus();
+    (
+      $('railNav').querySelector<HTMLElement>('[aria-current]') ?? $('railNav').querySelector('button')
+    )?.focus();
   });
   $('velo').addEventListener('click', () => cajon(false));
   $('railVersion').addEventListener('click', () => ir('ajustes'));
