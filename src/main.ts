@@ -5,6 +5,7 @@ import { aparte, iniciarEstado, P } from './app/estado';
 import { idioma, marcarIdiomas } from './app/idioma';
 import { conectarAjustes } from './app/paginas/ajustes';
 import { conectarSalud } from './app/paginas/salud';
+import { conectarDet } from './app/pantallas/detalle';
 import { conectarShell } from './app/pantallas/shell';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
 import { crudo, pintarEn } from './app/ui/marcado';
@@ -85,6 +86,7 @@ async function arrancar(): Promise<void> {
     );
   }
   conectarShell();
+  conectarDet();
   conectarSalud();
   conectarAjustes();
 

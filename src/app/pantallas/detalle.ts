@@ -1,2 +1,366 @@
-// Placeholder: the detail panel (view, and the editor in edit or new mode).
-export function pintarDet(): void {}
+import { Ico } from '../../iconos/ico';
+import { T } from '../../idioma/t';
+import { guardar } from '../acceso/puerta';
+import {
+  alternarFav,
+  buscar,
+  esCategoria,
+  iconoCat,
+  marcarUso,
+  palabras,
+  quitarEntrada,
+} from '../boveda/boveda';
+import { nivel, salud } from '../boveda/salud';
+import type { Entrada } from '../boveda/tipos';
+import { P, S } from '../estado';
+import { avatar } from '../ui/avatar';
+import { conf, toast } from '../ui/avisos';
+import { dominio, fecha, haceCuanto } from '../ui/formato';
+import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
+import { movil } from '../ui/movil';
+import { type AccionEditor, accionEditor, conectarEditor, formulario } from './editor';
+import { copiar } from './lista';
+import { render } from './shell';
+
+/** The warning asked before a private key or a seed phrase reaches the clipboard. */
+export const AVISO_CP = 'Se borra del portapapeles a los 30 s. No la pegues en ninguna web.';
+
+const MASCARA = '••••••••••••';
+const MASCARA_PALABRA = '•••••';
+
+/** Fields a row of the view can show; the secret ones start masked. */
+type Campo = 'usuario' | 'email' | 'password' | 'url' | 'red' | 'direccion' | 'privada' | 'passphrase';
+const SECRETOS: ReadonlySet<Campo> = new Set<Campo>(['password', 'privada', 'passphrase']);
+
+function $(id: string): HTMLElement {
+  return document.getElementById(id) as HTMLElement;
+}
+
+function texto(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The name of a category in the current language; unknown keys are shown as stored. */
+export function nombreCat(cat: string): string {
+  return esCategoria(cat) ? T(cat) : cat;
+}
+
+/** The numbered words grid; masked cells show five bullets and are drawn blurred. */
+export function palabrasHtml(semilla: string, ver: boolean): Marcado {
+  return html`${palabras(semilla).map(
+    (p, i) =>
+      html`<li class="palabra${ver ? '' : ' tapada'}"><span class="palabra-n">${i + 1}</span><span class="palabra-t">${ver ? p : MASCARA_PALABRA}</span></li>`,
+  )}`;
+}
+
+/** The back arrow (mobile) or the close cross (wider modes), decided at paint time. */
+export function botonAtras(): Marcado {
+  return movil()
+    ? html`<button type="button" class="btn-ico b-atras" data-accion="atras" title="${T('Volver')}" aria-label="${T('Volver')}">${crudo(Ico('atras'))}</button>`
+    : html`<button type="button" class="btn-ico b-atras" data-accion="atras" title="${T('Cerrar (Esc)')}" aria-label="${T('Cerrar (Esc)')}">${crudo(Ico('cerrar'))}</button>`;
+}
+
+function boton(accion: AccionDet, ico: string, tip: string, campo = ''): Marcado {
+  return html`<button type="button" class="btn-ico" data-accion="${accion}" data-campo="${campo}" title="${tip}" aria-label="${tip}">${crudo(Ico(ico))}</button>`;
+}
+
+function fila(e: Entrada, campo: Campo, etiqueta: string): Marcado | null {
+  const v = texto(e[campo]);
+  if (!v) return null;
+  const id = `fila-${campo}`;
+  const secreto = SECRETOS.has(campo);
+  const valor =
+    campo === 'url'
+      ? html`<button type="button" class="enlace" data-accion="abrir">${dominio(v)}</button>`
+      : html`<span class="fila-valor${secreto || campo === 'direccion' ? ' mono' : ''}${secreto ? ' tapado' : ''}" data-valor="${campo}">${secreto ? MASCARA : v}</span>`;
+  const tipVer = T('Ver/ocultar');
+  return html`<div class="fila" role="group" aria-labelledby="${id}">
+    <span class="fila-et" id="${id}">${etiqueta}</span>
+    <div class="fila-val">${valor}</div>
+    <div class="fila-acc">${
+      secreto
+        ? html`<button type="button" class="btn-ico" data-accion="ver" data-campo="${campo}" aria-pressed="false" title="${tipVer}" aria-label="${tipVer}">${crudo(Ico('ojo'))}</button>`
+        : ''
+    }${campo === 'url' ? boton('abrir', 'externo', T('Abrir web')) : ''}${boton('copiar', 'copiar', T('Copiar'), campo)}</div>
+  </div>`;
+}
+
+function bloque(clase: string, ico: string, titulo: Marcado | string, cuerpo: Marcado): Marcado {
+  return html`<section class="bloque ${clase}"><h3 class="bloque-tit">${crudo(Ico(ico))}<span>${titulo}</span></h3>${cuerpo}</section>`;
+}
+
+function filas(e: Entrada, lista: [Campo, string][]): Marcado[] {
+  return lista.map(([c, et]) => fila(e, c, et)).filter((m): m is Marcado => m !== null);
+}
+
+function etiquetas(e: Entrada): Marcado {
+  const pw = texto(e.password);
+  const n = nivel(pw);
+  const fuerza =
+    n === 2
+      ? html`<span class="tag tag-ok">${crudo(Ico('escudo'))}${T('Fuerte')}</span>`
+      : n === 1
+        ? html`<span class="tag tag-aviso">${T('Aceptable')}</span>`
+        : n === 0
+          ? html`<span class="tag tag-mal">${crudo(Ico('alerta'))}${T('Débil')}</span>`
+          : '';
+  const repetida =
+    pw && (salud().rep.get(pw) ?? 0) > 1
+      ? html`<span class="tag tag-mal">${crudo(Ico('repetir'))}${T('Repetida')}</span>`
+      : '';
+  return html`<span class="tag">${crudo(Ico(iconoCat(e.categoria)))}${nombreCat(e.categoria)}</span>${fuerza}${repetida}`;
+}
+
+function vista(e: Entrada): Marcado {
+  const wallet = e.categoria === 'Wallet';
+  const acciones = html`<div class="cab-acc">
+    <button type="button" class="btn-ico fav${e.fav ? ' on' : ''}" data-accion="fav" aria-pressed="${String(e.fav === true)}" title="${T('Favorita')}" aria-label="${T('Favorita')}">${crudo(Ico('estrella'))}</button>
+    ${boton('editar', 'editar', T('Editar (E)'))}
+    ${boton('borrar', 'papelera', T('Eliminar'))}
+  </div>`;
+  const id = html`<div class="cab-id">${avatar(e, true)}<div class="cab-txt"><h2 class="cab-nombre" id="detNombre">${e.nombre}</h2><div class="tags">${etiquetas(e)}</div></div></div>`;
+  const cab = movil()
+    ? html`<header class="ficha-cab movil"><div class="cab-linea">${botonAtras()}${acciones}</div>${id}</header>`
+    : html`<header class="ficha-cab">${id}${acciones}${botonAtras()}</header>`;
+
+  const acceso = filas(e, [
+    ['usuario', T('Usuario')],
+    ['email', T('Correo')],
+    ['password', wallet ? T('Contraseña app') : T('Contraseña')],
+    ['url', T('Web / app')],
+  ]);
+  const cartera = wallet
+    ? filas(e, [
+        ['red', T('Red')],
+        ['direccion', T('Dirección')],
+        ['privada', T('Clave privada')],
+        ['passphrase', T('Passphrase')],
+      ])
+    : [];
+  const semilla = texto(e.semilla);
+  const fotos = Array.isArray(e.fotos) ? e.fotos : [];
+  const notas = texto(e.notas);
+  const usado = texto(e.usado);
+
+  return html`<article class="ficha" aria-labelledby="detNombre">
+    ${cab}
+    ${acceso.length ? bloque('b-acceso', 'llave', T('Acceso'), html`<div class="filas">${acceso}</div>`) : ''}
+    ${
+      cartera.length
+        ? bloque(
+            'b-wallet',
+            'wallet',
+            T('Wallet'),
+            html`<div class="filas">${cartera}</div><div class="kda" id="detKda"></div>`,
+          )
+        : ''
+    }
+    ${
+      semilla
+        ? bloque(
+            'b-semilla',
+            'semilla',
+            T('Frase semilla · {0} palabras', palabras(semilla).length),
+            html`<ol class="palabras" id="detPalabras">${palabrasHtml(semilla, false)}</ol>
+            <div class="sem-acc">
+              <button type="button" class="btn btn-secundario" data-accion="semVer" aria-pressed="false">${crudo(Ico('ojo'))}<span>${T('Mostrar')}</span></button>
+              <button type="button" class="btn btn-secundario" data-accion="semCopiar">${crudo(Ico('copiar'))}<span>${T('Copiar')}</span></button>
+            </div>`,
+          )
+        : ''
+    }
+    ${
+      fotos.length
+        ? bloque(
+            'b-fotos',
+            'imagen',
+            T('Fotos · {0}', fotos.length),
+            html`<div class="miniaturas">${fotos.map((f, i) =>
+              esImagen(f?.d)
+                ? html`<button type="button" class="miniatura" data-accion="foto" data-i="${i}" title="${T('Ver')}" aria-label="${T('Ver')}"><img alt="" src="${f.d}"></button>`
+                : '',
+            )}</div>`,
+          )
+        : ''
+    }
+    ${notas ? bloque('b-notas', 'nota', T('Notas'), html`<p class="notas">${notas}</p>`) : ''}
+    <footer class="ficha-pie">
+      <span>${tm('Creada {0}', fecha(texto(e.creado)))}</span>
+      <span>${tm('Modificada {0}', fecha(texto(e.modificado)))}</span>
+      ${usado ? html`<span>${tm('Usada {0}', haceCuanto(usado))}</span>` : ''}
+    </footer>
+  </article>`;
+}
+
+/** Photos are drawn only from their own stored JPEG data. */
+function esImagen(d: unknown): d is string {
+  return typeof d === 'string' && /^data:image\/jpeg;base64,[A-Za-z0-9+/=]*$/.test(d);
+}
+
+/** Paints the detail panel: the editor in edit or new mode, else the selected entry's view, else nothing. */
+export function pintarDet(): void {
+  const det = $('det');
+  const e = S.selId === null ? undefined : buscar(S.selId);
+  if (S.modo === 'nueva' || (S.modo === 'editar' && e)) {
+    formulario(S.modo === 'editar' ? (e ?? null) : null);
+    return;
+  }
+  if (!e) {
+    pintarEn(det, html``);
+    return;
+  }
+  pintarEn(det, vista(e));
+  det.scrollTop = 0;
+}
+
+/** The entry shown in view mode, when there is one. */
+function mostrada(): Entrada | undefined {
+  if (S.modo !== 'ver' || S.selId === null) return undefined;
+  return buscar(S.selId);
+}
+
+/** Going back: from editing to the entry's view, otherwise the entry or the new editor closes. */
+export function atras(): void {
+  if (S.modo === 'editar') {
+    S.modo = 'ver';
+    pintarDet();
+    return;
+  }
+  S.modo = 'ver';
+  S.det = false;
+  S.selId = null;
+  render();
+}
+
+function mensaje(e: unknown): string {
+  return T(e instanceof Error ? e.message : String(e));
+}
+
+/** Saves the whole document; a failure is shown and the change stays in memory for the next save. */
+async function guardarYa(): Promise<boolean> {
+  try {
+    await guardar();
+    return true;
+  } catch (err) {
+    toast(T('No se pudo guardar: {0}', mensaje(err)), true);
+    return false;
+  }
+}
+
+/** Deletion, after the danger confirmation. */
+export async function borrar(e: Entrada): Promise<void> {
+  const si = await conf(
+    T('¿Eliminar «{0}»?', e.nombre),
+    T('Se borra de la bóveda. Solo se podría recuperar desde una copia o una versión anterior.'),
+    T('Eliminar'),
+    true,
+  );
+  const datos = S.datos;
+  if (!si || !datos) return;
+  quitarEntrada(e.id, datos);
+  S.selId = null;
+  S.modo = 'ver';
+  S.det = false;
+  const ok = await guardarYa();
+  if (S.datos !== datos) return;
+  render();
+  if (ok) toast(T('Eliminada'));
+}
+
+let favEnCurso = false;
+
+async function favorita(e: Entrada): Promise<void> {
+  if (favEnCurso) return;
+  favEnCurso = true;
+  alternarFav(e);
+  const datos = S.datos;
+  try {
+    const ok = await guardarYa();
+    if (S.datos !== datos) return;
+    render();
+    if (ok) toast(T(e.fav ? 'Añadida a favoritas' : 'Quitada de favoritas'));
+  } finally {
+    favEnCurso = false;
+  }
+}
+
+function revelar(b: HTMLElement, e: Entrada): void {
+  const campo = b.dataset.campo as Campo;
+  const fila = b.closest('.fila');
+  const valor = fila?.querySelector<HTMLElement>('[data-valor]');
+  if (!valor) return;
+  const ver = b.getAttribute('aria-pressed') !== 'true';
+  // The secret enters the page only while it is shown, and only as text.
+  valor.textContent = ver ? texto(e[campo]) : MASCARA;
+  valor.classList.toggle('tapado', !ver);
+  b.setAttribute('aria-pressed', String(ver));
+  pintarEn(b, crudo(Ico(ver ? 'ojoNo' : 'ojo')));
+}
+
+function verSemilla(b: HTMLElement, e: Entrada): void {
+  const ver = b.getAttribute('aria-pressed') !== 'true';
+  pintarEn($('detPalabras'), palabrasHtml(texto(e.semilla), ver));
+  b.setAttribute('aria-pressed', String(ver));
+  pintarEn(b, html`${crudo(Ico(ver ? 'ojoNo' : 'ojo'))}<span>${T(ver ? 'Ocultar' : 'Mostrar')}</span>`);
+}
+
+/** Private keys and seed phrases reach the clipboard only after the warning, asked every time. */
+async function copiarConAviso(titulo: string, valor: string, e: Entrada): Promise<void> {
+  if (await conf(T(titulo), T(AVISO_CP), T('Copiar'), false)) copiar(valor, e);
+}
+
+function abrirWeb(e: Entrada): void {
+  const url = texto(e.url);
+  if (!url) return;
+  P.abrir(url).catch(() => {});
+  marcarUso(e, url);
+}
+
+type AccionDet =
+  'atras' | 'fav' | 'editar' | 'borrar' | 'ver' | 'copiar' | 'abrir' | 'semVer' | 'semCopiar' | 'foto';
+
+const ACCIONES: Record<Exclude<AccionDet, 'atras'>, (b: HTMLElement, e: Entrada) => void> = {
+  fav: (_b, e) => void favorita(e),
+  editar: () => {
+    S.modo = 'editar';
+    pintarDet();
+  },
+  borrar: (_b, e) => void borrar(e),
+  ver: revelar,
+  copiar: (b, e) => {
+    const campo = b.dataset.campo as Campo;
+    const v = texto(e[campo]);
+    if (campo === 'privada') void copiarConAviso('¿Copiar la clave privada?', v, e);
+    else copiar(v, e);
+  },
+  abrir: (_b, e) => abrirWeb(e),
+  semVer: verSemilla,
+  semCopiar: (_b, e) => void copiarConAviso('¿Copiar la frase semilla?', texto(e.semilla), e),
+  // The photo viewer is attached by the photos module.
+  foto: () => {},
+};
+
+function esAccionDet(a: string): a is Exclude<AccionDet, 'atras'> {
+  return Object.hasOwn(ACCIONES, a);
+}
+
+/** One listener for the detail panel, the editor's controls included. */
+export function conectarDet(): void {
+  const det = $('det');
+  det.addEventListener('click', (ev) => {
+    const b = (ev.target as Element).closest<HTMLElement>('[data-accion]');
+    if (!b || !det.contains(b)) return;
+    const a = b.dataset.accion ?? '';
+    if (a === 'atras') {
+      atras();
+      return;
+    }
+    if (esAccionDet(a)) {
+      const e = mostrada();
+      if (e) ACCIONES[a](b, e);
+      return;
+    }
+    accionEditor(a as AccionEditor, b);
+  });
+  conectarEditor(det);
+}

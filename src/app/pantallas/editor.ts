@@ -1,2 +1,444 @@
-// Placeholder: the entry editor.
-export {};
+import { Cripto } from '../../cripto/cripto';
+import { Ico } from '../../iconos/ico';
+import { T } from '../../idioma/t';
+import { guardar } from '../acceso/puerta';
+import {
+  armarEntrada,
+  buscar,
+  CATS,
+  colocar,
+  esCategoria,
+  iconoCat,
+  palabras,
+  SEMILLA_OK,
+} from '../boveda/boveda';
+import { nivel } from '../boveda/salud';
+import type { Entrada, Foto } from '../boveda/tipos';
+import { P, S } from '../estado';
+import { conf, toast, verCampo } from '../ui/avisos';
+import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
+import { movil } from '../ui/movil';
+import { atras, borrar, botonAtras, nombreCat, palabrasHtml } from './detalle';
+import { render } from './shell';
+
+const REDES = ['Kadena', 'Bitcoin', 'Ethereum', 'Solana', 'BNB Chain', 'Polygon'];
+const LARGO_MIN = 8;
+const LARGO_MAX = 64;
+
+/** The working state of the editor on screen; a repaint starts a fresh one. */
+interface Editor {
+  form: HTMLFormElement;
+  viejo: Entrada | null;
+  cat: string;
+  /** after "Generar", moving the slider regenerates */
+  generado: boolean;
+  /** the working photo list: a copy of the entry's photos */
+  fotos: Foto[];
+}
+
+let ed: Editor | null = null;
+
+/** The open editor, while it is on screen. */
+function abierto(): Editor | null {
+  return ed?.form.isConnected ? ed : null;
+}
+
+/** The open editor's working photo list (the photos module adds to it and takes from it). */
+export function fotosEditor(): Foto[] | null {
+  return abierto()?.fotos ?? null;
+}
+
+/** The lock drops the working photo list with everything else. */
+export function soltarEditor(): void {
+  if (ed) ed.fotos = [];
+  ed = null;
+}
+
+function campo(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+function catInicial(e: Entrada | null): string {
+  if (e) return e.categoria;
+  return esCategoria(S.vista) ? S.vista : 'Web';
+}
+
+function opcionCat(cat: string, elegida: string): Marcado {
+  return html`<label class="cat${cat === elegida ? ' on' : ''}"><input type="radio" name="edCat" value="${cat}"${cat === elegida ? crudo(' checked') : ''}>${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></label>`;
+}
+
+function botonVer(id: string): Marcado {
+  const tip = T('Ver/ocultar');
+  return html`<button type="button" class="btn-ico" data-ver="${id}" title="${tip}" aria-label="${tip}">${crudo(Ico('ojo'))}</button>`;
+}
+
+function marcadoEditor(e: Entrada | null, cat: string): Marcado {
+  const cats: string[] = esCategoria(cat) ? [...CATS] : [...CATS, cat];
+  const tipAbrir = T('Abrir web');
+  const tipLargo = T('Longitud');
+  return html`<form class="editor" id="edForm" autocomplete="off" novalidate>
+    <header class="ed-cab">
+      ${movil() ? botonAtras() : ''}
+      <div class="ed-titulo">
+        <h2>${e ? T('Editar') : T('Nueva entrada')}</h2>
+        ${e ? html`<p class="ed-sub">${e.nombre}</p>` : ''}
+      </div>
+      ${movil() ? '' : botonAtras()}
+    </header>
+
+    <fieldset class="ed-tipo">
+      <legend>${T('Tipo')}</legend>
+      <div class="cats">${cats.map((c) => opcionCat(c, cat))}</div>
+    </fieldset>
+
+    <div class="campo">
+      <label for="edNombre">${T('Nombre')}</label>
+      <input id="edNombre" type="text" maxlength="120" placeholder="${T('Ej.: Gmail personal')}">
+    </div>
+
+    <div class="par" id="edAcceso">
+      <div class="campo">
+        <label for="edUsuario">${T('Usuario')}</label>
+        <input id="edUsuario" type="text" autocapitalize="off" spellcheck="false">
+      </div>
+      <div class="campo">
+        <label for="edEmail">${T('Correo')}</label>
+        <input id="edEmail" type="email" inputmode="email" autocapitalize="off" spellcheck="false">
+      </div>
+    </div>
+
+    <div class="campo">
+      <label for="edPw" id="edPwEt">${T('Contraseña')}</label>
+      <div class="campo-pw">
+        <input id="edPw" type="password" class="mono" autocomplete="new-password" autocapitalize="off" spellcheck="false">
+        ${botonVer('edPw')}
+      </div>
+      <div class="fuerza" aria-hidden="true"><span id="edBarra"></span></div>
+      <div class="gen">
+        <button type="button" class="btn btn-secundario btn-gen" data-accion="generar">${crudo(Ico('dado'))}<span>${T('Generar')}</span></button>
+        <input id="edLargo" type="range" min="${LARGO_MIN}" max="${LARGO_MAX}" step="1" value="${S.genLen}" title="${tipLargo}" aria-label="${tipLargo}">
+        <span id="edLargoTxt" class="gen-largo">${T('{0} caracteres', S.genLen)}</span>
+        <span id="edFuerza" class="gen-fuerza" aria-live="polite"></span>
+      </div>
+    </div>
+
+    <div class="campo">
+      <label for="edUrl">${T('Web o app')}</label>
+      <div class="campo-pw">
+        <input id="edUrl" type="text" inputmode="url" placeholder="https://…" autocapitalize="off" spellcheck="false">
+        <button type="button" class="btn-ico" data-accion="abrirUrl" title="${tipAbrir}" aria-label="${tipAbrir}">${crudo(Ico('externo'))}</button>
+      </div>
+    </div>
+
+    <div class="ed-wallet" id="edWallet" hidden>
+      <div class="par">
+        <div class="campo">
+          <label for="edRed">${T('Red')}</label>
+          <input id="edRed" type="text" list="edRedes" placeholder="Kadena, Bitcoin, Ethereum…">
+          <datalist id="edRedes">${REDES.map((r) => html`<option value="${r}"></option>`)}</datalist>
+        </div>
+        <div class="campo">
+          <label for="edDir">${T('Dirección pública')}</label>
+          <input id="edDir" type="text" class="mono" autocapitalize="off" spellcheck="false">
+        </div>
+      </div>
+      <div class="campo">
+        <label for="edSemilla">${T('Frase semilla')}</label>
+        <textarea id="edSemilla" rows="3" class="mono tapada" autocapitalize="off" spellcheck="false"></textarea>
+        <div class="sem-linea">
+          <button type="button" class="btn btn-secundario btn-peq" data-accion="semilla" aria-pressed="false">${crudo(Ico('ojo'))}<span>${T('Mostrar')}</span></button>
+          <span id="edSemEstado" class="sem-estado" aria-live="polite"></span>
+        </div>
+        <ol id="edPalabras" class="palabras" hidden></ol>
+      </div>
+      <div class="campo">
+        <label for="edPrivada">${T('Clave privada')}</label>
+        <div class="campo-pw">
+          <input id="edPrivada" type="password" class="mono" autocomplete="off" autocapitalize="off" spellcheck="false">
+          ${botonVer('edPrivada')}
+        </div>
+        <div class="kda" id="edKda"></div>
+      </div>
+      <div class="campo">
+        <label for="edPass">${T('Passphrase (palabra 25, opcional)')}</label>
+        <div class="campo-pw">
+          <input id="edPass" type="password" autocomplete="off" autocapitalize="off" spellcheck="false">
+          ${botonVer('edPass')}
+        </div>
+      </div>
+    </div>
+
+    <div class="campo">
+      <p class="et-grupo">${T('Fotos')} <small>${T('(documentos, tarjetas, códigos de recuperación… se guardan cifradas)')}</small></p>
+      <div class="fotos-form" id="edFotos" hidden></div>
+      <div class="fotos-acc" id="edFotosAcc"></div>
+      <p class="fotos-estado" id="edFotosEstado"></p>
+    </div>
+
+    <div class="campo">
+      <label for="edNotas">${T('Notas')}</label>
+      <textarea id="edNotas" rows="4"></textarea>
+    </div>
+
+    <div class="ed-acciones">
+      ${e ? html`<button type="button" class="btn btn-peligro" data-accion="eliminar">${crudo(Ico('papelera'))}<span>${T('Eliminar')}</span></button>` : ''}
+      <span class="hueco"></span>
+      <button type="button" class="btn btn-secundario" data-accion="cancelar">${T('Cancelar')}</button>
+      <button type="submit" class="btn btn-primario" id="edGuardar">${crudo(Ico('ok'))}<span>${T('Guardar')}</span></button>
+    </div>
+  </form>`;
+}
+
+function poner(id: string, v: unknown): void {
+  campo(id).value = typeof v === 'string' ? v : '';
+}
+
+/** Paints the editor into the detail panel: filled from the entry, or empty for a new one. */
+export function formulario(e: Entrada | null): void {
+  const det = document.getElementById('det') as HTMLElement;
+  const cat = catInicial(e);
+  pintarEn(det, marcadoEditor(e, cat));
+  const form = document.getElementById('edForm') as HTMLFormElement;
+  ed = { form, viejo: e, cat, generado: false, fotos: Array.isArray(e?.fotos) ? [...(e?.fotos ?? [])] : [] };
+  // Values go in as plain text through the fields themselves, never through markup.
+  if (e) {
+    poner('edNombre', e.nombre);
+    poner('edUsuario', e.usuario);
+    poner('edEmail', e.email);
+    poner('edPw', e.password);
+    poner('edUrl', e.url);
+    poner('edRed', e.red);
+    poner('edDir', e.direccion);
+    poner('edSemilla', e.semilla);
+    poner('edPrivada', e.privada);
+    poner('edPass', e.passphrase);
+    poner('edNotas', e.notas);
+  }
+  modoWallet();
+  estadoSemilla();
+  fuerza();
+  det.scrollTop = 0;
+  if (!movil()) {
+    const nombre = campo('edNombre');
+    setTimeout(() => {
+      if (nombre.isConnected) nombre.focus();
+    }, 50);
+  }
+}
+
+/** Applies the chosen category: a wallet trades user and e-mail for its own section. */
+export function modoWallet(): void {
+  const x = abierto();
+  if (!x) return;
+  const wallet = x.cat === 'Wallet';
+  (document.getElementById('edWallet') as HTMLElement).hidden = !wallet;
+  (document.getElementById('edAcceso') as HTMLElement).hidden = wallet;
+  (document.getElementById('edPwEt') as HTMLElement).textContent = wallet
+    ? T('Contraseña de la app o extensión (si tiene)')
+    : T('Contraseña');
+  for (const op of x.form.querySelectorAll<HTMLElement>('.cat')) {
+    op.classList.toggle('on', op.querySelector('input')?.value === x.cat);
+  }
+  kda();
+}
+
+/** The Kadena line is filled by the key check module; nothing to do here yet. */
+function kda(): void {}
+
+/** The word-count status beside the seed's show button; the grid follows while shown. */
+export function estadoSemilla(): void {
+  if (!abierto()) return;
+  const n = palabras(campo('edSemilla').value).length;
+  const linea = document.getElementById('edSemEstado') as HTMLElement;
+  const bien = SEMILLA_OK.includes(n);
+  linea.textContent =
+    n === 0 ? '' : bien ? T('✓ {0} palabras', n) : T('⚠ {0} palabras (lo normal: 12 o 24)', n);
+  linea.className = `sem-estado${n === 0 ? '' : bien ? ' ok' : ' mal'}`;
+  if (!(document.getElementById('edPalabras') as HTMLElement).hidden) pintarPalabras();
+}
+
+/** The numbered words of the seed field, shown while the field is plain. */
+export function pintarPalabras(): void {
+  pintarEn(
+    document.getElementById('edPalabras') as HTMLElement,
+    palabrasHtml(campo('edSemilla').value, true),
+  );
+}
+
+const NIVELES = [
+  { ancho: '25%', clase: 'n0', texto: 'Débil' },
+  { ancho: '60%', clase: 'n1', texto: 'Aceptable' },
+  { ancho: '100%', clase: 'n2', texto: 'Fuerte' },
+];
+
+/** The strength meter under the password field follows the field's present value. */
+export function fuerza(): void {
+  const pw = document.getElementById('edPw') as HTMLInputElement | null;
+  const barra = document.getElementById('edBarra');
+  const etiqueta = document.getElementById('edFuerza');
+  if (!pw || !barra || !etiqueta) return;
+  const n = NIVELES[nivel(pw.value)];
+  barra.className = n ? n.clase : '';
+  barra.style.setProperty('width', n ? n.ancho : '0');
+  etiqueta.className = `gen-fuerza${n ? ` ${n.clase}` : ''}`;
+  etiqueta.textContent = n ? T(n.texto) : '';
+}
+
+function generar(x: Editor): void {
+  const pw = campo('edPw');
+  pw.value = Cripto.generar(S.genLen);
+  verCampo(pw, true);
+  x.generado = true;
+  fuerza();
+}
+
+function verSemilla(b: HTMLElement): void {
+  const area = campo('edSemilla');
+  const rejilla = document.getElementById('edPalabras') as HTMLElement;
+  const ver = area.classList.contains('tapada');
+  area.classList.toggle('tapada', !ver);
+  b.setAttribute('aria-pressed', String(ver));
+  pintarEn(b, html`${crudo(Ico(ver ? 'ojoNo' : 'ojo'))}<span>${T(ver ? 'Ocultar' : 'Mostrar')}</span>`);
+  if (ver && palabras(area.value).length > 0) {
+    rejilla.hidden = false;
+    pintarPalabras();
+  } else if (!ver) {
+    pintarEn(rejilla, html``);
+    rejilla.hidden = true;
+  }
+}
+
+/** What the form holds, as typed; trimming and order are the record builder's. */
+function leerFormulario(x: Editor) {
+  return {
+    nombre: campo('edNombre').value,
+    categoria: x.cat,
+    usuario: campo('edUsuario').value,
+    email: campo('edEmail').value,
+    password: campo('edPw').value,
+    url: campo('edUrl').value,
+    notas: campo('edNotas').value,
+    fotos: x.fotos,
+    red: campo('edRed').value,
+    direccion: campo('edDir').value,
+    passphrase: campo('edPass').value,
+    privada: campo('edPrivada').value,
+    semilla: campo('edSemilla').value,
+  };
+}
+
+let guardando = false;
+
+/** Save: builds a fresh record from the form, asks about an unusual seed, saves the whole document. */
+export async function guardarFicha(): Promise<void> {
+  const x = abierto();
+  const datos = S.datos;
+  if (!x || !datos || guardando) return;
+  const form = leerFormulario(x);
+  if (form.nombre.trim() === '') {
+    campo('edNombre').focus();
+    toast(T('Ponle un nombre'), true);
+    return;
+  }
+  const viejo = S.modo === 'editar' && S.selId !== null ? (buscar(S.selId) ?? null) : null;
+  const rec = armarEntrada(form, viejo, datos);
+  if (rec.categoria === 'Wallet') {
+    const n = palabras(form.semilla).length;
+    if (n > 0 && !SEMILLA_OK.includes(n)) {
+      const si = await conf(
+        T('¿Guardar igualmente?'),
+        T('La semilla tiene {0} palabras (lo normal es 12, 15, 18, 21 o 24).', n),
+        T('Guardar'),
+        false,
+      );
+      if (!si || abierto() !== x || S.datos !== datos) return;
+    }
+  }
+  colocar(rec, datos);
+
+  guardando = true;
+  const boton = document.getElementById('edGuardar') as HTMLButtonElement;
+  boton.disabled = true;
+  try {
+    await guardar();
+  } catch (err) {
+    // A new entry that was not stored leaves the list again, so a second "Guardar" cannot add it twice;
+    // an edited entry keeps its change in memory for the next save.
+    if (!viejo) {
+      const i = datos.entradas.indexOf(rec);
+      if (i >= 0) datos.entradas.splice(i, 1);
+    }
+    if (S.datos === datos) {
+      toast(T('No se pudo guardar: {0}', T(err instanceof Error ? err.message : String(err))), true);
+    }
+    return;
+  } finally {
+    guardando = false;
+    boton.disabled = false;
+  }
+  if (S.datos !== datos) return;
+  S.selId = rec.id;
+  S.modo = 'ver';
+  render();
+  toast(T('Guardado'));
+}
+
+export type AccionEditor = 'generar' | 'abrirUrl' | 'semilla' | 'cancelar' | 'eliminar';
+
+const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
+  generar: (_b, x) => generar(x),
+  abrirUrl: () => {
+    const url = campo('edUrl').value.trim();
+    if (url) P.abrir(url).catch(() => {});
+  },
+  semilla: (b) => verSemilla(b),
+  cancelar: () => atras(),
+  eliminar: (_b, x) => {
+    if (x.viejo) void borrar(x.viejo);
+  },
+};
+
+/** A click on one of the editor's own controls. */
+export function accionEditor(a: AccionEditor, b: HTMLElement): void {
+  const x = abierto();
+  if (x && Object.hasOwn(ACCIONES, a) && x.form.contains(b)) ACCIONES[a](b, x);
+}
+
+/** Typing, picking and submitting inside the editor, delegated from the detail panel. */
+export function conectarEditor(det: HTMLElement): void {
+  det.addEventListener('input', (ev) => {
+    const x = abierto();
+    const t = ev.target as HTMLElement;
+    if (!x?.form.contains(t)) return;
+    switch (t.id) {
+      case 'edPw':
+        fuerza();
+        break;
+      case 'edLargo': {
+        S.genLen = Math.min(LARGO_MAX, Math.max(LARGO_MIN, Number((t as HTMLInputElement).value) || 20));
+        (document.getElementById('edLargoTxt') as HTMLElement).textContent = T('{0} caracteres', S.genLen);
+        if (x.generado) generar(x);
+        break;
+      }
+      case 'edSemilla':
+        estadoSemilla();
+        break;
+      case 'edPrivada':
+      case 'edRed':
+      case 'edDir':
+        kda();
+        break;
+    }
+  });
+  det.addEventListener('change', (ev) => {
+    const x = abierto();
+    const t = ev.target as HTMLInputElement;
+    if (!x || t.name !== 'edCat' || !x.form.contains(t)) return;
+    x.cat = t.value;
+    modoWallet();
+  });
+  det.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    void guardarFicha();
+  });
+}

@@ -1,0 +1,196 @@
+import { expect, type Page, test } from '@playwright/test';
+import type { Entrada } from '../src/app/boveda/tipos';
+import { abrir, documento, entrada, guardado, panel, registro } from './ficha';
+
+const MASCARA = '••••••••••••';
+const AVISO = 'Se borra del portapapeles a los 30 s. No la pegues en ninguna web.';
+
+const SEMILLA = 'uno dos tres cuatro cinco seis siete ocho nueve diez once doce';
+const cartera = entrada({
+  id: 'w',
+  nombre: 'Cartera',
+  categoria: 'Wallet',
+  password: 'app-pw',
+  red: 'Bitcoin',
+  direccion: 'bc1qdireccion',
+  privada: 'clave-privada-muy-larga-de-verdad',
+  passphrase: 'palabra25',
+  semilla: SEMILLA,
+  notas: 'dos  espacios\ny otra línea',
+});
+const vacia = entrada({
+  id: 'v',
+  nombre: 'Solo nombre',
+  categoria: 'Wallet',
+  red: '',
+  direccion: '',
+  privada: '',
+});
+
+const fila = (page: Page, etiqueta: string) =>
+  panel(page).getByRole('group', { name: etiqueta, exact: true });
+const valor = (page: Page, etiqueta: string) => fila(page, etiqueta).locator('.fila-val');
+const dlg = (page: Page) => page.locator('#dlgConf');
+
+async function ver(page: Page, nombre: string): Promise<void> {
+  await page.locator('#lista').getByText(nombre, { exact: true }).click();
+  await expect(panel(page).getByRole('heading', { name: nombre, exact: true })).toBeVisible();
+}
+
+test('secrets are masked, revealed one row at a time, and masked again by a repaint', async ({ page }) => {
+  await abrir(page, documento([cartera, vacia]));
+  await ver(page, 'Solo nombre');
+  // Blocks whose rows are all empty are left out.
+  await expect(panel(page).locator('.bloque')).toHaveCount(0);
+
+  await ver(page, 'Cartera');
+  const secretos: [string, string][] = [
+    ['Contraseña app', 'app-pw'],
+    ['Clave privada', 'clave-privada-muy-larga-de-verdad'],
+    ['Passphrase', 'palabra25'],
+  ];
+  for (const [et] of secretos) await expect(valor(page, et)).toHaveText(MASCARA);
+  await expect(valor(page, 'Red')).toHaveText('Bitcoin');
+  await expect(panel(page).locator('.palabra-t')).toHaveText(Array(12).fill('•••••'));
+  await expect(panel(page).getByRole('heading', { name: 'Frase semilla · 12 palabras' })).toBeVisible();
+  await expect(panel(page).locator('.notas')).toHaveText('dos  espacios\ny otra línea');
+  // The secret is not in the page before it is revealed.
+  expect(await panel(page).innerHTML()).not.toContain('clave-privada');
+
+  for (const [et, v] of secretos) {
+    await fila(page, et).getByRole('button', { name: 'Ver/ocultar' }).click();
+    await expect(valor(page, et)).toHaveText(v);
+    for (const [otra] of secretos.filter(([o]) => o !== et))
+      await expect(valor(page, otra)).toHaveText(MASCARA);
+    await fila(page, et).getByRole('button', { name: 'Ver/ocultar' }).click();
+    await expect(valor(page, et)).toHaveText(MASCARA);
+  }
+
+  await fila(page, 'Clave privada').getByRole('button', { name: 'Ver/ocultar' }).click();
+  await panel(page).getByRole('button', { name: 'Mostrar', exact: true }).click();
+  await expect(panel(page).locator('.palabra-t')).toHaveText(SEMILLA.split(' '));
+  await expect(panel(page).getByRole('button', { name: 'Ocultar', exact: true })).toBeVisible();
+
+  await panel(page).getByRole('button', { name: 'Favorita' }).click();
+  await expect(panel(page).getByRole('button', { name: 'Favorita' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(valor(page, 'Clave privada')).toHaveText(MASCARA);
+  await expect(panel(page).locator('.palabra-t')).toHaveText(Array(12).fill('•••••'));
+  await expect(panel(page).getByRole('button', { name: 'Mostrar', exact: true })).toBeVisible();
+});
+
+test('the password copies at once; the private key and the seed ask every time, a refusal does nothing', async ({
+  page,
+}) => {
+  await abrir(page, documento([cartera]));
+  await ver(page, 'Cartera');
+  const copias = async () => (await registro(page)).copias;
+
+  const conAviso: [() => Promise<void>, string, string][] = [
+    [
+      () => fila(page, 'Clave privada').getByRole('button', { name: 'Copiar' }).click(),
+      '¿Copiar la clave privada?',
+      cartera.privada as string,
+    ],
+    [
+      () => panel(page).locator('.sem-acc').getByRole('button', { name: 'Copiar' }).click(),
+      '¿Copiar la frase semilla?',
+      SEMILLA,
+    ],
+  ];
+  for (const [pulsar, titulo] of conAviso) {
+    await pulsar();
+    await expect(dlg(page).getByRole('heading')).toHaveText(titulo);
+    await expect(dlg(page)).toContainText(AVISO);
+    await expect(dlg(page).locator('#confSi')).toHaveText('Copiar');
+    await expect(dlg(page).locator('#confSi')).toHaveClass(/btn-primario/);
+    await dlg(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dlg(page)).toBeHidden();
+    expect(await copias()).toEqual([]);
+  }
+  // Nothing was marked used by the refusals: a save now stores no mark.
+  await panel(page).getByRole('button', { name: 'Favorita' }).click();
+  await expect(page.locator('#toast')).toContainText('Añadida a favoritas');
+  let e = (await guardado(page)).entradas[0] as Entrada;
+  expect(e.usado).toBeUndefined();
+
+  await fila(page, 'Contraseña app').getByRole('button', { name: 'Copiar' }).click();
+  await expect(page.locator('#toast')).toContainText('Copiado · se borra del portapapeles en 30 s');
+  await expect(dlg(page)).toBeHidden();
+  await fila(page, 'Passphrase').getByRole('button', { name: 'Copiar' }).click();
+  await expect.poll(copias).toEqual([
+    ['app-pw', 30],
+    ['palabra25', 30],
+  ]);
+  const antes = (await copias()).length;
+
+  for (const [pulsar, titulo, secreto] of conAviso) {
+    for (let vez = 0; vez < 2; vez++) {
+      await pulsar();
+      await expect(dlg(page).getByRole('heading')).toHaveText(titulo);
+      await dlg(page).getByRole('button', { name: 'Copiar' }).click();
+      await expect.poll(async () => (await copias()).at(-1)).toEqual([secreto, 30]);
+    }
+  }
+  expect(await copias()).toHaveLength(antes + 4);
+  await panel(page).getByRole('button', { name: 'Favorita' }).click();
+  await expect(page.locator('#toast')).toContainText('Quitada de favoritas');
+  e = (await guardado(page)).entradas[0] as Entrada;
+  expect(e.usado).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+});
+
+test('the favourite toggle saves at once and leaves modificado alone', async ({ page }) => {
+  const e0 = entrada({ id: 'f', nombre: 'Estrella', password: 'x' });
+  await abrir(page, documento([e0]));
+  await ver(page, 'Estrella');
+  const estrella = panel(page).getByRole('button', { name: 'Favorita' });
+  await expect(estrella).toHaveAttribute('aria-pressed', 'false');
+  const pasos: [string, boolean][] = [
+    ['Añadida a favoritas', true],
+    ['Quitada de favoritas', false],
+  ];
+  let actualizado = '';
+  for (const [aviso, fav] of pasos) {
+    await estrella.click();
+    await expect(page.locator('#toast')).toContainText(aviso);
+    await expect(estrella).toHaveAttribute('aria-pressed', String(fav));
+    const doc = await guardado(page);
+    const e = doc.entradas[0] as Entrada;
+    expect(e.fav).toBe(fav);
+    expect(e.modificado).toBe(e0.modificado);
+    expect(doc.actualizado && doc.actualizado > actualizado).toBe(true);
+    actualizado = doc.actualizado as string;
+  }
+});
+
+test('delete asks in danger style; a refusal keeps the entry, a confirmation removes it', async ({
+  page,
+}) => {
+  await abrir(
+    page,
+    documento([entrada({ id: 'a', nombre: 'Se queda' }), entrada({ id: 'b', nombre: 'Se va' })]),
+  );
+  const intentos: [string, boolean][] = [
+    ['Cancelar', true],
+    ['Eliminar', false],
+  ];
+  for (const [boton, queda] of intentos) {
+    await ver(page, 'Se va');
+    await panel(page).getByRole('button', { name: 'Eliminar' }).click();
+    await expect(dlg(page).getByRole('heading')).toHaveText('¿Eliminar «Se va»?');
+    await expect(dlg(page)).toContainText(
+      'Se borra de la bóveda. Solo se podría recuperar desde una copia o una versión anterior.',
+    );
+    await expect(dlg(page).locator('#confSi')).toHaveClass(/btn-peligro/);
+    await dlg(page).getByRole('button', { name: boton, exact: true }).click();
+    await expect(dlg(page)).toBeHidden();
+    if (queda) {
+      await expect(panel(page).getByRole('heading', { name: 'Se va' })).toBeVisible();
+      expect((await registro(page)).escrituras).toBe(0);
+    } else {
+      await expect(page.locator('#toast')).toContainText('Eliminada');
+      await expect(panel(page)).toBeEmpty();
+      await expect(page.locator('#lista').getByText('Se va', { exact: true })).toHaveCount(0);
+    }
+  }
+  expect((await guardado(page)).entradas.map((e) => e.id)).toEqual(['a']);
+});
