@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { abrirCon, documento, entrada, irA } from './abrir';
+import type { Page } from '@playwright/test';
+import { abrirCon, documento, entrada, expect, test } from './ayuda';
+import { irA } from './herramientas';
 
 const pagina = (page: Page) => page.locator('#pagina');
 const cabeceras = (page: Page) => pagina(page).locator('.pg-tarjeta-cab');
@@ -7,7 +8,7 @@ const cabeceras = (page: Page) => pagina(page).locator('.pg-tarjeta-cab');
 test('the test store shows no updates or biometric card: the page opens with the auto-lock card', async ({
   page,
 }) => {
-  await abrirCon(page, documento([entrada({ nombre: 'Uno' }), entrada({ nombre: 'Dos' })]));
+  await abrirCon(page, documento([entrada('a1', 'Uno'), entrada('a2', 'Dos')]));
   await irA(page, 'Ajustes');
   await expect(pagina(page).getByRole('heading', { name: 'Ajustes', level: 1 })).toBeVisible();
   await expect(cabeceras(page)).toHaveText([
@@ -57,7 +58,7 @@ test('a platform with updates and biometrics gets both cards, the mode choice on
 });
 
 test('with the lock time 10 its button is marked and the encryption row reads 10', async ({ page }) => {
-  await abrirCon(page, documento([], 10));
+  await abrirCon(page, documento([], { ajustes: { bloqueo: 10 } }));
   await irA(page, 'Ajustes');
   const grupo = pagina(page).getByRole('group', { name: 'Bloqueo automático' });
   await expect(grupo.getByRole('button')).toHaveText([

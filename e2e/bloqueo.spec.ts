@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { abrirCon, documento, entrada, guardado, irA } from './abrir';
+import type { Page } from '@playwright/test';
+import { abrirCon, documento, entrada, expect, test } from './ayuda';
+import { bloquear, guardado, irA } from './herramientas';
 
 const T0 = new Date('2025-03-05T10:00:00.000Z').getTime();
 const AVISO = 'La bóveda se cierra en 30 s: guarda lo que estés editando';
@@ -7,24 +8,31 @@ const EXPIRA = 'Se cerró sola a los 5 minutos. Vuelve a abrirla.';
 
 const reloj = (page: Page) => page.locator('#relojTxt');
 const relojMovil = (page: Page) => page.locator('#relojMovil');
+const temporizador = (page: Page) => page.locator('#railReloj');
 const arco = (page: Page) => page.locator('#anilloArco');
-const gate = (page: Page) => page.locator('#puerta');
+const puerta = (page: Page) => page.locator('#puerta');
 const errPuerta = (page: Page) => page.locator('#errPuerta');
 
+const UNA = documento([entrada('c1', 'Correo', { categoria: 'Correo', password: 'x' })]);
+
 /** Unlocks with the page clock paused at T0, so the countdown starts exactly there. */
-async function abrirParado(page: Page, d = documento([entrada({ nombre: 'Correo', password: 'x' })])) {
+async function abrirParado(page: Page, d = UNA): Promise<void> {
   await page.clock.install({ time: T0 });
   await page.clock.pauseAt(T0);
   await abrirCon(page, d);
 }
 
-// Counts each time the toast is given the warning text.
+/** Counts each time the toast is given the warning text. */
 async function contarAvisos(page: Page): Promise<() => Promise<number>> {
   await page.addInitScript((texto) => {
     const g = globalThis as unknown as { avisos: number };
     g.avisos = 0;
     new MutationObserver((cambios) => {
-      for (const c of cambios) if (c.type === 'childList' && c.target.textContent === texto) g.avisos++;
+      for (const c of cambios) {
+        if (c.type === 'childList' && (c.target as Element).classList?.contains('toast-txt')) {
+          if (c.target.textContent === texto) g.avisos++;
+        }
+      }
     }).observe(document, { subtree: true, childList: true });
   }, AVISO);
   return () => page.evaluate(() => (globalThis as unknown as { avisos: number }).avisos);
@@ -36,12 +44,12 @@ test.describe('countdown', () => {
     await page.clock.runFor(300000 - 61000);
     await expect(reloj(page)).toHaveText('1:01');
     await expect(relojMovil(page)).toHaveText('1:01');
-    await expect(page.locator('#railReloj')).not.toHaveClass(/ultimo/);
+    await expect(temporizador(page)).not.toHaveClass(/ultimo/);
     await expect(relojMovil(page)).not.toHaveClass(/ultimo/);
     await page.clock.fastForward(1500);
     await expect(reloj(page)).toHaveText('0:59');
     await expect(relojMovil(page)).toHaveText('0:59');
-    await expect(page.locator('#railReloj')).toHaveClass(/ultimo/);
+    await expect(temporizador(page)).toHaveClass(/ultimo/);
     await expect(relojMovil(page)).toHaveClass(/ultimo/);
   });
 
@@ -49,7 +57,7 @@ test.describe('countdown', () => {
     await abrirParado(page);
     await expect(arco(page)).toHaveAttribute('stroke-dashoffset', '0.00');
     await expect(reloj(page)).toHaveText('5:00');
-    await expect(page.locator('#railReloj')).toHaveAttribute(
+    await expect(temporizador(page)).toHaveAttribute(
       'title',
       'Por seguridad se cierra sola a los 5 minutos de abrirla (cámbialo en Ajustes)',
     );
@@ -61,34 +69,44 @@ test.describe('countdown', () => {
     const avisos = await contarAvisos(page);
     await page.clock.install({ time: T0 });
     await abrirCon(page, documento([]));
-    // Not paused: the ticks fall at an arbitrary phase of the second, as on a real device.
+    // Not paused: the ticks fall at whatever phase of the second the unlock left them.
     await page.clock.runFor(300000 - 35000);
     expect(await avisos()).toBe(0);
     await page.clock.runFor(34000);
     await expect(page.locator('#app')).toBeVisible();
     expect(await avisos()).toBe(1);
     await page.clock.runFor(2000);
-    await expect(gate(page)).toBeVisible();
+    await expect(puerta(page)).toBeVisible();
     await expect(page.locator('#app')).toBeHidden();
     await expect(errPuerta(page)).toHaveText(EXPIRA);
     expect(await avisos()).toBe(1);
   });
 
-  test('a user lock leaves the gate line empty', async ({ page }) => {
+  test('a lock by the user leaves the gate line empty', async ({ page }) => {
     await abrirParado(page);
-    await page.locator('#rail').getByRole('button', { name: 'Bloquear' }).click();
-    await expect(gate(page)).toBeVisible();
-    await expect(errPuerta(page)).toBeEmpty();
+    await bloquear(page);
+    await expect(puerta(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Bienvenido de nuevo' })).toBeVisible();
+    await expect(errPuerta(page)).toBeEmpty();
   });
 
   test('using the vault never moves the countdown; choosing a new time restarts it', async ({ page }) => {
-    await abrirParado(page, documento([entrada({ nombre: 'Banco', password: 'Clave-larga-2025!' })]));
+    await abrirParado(page, documento([entrada('b1', 'Banco', { categoria: 'Banco', usuario: 'ana' })]));
     await page.clock.runFor(60000);
     await expect(reloj(page)).toHaveText('4:00');
-    // Use: open the entry, mark it favourite (a save), visit pages.
-    await page.getByText('Banco', { exact: true }).first().click();
+    // Use: open the entry, copy from it, make it a favourite (a save), visit the pages.
     await page
+      .locator('#filas')
+      .getByRole('button', { name: /^Banco/ })
+      .first()
+      .click();
+    await page
+      .locator('#det')
+      .getByRole('button', { name: /copiar/i })
+      .first()
+      .click();
+    await page
+      .locator('#det')
       .getByRole('button', { name: /favorit/i })
       .first()
       .click();
@@ -97,13 +115,13 @@ test.describe('countdown', () => {
     await page.clock.runFor(10000);
     await expect(reloj(page)).toHaveText('3:50');
 
-    // Choosing the time in force restarts nothing.
+    // The time already in force restarts nothing.
     await page.getByRole('button', { name: '5 min', exact: true }).click();
     await page.clock.runFor(1000);
     await expect(reloj(page)).toHaveText('3:49');
 
     await page.getByRole('button', { name: '10 min', exact: true }).click();
-    await expect(page.getByText('Se cerrará sola a los 10 minutos')).toBeVisible();
+    await expect(page.locator('#toast')).toContainText('Se cerrará sola a los 10 minutos');
     await expect(reloj(page)).toHaveText('10:00');
     await expect(page.getByRole('button', { name: '10 min', exact: true })).toHaveAttribute(
       'aria-pressed',
@@ -115,10 +133,11 @@ test.describe('countdown', () => {
     await expect(page.locator('#app')).toBeVisible();
     await page.clock.runFor(1000);
     await expect(errPuerta(page)).toHaveText('Se cerró sola a los 10 minutos. Vuelve a abrirla.');
+    await expect(page.locator('#puertaBloqueo')).toHaveText('Se cierra sola a los 10 minutos');
   });
 
   test('a stored lock time of 7 counts as 5 minutes', async ({ page }) => {
-    await abrirParado(page, documento([], 7));
+    await abrirParado(page, documento([], { ajustes: { bloqueo: 7 } }));
     await expect(reloj(page)).toHaveText('5:00');
     await irA(page, 'Ajustes');
     await expect(page.getByRole('button', { name: '5 min', exact: true })).toHaveAttribute(
@@ -133,19 +152,26 @@ test.describe('countdown', () => {
 });
 
 test.describe('lock', () => {
-  test('a lock while the delete confirmation is open deletes nothing', async ({ page }) => {
-    const d = documento([entrada({ nombre: 'Servidor casa', categoria: 'Servidor', password: 'abc' })]);
+  test('a lock while the delete confirmation is open deletes nothing and leaves nothing on screen', async ({
+    page,
+  }) => {
+    const d = documento([entrada('s1', 'Servidor casa', { categoria: 'Servidor', password: 'abc' })]);
     await abrirCon(page, d);
-    await page.getByText('Servidor casa', { exact: true }).first().click();
+    await page
+      .locator('#filas')
+      .getByRole('button', { name: /^Servidor casa/ })
+      .first()
+      .click();
     await page.locator('#det').getByRole('button', { name: 'Eliminar' }).click();
     await expect(page.locator('#dlgConf')).toBeVisible();
     await page.keyboard.press('Control+l');
-    await expect(gate(page)).toBeVisible();
+    await expect(puerta(page)).toBeVisible();
     await expect(page.locator('#dlgConf')).toBeHidden();
     expect((await guardado(page)).entradas.map((e) => e.nombre)).toEqual(['Servidor casa']);
-    // Nothing of the vault is left in the app view.
-    for (const id of ['#filas', '#det', '#pagina', '#tabbar', '#railNav'])
+    for (const id of ['#filas', '#det', '#pagina', '#tabbar', '#railNav']) {
       await expect(page.locator(id)).toBeEmpty();
+    }
+    await expect(page.locator('#buscar')).toHaveValue('');
   });
 
   test('pressing the lock button twice locks once', async ({ page }) => {
@@ -172,21 +198,30 @@ test.describe('lock', () => {
       b.click();
       b.click();
     });
-    await expect(gate(page)).toBeVisible();
-    await page.waitForTimeout(200);
-    // Each lock reads the store once when it returns to the gate.
-    expect((await leidas()) - antes).toBe(1);
+    await expect(puerta(page)).toBeVisible();
+    // Every lock ends by reading the store for the gate: one read, one lock.
+    await expect.poll(leidas).toBe(antes + 1);
+    await page.keyboard.press('Control+l');
+    expect(await leidas()).toBe(antes + 1);
   });
 
   for (const falla of [false, true]) {
-    test(`a used mark made after the last save ${falla ? 'is dropped when the save fails, and the lock goes on' : 'is stored by the lock'}`, async ({
+    test(`a used mark made after the last save ${falla ? 'is lost when the save fails, and the lock goes on' : 'is in the stored envelope after the lock'}`, async ({
       page,
     }) => {
-      const d = documento([entrada({ nombre: 'Tienda', usuario: 'ana@example.com', password: 'p' })]);
-      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-      await abrirCon(page, d);
-      const antes = await page.evaluate((k) => localStorage.getItem(k), 'arcelo.enc');
-      await page.getByText('Tienda', { exact: true }).first().click();
+      await abrirCon(
+        page,
+        documento([entrada('t1', 'Tienda', { usuario: 'ana@example.com', password: 'p' })]),
+        {
+          falsa: true,
+        },
+      );
+      const antes = await page.evaluate(() => localStorage.getItem('arcelo.enc'));
+      await page
+        .locator('#filas')
+        .getByRole('button', { name: /^Tienda/ })
+        .first()
+        .click();
       await page
         .locator('#det')
         .getByRole('button', { name: /copiar/i })
@@ -199,11 +234,12 @@ test.describe('lock', () => {
           };
         });
       }
-      await page.locator('#rail').getByRole('button', { name: 'Bloquear' }).click();
-      await expect(gate(page)).toBeVisible();
+      await bloquear(page);
+      await expect(puerta(page)).toBeVisible();
+      await expect(errPuerta(page)).toBeEmpty();
       const e = (await guardado(page)).entradas[0];
       if (falla) {
-        expect(await page.evaluate((k) => localStorage.getItem(k), 'arcelo.enc')).toBe(antes);
+        expect(await page.evaluate(() => localStorage.getItem('arcelo.enc'))).toBe(antes);
         expect(e?.usado).toBeUndefined();
       } else {
         expect(e?.usado).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

@@ -1,6 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Entrada } from '../src/app/boveda/tipos';
-import { abrirCon, documento, entrada, irA, itemRail } from './abrir';
+import { abrirCon, entrada as con, documento, expect, test } from './ayuda';
+import { bloquear, irA, itemRail, reabrir } from './herramientas';
+
+let n = 0;
+const HOY = new Date().toISOString();
+const entrada = (e: Partial<Entrada> & { nombre: string }) =>
+  con(`s${++n}`, e.nombre, { modificado: HOY, creado: HOY, ...e });
 
 const FUERTE = (i: number) => `Fuerte-Y-Unica-${i}-xQ9`;
 const VIEJA = '2020-01-01T00:00:00.000Z';
@@ -61,46 +67,65 @@ test('an all-good vault shows 100 and "Todo en orden" under every filter', async
   }
 });
 
+/** What each row shows: its name, then its reason tags. */
+function vistas(page: Page): Promise<string[][]> {
+  return page
+    .locator('#pagina .sd-fila')
+    .evaluateAll((fs) =>
+      fs.map((f) => [
+        f.querySelector('.sd-fila-nombre')?.textContent ?? '',
+        ...Array.from(f.querySelectorAll('.sd-tag'), (t) => t.textContent ?? ''),
+      ]),
+    );
+}
+
 test('filters narrow the list, each row keeps all its reasons, and the filter survives a lock', async ({
   page,
 }) => {
+  const COMPARTIDA = 'Compartida-Fuerte-77x';
   await abrirSalud(page, [
     entrada({ nombre: 'Débil y repetida', password: 'hola' }),
-    entrada({ nombre: 'Repetida <b>sola</b>', password: 'hola' }),
+    entrada({ nombre: 'Otra con hola', password: 'hola' }),
+    entrada({ nombre: 'Repetida <b>fuerte</b>', password: COMPARTIDA }),
+    entrada({ nombre: 'Gemela', password: COMPARTIDA }),
     entrada({ nombre: 'Vieja y débil', password: 'abc', modificado: VIEJA }),
     entrada({ nombre: 'Sana', password: FUERTE(1) }),
+    entrada({ nombre: 'Sin contraseña', categoria: 'Otro' }),
   ]);
-  await expect(nota(page)).toHaveText('25');
+  await expect(nota(page)).toHaveText('17');
   await expect(pagina(page).getByRole('heading', { name: 'Para revisar' })).toBeVisible();
-  await expect(pagina(page).locator('.sd-chip')).toHaveText('3');
-  await expect(filas(page)).toHaveText([
-    /Débil y repetidaDébilRepetida ×2$/,
-    /Vieja y débilDébil\+1 año$/,
-    /Repetida <b>sola<\/b>Repetida ×2$/,
-  ]);
+  await expect(pagina(page).locator('.sd-chip')).toHaveText('5');
   await expect(pagina(page).getByRole('button', { name: 'Ver todas' })).toHaveCount(0);
+  const DR = ['Débil', 'Repetida ×2'];
+  expect(await vistas(page)).toEqual([
+    ['Débil y repetida', ...DR],
+    ['Otra con hola', ...DR],
+    ['Vieja y débil', 'Débil', '+1 año'],
+    ['Repetida <b>fuerte</b>', 'Repetida ×2'],
+    ['Gemela', 'Repetida ×2'],
+  ]);
 
   const casos: [string, string, string[]][] = [
-    ['Débiles', 'Débiles', ['Débil y repetida', 'Vieja y débil']],
-    ['Repetidas', 'Repetidas', ['Débil y repetida', 'Repetida <b>sola</b>']],
+    ['Débiles', 'Débiles', ['Débil y repetida', 'Otra con hola', 'Vieja y débil']],
+    ['Repetidas', 'Repetidas', ['Débil y repetida', 'Otra con hola', 'Repetida <b>fuerte</b>', 'Gemela']],
     ['Más de 1 año', 'Sin cambiar en más de un año', ['Vieja y débil']],
   ];
   for (const [etq, titulo, nombres] of casos) {
     await baldosa(page, etq).click();
     await expect(pagina(page).getByRole('heading', { name: titulo })).toBeVisible();
-    await expect(filas(page).locator('.sd-fila-nombre')).toHaveText(nombres);
+    await expect(pagina(page).locator('.sd-chip')).toHaveText(String(nombres.length));
+    expect((await vistas(page)).map((v) => v[0])).toEqual(nombres);
   }
   // Under "old" the row still says it is weak.
-  await expect(filas(page)).toHaveText([/Vieja y débilDébil\+1 año$/]);
+  expect(await vistas(page)).toEqual([['Vieja y débil', 'Débil', '+1 año']]);
 
-  await page.locator('#rail').getByRole('button', { name: 'Bloquear' }).click();
-  await page.getByLabel('Contraseña maestra', { exact: true }).fill('prueba-de-paginas-42');
-  await page.getByRole('button', { name: 'Abrir' }).click();
+  await bloquear(page);
+  await reabrir(page);
   await irA(page, 'Salud');
   await expect(pagina(page).getByRole('heading', { name: 'Sin cambiar en más de un año' })).toBeVisible();
   await pagina(page).getByRole('button', { name: 'Ver todas' }).click();
   await expect(pagina(page).getByRole('heading', { name: 'Para revisar' })).toBeVisible();
-  await expect(filas(page)).toHaveCount(3);
+  await expect(filas(page)).toHaveCount(5);
 });
 
 test('a row leads to its entry in the "Todas" view with the search cleared', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { T } from '../../idioma/t';
 import { S } from '../estado';
 import { pintarAjustes } from '../paginas/ajustes';
+import { soltarEditor } from '../pantallas/editor';
 import { cerrarDialogos, toast } from '../ui/avisos';
 import { html, pintarEn } from '../ui/marcado';
 import { guardar, inicio } from './puerta';
@@ -134,6 +135,7 @@ function vaciarPantalla(): void {
   }
   // Out of the mobile detail layer and the drawer, so the next unlock starts from the list.
   $('app')?.classList.remove('con-det', 'cajon');
+  $('btnMenu')?.setAttribute('aria-expanded', 'false');
 }
 
 /**
@@ -159,6 +161,7 @@ export async function cerrar(msg = ''): Promise<void> {
     S.modo = 'ver';
     S.det = false;
     cerrarDialogos();
+    soltarEditor();
     for (const f of limpiezas) {
       try {
         f();

@@ -44,10 +44,12 @@ function segmentos(
   opciones: ReadonlyArray<readonly [string, string]>,
   actual: string,
 ): Marcado {
-  return html`<div class="pg-seg pg-seg-${accion}" role="group" aria-label="${etiqueta}">${opciones.map(([valor, texto]) => {
-    const on = valor === actual;
-    return html`<button type="button" class="pg-seg-btn${on ? ' activo' : ''}" data-accion="${accion}" data-valor="${valor}" aria-pressed="${String(on)}">${texto}</button>`;
-  })}</div>`;
+  return html`<div class="pg-seg pg-seg-${accion}" role="group" aria-label="${etiqueta}">${opciones.map(
+    ([valor, texto]) => {
+      const on = valor === actual;
+      return html`<button type="button" class="pg-seg-btn${on ? ' activo' : ''}" data-accion="${accion}" data-valor="${valor}" aria-pressed="${String(on)}">${texto}</button>`;
+    },
+  )}</div>`;
 }
 
 function campoPw(id: string, etiqueta: string, auto: string): Marcado {

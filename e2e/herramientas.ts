@@ -1,0 +1,48 @@
+import { createDecipheriv, scryptSync } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import type { Documento } from '../src/app/boveda/tipos';
+import { CLAVE_SOBRE, PW } from './ayuda';
+
+// Helpers of the lock and tools-page tests, on top of the shared set-up in ayuda.ts.
+
+/** Decrypts the stored envelope with Node's own scrypt and AES-GCM. */
+export async function guardado(page: Page, pw = PW): Promise<Documento> {
+  const txt = await page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE);
+  const e = JSON.parse(txt as string);
+  const clave = scryptSync(Buffer.from(pw.normalize('NFKC')), Buffer.from(e.salt, 'base64'), 32, {
+    N: e.kdf.N,
+    r: e.kdf.r,
+    p: e.kdf.p,
+    maxmem: 256 * 1024 * 1024,
+  });
+  const d = createDecipheriv('aes-256-gcm', clave, Buffer.from(e.iv, 'base64'));
+  d.setAuthTag(Buffer.from(e.tag, 'base64'));
+  const claro = Buffer.concat([d.update(Buffer.from(e.data, 'base64')), d.final()]);
+  return JSON.parse(claro.toString('utf8'));
+}
+
+/** A rail item by its label; its accessible name may carry a count after the label. */
+export function itemRail(page: Page, nombre: string) {
+  return page.locator('#railNav').getByRole('button', { name: new RegExp(`^${nombre}( \\d+)?$`) });
+}
+
+/** Goes to a tools page through the rail. */
+export async function irA(page: Page, nombre: 'Salud' | 'Seguridad' | 'Ajustes'): Promise<void> {
+  await itemRail(page, nombre).click();
+}
+
+/** Locks through the rail's button. */
+export async function bloquear(page: Page): Promise<void> {
+  await page
+    .locator('#rail')
+    .getByRole('button', { name: /^Bloquear/ })
+    .click();
+}
+
+/** Unlocks again at the gate that is on screen, without reloading the page. */
+export async function reabrir(page: Page, pw = PW): Promise<void> {
+  const campo = page.getByLabel(/^(Contraseña maestra|Master password)$/);
+  await campo.fill(pw);
+  await campo.press('Enter');
+  await page.locator('#app').waitFor({ state: 'visible' });
+}
