@@ -75,6 +75,7 @@ test.describe('countdown', () => {
     await page.clock.runFor(34000);
     await expect(page.locator('#app')).toBeVisible();
     expect(await avisos()).toBe(1);
+    await expect(page.locator('#toast')).toHaveClass(/error/);
     await page.clock.runFor(2000);
     await expect(puerta(page)).toBeVisible();
     await expect(page.locator('#app')).toBeHidden();
