@@ -17,7 +17,8 @@ const UNA = documento([entrada('c1', 'Correo', { categoria: 'Correo', password: 
 
 /** Unlocks with the page clock paused at T0, so the countdown starts exactly there. */
 async function abrirParado(page: Page, d = UNA): Promise<void> {
-  await page.clock.install({ time: T0 });
+  // Installed a little earlier: the clock runs between the two calls, and it never pauses in the past.
+  await page.clock.install({ time: T0 - 60000 });
   await page.clock.pauseAt(T0);
   await abrirCon(page, d);
 }
