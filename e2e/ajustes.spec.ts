@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { abrirCon, documento, entrada, expect, test } from './ayuda';
-import { irA } from './herramientas';
+import { documento, entrada, expect, test } from './ayuda';
+import { abrirCon, irA } from './herramientas';
 
 const pagina = (page: Page) => page.locator('#pagina');
 const cabeceras = (page: Page) => pagina(page).locator('.pg-tarjeta-cab');

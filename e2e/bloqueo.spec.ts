@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { abrirCon, documento, entrada, expect, test } from './ayuda';
-import { bloquear, guardado, irA } from './herramientas';
+import { documento, entrada, expect, test } from './ayuda';
+import { abrirCon, bloquear, guardado, irA } from './herramientas';
 
 const T0 = new Date('2025-03-05T10:00:00.000Z').getTime();
 const AVISO = 'La bóveda se cierra en 30 s: guarda lo que estés editando';

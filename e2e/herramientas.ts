@@ -1,9 +1,22 @@
 import { createDecipheriv, scryptSync } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { Documento } from '../src/app/boveda/tipos';
-import { CLAVE_SOBRE, PW } from './ayuda';
+import { Cripto } from '../src/cripto/cripto';
+import { abrir, CLAVE_SOBRE, type Preparar, PW, preparar } from './ayuda';
 
 // Helpers of the lock and tools-page tests, on top of the shared set-up in ayuda.ts.
+
+/** The vault envelope of a document, sealed by the app's own Cripto (running here in Node). */
+export async function sobreCripto(doc: Documento, pw = PW): Promise<string> {
+  const { key, salt } = await Cripto.nueva(pw);
+  return Cripto.cifrar(key, salt, doc);
+}
+
+/** Stores the document sealed by Cripto, optionally fakes the platform, and unlocks through the gate. */
+export async function abrirCon(page: Page, doc: Documento, o: Omit<Preparar, 'sobre'> = {}): Promise<void> {
+  await preparar(page, { ...o, sobre: await sobreCripto(doc) });
+  await abrir(page);
+}
 
 /** Decrypts the stored envelope with Node's own scrypt and AES-GCM. */
 export async function guardado(page: Page, pw = PW): Promise<Documento> {

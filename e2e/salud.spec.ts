@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Entrada } from '../src/app/boveda/tipos';
-import { abrirCon, entrada as con, documento, expect, test } from './ayuda';
-import { bloquear, irA, itemRail, reabrir } from './herramientas';
+import { entrada as con, documento, expect, test } from './ayuda';
+import { abrirCon, bloquear, irA, itemRail, reabrir } from './herramientas';
 
 let n = 0;
 const HOY = new Date().toISOString();
