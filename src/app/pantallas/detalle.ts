@@ -306,7 +306,7 @@ function verSemilla(b: HTMLElement, e: Entrada): void {
 
 /** Private keys and seed phrases reach the clipboard only after the warning, asked every time. */
 async function copiarConAviso(titulo: string, valor: string, e: Entrada): Promise<void> {
-  if (await conf(T(titulo), T(AVISO_CP), T('Copiar'), false)) copiar(valor, e);
+  if (await conf(titulo, T(AVISO_CP), T('Copiar'), false)) copiar(valor, e);
 }
 
 function abrirWeb(e: Entrada): void {
@@ -330,12 +330,12 @@ const ACCIONES: Record<Exclude<AccionDet, 'atras'>, (b: HTMLElement, e: Entrada)
   copiar: (b, e) => {
     const campo = b.dataset.campo as Campo;
     const v = texto(e[campo]);
-    if (campo === 'privada') void copiarConAviso('¿Copiar la clave privada?', v, e);
+    if (campo === 'privada') void copiarConAviso(T('¿Copiar la clave privada?'), v, e);
     else copiar(v, e);
   },
   abrir: (_b, e) => abrirWeb(e),
   semVer: verSemilla,
-  semCopiar: (_b, e) => void copiarConAviso('¿Copiar la frase semilla?', texto(e.semilla), e),
+  semCopiar: (_b, e) => void copiarConAviso(T('¿Copiar la frase semilla?'), texto(e.semilla), e),
   // The photo viewer is attached by the photos module.
   foto: () => {},
 };

@@ -266,9 +266,9 @@ export function pintarPalabras(): void {
 }
 
 const NIVELES = [
-  { ancho: '25%', clase: 'n0', texto: 'Débil' },
-  { ancho: '60%', clase: 'n1', texto: 'Aceptable' },
-  { ancho: '100%', clase: 'n2', texto: 'Fuerte' },
+  { ancho: '25%', clase: 'n0', texto: () => T('Débil') },
+  { ancho: '60%', clase: 'n1', texto: () => T('Aceptable') },
+  { ancho: '100%', clase: 'n2', texto: () => T('Fuerte') },
 ];
 
 /** The strength meter under the password field follows the field's present value. */
@@ -281,7 +281,7 @@ export function fuerza(): void {
   barra.className = n ? n.clase : '';
   barra.style.setProperty('width', n ? n.ancho : '0');
   etiqueta.className = `gen-fuerza${n ? ` ${n.clase}` : ''}`;
-  etiqueta.textContent = n ? T(n.texto) : '';
+  etiqueta.textContent = n ? n.texto() : '';
 }
 
 function generar(x: Editor): void {
