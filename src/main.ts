@@ -36,8 +36,10 @@ function campo(id: string): HTMLInputElement {
 
 async function arrancar(): Promise<void> {
   const g = globalThis as ConPlataforma;
+  // Asked once, before the bridge's own module loads: it redefines the global's answers when it does.
+  const nativo = esNativo();
   // Inside the phone app the adapter supplies the platform object before anything else runs.
-  if (esNativo() && !g.plataforma) {
+  if (nativo && !g.plataforma) {
     try {
       const { instalarMovil } = await import('./plataforma/movil/index');
       await instalarMovil();
@@ -45,7 +47,7 @@ async function arrancar(): Promise<void> {
       // No adapter: the refusal below.
     }
   }
-  if (esNativo() && !g.plataforma) {
+  if (nativo && !g.plataforma) {
     negarse();
     return;
   }

@@ -2,7 +2,7 @@
 // browser that refuses the worker). The worker stays up between derivations: starting it again costs
 // a module load and a WebAssembly compile on every unlock.
 import { urlDeScript } from '../politica';
-import { type Coste, scryptCrudo } from './scrypt';
+import type { Coste, Motor } from './scrypt';
 import type { Pedido, Respuesta } from './trabajador';
 import urlTrabajador from './trabajador?worker&url';
 
@@ -17,6 +17,12 @@ interface Espera {
 let hilo: Promise<Worker | null> | null = null;
 const esperas = new Map<number, Espera>();
 let siguiente = 1;
+let motorHilo: Motor | null = null;
+
+/** The engine the worker used for its last derivation (for the benchmarks). */
+export function motorDelHilo(): Motor | null {
+  return motorHilo;
+}
 
 function arrancar(): Promise<Worker | null> {
   if (typeof Worker === 'undefined') return Promise.resolve(null);
@@ -53,7 +59,10 @@ function recibir(e: MessageEvent<Respuesta>): void {
   if (!espera) return;
   esperas.delete(m.id);
   if ('error' in m) espera.rechazar(new Error(m.error));
-  else espera.resolver(m.clave);
+  else {
+    motorHilo = m.motor;
+    espera.resolver(m.clave);
+  }
 }
 
 // The worker died under a request: fail what was waiting and start a fresh one next time.
@@ -76,7 +85,8 @@ export function prepararHilo(): void {
 export async function scrypt32(pw: Uint8Array, salt: Uint8Array, c: Coste): Promise<Uint8Array> {
   hilo ??= arrancar();
   const w = await hilo;
-  if (!w) return scryptCrudo(pw, salt, c);
+  // In place the engines load only now: the page itself never needs them when the worker serves.
+  if (!w) return (await import('./scrypt')).scryptCrudo(pw, salt, c);
   // Transfer moves the whole buffer: give the worker one that holds only the password.
   const suyo = pw.byteOffset === 0 && pw.byteLength === pw.buffer.byteLength ? pw : pw.slice();
   if (suyo !== pw) pw.fill(0);
@@ -92,4 +102,13 @@ export async function scrypt32(pw: Uint8Array, salt: Uint8Array, c: Coste): Prom
       rechazar(e instanceof Error ? e : new Error('No se pudo derivar la clave'));
     }
   });
+}
+
+// In a page, start the worker at the first idle moment: the password is still being typed, and the
+// first derivation then finds it loaded (measured: about 40 ms off the first unlock).
+if (typeof Worker !== 'undefined' && typeof document !== 'undefined') {
+  const ocioso = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (ocioso) ocioso(prepararHilo, { timeout: 2000 });
+  else setTimeout(prepararHilo, 500);
 }

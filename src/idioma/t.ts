@@ -12,6 +12,7 @@ function leerIdioma(): Idioma {
   }
 }
 
+// Read once, before anything is painted.
 let actual: Idioma = leerIdioma();
 
 // Remembered Spanish texts of the marked static elements, kept as long as the element lives.
@@ -19,11 +20,13 @@ const textos = new WeakMap<Element, string>();
 const avisos = new WeakMap<Element, string>();
 const ayudas = new WeakMap<Element, string>();
 
+const HUECO = /\{(\d)\}/g;
+
 function traducir(texto: string, args: unknown[]): string {
   const tomado = actual === 'en' && Object.hasOwn(EN, texto) ? (EN[texto] as string) : texto;
   if (args.length === 0) return tomado;
-  // One pass: what an argument brings in is never scanned again.
-  return tomado.replace(/\{(\d)\}/g, (todo, d: string) => {
+  // One pass: what an argument brings in is never scanned again. A placeholder with no argument stays.
+  return tomado.replace(HUECO, (todo, d: string) => {
     const i = Number(d);
     return i < args.length ? String(args[i]) : todo;
   });
@@ -32,6 +35,43 @@ function traducir(texto: string, args: unknown[]): string {
 function declarar(): void {
   const raiz = globalThis.document?.documentElement;
   if (raiz) raiz.lang = actual;
+}
+
+const ENTIDADES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** A static text as markup: everything escaped except its bold spans. */
+function comoMarcado(texto: string): string {
+  return texto.replace(/[&<>"']/g, (c) => ENTIDADES[c] as string).replace(/&lt;(\/?)b&gt;/g, '<$1b>');
+}
+
+/**
+ * The text of a marked element as the dictionary writes it: its characters, bold spans kept as <b>…</b>,
+ * white space at both ends cut. Runs of white space inside collapse to one, as the page shows them.
+ */
+function textoDe(el: Element): string {
+  const partes: string[] = [];
+  for (const n of el.childNodes) {
+    if (n.nodeType === 3) partes.push(n.textContent ?? '');
+    else if (n.nodeType === 1) {
+      const hijo = n as Element;
+      const negrita = hijo.tagName === 'B' || hijo.tagName === 'STRONG';
+      partes.push(negrita ? `<b>${textoDe(hijo)}</b>` : (hijo.textContent ?? ''));
+    }
+  }
+  return partes.join('').replace(/\s+/g, ' ').trim();
+}
+
+function marcados(raiz: ParentNode): Element[] {
+  const sel = '[data-t],[data-tp],[data-tt]';
+  const lista = [...raiz.querySelectorAll(sel)];
+  if ('matches' in raiz && (raiz as Element).matches(sel)) lista.unshift(raiz as Element);
+  return lista;
 }
 
 type FuncionT = ((texto: string, ...args: unknown[]) => string) & {
@@ -57,10 +97,9 @@ export const T: FuncionT = Object.assign((texto: string, ...args: unknown[]) => 
   pintar(parte?: ParentNode): void {
     const raiz = parte ?? globalThis.document;
     if (!raiz) return;
-    for (const el of raiz.querySelectorAll('[data-t],[data-tp],[data-tt]')) {
+    for (const el of marcados(raiz)) {
       if (el.hasAttribute('data-t')) {
-        if (!textos.has(el)) textos.set(el, el.innerHTML.trim());
-        // Dictionary texts are ours and may carry bold markup; they hold no user data.
+        if (!textos.has(el)) textos.set(el, textoDe(el));
         pintarTexto(el, T(textos.get(el) as string));
       }
       if (el.hasAttribute('data-tp')) {
@@ -77,13 +116,20 @@ export const T: FuncionT = Object.assign((texto: string, ...args: unknown[]) => 
   },
 });
 
-let pintarTexto: (el: Element, texto: string) => void = (el, texto) => {
-  el.textContent = texto;
-};
+// Until the interface hands over its markup writer, bold spans are dropped and the text set as plain text.
+let pintor: ((el: Element, marcado: string) => void) | null = null;
 
-/** The interface hands over its markup writer, so that bold markup in static texts is painted as markup. */
-export function usarPintor(f: (el: Element, texto: string) => void): void {
-  pintarTexto = f;
+function pintarTexto(el: Element, texto: string): void {
+  if (pintor) pintor(el, comoMarcado(texto));
+  else el.textContent = texto.replace(/<\/?b>/g, '');
+}
+
+/**
+ * The interface hands over its markup writer, so that bold spans in static texts are painted as markup. The
+ * writer receives markup that holds nothing but escaped text and <b> spans.
+ */
+export function usarPintor(f: (el: Element, marcado: string) => void): void {
+  pintor = f;
 }
 
 declarar();

@@ -31,6 +31,8 @@ describe('avatar', () => {
   it('shows the wallet icon whatever the name of a wallet', () => {
     const m = avatar({ nombre: 'mi kadena', categoria: 'Wallet' }).valor;
     expect(m).toBe(`<span class="av av-${color('mi kadena')}" aria-hidden="true">${Ico('wallet')}</span>`);
-    expect(m).not.toContain('M');
+    // No initial beside the drawing: the tile holds no text at all (path data carries letters, so look at text).
+    expect(m.replace(/<[^>]*>/g, '')).toBe('');
+    expect(Ico('wallet')).toContain('<path');
   });
 });

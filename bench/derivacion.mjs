@@ -1,0 +1,231 @@
+// Key derivation against Node's native scrypt (OpenSSL), in Node and in a Chromium worker, and the
+// longest main-thread task while the built app unlocks.
+import { scrypt as scryptNativo } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, createServer, preview } from 'vite';
+
+const PUERTO = 4201;
+const VECES = { 16384: 21, 65536: 7 };
+const RATIO_MAX = 1.25;
+const TAREA_MAX = 50;
+const PW = 'contraseña de prueba ✓';
+
+const mediana = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x) => `${x.toFixed(1)} ms`;
+const veredicto = (ok) => (ok ? 'ok' : 'MISSED');
+
+function nativo(N) {
+  const salt = new Uint8Array(16);
+  crypto.getRandomValues(salt);
+  const t = performance.now();
+  return new Promise((listo, fallo) =>
+    scryptNativo(PW.normalize('NFKC'), salt, 32, { N, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }, (e) =>
+      e ? fallo(e) : listo(performance.now() - t),
+    ),
+  );
+}
+
+// Ours and native, one after the other at each round, so drift in the machine hits both alike.
+async function alternar(N, nuestro) {
+  const a = [];
+  const b = [];
+  await nuestro(N, 1);
+  await nativo(N);
+  for (let i = 0; i < VECES[N]; i++) {
+    a.push(await nuestro(N));
+    b.push(await nativo(N));
+  }
+  return { nuestro: mediana(a), nativo: mediana(b) };
+}
+
+function fila(donde, N, r, extra) {
+  const ratio = r.nuestro / r.nativo;
+  return `derivation ${donde}, N ${N}: ours ${ms(r.nuestro)}, native ${ms(r.nativo)}, ratio ${ratio.toFixed(2)} (target ≤ ${RATIO_MAX}: ${veredicto(ratio <= RATIO_MAX)}; median of ${VECES[N]}${extra})`;
+}
+
+async function enNode(raiz, linea) {
+  const server = await createServer({
+    root: raiz,
+    logLevel: 'error',
+    server: { middlewareMode: true },
+    appType: 'custom',
+  });
+  try {
+    const { derivar, azar } = await server.ssrLoadModule('/src/cripto/cripto.ts');
+    const { motorUsado } = await server.ssrLoadModule('/src/cripto/scrypt.ts');
+    const nuestro = async (N) => {
+      const salt = azar(16);
+      const t = performance.now();
+      await derivar(PW, salt, { name: 'scrypt', N, r: 8, p: 1 });
+      return performance.now() - t;
+    };
+    for (const N of [16384, 65536]) {
+      const r = await alternar(N, nuestro);
+      linea(fila('in Node', N, r, `; ${motorUsado()} in place`));
+    }
+    const { buscarChromium, default: config } = await server.ssrLoadModule('/playwright.config.ts');
+    return { executablePath: buscarChromium(), args: config.use.launchOptions.args };
+  } finally {
+    await server.close();
+  }
+}
+
+async function enChromium(raiz, lanzar, linea) {
+  // A production build of the bench page (same policy, same worker bundling as the app), in a temp dir.
+  const salida = mkdtempSync(join(tmpdir(), 'arcelo-bench-'));
+  try {
+    await build({
+      root: raiz,
+      logLevel: 'error',
+      build: {
+        outDir: salida,
+        emptyOutDir: true,
+        rollupOptions: { input: join(raiz, 'bench/pagina/derivacion.html') },
+      },
+    });
+    const servidor = await preview({
+      root: raiz,
+      logLevel: 'error',
+      build: { outDir: salida },
+      preview: { port: PUERTO, strictPort: true },
+    });
+    const navegador = await chromium.launch(lanzar);
+    try {
+      const pagina = await navegador.newPage();
+      const errores = [];
+      pagina.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
+      pagina.on('pageerror', (e) => errores.push(e.message));
+      await pagina.goto(`http://127.0.0.1:${PUERTO}/bench/pagina/derivacion.html`);
+      await pagina.waitForFunction(() => typeof globalThis.medir === 'function');
+      const primera = await pagina.evaluate(() => globalThis.medir(16384, 1));
+      let motor = null;
+      const nuestro = async (N) => {
+        const r = await pagina.evaluate((n) => globalThis.medir(n, 1), N);
+        motor = r.motor;
+        return r.tiempos[0];
+      };
+      for (const N of [16384, 65536]) {
+        const r = await alternar(N, nuestro);
+        linea(
+          fila('in a Chromium worker', N, r, `; ${motor} in the worker, messages and key import included`),
+        );
+      }
+      linea(
+        `derivation in a Chromium worker, first after page load (worker start included), N 16384: ${ms(primera.tiempos[0])}`,
+      );
+      if (errores.length) linea(`bench page errors: ${errores.join(' | ')}`);
+    } finally {
+      await navegador.close();
+      await servidor.close();
+    }
+  } finally {
+    rmSync(salida, { recursive: true, force: true });
+  }
+}
+
+// Installed before the app's own scripts: collects long tasks, and a probe that measures the longest
+// gap between two turns of the main thread (long tasks are only reported from 50 ms up).
+function sonda() {
+  const g = globalThis;
+  g.__tareas = [];
+  new PerformanceObserver((l) =>
+    g.__tareas.push(...l.getEntries().map((e) => ({ t: e.startTime, d: e.duration }))),
+  ).observe({
+    type: 'longtask',
+    buffered: true,
+  });
+  const canal = new MessageChannel();
+  const s = { activa: false, max: 0, ultimo: 0 };
+  canal.port1.onmessage = () => {
+    if (!s.activa) return;
+    const t = performance.now();
+    s.max = Math.max(s.max, t - s.ultimo);
+    s.ultimo = t;
+    canal.port2.postMessage(0);
+  };
+  g.__sonda = {
+    empezar() {
+      s.activa = true;
+      s.max = 0;
+      s.ultimo = performance.now();
+      canal.port2.postMessage(0);
+      return s.ultimo;
+    },
+    parar() {
+      s.activa = false;
+      return s.max;
+    },
+  };
+}
+
+async function desbloqueo(raiz, lanzar, linea) {
+  const VUELTAS = 5;
+  const MAESTRA = 'maestra de prueba larga';
+  const servidor = await preview({
+    root: raiz,
+    logLevel: 'error',
+    preview: { port: PUERTO, strictPort: true },
+  });
+  const navegador = await chromium.launch(lanzar);
+  try {
+    const pagina = await navegador.newPage();
+    const errores = [];
+    pagina.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
+    pagina.on('pageerror', (e) => errores.push(e.message));
+    await pagina.addInitScript(sonda);
+    await pagina.goto(`http://127.0.0.1:${PUERTO}/`);
+    await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
+    await pagina.getByLabel('Repite la contraseña').fill(MAESTRA);
+    await pagina.getByRole('button', { name: 'Crear bóveda' }).click();
+    await pagina.locator('#app').waitFor({ state: 'visible' });
+    const huecos = [];
+    const largas = [];
+    const duraciones = [];
+    for (let i = 0; i < VUELTAS; i++) {
+      await pagina.reload();
+      await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
+      await pagina.waitForTimeout(300);
+      const desde = await pagina.evaluate(() => {
+        // The moment the app view shows, seen from the page itself.
+        const app = document.getElementById('app');
+        new MutationObserver((_m, o) => {
+          if (!app.hidden) {
+            globalThis.__visible = performance.now();
+            o.disconnect();
+          }
+        }).observe(app, { attributes: true, attributeFilter: ['hidden'] });
+        return globalThis.__sonda.empezar();
+      });
+      await pagina.getByRole('button', { name: 'Abrir' }).click();
+      await pagina.locator('#app').waitFor({ state: 'visible' });
+      const hasta = await pagina.evaluate(() => globalThis.__visible);
+      await pagina.waitForTimeout(200);
+      huecos.push(await pagina.evaluate(() => globalThis.__sonda.parar()));
+      const tareas = await pagina.evaluate(() => globalThis.__tareas);
+      largas.push(Math.max(0, ...tareas.filter((x) => x.t + x.d >= desde).map((x) => x.d)));
+      duraciones.push(hasta - desde);
+    }
+    const peor = Math.max(...huecos);
+    const larga = Math.max(...largas);
+    linea(
+      `unlock in Chromium (built app): longest main-thread task ${ms(peor)} (worst of ${VUELTAS}; target < ${TAREA_MAX} ms: ${veredicto(peor < TAREA_MAX)}), long tasks ≥ 50 ms: ${larga ? ms(larga) : 'none'}, unlock (click to app view) ${ms(mediana(duraciones))} median`,
+    );
+    if (errores.length) linea(`app errors: ${errores.join(' | ')}`);
+  } finally {
+    await navegador.close();
+    await servidor.close();
+  }
+}
+
+export default async function ({ linea, raiz }) {
+  const lanzar = await enNode(raiz, linea);
+  await enChromium(raiz, lanzar, linea);
+  await desbloqueo(raiz, lanzar, linea);
+}

@@ -1,0 +1,48 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The phone adapter in a real browser: it must never take over outside the native app, and the browser
+// must not even load it.
+
+function vigilar(page: Page, base: string) {
+  const ajenas: string[] = [];
+  const scripts: Promise<string>[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith(base) && !r.url().startsWith('data:')) ajenas.push(r.url());
+  });
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.push(r.text());
+  });
+  return { ajenas, scripts };
+}
+
+test('inside a fake native shell without the phone bridge, the start-up refuses and touches nothing', async ({
+  page,
+  baseURL,
+}) => {
+  const { ajenas } = vigilar(page, baseURL!);
+  await page.addInitScript(() => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+  });
+  await page.goto('/');
+  await expect(
+    page.getByText('ArceloZorvi no ha podido acceder al almacenamiento del iPhone.'),
+  ).toBeVisible();
+  await expect(page.getByText('Tus datos NO se han tocado. Actualiza la app o avisa a ZORVI.')).toBeVisible();
+  await expect(page.getByLabel('Contraseña maestra')).toHaveCount(0);
+  expect(await page.evaluate(() => 'plataforma' in globalThis)).toBe(false);
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  expect(ajenas).toEqual([]);
+});
+
+test('a plain browser never loads the phone adapter', async ({ page, baseURL }) => {
+  const { ajenas, scripts } = vigilar(page, baseURL!);
+  await page.goto('/');
+  await expect(page.getByLabel('Contraseña maestra')).toBeVisible();
+  const cuerpos = await Promise.all(scripts);
+  expect(cuerpos.length).toBeGreaterThan(0);
+  for (const js of cuerpos) {
+    expect(js).not.toContain('FilePicker');
+    expect(js).not.toContain('Filesystem');
+  }
+  expect(ajenas).toEqual([]);
+});

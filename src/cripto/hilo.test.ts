@@ -1,0 +1,176 @@
+// The page side and the worker side of the derivation worker, joined by a stand-in for Worker that
+// passes messages the way a browser does (structured clone with transfer), since Node has no web workers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scryptCrudo } from './scrypt';
+
+type Oyente = (e: { data: unknown }) => void;
+
+const hex = (u: Uint8Array) => Buffer.from(u).toString('hex');
+const utf8 = (s: string) => new TextEncoder().encode(s);
+
+let modo: 'normal' | 'falla al cargar' | 'se cae' = 'normal';
+let creados: FalsoWorker[] = [];
+let enviados: { mensaje: Record<string, unknown>; transferidos: unknown[] }[] = [];
+// Delays (ms) for the worker's successive answers, to make them reach the page in another order.
+let retrasos: number[] = [];
+
+class FalsoWorker {
+  onmessage: Oyente | null = null;
+  onerror: (() => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  terminado = false;
+  private oyente: Oyente | null = null;
+
+  constructor(
+    readonly url: unknown,
+    readonly opciones: unknown,
+  ) {
+    creados.push(this);
+    if (modo === 'falla al cargar') {
+      setTimeout(() => this.onerror?.(), 0);
+      return;
+    }
+    // The worker's script runs with its global scope bound to this stand-in.
+    vi.stubGlobal('addEventListener', (_t: string, f: Oyente) => {
+      this.oyente = f;
+    });
+    vi.stubGlobal('postMessage', (m: unknown, transferir: Transferable[] = []) => {
+      const copia = structuredClone(m, { transfer: transferir });
+      const retraso = (m as { listo?: true }).listo ? 0 : (retrasos.shift() ?? 0);
+      setTimeout(() => this.onmessage?.({ data: copia }), retraso);
+    });
+    vi.resetModules();
+    void import('./trabajador');
+  }
+
+  postMessage(m: Record<string, unknown>, transferir: Transferable[] = []): void {
+    enviados.push({ mensaje: m, transferidos: transferir });
+    const copia = structuredClone(m, { transfer: transferir });
+    if (modo === 'se cae') {
+      setTimeout(() => this.onerror?.(), 0);
+      return;
+    }
+    setTimeout(() => this.oyente?.({ data: copia }), 0);
+  }
+
+  terminate(): void {
+    this.terminado = true;
+  }
+}
+
+async function hiloNuevo() {
+  vi.resetModules();
+  return import('./hilo');
+}
+
+beforeEach(() => {
+  modo = 'normal';
+  creados = [];
+  enviados = [];
+  retrasos = [];
+  vi.stubGlobal('Worker', FalsoWorker);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('scrypt32 through the worker', () => {
+  it('starts one module worker and keeps it for later derivations', async () => {
+    const { scrypt32 } = await hiloNuevo();
+    const c = { N: 16, r: 8, p: 1 };
+    const a = await scrypt32(utf8('uno'), utf8('sal'), c);
+    const b = await scrypt32(utf8('dos'), utf8('sal'), c);
+    expect(creados).toHaveLength(1);
+    expect(creados[0]!.opciones).toMatchObject({ type: 'module' });
+    expect(hex(a)).toBe(hex(await scryptCrudo(utf8('uno'), utf8('sal'), c)));
+    expect(hex(b)).toBe(hex(await scryptCrudo(utf8('dos'), utf8('sal'), c)));
+  });
+
+  it('moves the password bytes to the worker: the page keeps no copy', async () => {
+    const { scrypt32 } = await hiloNuevo();
+    const pw = utf8('secreto');
+    await scrypt32(pw, utf8('sal'), { N: 16, r: 8, p: 1 });
+    const { mensaje, transferidos } = enviados[0]!;
+    expect(transferidos).toEqual([(mensaje.pw as Uint8Array).buffer]);
+    expect(pw.byteLength).toBe(0);
+  });
+
+  it('copies and zeroes a password view that shares its buffer, so nothing else is moved', async () => {
+    const { scrypt32 } = await hiloNuevo();
+    const todo = utf8('xxsecretoxx');
+    const pw = todo.subarray(2, 9);
+    await scrypt32(pw, utf8('sal'), { N: 16, r: 8, p: 1 });
+    expect(todo.byteLength).toBe(11);
+    expect(hex(todo.subarray(2, 9))).toBe('00000000000000');
+    expect(Buffer.from(todo.subarray(0, 2)).toString()).toBe('xx');
+  });
+
+  it('gives each of several concurrent derivations its own answer, whatever order they finish in', async () => {
+    const { scrypt32 } = await hiloNuevo();
+    retrasos = [60, 0, 30];
+    const pedidos = [
+      { pw: 'primero', c: { N: 1024, r: 8, p: 1 } },
+      { pw: 'segundo', c: { N: 16, r: 8, p: 1 } },
+      { pw: 'tercero', c: { N: 256, r: 8, p: 1 } },
+    ];
+    const orden: string[] = [];
+    const claves = await Promise.all(
+      pedidos.map((x) =>
+        scrypt32(utf8(x.pw), utf8('sal'), x.c).then((k) => {
+          orden.push(x.pw);
+          return k;
+        }),
+      ),
+    );
+    expect(orden).toEqual(['segundo', 'tercero', 'primero']);
+    for (const [i, x] of pedidos.entries()) {
+      expect(hex(claves[i]!)).toBe(hex(await scryptCrudo(utf8(x.pw), utf8('sal'), x.c)));
+    }
+  });
+
+  it('passes the failure of a derivation on with its message', async () => {
+    const { scrypt32 } = await hiloNuevo();
+    await expect(scrypt32(utf8('x'), utf8('s'), { N: 3, r: 8, p: 1 })).rejects.toThrow(/power of 2|N/);
+  });
+});
+
+describe('when the worker cannot serve', () => {
+  it('derives in place when the worker fails to load', async () => {
+    modo = 'falla al cargar';
+    const { scrypt32 } = await hiloNuevo();
+    const c = { N: 16, r: 8, p: 1 };
+    const clave = await scrypt32(utf8('pw'), utf8('sal'), c);
+    expect(hex(clave)).toBe(hex(await scryptCrudo(utf8('pw'), utf8('sal'), c)));
+    expect(creados[0]!.terminado).toBe(true);
+    expect(enviados).toHaveLength(0);
+  });
+
+  it('derives in place when the page cannot make a worker at all', async () => {
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          throw new Error('refused by the page policy');
+        }
+      },
+    );
+    const { scrypt32 } = await hiloNuevo();
+    const c = { N: 16, r: 8, p: 1 };
+    expect(hex(await scrypt32(utf8('pw'), utf8('sal'), c))).toBe(
+      hex(await scryptCrudo(utf8('pw'), utf8('sal'), c)),
+    );
+  });
+
+  it('fails the waiting derivation when the worker dies, and starts a fresh worker next time', async () => {
+    const { scrypt32 } = await hiloNuevo();
+    modo = 'se cae';
+    await expect(scrypt32(utf8('pw'), utf8('sal'), { N: 16, r: 8, p: 1 })).rejects.toThrow(
+      'No se pudo derivar la clave',
+    );
+    expect(creados[0]!.terminado).toBe(true);
+    modo = 'normal';
+    await scrypt32(utf8('pw'), utf8('sal'), { N: 16, r: 8, p: 1 });
+    expect(creados).toHaveLength(2);
+  });
+});

@@ -1,0 +1,194 @@
+import { Directory } from '@capacitor/filesystem';
+import fc from 'fast-check';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ARCHIVO, anterior, crearAlmacen, MAX_BAK, TEMPORAL } from './almacen';
+import { archivosEnMemoria, type Llamada, MENSAJE_FALLO, type ModoCorte, Parada } from './memoria';
+
+// Random sequences of saves, each one completed or cut at a random call of the file store (a failing call,
+// or the app killed there), checked after every step against what the user must find afterwards.
+
+const LIB = Directory.Library;
+const MODOS: ModoCorte[] = ['fallar', 'parar', 'pararAMitad'];
+const NEGADOS = ['Formato no válido', 'Solo se guarda contenido cifrado'];
+const CAMBIAN = new Set(['writeFile', 'deleteFile', 'rename', 'copy']);
+
+function sobre(id: string): string {
+  return JSON.stringify({
+    v: 1,
+    alg: 'aes-256-gcm',
+    kdf: { name: 'scrypt', N: 16384, r: 8, p: 1 },
+    salt: 'c2FsdA',
+    iv: 'aXY',
+    tag: 'dGFn',
+    data: id,
+  });
+}
+
+const basura = fc.oneof(
+  fc.string(),
+  fc.json(),
+  fc
+    .constantFrom('data', 'tag', 'iv', 'salt')
+    .map((k) => JSON.stringify({ ...JSON.parse(sobre('x')), [k]: '' })),
+  fc.constant(JSON.stringify({ entradas: [{ nombre: 'Banco', password: 'en claro' }] })),
+);
+
+const corte = fc.option(fc.record({ en: fc.nat({ max: 18 }), modo: fc.constantFrom(...MODOS) }), {
+  nil: null,
+  freq: 3,
+});
+
+const paso = fc.oneof(
+  {
+    weight: 8,
+    arbitrary: fc.record({
+      basura: fc.constant(null),
+      carga: fc.string({ unit: 'grapheme', maxLength: 6 }),
+      corte,
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ basura, carga: fc.constant(''), corte: fc.constant(null) }) },
+);
+
+const inicio = fc.record({
+  versiones: fc.nat({ max: MAX_BAK }),
+  archivo: fc.boolean(),
+  temporal: fc.boolean(),
+});
+
+// What the runs reached, so the test can tell it did not pass by never cutting where it matters.
+const visto = { secuencias: 0, guardados: 0, cortes: 0, puntos: new Set<string>() };
+
+function tipo(l: Llamada): string {
+  const path = (l.args.path ?? l.args.from) as string;
+  if (path === TEMPORAL) return `${l.op} temporal`;
+  if (path === ARCHIVO) return `${l.op} archivo`;
+  return `${l.op} versión`;
+}
+
+describe('phone vault storage under interruptions', () => {
+  it('always leaves the newest completed envelope, or the cut one once its temporary file was whole', async () => {
+    await fc.assert(
+      fc.asyncProperty(inicio, fc.array(paso, { minLength: 1, maxLength: 14 }), async (ini, pasos) => {
+        visto.secuencias++;
+        const mem = archivosEnMemoria();
+        const ver = (p: string) => mem.ver(p, LIB);
+        const sobres = new Set<string>();
+        const historia: string[] = [];
+        for (let k = ini.versiones; k >= 1; k--) {
+          const s = sobre(`inicial ${k}`);
+          mem.poner(anterior(k), s, LIB);
+          sobres.add(s);
+          historia.push(s);
+        }
+        let limpias = ini.versiones;
+        for (const [nombre, hay] of [
+          [ARCHIVO, ini.archivo],
+          [TEMPORAL, ini.temporal],
+        ] as const) {
+          if (!hay) continue;
+          const s = sobre(`inicial ${nombre}`);
+          mem.poner(nombre, s, LIB);
+          sobres.add(s);
+        }
+        let almacen = crearAlmacen(mem.api);
+        let actual = await almacen.leer();
+        expect(actual).toBe(ver(ARCHIVO) ?? ver(TEMPORAL) ?? null);
+
+        for (const [i, p] of pasos.entries()) {
+          const texto = p.basura ?? sobre(`${i}:${p.carga}`);
+          const antes = mem.foto();
+          const desde = mem.registro.length;
+          const archivoAntes = ver(ARCHIVO);
+          if (p.basura === null) sobres.add(texto);
+          if (p.corte) mem.cortar(p.corte);
+          let error: unknown = null;
+          try {
+            await almacen.escribir(texto);
+          } catch (e) {
+            error = e;
+          }
+          mem.sinCorte();
+          const llamadas = mem.registro.slice(desde);
+          if (mem.parado) {
+            // The app was killed: it starts again over what is on disk.
+            mem.reanudar();
+            almacen = crearAlmacen(mem.api);
+          }
+          const cortada = llamadas.find((l) => l.corte);
+          if (cortada) {
+            visto.cortes++;
+            visto.puntos.add(`${tipo(cortada)} · ${cortada.corte}`);
+          }
+
+          if (p.basura !== null) {
+            expect(NEGADOS).toContain((error as Error)?.message);
+            expect(mem.foto()).toEqual(antes);
+            expect(llamadas.filter((l) => CAMBIAN.has(l.op))).toEqual([]);
+          } else {
+            visto.guardados++;
+            const leido = await almacen.leer();
+            if (error === null) {
+              expect(leido).toBe(texto);
+            } else {
+              expect(cortada).toBeDefined();
+              expect(error instanceof Parada || (error as Error).message === MENSAJE_FALLO).toBe(true);
+              const temporalEntero = llamadas.some(
+                (l) => l.op === 'writeFile' && l.ok && l.args.data === texto,
+              );
+              expect(leido === actual || (temporalEntero && leido === texto)).toBe(true);
+            }
+            actual = leido;
+
+            // A version is the vault file as a save found it; a cut before the copy to ".1" may leave
+            // the older ones partly moved, so only what came after such a cut is checked exactly.
+            const copia = llamadas.findIndex((l) => l.op === 'copy' && l.ok);
+            const corteEn = llamadas.findIndex((l) => l.corte);
+            if (archivoAntes !== undefined) {
+              if (corteEn !== -1 && (copia === -1 || corteEn < copia)) limpias = 0;
+              if (copia !== -1) {
+                historia.push(archivoAntes);
+                limpias++;
+              }
+            } else {
+              for (let k = 1; k <= MAX_BAK; k++) {
+                expect(ver(anterior(k))).toBe(antes.get(`${LIB}|${anterior(k)}`));
+              }
+            }
+          }
+
+          for (let k = 1; k <= Math.min(limpias, MAX_BAK); k++) {
+            expect(ver(anterior(k))).toBe(historia[historia.length - k]);
+          }
+          expect(ver(anterior(MAX_BAK + 1))).toBeUndefined();
+          // Nothing but envelopes ever lies on disk or is handed to the store.
+          // A write cut halfway may leave part of an envelope in the temporary file, never elsewhere.
+          for (const [donde, contenido] of mem.foto()) {
+            const trozo = donde === `${LIB}|${TEMPORAL}` && [...sobres].some((s) => s.startsWith(contenido));
+            expect(sobres.has(contenido) || trozo).toBe(true);
+          }
+          for (const l of llamadas)
+            if (l.op === 'writeFile') expect(sobres.has(l.args.data as string)).toBe(true);
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  afterAll(() => {
+    // Every kind of call of a save was cut in every way at least once.
+    const tipos = [
+      'stat archivo',
+      'stat versión',
+      'deleteFile versión',
+      'rename versión',
+      'copy archivo',
+      'writeFile temporal',
+      'deleteFile archivo',
+      'rename temporal',
+    ];
+    const faltan = tipos.flatMap((t) => MODOS.map((m) => `${t} · ${m}`)).filter((k) => !visto.puntos.has(k));
+    expect(faltan).toEqual([]);
+    expect(visto.cortes).toBeGreaterThan(visto.secuencias);
+  });
+});

@@ -1,0 +1,226 @@
+import { Directory, Encoding } from '@capacitor/filesystem';
+import { describe, expect, it } from 'vitest';
+import { ARCHIVO, anterior, crearAlmacen, MAX_BAK, TEMPORAL } from './almacen';
+import { archivosEnMemoria, MENSAJE_FALLO } from './memoria';
+
+const LIB = Directory.Library;
+
+function sobre(k: number | string, extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    v: 1,
+    alg: 'aes-256-gcm',
+    kdf: { name: 'scrypt', N: 16384, r: 8, p: 1 },
+    salt: `c2FsdA${k}`,
+    iv: `aXY${k}`,
+    tag: `dGFn${k}`,
+    data: `ZGF0b3M${k}`,
+    ...extra,
+  });
+}
+
+function montar() {
+  const mem = archivosEnMemoria();
+  return { mem, almacen: crearAlmacen(mem.api), ver: (p: string) => mem.ver(p, LIB) };
+}
+
+const versiones = (ver: (p: string) => string | undefined) =>
+  Array.from({ length: MAX_BAK + 1 }, (_, i) => ver(anterior(i + 1)));
+
+const cambia = new Set(['writeFile', 'deleteFile', 'rename', 'copy']);
+
+describe('phone vault storage', () => {
+  it('first save creates the folder and leaves no previous version nor temporary file', async () => {
+    const { mem, almacen, ver } = montar();
+    expect(await almacen.leer()).toBeFalsy();
+    await expect(almacen.escribir(sobre(1))).resolves.toBe(true);
+    expect(mem.hayCarpeta('arcelo', LIB)).toBe(true);
+    expect(ver(ARCHIVO)).toBe(sobre(1));
+    expect(ver(TEMPORAL)).toBeUndefined();
+    expect(versiones(ver).every((v) => v === undefined)).toBe(true);
+    expect(await almacen.leer()).toBe(sobre(1));
+  });
+
+  it('keeps the replaced envelopes newest first, five at most', async () => {
+    const { mem, almacen, ver } = montar();
+    await almacen.escribir(sobre(1));
+    await almacen.escribir(sobre(2));
+    expect(ver(anterior(1))).toBe(sobre(1));
+    expect(ver(ARCHIVO)).toBe(sobre(2));
+    for (let k = 3; k <= 7; k++) await almacen.escribir(sobre(k));
+    expect(ver(ARCHIVO)).toBe(sobre(7));
+    expect(versiones(ver)).toEqual([sobre(6), sobre(5), sobre(4), sobre(3), sobre(2), undefined]);
+    expect([...mem.foto().values()]).not.toContain(sobre(1));
+    expect(await almacen.leer()).toBe(sobre(7));
+  });
+
+  it('always uses the library directory, and UTF-8 for every read and write', async () => {
+    const { mem, almacen } = montar();
+    for (let k = 1; k <= 7; k++) await almacen.escribir(sobre(`ñ€${k}`));
+    await almacen.leer();
+    expect(mem.registro.length).toBeGreaterThan(40);
+    for (const { op, args } of mem.registro) {
+      expect(args.directory, op).toBe(LIB);
+      if (op === 'rename' || op === 'copy') expect(args.toDirectory, op).toBe(LIB);
+      if (op === 'readFile' || op === 'writeFile') expect(args.encoding, op).toBe(Encoding.UTF8);
+    }
+  });
+
+  it.each([
+    ['not JSON', 'hola, esto es texto', 'Formato no válido'],
+    ['a number', '42', 'Solo se guarda contenido cifrado'],
+    ['an array', JSON.stringify([sobre(9)]), 'Solo se guarda contenido cifrado'],
+    ['null', 'null', 'Solo se guarda contenido cifrado'],
+    ['a JSON text', JSON.stringify(sobre(9)), 'Solo se guarda contenido cifrado'],
+    ['an envelope without tag', sobre(9, { tag: undefined }), 'Solo se guarda contenido cifrado'],
+    ['an envelope with an empty iv', sobre(9, { iv: '' }), 'Solo se guarda contenido cifrado'],
+    ['an envelope with salt null', sobre(9, { salt: null }), 'Solo se guarda contenido cifrado'],
+    ['another algorithm', sobre(9, { alg: 'AES-256-GCM' }), 'Solo se guarda contenido cifrado'],
+    [
+      'a plain document',
+      JSON.stringify({ entradas: [{ password: 'secreta' }] }),
+      'Solo se guarda contenido cifrado',
+    ],
+  ])('refuses %s and changes no file', async (_caso, texto, mensaje) => {
+    const { mem, almacen } = montar();
+    await almacen.escribir(sobre(1));
+    await almacen.escribir(sobre(2));
+    const antes = mem.foto();
+    const llamadas = mem.registro.length;
+    await expect(almacen.escribir(texto)).rejects.toThrow(new Error(mensaje));
+    expect(mem.foto()).toEqual(antes);
+    expect(mem.registro.slice(llamadas).filter((l) => cambia.has(l.op))).toEqual([]);
+  });
+
+  it.each([
+    ['another kdf', sobre(3, { kdf: { name: 'scrypt', N: 131072, r: 8, p: 1 } })],
+    ['no v', sobre(3, { v: undefined })],
+    ['no kdf at all', sobre(3, { kdf: undefined })],
+  ])('accepts an envelope with %s', async (_caso, texto) => {
+    const { almacen, ver } = montar();
+    await expect(almacen.escribir(texto)).resolves.toBe(true);
+    expect(ver(ARCHIVO)).toBe(texto);
+  });
+
+  it('with only the temporary file, reads it and the next save does not keep it as a version', async () => {
+    const { mem, almacen, ver } = montar();
+    mem.poner(anterior(1), sobre('viejo'), LIB);
+    mem.poner(TEMPORAL, sobre('cortado'), LIB);
+    expect(await almacen.leer()).toBe(sobre('cortado'));
+    await almacen.escribir(sobre('nuevo'));
+    expect(ver(ARCHIVO)).toBe(sobre('nuevo'));
+    expect(ver(TEMPORAL)).toBeUndefined();
+    expect(versiones(ver)).toEqual([sobre('viejo'), undefined, undefined, undefined, undefined, undefined]);
+    expect([...mem.foto().values()]).not.toContain(sobre('cortado'));
+  });
+
+  it('a save cut halfway through its temporary file never costs the envelope an earlier cut left there', async () => {
+    const { mem, ver } = montar();
+    mem.poner(TEMPORAL, sobre('cortado'), LIB);
+    // The app starts again and its next save is killed while writing the temporary file: the fourth call.
+    const primera = crearAlmacen(mem.api);
+    mem.cortar({ en: 3, modo: 'pararAMitad' });
+    await expect(primera.escribir(sobre('nuevo'))).rejects.toThrow();
+    expect(mem.registro.at(-1)?.op).toBe('writeFile');
+    mem.reanudar();
+    expect(await crearAlmacen(mem.api).leer()).toBe(sobre('cortado'));
+    expect(ver(ARCHIVO)).toBe(sobre('cortado'));
+  });
+
+  it('a temporary file left half written by the very first save reads as no vault', async () => {
+    const { mem, almacen } = montar();
+    mem.poner(TEMPORAL, sobre(1).slice(0, 40), LIB);
+    expect(await almacen.leer()).toBeNull();
+  });
+
+  it('with neither file, reads nothing and leaves the previous versions as they are', async () => {
+    const { mem, almacen, ver } = montar();
+    mem.poner(anterior(1), sobre('a'), LIB);
+    mem.poner(anterior(2), sobre('b'), LIB);
+    expect(await almacen.leer()).toBeFalsy();
+    await almacen.escribir(sobre('c'));
+    expect(ver(ARCHIVO)).toBe(sobre('c'));
+    expect(versiones(ver).slice(0, 3)).toEqual([sobre('a'), sobre('b'), undefined]);
+  });
+
+  it('reads the temporary file when the vault file is empty', async () => {
+    const { mem, almacen } = montar();
+    mem.poner(ARCHIVO, '', LIB);
+    mem.poner(TEMPORAL, sobre('tmp'), LIB);
+    expect(await almacen.leer()).toBe(sobre('tmp'));
+  });
+
+  it('performs two writes asked at once one after the other, in the order asked', async () => {
+    const { mem, almacen, ver } = montar();
+    await almacen.escribir(sobre(0));
+    const desde = mem.registro.length;
+    const [a, b] = await Promise.all([almacen.escribir(sobre(1)), almacen.escribir(sobre(2))]);
+    expect([a, b]).toEqual([true, true]);
+    const escritos = mem.registro
+      .slice(desde)
+      .filter((l) => l.op === 'writeFile')
+      .map((l) => l.args.data);
+    expect(escritos).toEqual([sobre(1), sobre(2)]);
+    // The second write starts only after the first one's final rename.
+    const llamadas = mem.registro.slice(desde);
+    const finPrimera = llamadas.findIndex((l) => l.op === 'rename' && l.args.from === TEMPORAL);
+    const inicioSegunda = llamadas.findIndex((l, i) => i > 0 && l.op === 'stat' && l.args.path === ARCHIVO);
+    expect(inicioSegunda).toBeGreaterThan(finPrimera);
+    expect([ver(ARCHIVO), ver(anterior(1)), ver(anterior(2))]).toEqual([sobre(2), sobre(1), sobre(0)]);
+  });
+
+  it('a failed write does not hold back the next one', async () => {
+    const { mem, almacen, ver } = montar();
+    // On an empty store a write looks for the vault file and the temporary file, then writes the latter.
+    mem.cortar({ en: 2, modo: 'fallar' });
+    const primera = almacen.escribir(sobre(1));
+    const segunda = almacen.escribir(sobre(2));
+    await expect(primera).rejects.toThrow(MENSAJE_FALLO);
+    await expect(segunda).resolves.toBe(true);
+    expect(ver(ARCHIVO)).toBe(sobre(2));
+    expect(mem.registro.filter((l) => l.op === 'writeFile').map((l) => [l.args.data, l.ok])).toEqual([
+      [sobre(1), false],
+      [sobre(2), true],
+    ]);
+  });
+
+  it.each([
+    [
+      'a version rename',
+      (l: { op: string; args: Record<string, unknown> }) => l.op === 'rename' && l.args.from !== TEMPORAL,
+      sobre(3),
+    ],
+    ['the copy to ".1"', (l: { op: string }) => l.op === 'copy', sobre(3)],
+    ['the temporary file', (l: { op: string }) => l.op === 'writeFile', sobre(3)],
+    [
+      'the final rename',
+      (l: { op: string; args: Record<string, unknown> }) => l.op === 'rename' && l.args.from === TEMPORAL,
+      sobre(4),
+    ],
+  ])(
+    'a failure of %s ends the write with the store message and leaves a readable vault',
+    async (_caso, cual, queda) => {
+      // Dry run to learn where the call falls, then the same save on a fresh store failing there.
+      const preparar = async () => {
+        const m = montar();
+        for (const k of [1, 2, 3]) await m.almacen.escribir(sobre(k));
+        return m;
+      };
+      const ensayo = await preparar();
+      const desde = ensayo.mem.registro.length;
+      await ensayo.almacen.escribir(sobre(4));
+      const en = ensayo.mem.registro.slice(desde).findIndex(cual);
+      expect(en).toBeGreaterThanOrEqual(0);
+
+      const { mem, almacen, ver } = await preparar();
+      mem.cortar({ en, modo: 'fallar' });
+      await expect(almacen.escribir(sobre(4))).rejects.toThrow(MENSAJE_FALLO);
+      expect(await almacen.leer()).toBe(queda);
+      if (queda === sobre(3)) expect(ver(ARCHIVO)).toBe(sobre(3));
+    },
+  );
+
+  it('gives the same place on Android and iPhone', async () => {
+    const { almacen } = montar();
+    expect(await almacen.ruta()).toBe('iPhone · Library/arcelo/arcelo.enc');
+  });
+});
