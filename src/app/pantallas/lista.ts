@@ -46,7 +46,13 @@ export async function nueva(): Promise<void> {
   render();
 }
 
-export function copiar(valor: string, e?: Entrada): void {
+export function abrirWeb(e: Entrada): void {
+  if (!e.url) return;
+  P.abrir(e.url).catch(() => {});
+  marcarUso(e, e.url);
+}
+
+export async function copiar(valor: string, e?: Entrada): Promise<void> {
   if (!valor) {
     toast(T('Está vacío'), true);
     return;
