@@ -3,6 +3,8 @@ import { cerrar } from './app/acceso/bloqueo';
 import { enviarPuerta, inicio, pintarVersion } from './app/acceso/puerta';
 import { aparte, iniciarEstado, P } from './app/estado';
 import { idioma, marcarIdiomas } from './app/idioma';
+import { conectarAjustes } from './app/paginas/ajustes';
+import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
 import { conectarShell } from './app/pantallas/shell';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
@@ -85,6 +87,8 @@ async function arrancar(): Promise<void> {
   }
   conectarShell();
   conectarDet();
+  conectarSalud();
+  conectarAjustes();
 
   await inicio();
 }

@@ -4,7 +4,6 @@
 import { urlDeScript } from '../politica';
 import type { Coste, Motor } from './scrypt';
 import type { Pedido, Respuesta } from './trabajador';
-import urlTrabajador from './trabajador?worker&url';
 
 // A worker that has not answered by then is taken as refused: derive in place rather than hang.
 const ESPERA_ARRANQUE = 10000;
@@ -26,6 +25,14 @@ export function motorDelHilo(): Motor | null {
 
 function arrancar(): Promise<Worker | null> {
   if (typeof Worker === 'undefined') return Promise.resolve(null);
+  // Loaded only where a worker can run, so Node (tests, fixtures) can import this module as it is.
+  return import('./trabajador?worker&url').then(
+    ({ default: url }) => conectar(url),
+    () => null,
+  );
+}
+
+function conectar(urlTrabajador: string): Promise<Worker | null> {
   return new Promise((listo) => {
     let w: Worker;
     try {

@@ -1,27 +1,372 @@
-// Stand-in until the list lands.
+import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
-import { marcarUso } from '../boveda/boveda';
+import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
 import type { Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
+import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
-import { html, pintarEn } from '../ui/marcado';
+import { corta, dominio, haceCuanto } from '../ui/formato';
+import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
+import { movil } from '../ui/movil';
 import { render } from './shell';
 
-export function pintarLista(): void {
-  const l = document.getElementById('lista');
-  if (!l) return;
-  pintarEn(
-    l,
-    html`<button type="button" class="btn btn-primario" data-nueva>${T('Nueva')}</button><ul>${(
-      S.datos?.entradas ?? []
-    ).map(
-      (e) =>
-        html`<li><button type="button" class="btn btn-texto" data-id="${e.id}">${e.nombre}</button></li>`,
-    )}</ul>`,
-  );
+/** Seconds after which the host empties the clipboard again. */
+export const SEGUNDOS_PORTAPAPELES = 30;
+
+// A repaint lays out only the rows that fill the list box and a few more; the rest follow in batches as
+// the list scrolls, so a keystroke repaints within one frame whatever the size of the vault.
+const LOTE = 30;
+const ALTO_FILA = 56;
+const DE_MAS = 4;
+
+function $(id: string): HTMLElement {
+  return document.getElementById(id) as HTMLElement;
 }
 
-export async function descartar(): Promise<boolean> {
+function texto(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** The displayed name of a category key; a key outside the list is shown as stored. */
+export function nombreCat(c: string): string {
+  return (CATS as readonly string[]).includes(c) ? T(c) : c;
+}
+
+const BUSCADOS = ['nombre', 'usuario', 'email', 'url', 'notas', 'categoria', 'red', 'direccion'] as const;
+
+// The lower-cased searched text of each entry, kept while its searched fields and the language stay:
+// joining and lower-casing 5,000 entries at every keystroke would take a good part of the frame.
+interface Pajar {
+  idioma: string;
+  campos: unknown[];
+  texto: string;
+}
+const pajares = new WeakMap<Entrada, Pajar>();
+
+function pajar(e: Entrada): string {
+  const idioma = T.idioma();
+  const p = pajares.get(e);
+  if (p && p.idioma === idioma && BUSCADOS.every((c, i) => e[c] === p.campos[i])) return p.texto;
+  const cat = texto(e.categoria);
+  const todo = [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion]
+    .map(texto)
+    .join(' ')
+    .toLowerCase();
+  pajares.set(e, { idioma, campos: BUSCADOS.map((c) => e[c]), texto: todo });
+  return todo;
+}
+
+/** True when the key is empty or found in the entry's searchable fields. Secrets are never searched. */
+export function coincide(e: Entrada, clave: string): boolean {
+  return !clave || pajar(e).includes(clave);
+}
+
+function enVista(e: Entrada, vista: string): boolean {
+  if (vista === 'Todas' || vista === 'Recientes') return true;
+  if (vista === 'Favoritas') return e.fav === true;
+  return e.categoria === vista;
+}
+
+// Stamps compare as text: one ISO form for all, a missing stamp is the empty text and comes last.
+function masReciente(a: unknown, b: unknown): number {
+  const x = texto(a);
+  const y = texto(b);
+  return x < y ? 1 : x > y ? -1 : 0;
+}
+
+// Sorting 5,000 names through the collator costs more than a frame, and the order does not depend on the
+// search text: keep the sorted list while the entries, their sort keys, the order and the language stay.
+interface Ordenadas {
+  orden: string;
+  locale: string;
+  entradas: Entrada[];
+  nombres: unknown[];
+  sellos: unknown[];
+  lista: Entrada[];
+}
+let cache: Ordenadas | null = null;
+
+function sello(e: Entrada, orden: string): unknown {
+  return orden === 'rec' ? e.modificado : orden === 'uso' ? e.usado : undefined;
+}
+
+function vigente(c: Ordenadas | null, entradas: Entrada[], orden: string, locale: string): c is Ordenadas {
+  if (!c || c.orden !== orden || c.locale !== locale || c.entradas.length !== entradas.length) return false;
+  for (let i = 0; i < entradas.length; i++) {
+    const e = entradas[i] as Entrada;
+    if (c.entradas[i] !== e || c.nombres[i] !== e.nombre || c.sellos[i] !== sello(e, orden)) return false;
+  }
+  return true;
+}
+
+function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
+  const locale = T.locale();
+  if (vigente(cache, entradas, orden, locale)) return cache.lista;
+  const col = new Intl.Collator(locale, { sensitivity: 'base' });
+  const porNombre = (a: Entrada, b: Entrada) => col.compare(texto(a.nombre), texto(b.nombre));
+  const lista = entradas.slice();
+  // Array sort is stable: entries that compare equal keep the document's order.
+  if (orden === 'rec') lista.sort((a, b) => masReciente(a.modificado, b.modificado) || porNombre(a, b));
+  else if (orden === 'uso') lista.sort((a, b) => masReciente(a.usado, b.usado) || porNombre(a, b));
+  else lista.sort(porNombre);
+  cache = {
+    orden,
+    locale,
+    entradas: entradas.slice(),
+    nombres: entradas.map((e) => e.nombre),
+    sellos: entradas.map((e) => sello(e, orden)),
+    lista,
+  };
+  return lista;
+}
+
+/** The entries to list, in order: view, search and order applied. The arrow keys walk this same list. */
+export function visibles(): Entrada[] {
+  const clave = S.q.toLowerCase().trim();
+  const todas = S.datos?.entradas ?? [];
+  const vista = S.vista;
+  if (vista === 'Recientes') {
+    // Latest use first, ties by name: the "uso" order restricted to used entries.
+    const fuera: Entrada[] = [];
+    for (const e of ordenadas(todas, 'uso')) {
+      if (!texto(e.usado)) break;
+      if (coincide(e, clave)) fuera.push(e);
+      if (fuera.length === 20) break;
+    }
+    return fuera;
+  }
+  return ordenadas(todas, S.orden).filter((e) => enVista(e, vista) && coincide(e, clave));
+}
+
+export type AccionFila = 'abrir' | 'copiarDireccion' | 'copiarUsuario' | 'copiarPassword' | 'abrirWeb';
+
+function segundaLinea(e: Entrada): string {
+  const partes =
+    e.categoria === 'Wallet'
+      ? [texto(e.red), corta(texto(e.direccion))]
+      : [texto(e.usuario) || texto(e.email), dominio(texto(e.url))];
+  let linea = partes.filter(Boolean).join(' · ');
+  if (S.vista === 'Recientes') {
+    const usada = T('Usada {0}', haceCuanto(texto(e.usado)));
+    linea = linea ? `${usada} · ${linea}` : usada;
+  }
+  return linea || nombreCat(texto(e.categoria));
+}
+
+function boton(accion: AccionFila, id: string, tip: string, ico: string): Marcado {
+  const t = T(tip);
+  return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
+}
+
+function fila(e: Entrada, web: boolean): Marcado {
+  const id = texto(e.id);
+  const cat = texto(e.categoria);
+  const sel = id === S.selId;
+  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${[
+    texto(e.direccion) ? boton('copiarDireccion', id, 'Copiar dirección pública', 'copiar') : '',
+    texto(e.usuario) || texto(e.email) ? boton('copiarUsuario', id, 'Copiar usuario/correo', 'usuario') : '',
+    texto(e.password) ? boton('copiarPassword', id, 'Copiar contraseña', 'llave') : '',
+    web && texto(e.url) ? boton('abrirWeb', id, 'Abrir web', 'externo') : '',
+  ]}</span></li>`;
+}
+
+export interface Vacio {
+  ico: string;
+  /** the bold line, a dictionary key */
+  titulo: string;
+  /** the text, a dictionary key; {0} is `arg` */
+  texto: string;
+  arg?: string;
+}
+
+/** Which empty state an empty list shows: the first test that holds. */
+export function vacioDe(): Vacio {
+  const v = S.vista;
+  if (!S.datos?.entradas.length) {
+    return {
+      ico: 'escudo',
+      titulo: 'Tu bóveda está vacía',
+      texto: 'Pulsa <b>Nueva</b> para guardar tu primera cuenta.',
+    };
+  }
+  // The text as typed: spaces alone list everything in a full view, yet find nothing in an empty one.
+  if (S.q) return { ico: 'buscar', titulo: 'Sin resultados', texto: 'Nada coincide con «{0}».', arg: S.q };
+  if (v === 'Favoritas') {
+    return { ico: 'estrella', titulo: 'Sin favoritas', texto: 'Marca con la estrella las que más uses.' };
+  }
+  if (v === 'Recientes')
+    return { ico: 'reciente', titulo: 'Nada reciente', texto: 'Aquí salen las que copias o abres.' };
+  return { ico: iconoCat(v), titulo: 'Vacía', texto: 'No hay nada en {0}.', arg: nombreCat(v) };
+}
+
+function vacio(): Marcado {
+  const v = vacioDe();
+  const cuerpo = v.arg === undefined ? tm(v.texto) : tm(v.texto, v.arg);
+  return html`<li class="vacio"><span class="vacio-ico">${crudo(Ico(v.ico))}</span><p class="vacio-titulo">${T(v.titulo)}</p><p class="vacio-texto">${cuerpo}</p></li>`;
+}
+
+/** The translated name of a view. */
+export function nombreVista(v: string): string {
+  return v === 'Todas' || v === 'Favoritas' || v === 'Recientes' ? T(v) : nombreCat(v);
+}
+
+// What the list shows now, and how much of it is painted.
+let actual: Entrada[] = [];
+let pintadas = 0;
+let web = false;
+let vigia: IntersectionObserver | null = null;
+
+// The markup each row on screen was built from. A repaint still builds every row it shows from the state,
+// but keeps the elements whose markup comes out the same: laying out new rows is what costs a frame,
+// and a narrowing search only drops rows.
+const firmas = new WeakMap<Element, string>();
+
+function crearFilas(marcas: Marcado[]): Element[] {
+  if (!marcas.length) return [];
+  const caja = document.createElement('ul');
+  pintarEn(caja, html`${marcas}`);
+  const nuevas = Array.from(caja.children);
+  for (const [i, el] of nuevas.entries()) firmas.set(el, (marcas[i] as Marcado).valor);
+  return nuevas;
+}
+
+function marcasDe(desde: number, hasta: number): Marcado[] {
+  const fuera: Marcado[] = [];
+  for (let i = desde; i < hasta; i++) fuera.push(fila(actual[i] as Entrada, web));
+  return fuera;
+}
+
+function centinela(filas: HTMLElement): void {
+  filas.querySelector(':scope > .renglon-mas')?.remove();
+  if (pintadas < actual.length) {
+    const marca = document.createElement('li');
+    marca.className = 'renglon-mas';
+    marca.setAttribute('aria-hidden', 'true');
+    filas.append(marca);
+  }
+}
+
+/** Paints more rows, at least up to the given position. */
+function pintarHasta(pos: number): void {
+  if (pos < pintadas) return;
+  const filas = $('filas');
+  const hasta = Math.min(actual.length, Math.max(pintadas + LOTE, pos + 1));
+  const nuevas = crearFilas(marcasDe(pintadas, hasta));
+  pintadas = hasta;
+  filas.querySelector(':scope > .renglon-mas')?.remove();
+  filas.append(...nuevas);
+  centinela(filas);
+  vigilar();
+}
+
+/** Puts the rows of these markups in the list, in order, reusing the elements already built from them. */
+function ponerFilas(filas: HTMLElement, marcas: Marcado[]): void {
+  const libres = new Map<string, Element>();
+  for (const el of Array.from(filas.children)) {
+    const f = firmas.get(el);
+    if (f !== undefined && !libres.has(f)) libres.set(f, el);
+    else el.remove();
+  }
+  const nuevas = crearFilas(marcas.filter((m) => !libres.has(m.valor)));
+  let n = 0;
+  const orden = marcas.map((m) => {
+    const el = libres.get(m.valor);
+    if (el) {
+      libres.delete(m.valor);
+      return el;
+    }
+    return nuevas[n++] as Element;
+  });
+  for (const el of libres.values()) el.remove();
+  let cursor = filas.firstElementChild;
+  for (const el of orden) {
+    if (el === cursor) cursor = cursor.nextElementSibling;
+    else filas.insertBefore(el, cursor);
+  }
+}
+
+function vigilar(): void {
+  const marca = $('filas').querySelector(':scope > .renglon-mas');
+  if (!marca) return;
+  if (typeof IntersectionObserver === 'undefined') {
+    pintarHasta(actual.length - 1);
+    return;
+  }
+  if (!vigia) {
+    vigia = new IntersectionObserver(
+      (vistas) => {
+        if (vistas.some((v) => v.isIntersecting)) pintarHasta(pintadas);
+      },
+      { root: $('filas'), rootMargin: '400px 0px' },
+    );
+  }
+  vigia.disconnect();
+  vigia.observe(marca);
+}
+
+function filasQueCaben(filas: HTMLElement): number {
+  const alto = filas.clientHeight || globalThis.innerHeight || 800;
+  const una = (filas.querySelector(':scope > .renglon') as HTMLElement | null)?.offsetHeight || ALTO_FILA;
+  return Math.ceil(alto / una) + DE_MAS;
+}
+
+/** Paints the list column's changing parts: title, count, order control and the rows. */
+export function pintarLista(): void {
+  actual = visibles();
+  web = !movil();
+  $('listaTitulo').textContent = nombreVista(S.vista);
+  $('listaCuenta').textContent = String(actual.length);
+  const orden = $('orden') as HTMLSelectElement;
+  orden.hidden = S.vista === 'Recientes';
+  if (orden.value !== S.orden) orden.value = S.orden;
+  const filas = $('filas');
+  vigia?.disconnect();
+  if (!actual.length) {
+    pintadas = 0;
+    pintarEn(filas, vacio());
+    return;
+  }
+  const sel = S.selId === null ? -1 : actual.findIndex((e) => e.id === S.selId);
+  pintadas = Math.min(actual.length, Math.max(filasQueCaben(filas), sel + 1));
+  ponerFilas(filas, marcasDe(0, pintadas));
+  centinela(filas);
+  vigilar();
+}
+
+/** Copies a value to the clipboard; with an entry, marks it used. */
+export async function copiar(valor: string, e?: Entrada): Promise<void> {
+  if (!valor) {
+    toast(T('Está vacío'), true);
+    return;
+  }
+  let copia: Promise<unknown>;
+  try {
+    copia = Promise.resolve(P.copiar(valor, SEGUNDOS_PORTAPAPELES));
+  } catch (err) {
+    copia = Promise.reject(err);
+  }
+  // The mark does not wait for the copy: it stands even when the host's copy fails.
+  if (e) marcarUso(e, valor);
+  try {
+    await copia;
+  } catch {
+    return;
+  }
+  toast(T('Copiado · se borra del portapapeles en 30 s'));
+}
+
+/** Opens the entry's web address outside the program and marks the entry used. */
+export function abrirWeb(e: Entrada): void {
+  const url = texto(e.url);
+  if (!url) return;
+  Promise.resolve()
+    .then(() => P.abrir(url))
+    .catch(() => {});
+  marcarUso(e, url);
+}
+
+/** The discard question, asked whenever the editor is open. */
+export function descartar(): Promise<boolean> {
   return conf(
     T('¿Descartar cambios?'),
     T('Estás editando una entrada y no la has guardado.'),
@@ -30,36 +375,60 @@ export async function descartar(): Promise<boolean> {
   );
 }
 
+function editando(): boolean {
+  return S.modo === 'editar' || S.modo === 'nueva';
+}
+
+/** Opens an entry in view mode. */
 export async function seleccionar(id: string): Promise<void> {
-  if ((S.modo === 'editar' || S.modo === 'nueva') && !(await descartar())) return;
+  if (editando() && !(await descartar())) return;
   S.selId = id;
   S.modo = 'ver';
   S.det = true;
   render();
+  const pos = actual.findIndex((e) => e.id === id);
+  if (pos >= 0) pintarHasta(pos);
+  for (const f of $('filas').querySelectorAll<HTMLElement>('.renglon.sel'))
+    f.scrollIntoView({ block: 'nearest' });
 }
 
+/** Starts a new entry; the selection stays marked behind the editor. */
 export async function nueva(): Promise<void> {
-  if ((S.modo === 'editar' || S.modo === 'nueva') && !(await descartar())) return;
+  if (editando() && !(await descartar())) return;
   S.pagina = null;
   S.modo = 'nueva';
   S.det = true;
   render();
 }
 
-export function abrirWeb(e: Entrada): void {
-  if (!e.url) return;
-  P.abrir(e.url).catch(() => {});
-  marcarUso(e, e.url);
-}
+const acciones: Record<AccionFila, (e: Entrada) => void> = {
+  abrir: (e) => void seleccionar(texto(e.id)),
+  copiarDireccion: (e) => void copiar(texto(e.direccion), e),
+  copiarUsuario: (e) => void copiar(texto(e.usuario) || texto(e.email), e),
+  copiarPassword: (e) => void copiar(texto(e.password), e),
+  abrirWeb,
+};
 
-export async function copiar(valor: string, e?: Entrada): Promise<void> {
-  if (!valor) {
-    toast(T('Está vacío'), true);
-    return;
-  }
-  P.copiar(valor, 30).then(
-    () => toast(T('Copiado · se borra del portapapeles en 30 s')),
-    () => {},
-  );
-  if (e) marcarUso(e, valor);
+/** Wires the search box, the order control and the rows, once at start. */
+export function conectarLista(): void {
+  const caja = $('buscar') as HTMLInputElement;
+  caja.addEventListener('input', () => {
+    S.q = caja.value;
+    pintarLista();
+  });
+  const orden = $('orden') as HTMLSelectElement;
+  orden.addEventListener('change', () => {
+    S.orden = orden.value === 'rec' || orden.value === 'uso' ? orden.value : 'az';
+    pintarLista();
+  });
+  $('filas').addEventListener('click', (ev) => {
+    const objetivo = ev.target as Element;
+    const boton = objetivo.closest<HTMLElement>('[data-accion]');
+    const filaEl = objetivo.closest<HTMLElement>('.renglon');
+    const id = boton?.dataset.id ?? filaEl?.dataset.id;
+    const e = buscar(id);
+    if (!e) return;
+    const accion = (boton?.dataset.accion ?? 'abrir') as AccionFila;
+    (acciones[accion] ?? acciones.abrir)(e);
+  });
 }

@@ -1,24 +1,272 @@
-// Stand-in until the shell lands: the list and the detail panel only.
+import { Ico } from '../../iconos/ico';
+import { T } from '../../idioma/t';
+import { cerrar } from '../acceso/bloqueo';
+import { buscar, CATS, iconoCat } from '../boveda/boveda';
+import { salud } from '../boveda/salud';
+import type { Pagina } from '../estado';
 import { S } from '../estado';
-import { pintarDet } from './detalle';
-import { nueva, pintarLista, seleccionar } from './lista';
+import { pintarBanda } from '../paginas/actualizaciones';
+import { pintarAjustes } from '../paginas/ajustes';
+import { pintarSalud } from '../paginas/salud';
+import { pintarSeguridad } from '../paginas/seguridad';
+import { confAbierto, responderConf } from '../ui/avisos';
+import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
+import { atras, pintarDet } from './detalle';
+import { conectarLista, nueva, pintarLista, seleccionar, visibles } from './lista';
 
-export function render(): void {
-  pintarLista();
-  pintarDet();
+const PAGINAS: readonly Pagina[] = ['salud', 'seguridad', 'ajustes'];
+
+function $(id: string): HTMLElement {
+  return document.getElementById(id) as HTMLElement;
 }
 
-/** Wires navigation, keyboard and resize handling, once at start. */
-export function conectarShell(): void {
-  document.getElementById('lista')?.addEventListener('click', (ev) => {
-    const b = (ev.target as Element).closest<HTMLElement>('[data-id],[data-nueva]');
-    if (!b) return;
-    if (b.dataset.nueva !== undefined) void nueva();
-    else void seleccionar(b.dataset.id ?? '');
-  });
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && (S.modo !== 'ver' || S.det)) {
-      import('./detalle').then((m) => m.atras());
+function esPagina(id: string): id is Pagina {
+  return (PAGINAS as readonly string[]).includes(id);
+}
+
+function appVisible(): boolean {
+  return !$('app').hidden;
+}
+
+/** The selected entry, when it still exists. */
+function seleccionada(): boolean {
+  return buscar(S.selId) !== undefined;
+}
+
+// ---- drawer (mobile only) ----
+
+function cajon(abierto: boolean): void {
+  $('app').classList.toggle('cajon', abierto);
+  $('btnMenu').setAttribute('aria-expanded', String(abierto));
+}
+
+// ---- navigation ----
+
+interface Item {
+  id: string;
+  ico: string;
+  txt: string;
+  cuenta?: number;
+  alerta?: boolean;
+}
+
+function item(it: Item, activo: string): Marcado {
+  const t = T(it.txt);
+  const on = it.id === activo;
+  const cuenta = it.cuenta ? String(it.cuenta) : '';
+  return html`<button type="button" class="nav-item${on ? ' activo' : ''}" data-ir="${it.id}" title="${t}"${on ? crudo(' aria-current="page"') : ''}>${crudo(Ico(it.ico))}<span class="nav-txt">${t}</span> <span class="nav-cuenta${it.alerta && it.cuenta ? ' alerta' : ''}">${cuenta}</span></button>`;
+}
+
+function grupo(txt: string): Marcado {
+  return html`<p class="nav-grupo">${T(txt)}</p>`;
+}
+
+/** Repaints the rail and the tab bar from the vault document, then the update band. */
+export function pintarNav(): void {
+  const entradas = S.datos?.entradas ?? [];
+  const porCat = new Map<string, number>();
+  let favs = 0;
+  for (const e of entradas) {
+    porCat.set(e.categoria, (porCat.get(e.categoria) ?? 0) + 1);
+    if (e.fav === true) favs++;
+  }
+  const problemas = S.datos ? salud().problemas : 0;
+  const activo = S.pagina ?? S.vista;
+
+  pintarEn(
+    $('railNav'),
+    html`${item({ id: 'Todas', ico: 'todas', txt: 'Todas', cuenta: entradas.length }, activo)}
+${item({ id: 'Favoritas', ico: 'estrella', txt: 'Favoritas', cuenta: favs }, activo)}
+${item({ id: 'Recientes', ico: 'reciente', txt: 'Recientes' }, activo)}
+${grupo('Categorías')}
+${CATS.map((c) => item({ id: c, ico: iconoCat(c), txt: c, cuenta: porCat.get(c) ?? 0 }, activo))}
+${grupo('Herramientas')}
+${item({ id: 'salud', ico: 'salud', txt: 'Salud', cuenta: problemas, alerta: true }, activo)}
+${item({ id: 'seguridad', ico: 'candado', txt: 'Seguridad' }, activo)}
+${item({ id: 'ajustes', ico: 'ajustes', txt: 'Ajustes', cuenta: S.update ? 1 : 0, alerta: true }, activo)}`,
+  );
+
+  // "Bóveda" stands for every view but the favourites.
+  const tab = S.pagina ?? (S.vista === 'Favoritas' ? 'Favoritas' : 'Todas');
+  const tabs: [string, string, string][] = [
+    ['Todas', 'escudo', 'Bóveda'],
+    ['Favoritas', 'estrella', 'Favoritas'],
+    ['salud', 'salud', 'Salud'],
+    ['seguridad', 'candado', 'Seguridad'],
+    ['ajustes', 'ajustes', 'Ajustes'],
+  ];
+  pintarEn(
+    $('tabbar'),
+    html`${tabs.map(
+      ([id, ico, txt]) =>
+        html`<button type="button" class="tab${id === tab ? ' activo' : ''}" data-ir="${id}"${id === tab ? crudo(' aria-current="page"') : ''}>${crudo(Ico(ico))}<span>${T(txt)}</span></button>`,
+    )}`,
+  );
+  pintarBanda();
+}
+
+function ponerDetalle(): void {
+  $('app').classList.toggle('con-det', S.det && !S.pagina);
+}
+
+/** The general repaint of the app view. */
+export function render(): void {
+  pintarNav();
+  const pagina = S.pagina;
+  $('boveda').hidden = pagina !== null;
+  $('pagina').hidden = pagina === null;
+  $('btnFlotante').hidden = pagina !== null;
+  if (pagina === 'salud') pintarSalud();
+  else if (pagina === 'seguridad') pintarSeguridad();
+  else if (pagina === 'ajustes') pintarAjustes();
+  else {
+    pintarEn($('pagina'), html``);
+    pintarLista();
+    pintarDet();
+  }
+  ponerDetalle();
+  $('app').classList.toggle('ancha', S.modo === 'ver' && !seleccionada());
+}
+
+/** Goes to a view or a page; an open editor keeps its mode. */
+export function ir(id: string): void {
+  cajon(false);
+  if (esPagina(id)) {
+    S.pagina = id;
+    S.det = false;
+  } else {
+    S.pagina = null;
+    S.vista = id;
+  }
+  render();
+  if (S.pagina) {
+    $('pagina').scrollTop = 0;
+    globalThis.scrollTo?.(0, 0);
+  }
+}
+
+// ---- keyboard ----
+
+function escribiendo(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (el instanceof HTMLInputElement) return !['button', 'submit', 'reset', 'image'].includes(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+/** Other dialogs than the confirm one: the restore dialog. */
+function otroDialogo(): HTMLElement | null {
+  for (const el of document.querySelectorAll<HTMLElement>('.fondo')) {
+    if (el.id !== 'dlgConf' && !el.hidden) return el;
+  }
+  return null;
+}
+
+function tecla(ev: KeyboardEvent): void {
+  if (ev.defaultPrevented) return;
+  const k = ev.key.toLowerCase();
+  if (!appVisible()) {
+    if (k === 'escape') {
+      const d = otroDialogo();
+      if (d) d.hidden = true;
     }
+    return;
+  }
+  const ctrl = ev.ctrlKey || ev.metaKey;
+  const foco = document.activeElement;
+  const tecleando = escribiendo(foco);
+
+  if (k === 'escape') {
+    if (confAbierto()) {
+      ev.preventDefault();
+      responderConf(false);
+      return;
+    }
+    const d = otroDialogo();
+    if (d) {
+      ev.preventDefault();
+      d.hidden = true;
+      return;
+    }
+    if ($('app').classList.contains('cajon')) {
+      ev.preventDefault();
+      cajon(false);
+      $('btnMenu').focus();
+      return;
+    }
+    const buscar = $('buscar') as HTMLInputElement;
+    if (tecleando && foco === buscar && S.q !== '') {
+      ev.preventDefault();
+      S.q = '';
+      buscar.value = '';
+      pintarLista();
+      return;
+    }
+    if (S.modo !== 'ver' || S.det) {
+      ev.preventDefault();
+      atras();
+    }
+    return;
+  }
+  if (ctrl && k === 'f') {
+    ev.preventDefault();
+    if (S.pagina) ir('Todas');
+    const buscar = $('buscar') as HTMLInputElement;
+    buscar.focus();
+    buscar.select();
+    return;
+  }
+  if (ctrl && k === 'n') {
+    ev.preventDefault();
+    void nueva();
+    return;
+  }
+  if (ctrl && k === 'l') {
+    ev.preventDefault();
+    void cerrar();
+    return;
+  }
+  // A question on screen keeps the list where it is.
+  if (tecleando || ctrl || S.pagina || S.modo !== 'ver' || confAbierto() || otroDialogo()) return;
+  if (k === 'arrowdown' || k === 'arrowup') {
+    ev.preventDefault();
+    const lista = visibles();
+    const pos = S.selId === null ? -1 : lista.findIndex((e) => e.id === S.selId);
+    const nuevo = k === 'arrowdown' ? Math.min(lista.length - 1, pos + 1) : Math.max(0, pos - 1);
+    const e = lista[nuevo];
+    if (e) void seleccionar(e.id);
+    return;
+  }
+  if (k === 'e' && !ev.altKey && seleccionada()) {
+    ev.preventDefault();
+    S.modo = 'editar';
+    pintarDet();
+  }
+}
+
+/** Wires navigation, list, keyboard and resize handling, once at start. */
+export function conectarShell(): void {
+  const navegar = (ev: Event) => {
+    const b = (ev.target as Element).closest<HTMLElement>('[data-ir]');
+    if (b?.dataset.ir) ir(b.dataset.ir);
+  };
+  $('railNav').addEventListener('click', navegar);
+  $('tabbar').addEventListener('click', navegar);
+  $('btnMenu').addEventListener('click', () => {
+    cajon(true);
+    // Keyboard users land in the drawer, on the item that is on.
+    (
+      $('railNav').querySelector<HTMLElement>('[aria-current]') ?? $('railNav').querySelector('button')
+    )?.focus();
+  });
+  $('velo').addEventListener('click', () => cajon(false));
+  $('railVersion').addEventListener('click', () => ir('ajustes'));
+  $('banda').addEventListener('click', () => ir('ajustes'));
+  $('btnNueva').addEventListener('click', () => void nueva());
+  $('btnFlotante').addEventListener('click', () => void nueva());
+  conectarLista();
+  document.addEventListener('keydown', tecla);
+  globalThis.addEventListener('resize', () => {
+    if (appVisible()) ponerDetalle();
   });
 }

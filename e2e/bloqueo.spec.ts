@@ -1,0 +1,213 @@
+import { expect, type Page, test } from '@playwright/test';
+import { abrirCon, documento, entrada, guardado, irA } from './abrir';
+
+const T0 = new Date('2025-03-05T10:00:00.000Z').getTime();
+const AVISO = 'La bóveda se cierra en 30 s: guarda lo que estés editando';
+const EXPIRA = 'Se cerró sola a los 5 minutos. Vuelve a abrirla.';
+
+const reloj = (page: Page) => page.locator('#relojTxt');
+const relojMovil = (page: Page) => page.locator('#relojMovil');
+const arco = (page: Page) => page.locator('#anilloArco');
+const gate = (page: Page) => page.locator('#puerta');
+const errPuerta = (page: Page) => page.locator('#errPuerta');
+
+/** Unlocks with the page clock paused at T0, so the countdown starts exactly there. */
+async function abrirParado(page: Page, d = documento([entrada({ nombre: 'Correo', password: 'x' })])) {
+  await page.clock.install({ time: T0 });
+  await page.clock.pauseAt(T0);
+  await abrirCon(page, d);
+}
+
+// Counts each time the toast is given the warning text.
+async function contarAvisos(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript((texto) => {
+    const g = globalThis as unknown as { avisos: number };
+    g.avisos = 0;
+    new MutationObserver((cambios) => {
+      for (const c of cambios) if (c.type === 'childList' && c.target.textContent === texto) g.avisos++;
+    }).observe(document, { subtree: true, childList: true });
+  }, AVISO);
+  return () => page.evaluate(() => (globalThis as unknown as { avisos: number }).avisos);
+}
+
+test.describe('countdown', () => {
+  test('61 s left reads 1:01 plainly, 59.5 s left reads 0:59 in the last-minute state', async ({ page }) => {
+    await abrirParado(page);
+    await page.clock.runFor(300000 - 61000);
+    await expect(reloj(page)).toHaveText('1:01');
+    await expect(relojMovil(page)).toHaveText('1:01');
+    await expect(page.locator('#railReloj')).not.toHaveClass(/ultimo/);
+    await expect(relojMovil(page)).not.toHaveClass(/ultimo/);
+    await page.clock.fastForward(1500);
+    await expect(reloj(page)).toHaveText('0:59');
+    await expect(relojMovil(page)).toHaveText('0:59');
+    await expect(page.locator('#railReloj')).toHaveClass(/ultimo/);
+    await expect(relojMovil(page)).toHaveClass(/ultimo/);
+  });
+
+  test('the ring is full at the unlock and half gone halfway through 5 minutes', async ({ page }) => {
+    await abrirParado(page);
+    await expect(arco(page)).toHaveAttribute('stroke-dashoffset', '0.00');
+    await expect(reloj(page)).toHaveText('5:00');
+    await expect(page.locator('#railReloj')).toHaveAttribute(
+      'title',
+      'Por seguridad se cierra sola a los 5 minutos de abrirla (cámbialo en Ajustes)',
+    );
+    await page.clock.runFor(150000);
+    await expect(arco(page)).toHaveAttribute('stroke-dashoffset', '48.70');
+  });
+
+  test('the 30-second warning comes once; expiry locks with its message on the gate', async ({ page }) => {
+    const avisos = await contarAvisos(page);
+    await page.clock.install({ time: T0 });
+    await abrirCon(page, documento([]));
+    // Not paused: the ticks fall at an arbitrary phase of the second, as on a real device.
+    await page.clock.runFor(300000 - 35000);
+    expect(await avisos()).toBe(0);
+    await page.clock.runFor(34000);
+    await expect(page.locator('#app')).toBeVisible();
+    expect(await avisos()).toBe(1);
+    await page.clock.runFor(2000);
+    await expect(gate(page)).toBeVisible();
+    await expect(page.locator('#app')).toBeHidden();
+    await expect(errPuerta(page)).toHaveText(EXPIRA);
+    expect(await avisos()).toBe(1);
+  });
+
+  test('a user lock leaves the gate line empty', async ({ page }) => {
+    await abrirParado(page);
+    await page.locator('#rail').getByRole('button', { name: 'Bloquear' }).click();
+    await expect(gate(page)).toBeVisible();
+    await expect(errPuerta(page)).toBeEmpty();
+    await expect(page.getByRole('heading', { name: 'Bienvenido de nuevo' })).toBeVisible();
+  });
+
+  test('using the vault never moves the countdown; choosing a new time restarts it', async ({ page }) => {
+    await abrirParado(page, documento([entrada({ nombre: 'Banco', password: 'Clave-larga-2025!' })]));
+    await page.clock.runFor(60000);
+    await expect(reloj(page)).toHaveText('4:00');
+    // Use: open the entry, mark it favourite (a save), visit pages.
+    await page.getByText('Banco', { exact: true }).first().click();
+    await page
+      .getByRole('button', { name: /favorit/i })
+      .first()
+      .click();
+    await irA(page, 'Salud');
+    await irA(page, 'Ajustes');
+    await page.clock.runFor(10000);
+    await expect(reloj(page)).toHaveText('3:50');
+
+    // Choosing the time in force restarts nothing.
+    await page.getByRole('button', { name: '5 min', exact: true }).click();
+    await page.clock.runFor(1000);
+    await expect(reloj(page)).toHaveText('3:49');
+
+    await page.getByRole('button', { name: '10 min', exact: true }).click();
+    await expect(page.getByText('Se cerrará sola a los 10 minutos')).toBeVisible();
+    await expect(reloj(page)).toHaveText('10:00');
+    await expect(page.getByRole('button', { name: '10 min', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('arceloBloqueo'))).toBe('10');
+    expect((await guardado(page)).ajustes?.bloqueo).toBe(10);
+    await page.clock.runFor(599000);
+    await expect(page.locator('#app')).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(errPuerta(page)).toHaveText('Se cerró sola a los 10 minutos. Vuelve a abrirla.');
+  });
+
+  test('a stored lock time of 7 counts as 5 minutes', async ({ page }) => {
+    await abrirParado(page, documento([], 7));
+    await expect(reloj(page)).toHaveText('5:00');
+    await irA(page, 'Ajustes');
+    await expect(page.getByRole('button', { name: '5 min', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await page.clock.runFor(299000);
+    await expect(page.locator('#app')).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(errPuerta(page)).toHaveText(EXPIRA);
+  });
+});
+
+test.describe('lock', () => {
+  test('a lock while the delete confirmation is open deletes nothing', async ({ page }) => {
+    const d = documento([entrada({ nombre: 'Servidor casa', categoria: 'Servidor', password: 'abc' })]);
+    await abrirCon(page, d);
+    await page.getByText('Servidor casa', { exact: true }).first().click();
+    await page.locator('#det').getByRole('button', { name: 'Eliminar' }).click();
+    await expect(page.locator('#dlgConf')).toBeVisible();
+    await page.keyboard.press('Control+l');
+    await expect(gate(page)).toBeVisible();
+    await expect(page.locator('#dlgConf')).toBeHidden();
+    expect((await guardado(page)).entradas.map((e) => e.nombre)).toEqual(['Servidor casa']);
+    // Nothing of the vault is left in the app view.
+    for (const id of ['#filas', '#det', '#pagina', '#tabbar', '#railNav'])
+      await expect(page.locator(id)).toBeEmpty();
+  });
+
+  test('pressing the lock button twice locks once', async ({ page }) => {
+    await page.addInitScript(() => {
+      const g = globalThis as unknown as { leidas: number; plataforma: unknown };
+      g.leidas = 0;
+      g.plataforma = {
+        nombre: 'prueba',
+        leer: async () => {
+          g.leidas++;
+          return localStorage.getItem('arcelo.enc');
+        },
+        escribir: async (s: string) => localStorage.setItem('arcelo.enc', s),
+        ruta: async () => '(prueba)',
+        copiar: async () => true,
+        abrir: async () => true,
+      };
+    });
+    await abrirCon(page, documento([]));
+    const leidas = () => page.evaluate(() => (globalThis as unknown as { leidas: number }).leidas);
+    const antes = await leidas();
+    await page.evaluate(() => {
+      const b = document.getElementById('btnCerrar') as HTMLButtonElement;
+      b.click();
+      b.click();
+    });
+    await expect(gate(page)).toBeVisible();
+    await page.waitForTimeout(200);
+    // Each lock reads the store once when it returns to the gate.
+    expect((await leidas()) - antes).toBe(1);
+  });
+
+  for (const falla of [false, true]) {
+    test(`a used mark made after the last save ${falla ? 'is dropped when the save fails, and the lock goes on' : 'is stored by the lock'}`, async ({
+      page,
+    }) => {
+      const d = documento([entrada({ nombre: 'Tienda', usuario: 'ana@example.com', password: 'p' })]);
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await abrirCon(page, d);
+      const antes = await page.evaluate((k) => localStorage.getItem(k), 'arcelo.enc');
+      await page.getByText('Tienda', { exact: true }).first().click();
+      await page
+        .locator('#det')
+        .getByRole('button', { name: /copiar/i })
+        .first()
+        .click();
+      if (falla) {
+        await page.evaluate(() => {
+          Storage.prototype.setItem = () => {
+            throw new Error('Disco lleno');
+          };
+        });
+      }
+      await page.locator('#rail').getByRole('button', { name: 'Bloquear' }).click();
+      await expect(gate(page)).toBeVisible();
+      const e = (await guardado(page)).entradas[0];
+      if (falla) {
+        expect(await page.evaluate((k) => localStorage.getItem(k), 'arcelo.enc')).toBe(antes);
+        expect(e?.usado).toBeUndefined();
+      } else {
+        expect(e?.usado).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      }
+    });
+  }
+});

@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { T } from '../../idioma/t';
+import type { Plataforma } from '../../plataforma/contrato';
+import type { Entrada } from '../boveda/tipos';
+import type { Orden } from '../estado';
+import { iniciarEstado, S } from '../estado';
+import { vacioDe, visibles } from './lista';
+
+const SELLO = '2025-01-01T00:00:00.000Z';
+
+function e(id: string, nombre: string, extra: Partial<Entrada> = {}): Entrada {
+  return {
+    nombre,
+    categoria: 'Web',
+    usuario: '',
+    email: '',
+    password: '',
+    url: '',
+    notas: '',
+    modificado: SELLO,
+    id,
+    creado: SELLO,
+    ...extra,
+  };
+}
+
+// Stamps a minute apart, in order: d(0) is the oldest.
+const d = (n: number) => new Date(Date.UTC(2025, 2, 1, 10, n)).toISOString();
+
+interface Caso {
+  caso: string;
+  entradas: Entrada[];
+  vista?: string;
+  orden?: Orden;
+  q?: string;
+  idioma?: 'es' | 'en';
+  ids: string[];
+}
+
+const ACENTOS = [e('1', 'ana'), e('2', 'Bea'), e('3', 'Ána'), e('4', 'Álvaro'), e('5', 'ANA')];
+const WALLET = e('w', 'Ledger', {
+  categoria: 'Wallet',
+  red: 'Kadena',
+  direccion: 'k:abc123',
+  password: 'clavesecreta',
+  privada: 'privadasecreta',
+  semilla: 'uno dos tres',
+  passphrase: 'frasesecreta',
+});
+const CORREO = e('c', 'Gmail', {
+  categoria: 'Correo',
+  usuario: 'ana',
+  email: 'ana@x.es',
+  url: 'mail.google.com',
+});
+const NOTA = e('n', 'Router', { categoria: 'WiFi', notas: 'Piso de Lugo', password: 'wifiwifi' });
+const VEINTICINCO = Array.from({ length: 25 }, (_, i) =>
+  e(`r${i}`, `R${String(i).padStart(2, '0')}`, { usado: d(i), notas: i % 2 ? 'par' : 'impar' }),
+);
+
+const casos: Caso[] = [
+  {
+    caso: 'az: case and accents compare equal and keep document order',
+    entradas: ACENTOS,
+    ids: ['4', '1', '3', '5', '2'],
+  },
+  {
+    caso: 'az follows the language: ñ is its own letter in Spanish',
+    entradas: [e('a', 'ñu'), e('b', 'nz'), e('c', 'nu')],
+    ids: ['c', 'b', 'a'],
+  },
+  {
+    caso: 'az follows the language: in English ñ equals n at base strength',
+    entradas: [e('a', 'ñu'), e('b', 'nz'), e('c', 'nu')],
+    idioma: 'en',
+    ids: ['a', 'c', 'b'],
+  },
+  {
+    caso: 'rec: latest modified first, ties by name, then document order',
+    entradas: [
+      e('1', 'b', { modificado: d(1) }),
+      e('2', 'a', { modificado: d(1) }),
+      e('3', 'z', { modificado: d(5) }),
+      e('4', 'A', { modificado: d(1) }),
+      e('5', 'c', { modificado: '' }),
+    ],
+    orden: 'rec',
+    ids: ['3', '2', '4', '1', '5'],
+  },
+  {
+    caso: 'uso: latest use first, never used last by name',
+    entradas: [
+      e('1', 'zeta'),
+      e('2', 'beta', { usado: d(1) }),
+      e('3', 'alfa'),
+      e('4', 'gamma', { usado: d(9) }),
+      e('5', 'Alfa', { usado: d(1) }),
+    ],
+    orden: 'uso',
+    ids: ['4', '5', '2', '3', '1'],
+  },
+  {
+    caso: 'Recientes: used only, latest first, ties by name, whatever the order chosen',
+    entradas: [
+      e('1', 'zeta'),
+      e('2', 'beta', { usado: d(1) }),
+      e('3', 'alfa', { usado: d(1) }),
+      e('4', 'x', { usado: d(3) }),
+    ],
+    vista: 'Recientes',
+    orden: 'az',
+    ids: ['4', '3', '2'],
+  },
+  {
+    caso: 'Recientes: at most 20',
+    entradas: VEINTICINCO,
+    vista: 'Recientes',
+    ids: Array.from({ length: 20 }, (_, i) => `r${24 - i}`),
+  },
+  {
+    caso: 'Recientes: the search applies before the limit',
+    entradas: VEINTICINCO,
+    vista: 'Recientes',
+    q: 'impar',
+    ids: Array.from({ length: 13 }, (_, i) => `r${24 - 2 * i}`),
+  },
+  {
+    caso: 'search key is lower-cased and trimmed',
+    entradas: [CORREO, NOTA, WALLET],
+    q: '  LUGO ',
+    ids: ['n'],
+  },
+  {
+    caso: 'a search of spaces lists the whole view',
+    entradas: [CORREO, NOTA, WALLET],
+    q: '   ',
+    ids: ['c', 'w', 'n'],
+  },
+  {
+    caso: 'matches across the boundary of two fields',
+    entradas: [CORREO, NOTA],
+    q: 'gmail ana ana@',
+    ids: ['c'],
+  },
+  {
+    caso: 'network and public address are searched',
+    entradas: [CORREO, WALLET],
+    q: 'kadena k:abc',
+    ids: ['w'],
+  },
+  {
+    caso: 'the stored category key is searchable in English',
+    entradas: [CORREO, NOTA],
+    q: 'correo',
+    idioma: 'en',
+    ids: ['c'],
+  },
+  {
+    caso: 'the English category name finds nothing in Spanish',
+    entradas: [CORREO, NOTA],
+    q: 'email',
+    ids: [],
+  },
+  {
+    caso: 'the English category name is searchable in English',
+    entradas: [CORREO, NOTA],
+    q: 'email',
+    idioma: 'en',
+    ids: ['c'],
+  },
+  ...['clavesecreta', 'privadasecreta', 'uno dos', 'frasesecreta', 'wifiwifi'].map((q) => ({
+    caso: `secrets are never searched: ${q}`,
+    entradas: [WALLET, NOTA],
+    q,
+    ids: [],
+  })),
+  {
+    caso: 'accents are not folded',
+    entradas: [e('1', 'Café'), e('2', 'Cafe')],
+    q: 'café',
+    ids: ['1'],
+  },
+  {
+    caso: 'Favoritas keeps favourites only, in the chosen order',
+    entradas: [
+      e('1', 'b', { fav: true }),
+      e('2', 'a'),
+      e('3', 'a', { fav: true }),
+      e('4', 'c', { fav: false }),
+    ],
+    vista: 'Favoritas',
+    ids: ['3', '1'],
+  },
+  {
+    caso: 'a category view keeps that category',
+    entradas: [CORREO, NOTA, WALLET, e('x', 'Otra', { categoria: 'Correo' })],
+    vista: 'Correo',
+    ids: ['c', 'x'],
+  },
+];
+
+beforeEach(() => {
+  iniciarEstado({} as Plataforma);
+});
+
+afterEach(() => {
+  T.poner('es');
+});
+
+describe('visibles', () => {
+  it.each(casos)('$caso', ({ entradas, vista, orden, q, idioma, ids }) => {
+    T.poner(idioma ?? 'es');
+    S.datos = { v: 1, entradas, creado: SELLO };
+    S.vista = vista ?? 'Todas';
+    S.orden = orden ?? 'az';
+    S.q = q ?? '';
+    expect(visibles().map((x) => x.id)).toEqual(ids);
+  });
+
+  it('follows changes made in place between calls', () => {
+    const lista = [e('1', 'b'), e('2', 'a', { usado: d(1) }), e('3', 'c')];
+    S.datos = { v: 1, entradas: lista, creado: SELLO };
+    S.orden = 'uso';
+    expect(visibles().map((x) => x.id)).toEqual(['2', '1', '3']);
+    (lista[2] as Entrada).usado = d(2);
+    expect(visibles().map((x) => x.id)).toEqual(['3', '2', '1']);
+    lista[0] = e('1', 'a', { usado: d(3) });
+    expect(visibles().map((x) => x.id)).toEqual(['1', '3', '2']);
+    lista.push(e('4', 'zz', { usado: d(4) }));
+    expect(visibles().map((x) => x.id)).toEqual(['4', '1', '3', '2']);
+  });
+});
+
+describe('empty state', () => {
+  const tabla: {
+    caso: string;
+    entradas: Entrada[];
+    vista: string;
+    q: string;
+    titulo: string;
+    arg?: string;
+  }[] = [
+    {
+      caso: 'no entry at all, even with a search',
+      entradas: [],
+      vista: 'Todas',
+      q: 'x',
+      titulo: 'Tu bóveda está vacía',
+    },
+    {
+      caso: 'spaces in an empty category: tested as typed',
+      entradas: [CORREO],
+      vista: 'Banco',
+      q: '  ',
+      titulo: 'Sin resultados',
+      arg: '  ',
+    },
+    { caso: 'no favourites', entradas: [CORREO], vista: 'Favoritas', q: '', titulo: 'Sin favoritas' },
+    { caso: 'nothing used', entradas: [CORREO], vista: 'Recientes', q: '', titulo: 'Nada reciente' },
+    { caso: 'an empty category', entradas: [CORREO], vista: 'Banco', q: '', titulo: 'Vacía', arg: 'Banco' },
+  ];
+  it.each(tabla)('$caso', ({ entradas, vista, q, titulo, arg }) => {
+    S.datos = { v: 1, entradas, creado: SELLO };
+    S.vista = vista;
+    S.q = q;
+    expect(visibles()).toEqual([]);
+    const v = vacioDe();
+    expect(v.titulo).toBe(titulo);
+    expect(v.arg).toBe(arg);
+  });
+
+  it('a search of spaces in a full view lists it all instead', () => {
+    S.datos = { v: 1, entradas: [CORREO, NOTA], creado: SELLO };
+    S.q = '  ';
+    expect(visibles()).toHaveLength(2);
+  });
+});
