@@ -1,7 +1,7 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { guardar } from '../acceso/puerta';
-import { alternarFav, buscar, esCategoria, iconoCat, palabras, quitarEntrada } from '../boveda/boveda';
+import { alternarFav, buscar, iconoCat, palabras, quitarEntrada } from '../boveda/boveda';
 import { nivel, salud } from '../boveda/salud';
 import type { Entrada } from '../boveda/tipos';
 import { S } from '../estado';
@@ -11,7 +11,7 @@ import { dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { type AccionEditor, accionEditor, conectarEditor, formulario } from './editor';
-import { abrirWeb, copiar } from './lista';
+import { abrirWeb, copiar, nombreCat } from './lista';
 import { render } from './shell';
 
 /** The warning asked before a private key or a seed phrase reaches the clipboard. */
@@ -30,11 +30,6 @@ function $(id: string): HTMLElement {
 
 function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-/** The name of a category in the current language; unknown keys are shown as stored. */
-export function nombreCat(cat: string): string {
-  return esCategoria(cat) ? T(cat) : cat;
 }
 
 /** The numbered words grid; masked cells show five bullets and are drawn blurred. */
