@@ -50,9 +50,8 @@ export function documento(entradas: Entrada[], extra: Partial<Documento> = {}): 
 }
 
 /**
- * The stored envelope of a document under a master password, standard parameters. Made with Node's own
- * scrypt and AES-GCM: the app's Cripto loads its worker through a bundler-only import that this test
- * runner cannot resolve.
+ * The stored envelope of a document under a master password, standard parameters, made with Node's own
+ * scrypt and AES-GCM rather than the app's code.
  */
 export async function sobreDe(doc: Documento, pw = PW): Promise<string> {
   return sobreNode(pw, doc);

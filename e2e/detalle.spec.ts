@@ -1,14 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Entrada } from '../src/app/boveda/tipos';
-import { abrir, documento, entrada, guardado, panel, registro } from './ficha';
+import { documento, entrada, expect, registro, test } from './ayuda';
+import { abrirFicha, guardado, panel } from './ficha';
 
 const MASCARA = '••••••••••••';
 const AVISO = 'Se borra del portapapeles a los 30 s. No la pegues en ninguna web.';
 
 const SEMILLA = 'uno dos tres cuatro cinco seis siete ocho nueve diez once doce';
-const cartera = entrada({
-  id: 'w',
-  nombre: 'Cartera',
+const cartera = entrada('w', 'Cartera', {
   categoria: 'Wallet',
   password: 'app-pw',
   red: 'Bitcoin',
@@ -18,14 +17,7 @@ const cartera = entrada({
   semilla: SEMILLA,
   notas: 'dos  espacios\ny otra línea',
 });
-const vacia = entrada({
-  id: 'v',
-  nombre: 'Solo nombre',
-  categoria: 'Wallet',
-  red: '',
-  direccion: '',
-  privada: '',
-});
+const vacia = entrada('v', 'Solo nombre', { categoria: 'Wallet', red: '', direccion: '', privada: '' });
 
 const fila = (page: Page, etiqueta: string) =>
   panel(page).getByRole('group', { name: etiqueta, exact: true });
@@ -38,7 +30,7 @@ async function ver(page: Page, nombre: string): Promise<void> {
 }
 
 test('secrets are masked, revealed one row at a time, and masked again by a repaint', async ({ page }) => {
-  await abrir(page, documento([cartera, vacia]));
+  await abrirFicha(page, documento([cartera, vacia]));
   await ver(page, 'Solo nombre');
   // Blocks whose rows are all empty are left out.
   await expect(panel(page).locator('.bloque')).toHaveCount(0);
@@ -81,7 +73,7 @@ test('secrets are masked, revealed one row at a time, and masked again by a repa
 test('the password copies at once; the private key and the seed ask every time, a refusal does nothing', async ({
   page,
 }) => {
-  await abrir(page, documento([cartera]));
+  await abrirFicha(page, documento([cartera]));
   await ver(page, 'Cartera');
   const copias = async () => (await registro(page)).copias;
 
@@ -139,8 +131,8 @@ test('the password copies at once; the private key and the seed ask every time, 
 });
 
 test('the favourite toggle saves at once and leaves modificado alone', async ({ page }) => {
-  const e0 = entrada({ id: 'f', nombre: 'Estrella', password: 'x' });
-  await abrir(page, documento([e0]));
+  const e0 = entrada('f', 'Estrella', { password: 'x' });
+  await abrirFicha(page, documento([e0]));
   await ver(page, 'Estrella');
   const estrella = panel(page).getByRole('button', { name: 'Favorita' });
   await expect(estrella).toHaveAttribute('aria-pressed', 'false');
@@ -165,10 +157,7 @@ test('the favourite toggle saves at once and leaves modificado alone', async ({ 
 test('delete asks in danger style; a refusal keeps the entry, a confirmation removes it', async ({
   page,
 }) => {
-  await abrir(
-    page,
-    documento([entrada({ id: 'a', nombre: 'Se queda' }), entrada({ id: 'b', nombre: 'Se va' })]),
-  );
+  await abrirFicha(page, documento([entrada('a', 'Se queda'), entrada('b', 'Se va')]));
   const intentos: [string, boolean][] = [
     ['Cancelar', true],
     ['Eliminar', false],

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Entrada } from '../src/app/boveda/tipos';
 import { dominio } from '../src/app/ui/formato';
-import { abrir, documento, entrada, guardado, panel, registro } from './ficha';
+import { documento, entrada, expect, PW, registro, test } from './ayuda';
+import { abrirFicha, fallarEscritura, guardado, panel, vigia } from './ficha';
 
 const COMUNES = ['nombre', 'categoria', 'usuario', 'email', 'password', 'url', 'notas', 'modificado'];
 const CARTERA = ['red', 'direccion', 'passphrase', 'privada', 'semilla'];
@@ -14,6 +15,8 @@ const guardar = (page: Page) => panel(page).getByRole('button', { name: 'Guardar
 async function nueva(page: Page, categoria?: string): Promise<void> {
   await page.getByRole('button', { name: 'Nueva', exact: true }).click();
   await expect(panel(page).getByRole('heading', { name: 'Nueva entrada' })).toBeVisible();
+  // The name field takes the focus shortly after the editor shows: wait for it before typing elsewhere.
+  await expect(campo(page, 'Nombre')).toBeFocused();
   if (categoria) await panel(page).getByRole('radio', { name: categoria, exact: true }).check();
 }
 
@@ -21,6 +24,7 @@ async function editar(page: Page, nombre: string): Promise<void> {
   await page.locator('#lista').getByText(nombre, { exact: true }).click();
   await panel(page).getByRole('button', { name: 'Editar (E)' }).click();
   await expect(panel(page).getByRole('heading', { name: 'Editar' })).toBeVisible();
+  await expect(campo(page, 'Nombre')).toBeFocused();
 }
 
 /** Saves and waits for the saved entry's view. */
@@ -30,9 +34,7 @@ async function guardarYVer(page: Page, nombre: string): Promise<void> {
 }
 
 test('one entry of every category: stored member order, and what an edit carries over', async ({ page }) => {
-  const vieja = entrada({
-    id: 'vieja',
-    nombre: 'Con todo',
+  const vieja = entrada('vieja', 'Con todo', {
     categoria: 'Banco',
     password: 'x',
     fotos: [{ d: 'data:image/jpeg;base64,AAAA', t: '2024-01-01T00:00:00.000Z' }],
@@ -41,8 +43,8 @@ test('one entry of every category: stored member order, and what an edit carries
     deOtroPrograma: { a: 1 },
     red: 'quedó de antes',
   });
-  const apagada = entrada({ id: 'apagada', nombre: 'Favorita quitada', fav: false, otraCosa: 3 });
-  await abrir(page, documento([vieja, apagada]));
+  const apagada = entrada('apagada', 'Favorita quitada', { fav: false, otraCosa: 3 });
+  await abrirFicha(page, documento([vieja, apagada]));
 
   const cats = ['Correo', 'Web', 'App', 'Banco', 'Wallet', 'Servidor', 'WiFi', 'Otro'];
   for (const c of cats) {
@@ -95,9 +97,7 @@ test('one entry of every category: stored member order, and what an edit carries
 });
 
 test('wallet to website and back: wallet members dropped, then back as empty texts', async ({ page }) => {
-  const w = entrada({
-    id: 'w',
-    nombre: 'Mi wallet',
+  const w = entrada('w', 'Mi wallet', {
     categoria: 'Wallet',
     red: 'Solana',
     direccion: 'dir',
@@ -105,7 +105,7 @@ test('wallet to website and back: wallet members dropped, then back as empty tex
     privada: 'pk',
     semilla: 'uno dos',
   });
-  await abrir(page, documento([w]));
+  await abrirFicha(page, documento([w]));
   await editar(page, 'Mi wallet');
   await expect(campo(page, 'Usuario')).toBeHidden();
   await expect(campo(page, 'Contraseña de la app o extensión (si tiene)')).toBeVisible();
@@ -136,7 +136,7 @@ test('wallet to website and back: wallet members dropped, then back as empty tex
 test('trimming: password, notes and passphrase are kept as typed; a blank name saves nothing', async ({
   page,
 }) => {
-  await abrir(page, documento());
+  await abrirFicha(page, documento([]));
   await nueva(page, 'Web');
   await campo(page, 'Nombre').fill('   ');
   await guardar(page).click();
@@ -187,7 +187,7 @@ test('trimming: password, notes and passphrase are kept as typed; a blank name s
 test('seed words: normalised on save; an unusual count asks, and a refusal saves nothing', async ({
   page,
 }) => {
-  await abrir(page, documento());
+  await abrirFicha(page, documento([]));
   const doce = '  Alpha beta\n\ngamma   DELTA epsilon\tzeta eta theta iota kappa lambda Mu  ';
   await nueva(page, 'Wallet');
   await campo(page, 'Nombre').fill('Semilla');
@@ -231,7 +231,7 @@ test('seed words: normalised on save; an unusual count asks, and a refusal saves
 test('generator and slider: the slider regenerates only after "Generar"; the length outlives the editor', async ({
   page,
 }) => {
-  await abrir(page, documento());
+  await abrirFicha(page, documento([]));
   await nueva(page);
   const pw = campo(page, 'Contraseña');
   const largo = panel(page).getByRole('slider', { name: 'Longitud' });
@@ -277,21 +277,26 @@ test('generator and slider: the slider regenerates only after "Generar"; the len
   await panel(page).getByRole('button', { name: 'Ver/ocultar' }).first().click();
   await expect(pw).toHaveAttribute('type', 'password');
 
+  // The next editor, also after a lock, starts at the chosen length and regenerates nothing.
   await panel(page).getByRole('button', { name: 'Cancelar' }).click();
   await nueva(page);
   await expect(largo).toHaveValue('40');
-  await expect(texto).toHaveText('40 caracteres');
   await largo.fill('16');
   await expect(pw).toHaveValue('');
+  await page.keyboard.press('Control+l');
+  const maestra = page.getByLabel('Contraseña maestra', { exact: true });
+  await maestra.fill(PW);
+  await maestra.press('Enter');
+  await nueva(page);
+  await expect(largo).toHaveValue('16');
+  await expect(texto).toHaveText('16 caracteres');
 });
 
 test('a failing save shows the error, keeps the input and never adds the new entry twice', async ({
   page,
 }) => {
-  await abrir(page, documento([entrada({ id: 'e1', nombre: 'Existente' })]));
-  await page.evaluate(() => {
-    (window as unknown as { __fallo: string }).__fallo = 'Disco lleno';
-  });
+  await abrirFicha(page, documento([entrada('e1', 'Existente')]));
+  await fallarEscritura(page, 'Disco lleno');
   await nueva(page, 'App');
   await campo(page, 'Nombre').fill('No se guarda');
   await campo(page, 'Contraseña').fill('secreto');
@@ -305,9 +310,7 @@ test('a failing save shows the error, keeps the input and never adds the new ent
   await expect(campo(page, 'Contraseña')).toHaveValue('secreto');
   await expect(guardar(page)).toBeEnabled();
 
-  await page.evaluate(() => {
-    (window as unknown as { __fallo: string }).__fallo = '';
-  });
+  await fallarEscritura(page, '');
   await guardarYVer(page, 'No se guarda');
   const doc = await guardado(page);
   expect(doc.entradas.map((e) => e.nombre)).toEqual(['Existente', 'No se guarda']);
@@ -323,7 +326,7 @@ const INYECTADO =
 const pieza = (i: number) => CORPUS[i % CORPUS.length] as string;
 
 test('hostile markup typed into every field shows as text and runs nothing', async ({ page }) => {
-  const fuera = await abrir(page, documento());
+  await abrirFicha(page, documento([]));
   const notas = CORPUS.join('\n');
   const formas: { cat: string; campos: [string, string][] }[] = [
     {
@@ -399,8 +402,5 @@ test('hostile markup typed into every field shows as text and runs nothing', asy
     await expect(campo(page, 'Nombre')).toHaveValue(nombre);
     await panel(page).getByRole('button', { name: 'Cancelar' }).click();
   }
-  const reg = await registro(page);
-  expect(reg.alertas).toBe(0);
-  expect(reg.violaciones).toEqual([]);
-  expect(fuera).toEqual([]);
+  expect(await vigia(page)).toEqual({ alertas: 0, violaciones: [] });
 });

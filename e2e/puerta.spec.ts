@@ -160,7 +160,9 @@ test('a stored vault without salt or with damaged data fails with a message, nev
   await expect(page.locator('#app')).toBeHidden();
 });
 
-test('a vault written with N 65536 unlocks and is left untouched until the next save', async ({ page }) => {
+test('a vault written with N 65536 unlocks, is left untouched, and the next save re-keys it', async ({
+  page,
+}) => {
   const sobre = sobreNode(PW, { v: 1, creado: '2024-01-01T00:00:00.000Z', extra: 'se conserva' }, 65536);
   await guardarSobre(page, sobre);
   await page.goto('/');
@@ -168,6 +170,21 @@ test('a vault written with N 65536 unlocks and is left untouched until the next 
   await maestra(page).press('Enter');
   await expect(page.locator('#app')).toBeVisible();
   expect(await page.evaluate((k) => localStorage.getItem(k), CLAVE)).toBe(sobre);
+
+  // The next save records the standard parameters under a fresh salt, and the same password still opens it.
+  await page.getByRole('button', { name: 'Nueva', exact: true }).click();
+  const nombre = page.locator('#det').getByLabel('Nombre', { exact: true });
+  await expect(nombre).toBeFocused();
+  await nombre.fill('Primera');
+  await page.locator('#det').getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('#det').getByRole('heading', { name: 'Primera', exact: true })).toBeVisible();
+  const nuevo = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CLAVE)) as string);
+  expect(nuevo.kdf).toEqual({ name: 'scrypt', N: 16384, r: 8, p: 1 });
+  expect(nuevo.salt).not.toBe(JSON.parse(sobre).salt);
+  await page.reload();
+  await maestra(page).fill(PW);
+  await maestra(page).press('Enter');
+  await expect(page.locator('#lista').getByText('Primera', { exact: true })).toBeVisible();
 });
 
 test('a full store fails the create with its message and leaves nothing written', async ({ page }) => {

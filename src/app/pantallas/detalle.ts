@@ -1,25 +1,17 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { guardar } from '../acceso/puerta';
-import {
-  alternarFav,
-  buscar,
-  esCategoria,
-  iconoCat,
-  marcarUso,
-  palabras,
-  quitarEntrada,
-} from '../boveda/boveda';
+import { alternarFav, buscar, iconoCat, palabras, quitarEntrada } from '../boveda/boveda';
 import { nivel, salud } from '../boveda/salud';
 import type { Entrada } from '../boveda/tipos';
-import { P, S } from '../estado';
+import { S } from '../estado';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
 import { dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { type AccionEditor, accionEditor, conectarEditor, formulario } from './editor';
-import { copiar } from './lista';
+import { abrirWeb, copiar, nombreCat } from './lista';
 import { render } from './shell';
 
 /** The warning asked before a private key or a seed phrase reaches the clipboard. */
@@ -38,11 +30,6 @@ function $(id: string): HTMLElement {
 
 function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-/** The name of a category in the current language; unknown keys are shown as stored. */
-export function nombreCat(cat: string): string {
-  return esCategoria(cat) ? T(cat) : cat;
 }
 
 /** The numbered words grid; masked cells show five bullets and are drawn blurred. */
@@ -306,14 +293,7 @@ function verSemilla(b: HTMLElement, e: Entrada): void {
 
 /** Private keys and seed phrases reach the clipboard only after the warning, asked every time. */
 async function copiarConAviso(titulo: string, valor: string, e: Entrada): Promise<void> {
-  if (await conf(T(titulo), T(AVISO_CP), T('Copiar'), false)) copiar(valor, e);
-}
-
-function abrirWeb(e: Entrada): void {
-  const url = texto(e.url);
-  if (!url) return;
-  P.abrir(url).catch(() => {});
-  marcarUso(e, url);
+  if (await conf(titulo, T(AVISO_CP), T('Copiar'), false)) await copiar(valor, e);
 }
 
 type AccionDet =
@@ -330,12 +310,12 @@ const ACCIONES: Record<Exclude<AccionDet, 'atras'>, (b: HTMLElement, e: Entrada)
   copiar: (b, e) => {
     const campo = b.dataset.campo as Campo;
     const v = texto(e[campo]);
-    if (campo === 'privada') void copiarConAviso('¿Copiar la clave privada?', v, e);
-    else copiar(v, e);
+    if (campo === 'privada') void copiarConAviso(T('¿Copiar la clave privada?'), v, e);
+    else void copiar(v, e);
   },
   abrir: (_b, e) => abrirWeb(e),
   semVer: verSemilla,
-  semCopiar: (_b, e) => void copiarConAviso('¿Copiar la frase semilla?', texto(e.semilla), e),
+  semCopiar: (_b, e) => void copiarConAviso(T('¿Copiar la frase semilla?'), texto(e.semilla), e),
   // The photo viewer is attached by the photos module.
   foto: () => {},
 };

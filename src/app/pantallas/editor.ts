@@ -1,6 +1,7 @@
 import { Cripto } from '../../cripto/cripto';
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
+import { alBloquear } from '../acceso/bloqueo';
 import { guardar } from '../acceso/puerta';
 import {
   armarEntrada,
@@ -18,7 +19,8 @@ import { P, S } from '../estado';
 import { conf, toast, verCampo } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
-import { atras, borrar, botonAtras, nombreCat, palabrasHtml } from './detalle';
+import { atras, borrar, botonAtras, palabrasHtml } from './detalle';
+import { nombreCat } from './lista';
 import { render } from './shell';
 
 const REDES = ['Kadena', 'Bitcoin', 'Ethereum', 'Solana', 'BNB Chain', 'Polygon'];
@@ -48,8 +50,8 @@ export function fotosEditor(): Foto[] | null {
   return abierto()?.fotos ?? null;
 }
 
-/** The lock drops the working photo list with everything else. */
-export function soltarEditor(): void {
+/** The lock drops the editor's working state, its photos included. */
+function soltarEditor(): void {
   if (ed) ed.fotos = [];
   ed = null;
 }
@@ -266,9 +268,9 @@ export function pintarPalabras(): void {
 }
 
 const NIVELES = [
-  { ancho: '25%', clase: 'n0', texto: 'Débil' },
-  { ancho: '60%', clase: 'n1', texto: 'Aceptable' },
-  { ancho: '100%', clase: 'n2', texto: 'Fuerte' },
+  { ancho: '25%', clase: 'n0', texto: () => T('Débil') },
+  { ancho: '60%', clase: 'n1', texto: () => T('Aceptable') },
+  { ancho: '100%', clase: 'n2', texto: () => T('Fuerte') },
 ];
 
 /** The strength meter under the password field follows the field's present value. */
@@ -281,7 +283,7 @@ export function fuerza(): void {
   barra.className = n ? n.clase : '';
   barra.style.setProperty('width', n ? n.ancho : '0');
   etiqueta.className = `gen-fuerza${n ? ` ${n.clase}` : ''}`;
-  etiqueta.textContent = n ? T(n.texto) : '';
+  etiqueta.textContent = n ? n.texto() : '';
 }
 
 function generar(x: Editor): void {
@@ -406,6 +408,7 @@ export function accionEditor(a: AccionEditor, b: HTMLElement): void {
 
 /** Typing, picking and submitting inside the editor, delegated from the detail panel. */
 export function conectarEditor(det: HTMLElement): void {
+  alBloquear(soltarEditor);
   det.addEventListener('input', (ev) => {
     const x = abierto();
     const t = ev.target as HTMLElement;
