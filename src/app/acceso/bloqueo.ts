@@ -1,7 +1,6 @@
 import { T } from '../../idioma/t';
 import { S } from '../estado';
 import { pintarAjustes } from '../paginas/ajustes';
-import { soltarEditor } from '../pantallas/editor';
 import { cerrarDialogos, toast } from '../ui/avisos';
 import { html, pintarEn } from '../ui/marcado';
 import { guardar, inicio } from './puerta';
@@ -161,7 +160,6 @@ export async function cerrar(msg = ''): Promise<void> {
     S.modo = 'ver';
     S.det = false;
     cerrarDialogos();
-    soltarEditor();
     for (const f of limpiezas) {
       try {
         f();
