@@ -10,7 +10,8 @@ function vigilar(page: Page, base: string) {
     if (!r.url().startsWith(base) && !r.url().startsWith('data:')) ajenas.push(r.url());
   });
   page.on('response', (r) => {
-    if (r.request().resourceType() === 'script') scripts.push(r.text());
+    // A script may still arrive as the test ends (the derivation worker starts when the page is idle).
+    if (r.request().resourceType() === 'script') scripts.push(r.text().catch(() => ''));
   });
   return { ajenas, scripts };
 }
@@ -38,6 +39,7 @@ test('a plain browser never loads the phone adapter', async ({ page, baseURL }) 
   const { ajenas, scripts } = vigilar(page, baseURL!);
   await page.goto('/');
   await expect(page.getByLabel('Contraseña maestra')).toBeVisible();
+  await page.waitForLoadState('networkidle');
   const cuerpos = await Promise.all(scripts);
   expect(cuerpos.length).toBeGreaterThan(0);
   for (const js of cuerpos) {
