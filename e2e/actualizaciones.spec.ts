@@ -23,7 +23,7 @@ const NUEVA: InfoActualizacion = {
   hay: true,
   version: '2.2.0',
   actual: '2.1.0',
-  notas: 'Arreglos varios\nMás rápida',
+  notas: 'Arreglos varios\nMás rápida <b>ya</b>',
   notasEn: 'Assorted fixes\nFaster',
   automatica: true,
 };
@@ -134,7 +134,7 @@ const CASOS_CHEQUEO: {
     info: NUEVA,
     estado: 'Hay una versión nueva: 2.2.0',
     tono: /\bacento\b/,
-    notas: 'Arreglos varios\nMás rápida',
+    notas: 'Arreglos varios\nMás rápida <b>ya</b>',
     conocida: true,
   },
   {
@@ -152,7 +152,7 @@ const CASOS_CHEQUEO: {
     info: { ...NUEVA, notasEn: '' },
     estado: 'A new version is available: 2.2.0',
     tono: /\bacento\b/,
-    notas: 'Arreglos varios\nMás rápida',
+    notas: 'Arreglos varios\nMás rápida <b>ya</b>',
     conocida: true,
   },
   {
