@@ -3,7 +3,12 @@ import type { InfoActualizacion } from '../../plataforma/contrato';
 import { notasDe } from './actualizaciones';
 
 describe('notasDe', () => {
-  const info = (notas?: string, notasEn?: string): InfoActualizacion => ({ ok: true, hay: true, notas, notasEn });
+  const info = (notas?: string, notasEn?: string): InfoActualizacion => ({
+    ok: true,
+    hay: true,
+    notas,
+    notasEn,
+  });
 
   it.each([
     ['es', info('Arreglos', 'Fixes'), 'Arreglos'],
