@@ -172,7 +172,7 @@ test.describe('the gate', () => {
   });
 
   test('noHay hides the button for this gate only; a failed read shows its message', async ({ page }) => {
-    await empezar(page, { secreto: await sellada(), lecturas: ['noHay', 'falla'] });
+    await empezar(page, { secreto: await sellada(), lecturas: ['noHay'] });
     await expect(avisoToast(page)).toContainText(
       'Las caras o huellas de este iPhone han cambiado: vuelve a activarlo en Ajustes',
     );
@@ -184,6 +184,7 @@ test.describe('the gate', () => {
     await expect(page.locator('#app')).toBeVisible();
     await bloquear(page);
     await expect(botonBio(page)).toBeVisible();
+    await guionBio(page, ['falla']);
     await botonBio(page).click();
     await expect(avisoToast(page)).toContainText('Biometría bloqueada');
     await expect(avisoToast(page)).toHaveClass(/error/);
