@@ -83,7 +83,42 @@ export interface Falsa {
   fallarEscritura?: boolean;
   /** update operations, on top of the rest */
   act?: FalsaAct;
+  /** give the fake platform object a scripted `biometria` member */
+  bio?: BioFalsa;
 }
+
+/** One scripted answer of the fake keychain's read; when the script is used up, the read gives what is stored. */
+export type LecturaFalsa = 'cancelado' | 'noHay' | 'falla';
+
+/**
+ * A fake biometric keychain. Its secret, its script and what it saw are kept in the preference store under
+ * "e2e.bio", so they survive a reload as a real keychain survives a restart of the app.
+ */
+export interface BioFalsa {
+  /** "faceid" when absent */
+  tipo?: string;
+  /** false: the device has no face or fingerprint set up */
+  disponible?: boolean;
+  /** `disponible` fails */
+  fallarDisponible?: boolean;
+  /** `borrar` fails */
+  fallarBorrar?: boolean;
+  /** the sealed secret stored at the start */
+  secreto?: string;
+  /** answers of the next reads, in order */
+  lecturas?: LecturaFalsa[];
+}
+
+/** What the fake keychain holds and saw. */
+export interface RegistroBio {
+  secreto: string | null;
+  lecturas: LecturaFalsa[];
+  motivos: string[];
+  guardados: number;
+  borrados: number;
+}
+
+export const CLAVE_BIO = 'e2e.bio';
 
 /** What the fake platform object saw; read it with `registro(page)`. */
 export interface Registro {
@@ -112,6 +147,17 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
   if (o.sobre !== undefined) prefs.push([CLAVE_SOBRE, o.sobre]);
   if (o.tema) prefs.push(['arceloTema', o.tema]);
   if (o.idioma) prefs.push(['arceloIdioma', o.idioma]);
+  const bio = typeof o.falsa === 'object' ? o.falsa.bio : undefined;
+  if (bio) {
+    const inicial: RegistroBio = {
+      secreto: bio.secreto ?? null,
+      lecturas: bio.lecturas ?? [],
+      motivos: [],
+      guardados: 0,
+      borrados: 0,
+    };
+    prefs.push([CLAVE_BIO, JSON.stringify(inicial)]);
+  }
   await page.addInitScript((pares) => {
     if (sessionStorage.getItem('e2e.puesto')) return;
     for (const [k, v] of pares) localStorage.setItem(k, v);
@@ -120,7 +166,7 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
   if (!o.falsa) return;
   const falsa: Falsa = o.falsa === true ? {} : o.falsa;
   await page.addInitScript(
-    ({ clave, fallarCopia, fallarEscritura, act }) => {
+    ({ clave, fallarCopia, fallarEscritura, act, bio, claveBio }) => {
       const registro = {
         copias: [] as [string, number][],
         abiertas: [] as string[],
@@ -187,13 +233,75 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
         };
       }
       g.plataforma = p;
+      if (!bio) return;
+      type Llavero = {
+        secreto: string | null;
+        lecturas: string[];
+        motivos: string[];
+        guardados: number;
+        borrados: number;
+      };
+      const cargar = (): Llavero => JSON.parse(localStorage.getItem(claveBio) as string);
+      const poner = (l: Llavero) => localStorage.setItem(claveBio, JSON.stringify(l));
+      (g.plataforma as Record<string, unknown>).biometria = {
+        disponible: async () => {
+          if (bio.fallarDisponible) throw new Error('Sin acceso al Llavero');
+          return {
+            disponible: bio.disponible !== false,
+            tipo: bio.tipo ?? 'faceid',
+            guardada: !!cargar().secreto,
+          };
+        },
+        guardar: async (secreto: string) => {
+          const l = cargar();
+          l.secreto = secreto;
+          l.guardados++;
+          poner(l);
+        },
+        leer: async (motivo: string) => {
+          const l = cargar();
+          l.motivos.push(motivo);
+          const guion = l.lecturas.shift();
+          poner(l);
+          if (guion === 'falla') throw new Error('Biometría bloqueada');
+          if (guion === 'cancelado') return { cancelado: true };
+          if (guion === 'noHay' || !l.secreto) return { noHay: true };
+          return { secreto: l.secreto };
+        },
+        borrar: async () => {
+          if (bio.fallarBorrar) throw new Error('El Llavero no responde');
+          const l = cargar();
+          l.secreto = null;
+          l.borrados++;
+          poner(l);
+        },
+      };
     },
     {
       clave: CLAVE_SOBRE,
       fallarCopia: falsa.fallarCopia === true,
       fallarEscritura: falsa.fallarEscritura === true,
       act: falsa.act ?? null,
+      bio: falsa.bio ?? null,
+      claveBio: CLAVE_BIO,
     },
+  );
+}
+
+/** What the fake keychain holds and saw so far. */
+export async function registroBio(page: Page): Promise<RegistroBio> {
+  return JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CLAVE_BIO)) as string);
+}
+
+/** Scripts the fake keychain's next reads. */
+export async function guionBio(page: Page, lecturas: LecturaFalsa[]): Promise<void> {
+  await page.evaluate(
+    ([k, l]) => {
+      const r = JSON.parse(localStorage.getItem(k as string) as string);
+      r.lecturas = l;
+      localStorage.setItem(k as string, JSON.stringify(r));
+    },
+    [CLAVE_BIO, lecturas] as const,
   );
 }
 

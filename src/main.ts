@@ -1,4 +1,5 @@
 import './estilos/index.css';
+import { conectarBio } from './app/acceso/bio';
 import { cerrar } from './app/acceso/bloqueo';
 import { enviarPuerta, inicio, pintarVersion } from './app/acceso/puerta';
 import { aparte, iniciarEstado, P } from './app/estado';
@@ -68,6 +69,7 @@ async function arrancar(): Promise<void> {
   conectarAvisos();
   coinciden(campo('pwMaestra'), campo('pwRepetir'), document.getElementById('lineaCoinciden') as HTMLElement);
 
+  conectarBio();
   const form = document.getElementById('formPuerta') as HTMLFormElement;
   form.addEventListener('submit', (e) => {
     e.preventDefault();

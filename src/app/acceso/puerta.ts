@@ -5,6 +5,7 @@ import type { Documento } from '../boveda/tipos';
 import { aparte, cuentaMarcas, P, S } from '../estado';
 import { render } from '../pantallas/shell';
 import { ahora } from '../ui/formato';
+import { prepararBio, rotularBio } from './bio';
 import { BLOQUEO_DEF, CLAVE_BLOQUEO, iniciarReloj, minBloqueo, txtMin } from './bloqueo';
 
 export const PAUSA_FALLO = 800;
@@ -47,13 +48,8 @@ export async function inicio(): Promise<void> {
   textosPuerta();
   if (fallo) $('errPuerta').textContent = T(mensaje(fallo));
 
-  $('btnBio').hidden = true;
-  $('cajaPin').hidden = true;
-  aparte.bioBlob = null;
-  aparte.bioPrimera = false;
-  setTimeout(() => {
-    if (puertaVisible()) campo('pwMaestra').focus();
-  }, 50);
+  // Hides the biometric button and PIN box, then offers them in unlock mode and focuses the right field.
+  await prepararBio(S.crear);
 }
 
 function leerMinutosEspejo(): number {
@@ -76,6 +72,7 @@ export function textosPuerta(): void {
   const btn = $('btnPuerta') as HTMLButtonElement;
   if (!btn.disabled) btn.textContent = T(S.crear ? 'Crear bóveda' : 'Abrir');
   $('puertaBloqueo').textContent = T('Se cierra sola a los {0}', txtMin(leerMinutosEspejo()));
+  rotularBio();
 }
 
 function mensaje(e: unknown): string {

@@ -1,5 +1,6 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
+import { pintarBio } from '../acceso/bio';
 import { BLOQUEOS, elegirBloqueo, minBloqueo } from '../acceso/bloqueo';
 import { aparte, P, S } from '../estado';
 import { idioma } from '../idioma';
@@ -203,6 +204,7 @@ export async function pintarAjustes(): Promise<void> {
   );
   const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
   coinciden(campo('pwNueva'), campo('pwNueva2'), document.getElementById('lineaMaestra') as HTMLElement);
+  if (P.biometria) void pintarBio();
 
   if (P.buscarActualizacion) prepararTarjeta();
 
