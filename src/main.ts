@@ -1,6 +1,7 @@
 import './estilos/index.css';
 import { cerrar } from './app/acceso/bloqueo';
 import { enviarPuerta, inicio, pintarVersion } from './app/acceso/puerta';
+import { conectarCopias } from './app/boveda/copias';
 import { aparte, iniciarEstado, P } from './app/estado';
 import { idioma, marcarIdiomas } from './app/idioma';
 import { conectarAjustes } from './app/paginas/ajustes';
@@ -87,6 +88,7 @@ async function arrancar(): Promise<void> {
   }
   conectarShell();
   conectarDet();
+  conectarCopias();
   conectarSalud();
   conectarAjustes();
 
