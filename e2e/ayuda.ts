@@ -60,6 +60,13 @@ export async function sobreDe(doc: Documento, pw = PW): Promise<string> {
 export interface Falsa {
   /** the host's copy fails */
   fallarCopia?: boolean;
+  /**
+   * offer `guardarCopia`: it records each hand-over and gives this text back (null: the user cancelled;
+   * undefined: the file name, as on phones)
+   */
+  guardarCopia?: { donde?: string | null };
+  /** offer `abrirCopia`: it gives the file placed with `ponerElegida(page, …)`, or nothing (cancelled) */
+  abrirCopia?: true;
 }
 
 /** What the fake platform object saw; read it with `registro(page)`. */
@@ -67,6 +74,10 @@ export interface Registro {
   copias: [string, number][];
   abiertas: string[];
   escrituras: number;
+  /** backup hand-overs: [file text, file name] */
+  entregadas: [string, string][];
+  /** how many times a backup file was asked for */
+  elecciones: number;
 }
 
 export interface Preparar {
@@ -95,11 +106,33 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
   if (!o.falsa) return;
   const falsa: Falsa = o.falsa === true ? {} : o.falsa;
   await page.addInitScript(
-    ({ clave, fallarCopia }) => {
-      const registro = { copias: [] as [string, number][], abiertas: [] as string[], escrituras: 0 };
+    ({ clave, fallarCopia, guardarCopia, abrirCopia }) => {
+      const registro = {
+        copias: [] as [string, number][],
+        abiertas: [] as string[],
+        escrituras: 0,
+        entregadas: [] as [string, string][],
+        elecciones: 0,
+      };
       const g = globalThis as unknown as Record<string, unknown>;
       g.registroE2e = registro;
+      const extra: Record<string, unknown> = {};
+      if (guardarCopia) {
+        extra.guardarCopia = async (txt: string, nombre: string) => {
+          registro.entregadas.push([txt, nombre]);
+          return guardarCopia.donde === undefined ? nombre : guardarCopia.donde;
+        };
+      }
+      if (abrirCopia) {
+        extra.abrirCopia = async () => {
+          registro.elecciones++;
+          const e = g.elegidaE2e as { nombre: string; txt: string } | { falla: string } | null | undefined;
+          if (e && 'falla' in e) throw new Error(e.falla);
+          return e ?? null;
+        };
+      }
       g.plataforma = {
+        ...extra,
         nombre: 'prueba',
         leer: async () => localStorage.getItem(clave),
         escribir: async (s: string) => {
@@ -119,8 +152,23 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
         },
       };
     },
-    { clave: CLAVE_SOBRE, fallarCopia: falsa.fallarCopia === true },
+    {
+      clave: CLAVE_SOBRE,
+      fallarCopia: falsa.fallarCopia === true,
+      guardarCopia: falsa.guardarCopia ?? null,
+      abrirCopia: falsa.abrirCopia === true,
+    },
   );
+}
+
+/** What the fake `abrirCopia` gives next: a picked file, a failure with that message, or nothing. */
+export async function ponerElegida(
+  page: Page,
+  e: { nombre: string; txt: string } | { falla: string } | null,
+): Promise<void> {
+  await page.evaluate((x) => {
+    (globalThis as unknown as Record<string, unknown>).elegidaE2e = x;
+  }, e);
 }
 
 export function registro(page: Page): Promise<Registro> {

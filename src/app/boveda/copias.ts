@@ -135,8 +135,8 @@ export async function elegirCopia(): Promise<void> {
   COPIA = elegida;
   const creada = creadaDe(elegida.txt);
   $('copiaNombre').textContent = String(elegida.nombre ?? '');
-  $('copiaFecha').textContent = creada ? T('Creada el {0}', fecha(creada)) : '';
-  $('copiaSep').hidden = !creada;
+  // Without a creation time (a vault file, a previous version) the separator goes too.
+  $('copiaFecha').textContent = creada ? ` · ${T('Creada el {0}', fecha(creada))}` : '';
   const pw = campo('pwCopiaDlg');
   pw.value = '';
   $('errCopia').textContent = '';
