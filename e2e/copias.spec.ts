@@ -15,7 +15,7 @@ import {
   registro,
   test,
 } from './ayuda';
-import { bloquear, guardado, irA, reabrir, sobreCripto } from './herramientas';
+import { bloquear, conBio, guardado, irA, reabrir, sobreCripto } from './herramientas';
 import { sobreNode } from './sobre';
 
 const OTRA = 'copia-de-marzo-42';
@@ -38,25 +38,6 @@ function abrirNode(txt: string, pw: string): Documento {
   const d = createDecipheriv('aes-256-gcm', clave, Buffer.from(e.iv, 'base64'));
   d.setAuthTag(Buffer.from(e.tag, 'base64'));
   return JSON.parse(Buffer.concat([d.update(Buffer.from(e.data, 'base64')), d.final()]).toString('utf8'));
-}
-
-/** A sealed password behind biometrics; `borrar` is recorded in `bioBorrados`. */
-async function conBio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const g = globalThis as unknown as { plataforma: Record<string, unknown>; bioBorrados: number };
-    g.bioBorrados = 0;
-    let guardada = true;
-    g.plataforma.biometria = {
-      disponible: async () => ({ disponible: true, tipo: 'faceid', guardada }),
-      guardar: async () => true,
-      leer: async () => ({ cancelado: true }),
-      borrar: async () => {
-        guardada = false;
-        g.bioBorrados++;
-        return true;
-      },
-    };
-  });
 }
 
 const docViejo = documento([entrada('v1', 'Vieja cuenta')]);
