@@ -4,6 +4,7 @@ import { enviarPuerta, inicio, pintarVersion } from './app/acceso/puerta';
 import { conectarCopias } from './app/boveda/copias';
 import { aparte, iniciarEstado, P } from './app/estado';
 import { idioma, marcarIdiomas } from './app/idioma';
+import { conectarActualizaciones } from './app/paginas/actualizaciones';
 import { conectarAjustes } from './app/paginas/ajustes';
 import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
@@ -88,6 +89,7 @@ async function arrancar(): Promise<void> {
   }
   conectarShell();
   conectarDet();
+  conectarActualizaciones();
   conectarCopias();
   conectarSalud();
   conectarAjustes();
