@@ -2,6 +2,7 @@ import './estilos/index.css';
 import { conectarBio } from './app/acceso/bio';
 import { cerrar } from './app/acceso/bloqueo';
 import { enviarPuerta, inicio, pintarVersion } from './app/acceso/puerta';
+import { conectarCopias } from './app/boveda/copias';
 import { aparte, iniciarEstado, P } from './app/estado';
 import { idioma, marcarIdiomas } from './app/idioma';
 import { conectarActualizaciones } from './app/paginas/actualizaciones';
@@ -91,6 +92,7 @@ async function arrancar(): Promise<void> {
   conectarShell();
   conectarDet();
   conectarActualizaciones();
+  conectarCopias();
   conectarSalud();
   conectarAjustes();
 
