@@ -11,6 +11,7 @@ import { dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { type AccionEditor, accionEditor, conectarEditor, formulario } from './editor';
+import { kdaVer } from './kadena';
 import { abrirWeb, copiar, nombreCat } from './lista';
 import { render } from './shell';
 
@@ -198,6 +199,7 @@ export function pintarDet(): void {
   }
   pintarEn(det, vista(e));
   det.scrollTop = 0;
+  if (e.categoria === 'Wallet') void kdaVer(e);
 }
 
 /** The entry shown in view mode, when there is one. */

@@ -20,6 +20,7 @@ import { conf, toast, verCampo } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { atras, borrar, botonAtras, palabrasHtml } from './detalle';
+import { kdaEditor, usarDireccion } from './kadena';
 import { nombreCat } from './lista';
 import { render } from './shell';
 
@@ -244,8 +245,11 @@ export function modoWallet(): void {
   kda();
 }
 
-/** The Kadena line is filled by the key check module; nothing to do here yet. */
-function kda(): void {}
+/** The Kadena line under the private key follows the category, key, network and address. */
+function kda(): void {
+  const x = abierto();
+  if (x) void kdaEditor(x.cat);
+}
 
 /** The word-count status beside the seed's show button; the grid follows while shown. */
 export function estadoSemilla(): void {
@@ -385,7 +389,7 @@ export async function guardarFicha(): Promise<void> {
   toast(T('Guardado'));
 }
 
-export type AccionEditor = 'generar' | 'abrirUrl' | 'semilla' | 'cancelar' | 'eliminar';
+export type AccionEditor = 'generar' | 'abrirUrl' | 'semilla' | 'cancelar' | 'eliminar' | 'usarDir';
 
 const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   generar: (_b, x) => generar(x),
@@ -397,6 +401,9 @@ const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   cancelar: () => atras(),
   eliminar: (_b, x) => {
     if (x.viejo) void borrar(x.viejo);
+  },
+  usarDir: () => {
+    if (usarDireccion()) kda();
   },
 };
 
