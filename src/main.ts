@@ -6,6 +6,7 @@ import { idioma, marcarIdiomas } from './app/idioma';
 import { conectarAjustes } from './app/paginas/ajustes';
 import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
+import { conectarFotos } from './app/pantallas/fotos';
 import { conectarShell } from './app/pantallas/shell';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
 import { crudo, pintarEn } from './app/ui/marcado';
@@ -87,6 +88,7 @@ async function arrancar(): Promise<void> {
   }
   conectarShell();
   conectarDet();
+  conectarFotos();
   conectarSalud();
   conectarAjustes();
 

@@ -30,7 +30,8 @@ describe('public key of an Ed25519 private key', () => {
       .spyOn(crypto.subtle, 'importKey')
       .mockRejectedValue(new DOMException('Unrecognized name', 'NotSupportedError'));
     try {
-      for (const { secretKey, publicKey } of rfc.vectors) expect(await pubDePrivadaKda(secretKey)).toBe(publicKey);
+      for (const { secretKey, publicKey } of rfc.vectors)
+        expect(await pubDePrivadaKda(secretKey)).toBe(publicKey);
       expect(importKey).toHaveBeenCalledTimes(1);
     } finally {
       importKey.mockRestore();

@@ -9,7 +9,9 @@ import { html, type Marcado, pintarEn, tm } from '../ui/marcado';
 const HEX64 = /^[0-9a-fA-F]{64}$/;
 
 /** PKCS #8 wrapping of a raw 32-byte Ed25519 private key: WebCrypto takes it only in this form. */
-const PREFIJO_PKCS8 = [0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x04, 0x22, 0x04, 0x20];
+const PREFIJO_PKCS8 = [
+  0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x04, 0x22, 0x04, 0x20,
+];
 
 /** The private key field's text, trimmed, when it is exactly 64 hexadecimal digits; otherwise null. */
 export function privadaKda(texto: unknown): string | null {
@@ -160,7 +162,12 @@ function lineaVista(pub: string, v: Veredicto): Marcado {
 }
 
 /** The detail view's check for the wallet just painted; a late result is shown only for the same entry. */
-export async function kdaVer(e: { id: string; privada?: unknown; red?: unknown; direccion?: unknown }): Promise<void> {
+export async function kdaVer(e: {
+  id: string;
+  privada?: unknown;
+  red?: unknown;
+  direccion?: unknown;
+}): Promise<void> {
   const hex = privadaKda(e.privada);
   if (!hex || !redKda(e.red)) return;
   const linea = document.getElementById('detKda');
