@@ -145,7 +145,9 @@ test('one photo: a click on it closes; the close tooltip stays Spanish in Englis
   await expect(visor(page).getByRole('button', { name: 'Cerrar' })).toHaveAttribute('title', 'Cerrar');
 });
 
-test('removing photos: cancel keeps the stored ones, saving without any drops the member', async ({ page }) => {
+test('removing photos: cancel keeps the stored ones, saving without any drops the member', async ({
+  page,
+}) => {
   const fotos = await fotosDe(page, 2);
   await abrirFicha(page, documento([entrada('a', 'Carnet', { fotos })]));
   await editar(page, 'Carnet');
@@ -220,6 +222,11 @@ test('mobile: a camera button for one rear-camera photo, the gallery button says
   const fc = await selector;
   expect(fc.isMultiple()).toBe(false);
   expect(await fc.element().getAttribute('capture')).toBe('environment');
-  await fc.setFiles([archivo('foto.png', png(8, 6, () => [0, 128, 0, 255]))]);
+  await fc.setFiles([
+    archivo(
+      'foto.png',
+      png(8, 6, () => [0, 128, 0, 255]),
+    ),
+  ]);
   await expect(miniaturas(page)).toHaveCount(1);
 });
