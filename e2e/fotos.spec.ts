@@ -84,7 +84,7 @@ test('the viewer: counter, arrows stop at the ends, clicks wrap, Escape closes o
   const fotos = await fotosDe(page, 3);
   await abrirFicha(page, documento([entrada('a', 'Con fotos', { fotos })]));
   await page.locator('#lista').getByText('Con fotos', { exact: true }).click();
-  await panel(page).getByRole('button', { name: 'Ver' }).nth(1).click();
+  await panel(page).getByRole('button', { name: 'Ver', exact: true }).nth(1).click();
 
   const dlg = page.getByRole('dialog', { name: 'Fotos' });
   await expect(dlg).toBeVisible();
@@ -118,10 +118,10 @@ test('the viewer: counter, arrows stop at the ends, clicks wrap, Escape closes o
 
   // The close button and the dark background close it too.
   await page.locator('#lista').getByText('Con fotos', { exact: true }).click();
-  await panel(page).getByRole('button', { name: 'Ver' }).first().click();
+  await panel(page).getByRole('button', { name: 'Ver', exact: true }).first().click();
   await dlg.getByRole('button', { name: 'Cerrar' }).click();
   await expect(dlg).toBeHidden();
-  await panel(page).getByRole('button', { name: 'Ver' }).first().click();
+  await panel(page).getByRole('button', { name: 'Ver', exact: true }).first().click();
   await page.mouse.click(5, (page.viewportSize()?.height ?? 700) - 5);
   await expect(dlg).toBeHidden();
 });
@@ -130,7 +130,7 @@ test('one photo: a click on it closes; the close tooltip stays Spanish in Englis
   const fotos = await fotosDe(page, 1);
   await abrirFicha(page, documento([entrada('a', 'Una', { fotos })]));
   await page.locator('#lista').getByText('Una', { exact: true }).click();
-  await panel(page).getByRole('button', { name: 'Ver' }).click();
+  await panel(page).getByRole('button', { name: 'Ver', exact: true }).click();
   await expect(cuenta(page)).toHaveCount(0);
   await visor(page).locator('img').click();
   await expect(visor(page)).toHaveCount(0);
@@ -141,7 +141,7 @@ test('one photo: a click on it closes; the close tooltip stays Spanish in Englis
   await campo.fill('caballo-bateria-9');
   await campo.press('Enter');
   await page.locator('#lista').getByText('Una', { exact: true }).click();
-  await panel(page).getByRole('button', { name: 'View' }).click();
+  await panel(page).getByRole('button', { name: 'View', exact: true }).click();
   await expect(visor(page).getByRole('button', { name: 'Cerrar' })).toHaveAttribute('title', 'Cerrar');
 });
 
