@@ -2,6 +2,7 @@
 // fails on any request that leaves the app's origin.
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Documento, Entrada } from '../src/app/boveda/tipos';
+import type { InfoActualizacion, ModoActualizacion, ResultadoActualizar } from '../src/plataforma/contrato';
 import { sobreNode } from './sobre';
 
 export { expect };
@@ -57,9 +58,31 @@ export async function sobreDe(doc: Documento, pw = PW): Promise<string> {
   return sobreNode(pw, doc);
 }
 
+/** The update operations of a fake host; each member present adds what it names. */
+export interface FalsaAct {
+  /** the host's name ("escritorio" when absent; "android" for the phone's wording) */
+  nombre?: string;
+  /** `version` answers this */
+  version?: string;
+  /** `buscarActualizacion` gives these answers in turn, the last one again and again */
+  buscar?: InfoActualizacion[];
+  /** every check waits until the test calls `soltarBusqueda(page)` */
+  retener?: boolean;
+  /** `actualizar` answers this (a success with the checked version when absent) */
+  actualizar?: ResultadoActualizar;
+  /** offers `modoActualizacion` and `ponerModoActualizacion`, starting in this mode */
+  modo?: ModoActualizacion;
+  /** offers `alHaberActualizacion`; the test calls the handler with `avisar(page, info)` */
+  aviso?: boolean;
+}
+
 export interface Falsa {
   /** the host's copy fails */
   fallarCopia?: boolean;
+  /** the host's write fails */
+  fallarEscritura?: boolean;
+  /** update operations, on top of the rest */
+  act?: FalsaAct;
 }
 
 /** What the fake platform object saw; read it with `registro(page)`. */
@@ -67,6 +90,8 @@ export interface Registro {
   copias: [string, number][];
   abiertas: string[];
   escrituras: number;
+  /** the calls of writes and update operations, in order: "escribir", "buscar", "actualizar", "modo:…" */
+  sucesos: string[];
 }
 
 export interface Preparar {
@@ -95,14 +120,21 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
   if (!o.falsa) return;
   const falsa: Falsa = o.falsa === true ? {} : o.falsa;
   await page.addInitScript(
-    ({ clave, fallarCopia }) => {
-      const registro = { copias: [] as [string, number][], abiertas: [] as string[], escrituras: 0 };
+    ({ clave, fallarCopia, fallarEscritura, act }) => {
+      const registro = {
+        copias: [] as [string, number][],
+        abiertas: [] as string[],
+        escrituras: 0,
+        sucesos: [] as string[],
+      };
       const g = globalThis as unknown as Record<string, unknown>;
       g.registroE2e = registro;
-      g.plataforma = {
-        nombre: 'prueba',
+      const p: Record<string, unknown> = {
+        nombre: act ? (act.nombre ?? 'escritorio') : 'prueba',
         leer: async () => localStorage.getItem(clave),
         escribir: async (s: string) => {
+          registro.sucesos.push('escribir');
+          if (fallarEscritura) throw new Error('Disco lleno');
           localStorage.setItem(clave, s);
           registro.escrituras++;
           return true;
@@ -118,13 +150,68 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
           return true;
         },
       };
+      if (act?.version !== undefined) {
+        const v = act.version;
+        p.version = async () => v;
+      }
+      if (act?.buscar) {
+        const respuestas = act.buscar;
+        let n = 0;
+        const esperando: (() => void)[] = [];
+        g.soltarE2e = () => {
+          for (const f of esperando.splice(0)) f();
+        };
+        p.buscarActualizacion = async () => {
+          registro.sucesos.push('buscar');
+          const r = respuestas[Math.min(n++, respuestas.length - 1)];
+          if (act.retener) await new Promise<void>((f) => esperando.push(f));
+          return r;
+        };
+        p.actualizar = async () => {
+          registro.sucesos.push('actualizar');
+          return act.actualizar ?? { ok: true, version: respuestas[respuestas.length - 1]?.version ?? '' };
+        };
+      }
+      if (act?.modo) {
+        let modo = act.modo;
+        p.modoActualizacion = async () => modo;
+        p.ponerModoActualizacion = async (m: typeof modo) => {
+          registro.sucesos.push(`modo:${m}`);
+          modo = m;
+          return modo;
+        };
+      }
+      if (act?.aviso) {
+        p.alHaberActualizacion = (f: unknown) => {
+          g.avisoE2e = f;
+        };
+      }
+      g.plataforma = p;
     },
-    { clave: CLAVE_SOBRE, fallarCopia: falsa.fallarCopia === true },
+    {
+      clave: CLAVE_SOBRE,
+      fallarCopia: falsa.fallarCopia === true,
+      fallarEscritura: falsa.fallarEscritura === true,
+      act: falsa.act ?? null,
+    },
   );
 }
 
 export function registro(page: Page): Promise<Registro> {
   return page.evaluate(() => (globalThis as unknown as { registroE2e: Registro }).registroE2e);
+}
+
+/** Lets every held update check of the fake host answer. */
+export function soltarBusqueda(page: Page): Promise<void> {
+  return page.evaluate(() => (globalThis as unknown as { soltarE2e: () => void }).soltarE2e());
+}
+
+/** Calls the handler that the app gave to the fake host's `alHaberActualizacion`. */
+export async function avisar(page: Page, info: InfoActualizacion): Promise<void> {
+  await page.waitForFunction(
+    () => typeof (globalThis as unknown as { avisoE2e?: unknown }).avisoE2e === 'function',
+  );
+  await page.evaluate((i) => (globalThis as unknown as { avisoE2e: (i: unknown) => void }).avisoE2e(i), info);
 }
 
 /** Opens the app and unlocks it through the gate. */

@@ -3,6 +3,7 @@ import { cerrar } from './app/acceso/bloqueo';
 import { enviarPuerta, inicio, pintarVersion } from './app/acceso/puerta';
 import { aparte, iniciarEstado, P } from './app/estado';
 import { idioma, marcarIdiomas } from './app/idioma';
+import { conectarActualizaciones } from './app/paginas/actualizaciones';
 import { conectarAjustes } from './app/paginas/ajustes';
 import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
@@ -89,6 +90,7 @@ async function arrancar(): Promise<void> {
   conectarShell();
   conectarDet();
   conectarFotos();
+  conectarActualizaciones();
   conectarSalud();
   conectarAjustes();
 

@@ -1,4 +1,4 @@
-import { Cripto, KDF } from '../../cripto/cripto';
+import { Cripto, KDF, type ParametrosKdf } from '../../cripto/cripto';
 import { T } from '../../idioma/t';
 import { nuevoDocumento } from '../boveda/boveda';
 import type { Documento } from '../boveda/tipos';
@@ -83,13 +83,8 @@ function mensaje(e: unknown): string {
   return m || 'No se pudo abrir';
 }
 
-function esKdfEstandar(sobre: string): boolean {
-  try {
-    const k = (JSON.parse(sobre) as { kdf?: { N?: unknown; r?: unknown; p?: unknown } }).kdf;
-    return k?.N === KDF.N && k?.r === KDF.r && k?.p === KDF.p;
-  } catch {
-    return false;
-  }
+function esKdfEstandar(k: ParametrosKdf): boolean {
+  return k.N === KDF.N && k.r === KDF.r && k.p === KDF.p;
 }
 
 let enCurso = false;
@@ -134,7 +129,7 @@ export async function enviarPuerta(): Promise<void> {
         throw new Error('Formato de bóveda desconocido');
       }
       if (!Array.isArray(datos.entradas)) datos.entradas = [];
-      if (esKdfEstandar(sobre ?? '')) {
+      if (esKdfEstandar(abierto.kdf)) {
         S.key = abierto.key;
         S.salt = abierto.salt;
       } else {
