@@ -9,6 +9,7 @@ import { conectarActualizaciones } from './app/paginas/actualizaciones';
 import { conectarAjustes } from './app/paginas/ajustes';
 import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
+import { conectarFotos } from './app/pantallas/fotos';
 import { conectarShell } from './app/pantallas/shell';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
 import { crudo, pintarEn } from './app/ui/marcado';
@@ -91,6 +92,7 @@ async function arrancar(): Promise<void> {
   }
   conectarShell();
   conectarDet();
+  conectarFotos();
   conectarActualizaciones();
   conectarCopias();
   conectarSalud();
