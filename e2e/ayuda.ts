@@ -1,6 +1,7 @@
 // Shared set-up for end-to-end tests: a vault envelope placed in the test store before the page loads, an optional fake platform object, unlocking through the gate, and a test that
 // fails on any request that leaves the app's origin.
 import { test as base, expect, type Page } from '@playwright/test';
+import { entradaEjemplo, SELLO_EJEMPLO } from '../src/app/boveda/ejemplo';
 import type { Documento, Entrada } from '../src/app/boveda/tipos';
 import type { InfoActualizacion, ModoActualizacion, ResultadoActualizar } from '../src/plataforma/contrato';
 import { sobreNode } from './sobre';
@@ -27,24 +28,11 @@ export const test = base.extend<{ soloOrigen: string[] }>({
   ],
 });
 
-const SELLO = '2025-01-15T10:00:00.000Z';
+const SELLO = SELLO_EJEMPLO;
 
 /** An entry with every always-present member; `extra` overrides or adds. */
-export function entrada(id: string, nombre: string, extra: Partial<Entrada> = {}): Entrada {
-  return {
-    nombre,
-    categoria: 'Web',
-    usuario: '',
-    email: '',
-    password: '',
-    url: '',
-    notas: '',
-    modificado: SELLO,
-    id,
-    creado: SELLO,
-    ...extra,
-  };
-}
+export const entrada = (id: string, nombre: string, extra: Partial<Entrada> = {}): Entrada =>
+  entradaEjemplo(id, nombre, extra);
 
 export function documento(entradas: Entrada[], extra: Partial<Documento> = {}): Documento {
   return { v: 1, entradas, creado: SELLO, actualizado: SELLO, ...extra };

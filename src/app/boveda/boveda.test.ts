@@ -14,6 +14,7 @@ import {
   uid,
   type ValoresFicha,
 } from './boveda';
+import { entradaEjemplo } from './ejemplo';
 import type { Documento, Entrada } from './tipos';
 
 const T0 = '2024-03-05T13:07:09.123Z';
@@ -221,20 +222,8 @@ describe('entry record from the form', () => {
 });
 
 describe('placing, finding and deleting', () => {
-  function entrada(id: string, nombre = id): Entrada {
-    return {
-      nombre,
-      categoria: 'Web',
-      usuario: '',
-      email: '',
-      password: '',
-      url: '',
-      notas: '',
-      modificado: T0,
-      id,
-      creado: T0,
-    };
-  }
+  const entrada = (id: string, nombre = id): Entrada =>
+    entradaEjemplo(id, nombre, { modificado: T0, creado: T0 });
 
   it('an edited record takes its old place; a new one goes to the end', () => {
     const d = doc([entrada('a'), entrada('b'), entrada('c')]);

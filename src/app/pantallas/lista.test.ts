@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { T } from '../../idioma/t';
 import type { Plataforma } from '../../plataforma/contrato';
+import { entradaEjemplo } from '../boveda/ejemplo';
 import type { Entrada } from '../boveda/tipos';
 import type { Orden } from '../estado';
 import { iniciarEstado, S } from '../estado';
@@ -8,21 +9,8 @@ import { vacioDe, visibles } from './lista';
 
 const SELLO = '2025-01-01T00:00:00.000Z';
 
-function e(id: string, nombre: string, extra: Partial<Entrada> = {}): Entrada {
-  return {
-    nombre,
-    categoria: 'Web',
-    usuario: '',
-    email: '',
-    password: '',
-    url: '',
-    notas: '',
-    modificado: SELLO,
-    id,
-    creado: SELLO,
-    ...extra,
-  };
-}
+const e = (id: string, nombre: string, extra: Partial<Entrada> = {}): Entrada =>
+  entradaEjemplo(id, nombre, { modificado: SELLO, creado: SELLO, ...extra });
 
 // Stamps a minute apart, in order: d(0) is the oldest.
 const d = (n: number) => new Date(Date.UTC(2025, 2, 1, 10, n)).toISOString();
