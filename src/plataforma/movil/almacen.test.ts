@@ -126,6 +126,16 @@ describe('phone vault storage', () => {
     expect(ver(ARCHIVO)).toBe(sobre('cortado'));
   });
 
+  it('a temporary file cut halfway is never moved into place by the next save', async () => {
+    const { mem, almacen, ver } = montar();
+    mem.poner(TEMPORAL, sobre(1).slice(0, 40), LIB);
+    // The next save fails while writing its own temporary file: the call after the two look-ups.
+    mem.cortar({ en: 2, modo: 'fallar' });
+    await expect(almacen.escribir(sobre(2))).rejects.toThrow(MENSAJE_FALLO);
+    expect(ver(ARCHIVO)).toBeUndefined();
+    expect(await almacen.leer()).toBeNull();
+  });
+
   it('a temporary file left half written by the very first save reads as no vault', async () => {
     const { mem, almacen } = montar();
     mem.poner(TEMPORAL, sobre(1).slice(0, 40), LIB);

@@ -78,10 +78,11 @@ export function crearAlmacen(fs: Archivos): Almacen {
 
   async function reemplazar(sobre: string): Promise<true> {
     const vault = await tamano(ARCHIVO);
-    if (!vault && (await tamano(TEMPORAL))) {
+    const pendiente = vault ? null : await leerTexto(TEMPORAL);
+    if (pendiente && esSobre(pendiente)) {
       // An earlier write was cut after its temporary file was complete, and that file is now the only copy of
       // the newest envelope: finish that write first, so this one never overwrites it. It does not become a
-      // previous version.
+      // previous version. A temporary file cut halfway through its own write is left to be overwritten.
       await mover(TEMPORAL, ARCHIVO);
     } else if (vault !== null) {
       // Top down, so no version overwrites the next before that one has moved on.
