@@ -11,7 +11,7 @@ import { dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { type AccionEditor, accionEditor, conectarEditor, formulario } from './editor';
-import { abrirWeb, copiar, nombreCat } from './lista';
+import { abrirWeb, copiar, enfocarFila, nombreCat } from './lista';
 import { render } from './shell';
 
 /** The warning asked before a private key or a seed phrase reaches the clipboard. */
@@ -213,10 +213,16 @@ export function atras(): void {
     pintarDet();
     return;
   }
+  const id = S.selId;
+  // Focus inside the closing panel would fall to the page: it goes back to the entry's row.
+  const desdePanel =
+    document.getElementById('det')?.contains(document.activeElement) ||
+    document.activeElement === document.body;
   S.modo = 'ver';
   S.det = false;
   S.selId = null;
   render();
+  if (desdePanel) enfocarFila(id);
 }
 
 function mensaje(e: unknown): string {
