@@ -214,15 +214,12 @@ export function atras(): void {
     return;
   }
   const id = S.selId;
-  // Focus inside the closing panel would fall to the page: it goes back to the entry's row.
-  const desdePanel =
-    document.getElementById('det')?.contains(document.activeElement) ||
-    document.activeElement === document.body;
   S.modo = 'ver';
   S.det = false;
   S.selId = null;
   render();
-  if (desdePanel) enfocarFila(id);
+  // The repaint dropped the focus (it was in the closing panel or on a replaced row): back to the entry's row.
+  if (document.activeElement === document.body) enfocarFila(id);
 }
 
 function mensaje(e: unknown): string {
