@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, createServer, preview } from 'vite';
+import { sonda } from './comun.mjs';
 
 const PUERTO = 4201;
 const VECES = { 16384: 21, 65536: 7 };
@@ -130,9 +131,8 @@ async function enChromium(raiz, lanzar, linea) {
   }
 }
 
-// Installed before the app's own scripts: collects long tasks, and a probe that measures the longest
-// gap between two turns of the main thread (long tasks are only reported from 50 ms up).
-function sonda() {
+// Installed before the app's own scripts: collects long tasks beside the probe's longest gap.
+function tareasLargas() {
   const g = globalThis;
   g.__tareas = [];
   new PerformanceObserver((l) =>
@@ -141,28 +141,6 @@ function sonda() {
     type: 'longtask',
     buffered: true,
   });
-  const canal = new MessageChannel();
-  const s = { activa: false, max: 0, ultimo: 0 };
-  canal.port1.onmessage = () => {
-    if (!s.activa) return;
-    const t = performance.now();
-    s.max = Math.max(s.max, t - s.ultimo);
-    s.ultimo = t;
-    canal.port2.postMessage(0);
-  };
-  g.__sonda = {
-    empezar() {
-      s.activa = true;
-      s.max = 0;
-      s.ultimo = performance.now();
-      canal.port2.postMessage(0);
-      return s.ultimo;
-    },
-    parar() {
-      s.activa = false;
-      return s.max;
-    },
-  };
 }
 
 async function desbloqueo(raiz, lanzar, linea) {
@@ -179,6 +157,7 @@ async function desbloqueo(raiz, lanzar, linea) {
     const errores = [];
     pagina.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
     pagina.on('pageerror', (e) => errores.push(e.message));
+    await pagina.addInitScript(tareasLargas);
     await pagina.addInitScript(sonda);
     await pagina.goto(`http://127.0.0.1:${PUERTO}/`);
     await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);

@@ -1,8 +1,8 @@
 // The entry list with 5,000 entries in the built app, in Chromium: the repaint after each keystroke in the
 // search box (target 16 ms, one frame), a change of order, and the app view's full repaint and unlock.
-import { createCipheriv, randomBytes, scryptSync } from 'node:crypto';
 import { chromium } from 'playwright-core';
-import { createServer, preview } from 'vite';
+import { preview } from 'vite';
+import { lanzamiento, sobre, sonda } from './comun.mjs';
 
 const PUERTO = 4215;
 const N_ENTRADAS = 5000;
@@ -67,57 +67,12 @@ function documento() {
   return { v: 1, entradas, creado: new Date(t0).toISOString() };
 }
 
-// The stored envelope, made with Node's own scrypt and AES-GCM under the standard parameters.
-function sobre(doc) {
-  const salt = randomBytes(16);
-  const clave = scryptSync(Buffer.from(MAESTRA.normalize('NFKC')), salt, 32, {
-    N: 16384,
-    r: 8,
-    p: 1,
-    maxmem: 256 * 1024 * 1024,
-  });
-  const iv = randomBytes(12);
-  const c = createCipheriv('aes-256-gcm', clave, iv);
-  const datos = Buffer.concat([c.update(JSON.stringify(doc), 'utf8'), c.final()]);
-  return JSON.stringify({
-    v: 1,
-    alg: 'aes-256-gcm',
-    kdf: { name: 'scrypt', N: 16384, r: 8, p: 1 },
-    salt: salt.toString('base64'),
-    iv: iv.toString('base64'),
-    tag: c.getAuthTag().toString('base64'),
-    data: datos.toString('base64'),
-  });
-}
-
-// Installed before the app: the envelope, and a probe for the longest gap between two turns of the main
-// thread (the unlock's decrypt, parse and first paint all run in one of them).
+// Installed before the app: the envelope, once per tab.
 function preparar(s) {
   if (!sessionStorage.getItem('bench')) {
     localStorage.setItem('arcelo.enc', s);
     sessionStorage.setItem('bench', '1');
   }
-  const canal = new MessageChannel();
-  const e = { activa: false, max: 0, ultimo: 0 };
-  canal.port1.onmessage = () => {
-    if (!e.activa) return;
-    const t = performance.now();
-    e.max = Math.max(e.max, t - e.ultimo);
-    e.ultimo = t;
-    canal.port2.postMessage(0);
-  };
-  globalThis.__sonda = {
-    empezar() {
-      e.activa = true;
-      e.max = 0;
-      e.ultimo = performance.now();
-      canal.port2.postMessage(0);
-    },
-    parar() {
-      e.activa = false;
-      return e.max;
-    },
-  };
 }
 
 // Times each input event of the search box from the start of its handling to the list styled and laid out
@@ -134,24 +89,9 @@ function cronometrar() {
   });
 }
 
-async function lanzamiento(raiz) {
-  const server = await createServer({
-    root: raiz,
-    logLevel: 'error',
-    server: { middlewareMode: true },
-    appType: 'custom',
-  });
-  try {
-    const { buscarChromium, default: config } = await server.ssrLoadModule('/playwright.config.ts');
-    return { executablePath: buscarChromium(), args: config.use.launchOptions.args };
-  } finally {
-    await server.close();
-  }
-}
-
 export default async function ({ linea, raiz }) {
   const lanzar = await lanzamiento(raiz);
-  const envoltorio = sobre(documento());
+  const envoltorio = sobre(MAESTRA, documento());
   const servidor = await preview({
     root: raiz,
     logLevel: 'error',
@@ -163,6 +103,7 @@ export default async function ({ linea, raiz }) {
     const errores = [];
     pagina.on('pageerror', (e) => errores.push(e.message));
     await pagina.addInitScript(preparar, envoltorio);
+    await pagina.addInitScript(sonda);
 
     // Unlock: the longest main-thread turn holds decrypting, parsing and the first render.
     const turnos = [];

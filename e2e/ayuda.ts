@@ -2,6 +2,7 @@
 // fails on any request that leaves the app's origin.
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Documento, Entrada } from '../src/app/boveda/tipos';
+import type { InfoActualizacion, ModoActualizacion, ResultadoActualizar } from '../src/plataforma/contrato';
 import { sobreNode } from './sobre';
 
 export { expect };
@@ -57,16 +58,75 @@ export async function sobreDe(doc: Documento, pw = PW): Promise<string> {
   return sobreNode(pw, doc);
 }
 
+/** The update operations of a fake host; each member present adds what it names. */
+export interface FalsaAct {
+  /** the host's name ("escritorio" when absent; "android" for the phone's wording) */
+  nombre?: string;
+  /** `version` answers this */
+  version?: string;
+  /** `buscarActualizacion` gives these answers in turn, the last one again and again */
+  buscar?: InfoActualizacion[];
+  /** every check waits until the test calls `soltarBusqueda(page)` */
+  retener?: boolean;
+  /** `actualizar` answers this (a success with the checked version when absent) */
+  actualizar?: ResultadoActualizar;
+  /** offers `modoActualizacion` and `ponerModoActualizacion`, starting in this mode */
+  modo?: ModoActualizacion;
+  /** offers `alHaberActualizacion`; the test calls the handler with `avisar(page, info)` */
+  aviso?: boolean;
+}
+
 export interface Falsa {
   /** the host's copy fails */
   fallarCopia?: boolean;
+  /** the host's write fails */
+  fallarEscritura?: boolean;
+  /** update operations, on top of the rest */
+  act?: FalsaAct;
+  /** give the fake platform object a scripted `biometria` member */
+  bio?: BioFalsa;
 }
+
+/** One scripted answer of the fake keychain's read; when the script is used up, the read gives what is stored. */
+export type LecturaFalsa = 'cancelado' | 'noHay' | 'falla';
+
+/**
+ * A fake biometric keychain. Its secret, its script and what it saw are kept in the preference store under
+ * "e2e.bio", so they survive a reload as a real keychain survives a restart of the app.
+ */
+export interface BioFalsa {
+  /** "faceid" when absent */
+  tipo?: string;
+  /** false: the device has no face or fingerprint set up */
+  disponible?: boolean;
+  /** `disponible` fails */
+  fallarDisponible?: boolean;
+  /** `borrar` fails */
+  fallarBorrar?: boolean;
+  /** the sealed secret stored at the start */
+  secreto?: string;
+  /** answers of the next reads, in order */
+  lecturas?: LecturaFalsa[];
+}
+
+/** What the fake keychain holds and saw. */
+export interface RegistroBio {
+  secreto: string | null;
+  lecturas: LecturaFalsa[];
+  motivos: string[];
+  guardados: number;
+  borrados: number;
+}
+
+export const CLAVE_BIO = 'e2e.bio';
 
 /** What the fake platform object saw; read it with `registro(page)`. */
 export interface Registro {
   copias: [string, number][];
   abiertas: string[];
   escrituras: number;
+  /** the calls of writes and update operations, in order: "escribir", "buscar", "actualizar", "modo:…" */
+  sucesos: string[];
 }
 
 export interface Preparar {
@@ -87,6 +147,17 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
   if (o.sobre !== undefined) prefs.push([CLAVE_SOBRE, o.sobre]);
   if (o.tema) prefs.push(['arceloTema', o.tema]);
   if (o.idioma) prefs.push(['arceloIdioma', o.idioma]);
+  const bio = typeof o.falsa === 'object' ? o.falsa.bio : undefined;
+  if (bio) {
+    const inicial: RegistroBio = {
+      secreto: bio.secreto ?? null,
+      lecturas: bio.lecturas ?? [],
+      motivos: [],
+      guardados: 0,
+      borrados: 0,
+    };
+    prefs.push([CLAVE_BIO, JSON.stringify(inicial)]);
+  }
   await page.addInitScript((pares) => {
     if (sessionStorage.getItem('e2e.puesto')) return;
     for (const [k, v] of pares) localStorage.setItem(k, v);
@@ -95,14 +166,21 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
   if (!o.falsa) return;
   const falsa: Falsa = o.falsa === true ? {} : o.falsa;
   await page.addInitScript(
-    ({ clave, fallarCopia }) => {
-      const registro = { copias: [] as [string, number][], abiertas: [] as string[], escrituras: 0 };
+    ({ clave, fallarCopia, fallarEscritura, act, bio, claveBio }) => {
+      const registro = {
+        copias: [] as [string, number][],
+        abiertas: [] as string[],
+        escrituras: 0,
+        sucesos: [] as string[],
+      };
       const g = globalThis as unknown as Record<string, unknown>;
       g.registroE2e = registro;
-      g.plataforma = {
-        nombre: 'prueba',
+      const p: Record<string, unknown> = {
+        nombre: act ? (act.nombre ?? 'escritorio') : 'prueba',
         leer: async () => localStorage.getItem(clave),
         escribir: async (s: string) => {
+          registro.sucesos.push('escribir');
+          if (fallarEscritura) throw new Error('Disco lleno');
           localStorage.setItem(clave, s);
           registro.escrituras++;
           return true;
@@ -118,13 +196,130 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
           return true;
         },
       };
+      if (act?.version !== undefined) {
+        const v = act.version;
+        p.version = async () => v;
+      }
+      if (act?.buscar) {
+        const respuestas = act.buscar;
+        let n = 0;
+        const esperando: (() => void)[] = [];
+        g.soltarE2e = () => {
+          for (const f of esperando.splice(0)) f();
+        };
+        p.buscarActualizacion = async () => {
+          registro.sucesos.push('buscar');
+          const r = respuestas[Math.min(n++, respuestas.length - 1)];
+          if (act.retener) await new Promise<void>((f) => esperando.push(f));
+          return r;
+        };
+        p.actualizar = async () => {
+          registro.sucesos.push('actualizar');
+          return act.actualizar ?? { ok: true, version: respuestas[respuestas.length - 1]?.version ?? '' };
+        };
+      }
+      if (act?.modo) {
+        let modo = act.modo;
+        p.modoActualizacion = async () => modo;
+        p.ponerModoActualizacion = async (m: typeof modo) => {
+          registro.sucesos.push(`modo:${m}`);
+          modo = m;
+          return modo;
+        };
+      }
+      if (act?.aviso) {
+        p.alHaberActualizacion = (f: unknown) => {
+          g.avisoE2e = f;
+        };
+      }
+      g.plataforma = p;
+      if (!bio) return;
+      type Llavero = {
+        secreto: string | null;
+        lecturas: string[];
+        motivos: string[];
+        guardados: number;
+        borrados: number;
+      };
+      const cargar = (): Llavero => JSON.parse(localStorage.getItem(claveBio) as string);
+      const poner = (l: Llavero) => localStorage.setItem(claveBio, JSON.stringify(l));
+      (g.plataforma as Record<string, unknown>).biometria = {
+        disponible: async () => {
+          if (bio.fallarDisponible) throw new Error('Sin acceso al Llavero');
+          return {
+            disponible: bio.disponible !== false,
+            tipo: bio.tipo ?? 'faceid',
+            guardada: !!cargar().secreto,
+          };
+        },
+        guardar: async (secreto: string) => {
+          const l = cargar();
+          l.secreto = secreto;
+          l.guardados++;
+          poner(l);
+        },
+        leer: async (motivo: string) => {
+          const l = cargar();
+          l.motivos.push(motivo);
+          const guion = l.lecturas.shift();
+          poner(l);
+          if (guion === 'falla') throw new Error('Biometría bloqueada');
+          if (guion === 'cancelado') return { cancelado: true };
+          if (guion === 'noHay' || !l.secreto) return { noHay: true };
+          return { secreto: l.secreto };
+        },
+        borrar: async () => {
+          if (bio.fallarBorrar) throw new Error('El Llavero no responde');
+          const l = cargar();
+          l.secreto = null;
+          l.borrados++;
+          poner(l);
+        },
+      };
     },
-    { clave: CLAVE_SOBRE, fallarCopia: falsa.fallarCopia === true },
+    {
+      clave: CLAVE_SOBRE,
+      fallarCopia: falsa.fallarCopia === true,
+      fallarEscritura: falsa.fallarEscritura === true,
+      act: falsa.act ?? null,
+      bio: falsa.bio ?? null,
+      claveBio: CLAVE_BIO,
+    },
+  );
+}
+
+/** What the fake keychain holds and saw so far. */
+export async function registroBio(page: Page): Promise<RegistroBio> {
+  return JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CLAVE_BIO)) as string);
+}
+
+/** Scripts the fake keychain's next reads. */
+export async function guionBio(page: Page, lecturas: LecturaFalsa[]): Promise<void> {
+  await page.evaluate(
+    ([k, l]) => {
+      const r = JSON.parse(localStorage.getItem(k as string) as string);
+      r.lecturas = l;
+      localStorage.setItem(k as string, JSON.stringify(r));
+    },
+    [CLAVE_BIO, lecturas] as const,
   );
 }
 
 export function registro(page: Page): Promise<Registro> {
   return page.evaluate(() => (globalThis as unknown as { registroE2e: Registro }).registroE2e);
+}
+
+/** Lets every held update check of the fake host answer. */
+export function soltarBusqueda(page: Page): Promise<void> {
+  return page.evaluate(() => (globalThis as unknown as { soltarE2e: () => void }).soltarE2e());
+}
+
+/** Calls the handler that the app gave to the fake host's `alHaberActualizacion`. */
+export async function avisar(page: Page, info: InfoActualizacion): Promise<void> {
+  await page.waitForFunction(
+    () => typeof (globalThis as unknown as { avisoE2e?: unknown }).avisoE2e === 'function',
+  );
+  await page.evaluate((i) => (globalThis as unknown as { avisoE2e: (i: unknown) => void }).avisoE2e(i), info);
 }
 
 /** Opens the app and unlocks it through the gate. */

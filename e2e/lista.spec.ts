@@ -110,8 +110,8 @@ test('empty values offer nothing to copy or open', async ({ page }) => {
 
 test('search and order repaint the list alone; an open editor keeps what was typed', async ({ page }) => {
   await abrirCon(page, DOC, { falsa: true });
-  const nombres = () => page.locator('#filas .renglon-nombre-txt').allTextContents();
-  expect(await nombres()).toEqual([HOSTIL, 'Amazon', 'Gmail', 'Ledger', 'Vacía de todo']);
+  const nombres = page.locator('#filas .renglon-nombre-txt');
+  await expect(nombres).toHaveText([HOSTIL, 'Amazon', 'Gmail', 'Ledger', 'Vacía de todo']);
 
   await fila(page, 'Gmail').getByRole('button', { name: /Gmail/ }).click();
   await page.keyboard.press('e');
@@ -120,7 +120,7 @@ test('search and order repaint the list alone; an open editor keeps what was typ
 
   const buscar = page.getByRole('searchbox', { name: 'Buscar…' });
   await buscar.fill('KADENA');
-  expect(await nombres()).toEqual(['Ledger']);
+  await expect(nombres).toHaveText(['Ledger']);
   await expect(page.locator('#listaCuenta')).toHaveText('1');
   await buscar.fill('nada de esto');
   await expect(page.getByText('Nada coincide con «nada de esto».')).toBeVisible();

@@ -1,8 +1,10 @@
 import './estilos/index.css';
+import { conectarBio } from './app/acceso/bio';
 import { cerrar } from './app/acceso/bloqueo';
 import { enviarPuerta, inicio, pintarVersion } from './app/acceso/puerta';
 import { aparte, iniciarEstado, P } from './app/estado';
 import { idioma, marcarIdiomas } from './app/idioma';
+import { conectarActualizaciones } from './app/paginas/actualizaciones';
 import { conectarAjustes } from './app/paginas/ajustes';
 import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
@@ -67,6 +69,7 @@ async function arrancar(): Promise<void> {
   conectarAvisos();
   coinciden(campo('pwMaestra'), campo('pwRepetir'), document.getElementById('lineaCoinciden') as HTMLElement);
 
+  conectarBio();
   const form = document.getElementById('formPuerta') as HTMLFormElement;
   form.addEventListener('submit', (e) => {
     e.preventDefault();
@@ -87,6 +90,7 @@ async function arrancar(): Promise<void> {
   }
   conectarShell();
   conectarDet();
+  conectarActualizaciones();
   conectarSalud();
   conectarAjustes();
 

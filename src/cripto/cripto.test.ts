@@ -159,7 +159,10 @@ describe('envelopes and any standard scrypt + AES-256-GCM', () => {
   });
 
   it.each([16384, 32768, 65536])('an envelope Node makes at N %i opens with abrir', async (N) => {
-    expect((await Cripto.abrir(PW, cifrarConNode(PW, DOC, N))).datos).toEqual(DOC);
+    const abierto = await Cripto.abrir(PW, cifrarConNode(PW, DOC, N));
+    expect(abierto.datos).toEqual(DOC);
+    // The caller learns which parameters the key came from (the gate re-keys anything not standard).
+    expect(abierto.kdf).toEqual({ name: 'scrypt', N, r: 8, p: 1 });
   });
 
   it('a key derived at N 32768 seals an envelope that Node opens', async () => {

@@ -36,6 +36,8 @@ export interface Abierto<T = unknown> {
   key: CryptoKey;
   salt: Uint8Array;
   datos: T;
+  /** the parameters the key was derived with: the envelope's own */
+  kdf: ParametrosKdf;
 }
 
 const utf8 = new TextEncoder();
@@ -155,7 +157,7 @@ async function abrir<T = unknown>(pw: string, txt: string): Promise<Abierto<T>> 
     plano.fill(0);
   }
   if (!esObjeto(datos)) throw new Error(FORMATO_DESCONOCIDO);
-  return { key, salt, datos: datos as T };
+  return { key, salt, datos: datos as T, kdf: { name: 'scrypt', N, r, p } };
 }
 
 async function cifrar(key: CryptoKey, salt: Uint8Array, obj: unknown): Promise<string> {

@@ -108,7 +108,8 @@ describe('scrypt32 through the worker', () => {
 
   it('gives each of several concurrent derivations its own answer, whatever order they finish in', async () => {
     const { scrypt32 } = await hiloNuevo();
-    retrasos = [60, 0, 30];
+    // Far apart, so a busy machine cannot reorder them.
+    retrasos = [400, 0, 200];
     const pedidos = [
       { pw: 'primero', c: { N: 1024, r: 8, p: 1 } },
       { pw: 'segundo', c: { N: 16, r: 8, p: 1 } },

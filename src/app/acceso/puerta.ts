@@ -1,10 +1,11 @@
-import { Cripto, KDF } from '../../cripto/cripto';
+import { Cripto, KDF, type ParametrosKdf } from '../../cripto/cripto';
 import { T } from '../../idioma/t';
 import { nuevoDocumento } from '../boveda/boveda';
 import type { Documento } from '../boveda/tipos';
 import { aparte, cuentaMarcas, P, S } from '../estado';
 import { render } from '../pantallas/shell';
 import { ahora } from '../ui/formato';
+import { prepararBio, rotularBio } from './bio';
 import { BLOQUEO_DEF, CLAVE_BLOQUEO, iniciarReloj, minBloqueo, txtMin } from './bloqueo';
 
 export const PAUSA_FALLO = 800;
@@ -47,13 +48,8 @@ export async function inicio(): Promise<void> {
   textosPuerta();
   if (fallo) $('errPuerta').textContent = T(mensaje(fallo));
 
-  $('btnBio').hidden = true;
-  $('cajaPin').hidden = true;
-  aparte.bioBlob = null;
-  aparte.bioPrimera = false;
-  setTimeout(() => {
-    if (puertaVisible()) campo('pwMaestra').focus();
-  }, 50);
+  // Hides the biometric button and PIN box, then offers them in unlock mode and focuses the right field.
+  await prepararBio(S.crear);
 }
 
 function leerMinutosEspejo(): number {
@@ -76,6 +72,7 @@ export function textosPuerta(): void {
   const btn = $('btnPuerta') as HTMLButtonElement;
   if (!btn.disabled) btn.textContent = T(S.crear ? 'Crear bóveda' : 'Abrir');
   $('puertaBloqueo').textContent = T('Se cierra sola a los {0}', txtMin(leerMinutosEspejo()));
+  rotularBio();
 }
 
 function mensaje(e: unknown): string {
@@ -83,13 +80,8 @@ function mensaje(e: unknown): string {
   return m || 'No se pudo abrir';
 }
 
-function esKdfEstandar(sobre: string): boolean {
-  try {
-    const k = (JSON.parse(sobre) as { kdf?: { N?: unknown; r?: unknown; p?: unknown } }).kdf;
-    return k?.N === KDF.N && k?.r === KDF.r && k?.p === KDF.p;
-  } catch {
-    return false;
-  }
+function esKdfEstandar(k: ParametrosKdf): boolean {
+  return k.N === KDF.N && k.r === KDF.r && k.p === KDF.p;
 }
 
 let enCurso = false;
@@ -134,7 +126,7 @@ export async function enviarPuerta(): Promise<void> {
         throw new Error('Formato de bóveda desconocido');
       }
       if (!Array.isArray(datos.entradas)) datos.entradas = [];
-      if (esKdfEstandar(sobre ?? '')) {
+      if (esKdfEstandar(abierto.kdf)) {
         S.key = abierto.key;
         S.salt = abierto.salt;
       } else {

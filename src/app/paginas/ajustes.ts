@@ -1,5 +1,6 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
+import { pintarBio } from '../acceso/bio';
 import { BLOQUEOS, elegirBloqueo, minBloqueo } from '../acceso/bloqueo';
 import { aparte, P, S } from '../estado';
 import { idioma } from '../idioma';
@@ -7,6 +8,7 @@ import { coinciden } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { tema } from '../ui/tema';
+import { ACCIONES_ACT, type AccionAct, prepararTarjeta } from './actualizaciones';
 
 export const ATAJOS: ReadonlyArray<readonly [string, string]> = [
   ['Ctrl F', 'Buscar'],
@@ -76,7 +78,7 @@ function tarjetaActualizaciones(): Marcado {
           MODOS_ACT.map(([v, t]) => [v, T(t)] as const),
           '',
         )}
-        <button id="btnBuscarAct" type="button" class="btn btn-secundario">${crudo(Ico('repetir'))}<span>${T('Buscar actualizaciones')}</span></button>
+        <button id="btnBuscarAct" type="button" class="btn btn-secundario" data-accion="buscarAct">${crudo(Ico('repetir'))}<span>${T('Buscar actualizaciones')}</span></button>
       </span>
     </div>
     <div id="actNotas" class="aj-act-notas"></div>
@@ -202,28 +204,9 @@ export async function pintarAjustes(): Promise<void> {
   );
   const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
   coinciden(campo('pwNueva'), campo('pwNueva2'), document.getElementById('lineaMaestra') as HTMLElement);
+  if (P.biometria) void pintarBio();
 
-  if (P.buscarActualizacion) {
-    const modo = document.querySelector<HTMLElement>('#tarjetaAct .pg-seg');
-    if (modo && !P.modoActualizacion) modo.hidden = true;
-    else if (modo && P.modoActualizacion) {
-      P.modoActualizacion().then(
-        (m) => {
-          if (modo.isConnected) marcar(modo, m);
-        },
-        () => {},
-      );
-    }
-    if (P.version) {
-      const sitio = document.getElementById('actVersion');
-      P.version().then(
-        (v) => {
-          if (sitio?.isConnected && v) sitio.textContent = String(v);
-        },
-        () => {},
-      );
-    }
-  }
+  if (P.buscarActualizacion) prepararTarjeta();
 
   const ruta = document.getElementById('ajRuta');
   try {
@@ -244,7 +227,7 @@ function marcar(grupo: Element, valor: string): void {
   }
 }
 
-type Accion = 'bloqueo' | 'idioma' | 'tema' | 'restaurar' | 'crearCopia' | 'modoAct';
+type Accion = 'bloqueo' | 'idioma' | 'tema' | 'restaurar' | 'crearCopia' | AccionAct;
 
 const ACCIONES: Record<Accion, (b: HTMLElement) => void> = {
   bloqueo: (b) => void elegirBloqueo(Number(b.dataset.valor)),
@@ -260,7 +243,7 @@ const ACCIONES: Record<Accion, (b: HTMLElement) => void> = {
   // The backup flows and the update modes wire these.
   restaurar: () => {},
   crearCopia: () => {},
-  modoAct: () => {},
+  ...ACCIONES_ACT,
 };
 
 function alClic(ev: MouseEvent): void {

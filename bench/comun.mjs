@@ -1,0 +1,71 @@
+// Pieces the benchmarks share: the Chromium launch of the end-to-end tests, stored envelopes made with
+// Node's own crypto, and a probe of the main thread.
+import { createCipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { createServer } from 'vite';
+
+/** Chromium as the end-to-end tests launch it (found on PATH or through CHROMIUM_PATH, same flags). */
+export async function lanzamiento(raiz) {
+  const server = await createServer({
+    root: raiz,
+    logLevel: 'error',
+    server: { middlewareMode: true },
+    appType: 'custom',
+  });
+  try {
+    const { buscarChromium, default: config } = await server.ssrLoadModule('/playwright.config.ts');
+    return { executablePath: buscarChromium(), args: config.use.launchOptions.args };
+  } finally {
+    await server.close();
+  }
+}
+
+/** A stored envelope of a document under the standard parameters, made with Node's scrypt and AES-GCM. */
+export function sobre(maestra, doc) {
+  const salt = randomBytes(16);
+  const clave = scryptSync(Buffer.from(maestra.normalize('NFKC')), salt, 32, {
+    N: 16384,
+    r: 8,
+    p: 1,
+    maxmem: 256 * 1024 * 1024,
+  });
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', clave, iv);
+  const datos = Buffer.concat([c.update(JSON.stringify(doc), 'utf8'), c.final()]);
+  return JSON.stringify({
+    v: 1,
+    alg: 'aes-256-gcm',
+    kdf: { name: 'scrypt', N: 16384, r: 8, p: 1 },
+    salt: salt.toString('base64'),
+    iv: iv.toString('base64'),
+    tag: c.getAuthTag().toString('base64'),
+    data: datos.toString('base64'),
+  });
+}
+
+// Installed in the page before the app's own scripts: measures the longest gap between two turns of the
+// main thread (the browser reports long tasks only from 50 ms up). It runs inside the page, so it must
+// stay self-contained.
+export function sonda() {
+  const canal = new MessageChannel();
+  const s = { activa: false, max: 0, ultimo: 0 };
+  canal.port1.onmessage = () => {
+    if (!s.activa) return;
+    const t = performance.now();
+    s.max = Math.max(s.max, t - s.ultimo);
+    s.ultimo = t;
+    canal.port2.postMessage(0);
+  };
+  globalThis.__sonda = {
+    empezar() {
+      s.activa = true;
+      s.max = 0;
+      s.ultimo = performance.now();
+      canal.port2.postMessage(0);
+      return s.ultimo;
+    },
+    parar() {
+      s.activa = false;
+      return s.max;
+    },
+  };
+}
