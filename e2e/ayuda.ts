@@ -79,6 +79,13 @@ export interface FalsaAct {
 export interface Falsa {
   /** the host's copy fails */
   fallarCopia?: boolean;
+  /**
+   * offer `guardarCopia`: it records each hand-over and gives this text back (null: the user cancelled;
+   * undefined: the file name, as on phones)
+   */
+  guardarCopia?: { donde?: string | null };
+  /** offer `abrirCopia`: it gives the file placed with `ponerElegida(page, …)`, or nothing (cancelled) */
+  abrirCopia?: true;
   /** the host's write fails */
   fallarEscritura?: boolean;
   /** update operations, on top of the rest */
@@ -125,6 +132,10 @@ export interface Registro {
   copias: [string, number][];
   abiertas: string[];
   escrituras: number;
+  /** backup hand-overs: [file text, file name] */
+  entregadas: [string, string][];
+  /** how many times a backup file was asked for */
+  elecciones: number;
   /** the calls of writes and update operations, in order: "escribir", "buscar", "actualizar", "modo:…" */
   sucesos: string[];
 }
@@ -166,12 +177,14 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
   if (!o.falsa) return;
   const falsa: Falsa = o.falsa === true ? {} : o.falsa;
   await page.addInitScript(
-    ({ clave, fallarCopia, fallarEscritura, act, bio, claveBio }) => {
+    ({ clave, fallarCopia, fallarEscritura, act, bio, claveBio, guardarCopia, abrirCopia }) => {
       const registro = {
         copias: [] as [string, number][],
         abiertas: [] as string[],
         escrituras: 0,
         sucesos: [] as string[],
+        entregadas: [] as [string, string][],
+        elecciones: 0,
       };
       const g = globalThis as unknown as Record<string, unknown>;
       g.registroE2e = registro;
@@ -225,6 +238,20 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
           registro.sucesos.push(`modo:${m}`);
           modo = m;
           return modo;
+        };
+      }
+      if (guardarCopia) {
+        p.guardarCopia = async (txt: string, nombre: string) => {
+          registro.entregadas.push([txt, nombre]);
+          return guardarCopia.donde === undefined ? nombre : guardarCopia.donde;
+        };
+      }
+      if (abrirCopia) {
+        p.abrirCopia = async () => {
+          registro.elecciones++;
+          const e = g.elegidaE2e as { nombre: string; txt: string } | { falla: string } | null | undefined;
+          if (e && 'falla' in e) throw new Error(e.falla);
+          return e ?? null;
         };
       }
       if (act?.aviso) {
@@ -284,6 +311,8 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
       act: falsa.act ?? null,
       bio: falsa.bio ?? null,
       claveBio: CLAVE_BIO,
+      guardarCopia: falsa.guardarCopia ?? null,
+      abrirCopia: falsa.abrirCopia === true,
     },
   );
 }
@@ -303,6 +332,16 @@ export async function guionBio(page: Page, lecturas: LecturaFalsa[]): Promise<vo
     },
     [CLAVE_BIO, lecturas] as const,
   );
+}
+
+/** What the fake `abrirCopia` gives next: a picked file, a failure with that message, or nothing. */
+export async function ponerElegida(
+  page: Page,
+  e: { nombre: string; txt: string } | { falla: string } | null,
+): Promise<void> {
+  await page.evaluate((x) => {
+    (globalThis as unknown as Record<string, unknown>).elegidaE2e = x;
+  }, e);
 }
 
 export function registro(page: Page): Promise<Registro> {

@@ -59,3 +59,25 @@ export async function reabrir(page: Page, pw = PW): Promise<void> {
   await campo.press('Enter');
   await page.locator('#app').waitFor({ state: 'visible' });
 }
+
+/**
+ * Adds biometrics with a sealed password stored to the fake platform object (call after `preparar` with
+ * `falsa`); each `borrar` is counted in `bioBorrados`.
+ */
+export async function conBio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const g = globalThis as unknown as { plataforma: Record<string, unknown>; bioBorrados: number };
+    g.bioBorrados = 0;
+    let guardada = true;
+    g.plataforma.biometria = {
+      disponible: async () => ({ disponible: true, tipo: 'faceid', guardada }),
+      guardar: async () => true,
+      leer: async () => ({ cancelado: true }),
+      borrar: async () => {
+        guardada = false;
+        g.bioBorrados++;
+        return true;
+      },
+    };
+  });
+}

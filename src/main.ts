@@ -2,12 +2,14 @@ import './estilos/index.css';
 import { conectarBio } from './app/acceso/bio';
 import { cerrar } from './app/acceso/bloqueo';
 import { enviarPuerta, inicio, pintarVersion } from './app/acceso/puerta';
+import { conectarCopias } from './app/boveda/copias';
 import { aparte, iniciarEstado, P } from './app/estado';
 import { idioma, marcarIdiomas } from './app/idioma';
 import { conectarActualizaciones } from './app/paginas/actualizaciones';
 import { conectarAjustes } from './app/paginas/ajustes';
 import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
+import { conectarFotos } from './app/pantallas/fotos';
 import { conectarShell } from './app/pantallas/shell';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
 import { crudo, pintarEn } from './app/ui/marcado';
@@ -90,7 +92,9 @@ async function arrancar(): Promise<void> {
   }
   conectarShell();
   conectarDet();
+  conectarFotos();
   conectarActualizaciones();
+  conectarCopias();
   conectarSalud();
   conectarAjustes();
 

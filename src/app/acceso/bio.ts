@@ -239,23 +239,25 @@ async function alTeclearPin(): Promise<void> {
 
 // ---- Switched off from outside -------------------------------------------------------------------
 
-/** After a master password change or a restore: the sealed secret holds the old password, so it goes. */
-export async function bioActualizar(): Promise<void> {
+/**
+ * After a master password change or a restore the sealed secret holds the old password and cannot be sealed
+ * again without the PIN: it goes. Gives the notice to show, or an empty text when nothing was on.
+ */
+export async function bioActualizar(): Promise<string> {
   const est = await bioEstado();
-  if (!est?.guardada) return;
+  if (!est?.guardada) return '';
   try {
     await P.biometria?.borrar();
   } catch {
     // Told all the same: the sealed password is the old one and can no longer unlock.
   }
-  const aviso = T('Contraseña maestra nueva: vuelve a activar {0} en Ajustes', nombreBio(est.tipo));
-  toast(aviso);
-  // The caller's own notice follows at once and replaces this one: show it again once that one is done.
-  setTimeout(() => {
-    const txt = document.querySelector('#toast .toast-txt');
-    if (txt && txt.textContent !== aviso) toast(aviso);
-  }, TOAST_MS);
   if (document.getElementById('tarjetaBio')) void pintarBio();
+  return T('Contraseña maestra nueva: vuelve a activar {0} en Ajustes', nombreBio(est.tipo));
+}
+
+/** The biometric notice comes once the caller's own success notice has had its time on screen. */
+export function avisarBio(texto: string): void {
+  if (texto) setTimeout(() => toast(texto), TOAST_MS);
 }
 
 // ---- The settings card ---------------------------------------------------------------------------

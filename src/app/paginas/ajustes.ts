@@ -2,6 +2,8 @@ import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { pintarBio } from '../acceso/bio';
 import { BLOQUEOS, elegirBloqueo, minBloqueo } from '../acceso/bloqueo';
+import { cambiarMaestra } from '../acceso/maestra';
+import { crearCopia, elegirCopia } from '../boveda/copias';
 import { aparte, P, S } from '../estado';
 import { idioma } from '../idioma';
 import { coinciden } from '../ui/avisos';
@@ -107,7 +109,7 @@ function tarjetaCopias(): Marcado {
         'Crea un archivo <b>.arcelo</b> cifrado para guardarlo donde quieras (USB, nube, correo). Sin la contraseña maestra de este momento es indescifrable. Se restaura desde cero en cualquier equipo.',
       ),
     )}
-    ${campoPw('pwCopia', 'Contraseña maestra', 'current-password')}
+    ${campoPw('pwCopia', 'Contraseña maestra', 'off')}
     <div class="aj-botones">
       <button id="btnRestaurarCopia" type="button" class="btn btn-secundario" data-accion="restaurar">${crudo(Ico('subir'))}<span>${T('Restaurar una copia')}</span></button>
       <button id="btnCrearCopia" type="button" class="btn btn-primario" data-accion="crearCopia">${crudo(Ico('bajar'))}<span>${T('Crear copia')}</span></button>
@@ -240,9 +242,8 @@ const ACCIONES: Record<Accion, (b: HTMLElement) => void> = {
     // Only the highlight moves: the page is not rebuilt, so typed fields keep their values.
     if (b.parentElement) marcar(b.parentElement, t);
   },
-  // The backup flows and the update modes wire these.
-  restaurar: () => {},
-  crearCopia: () => {},
+  restaurar: () => void elegirCopia(),
+  crearCopia: () => void crearCopia(),
   ...ACCIONES_ACT,
 };
 
@@ -255,8 +256,11 @@ function alClic(ev: MouseEvent): void {
 
 function alEnviar(ev: SubmitEvent): void {
   if (S.pagina !== 'ajustes') return;
-  // The master password change takes this form over; nothing is ever submitted to a server.
-  if (ev.target instanceof HTMLFormElement && ev.target.id === 'formMaestra') ev.preventDefault();
+  // Nothing is ever submitted to a server: the master password change takes this form over.
+  if (ev.target instanceof HTMLFormElement && ev.target.id === 'formMaestra') {
+    ev.preventDefault();
+    void cambiarMaestra();
+  }
 }
 
 /** Wires the settings page's clicks on the page area, once at start. */

@@ -11,6 +11,8 @@ import { dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { type AccionEditor, accionEditor, conectarEditor, formulario } from './editor';
+import { esFotoJpeg, verFoto } from './fotos';
+import { kdaVer } from './kadena';
 import { abrirWeb, copiar, enfocarFila, nombreCat } from './lista';
 import { render } from './shell';
 
@@ -163,7 +165,7 @@ function vista(e: Entrada): Marcado {
             'imagen',
             T('Fotos · {0}', fotos.length),
             html`<div class="miniaturas">${fotos.map((f, i) =>
-              esImagen(f?.d)
+              esFotoJpeg(f?.d)
                 ? html`<button type="button" class="miniatura" data-accion="foto" data-i="${i}" title="${T('Ver')}" aria-label="${T('Ver')}"><img alt="" src="${f.d}"></button>`
                 : '',
             )}</div>`,
@@ -177,11 +179,6 @@ function vista(e: Entrada): Marcado {
       ${usado ? html`<span>${tm('Usada {0}', haceCuanto(usado))}</span>` : ''}
     </footer>
   </article>`;
-}
-
-/** Photos are drawn only from their own stored JPEG data. */
-function esImagen(d: unknown): d is string {
-  return typeof d === 'string' && /^data:image\/jpeg;base64,[A-Za-z0-9+/=]*$/.test(d);
 }
 
 /** Paints the detail panel: the editor in edit or new mode, else the selected entry's view, else nothing. */
@@ -198,6 +195,7 @@ export function pintarDet(): void {
   }
   pintarEn(det, vista(e));
   det.scrollTop = 0;
+  if (e.categoria === 'Wallet') void kdaVer(e);
 }
 
 /** The entry shown in view mode, when there is one. */
@@ -319,8 +317,7 @@ const ACCIONES: Record<Exclude<AccionDet, 'atras'>, (b: HTMLElement, e: Entrada)
   abrir: (_b, e) => abrirWeb(e),
   semVer: verSemilla,
   semCopiar: (_b, e) => void copiarConAviso(T('¿Copiar la frase semilla?'), texto(e.semilla), e),
-  // The photo viewer is attached by the photos module.
-  foto: () => {},
+  foto: (b, e) => verFoto(Array.isArray(e.fotos) ? e.fotos : [], Number(b.dataset.i)),
 };
 
 function esAccionDet(a: string): a is Exclude<AccionDet, 'atras'> {

@@ -20,6 +20,15 @@ import { conf, toast, verCampo } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { atras, borrar, botonAtras, palabrasHtml } from './detalle';
+import {
+  botonesFotos,
+  elegirFotos,
+  pintarFotosForm,
+  quitarFoto,
+  usarListaEditor,
+  verFotoEditor,
+} from './fotos';
+import { kdaEditor, usarDireccion } from './kadena';
 import { nombreCat } from './lista';
 import { render } from './shell';
 
@@ -173,7 +182,7 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
     <div class="campo">
       <p class="et-grupo">${T('Fotos')} <small>${T('(documentos, tarjetas, códigos de recuperación… se guardan cifradas)')}</small></p>
       <div class="fotos-form" id="edFotos" hidden></div>
-      <div class="fotos-acc" id="edFotosAcc"></div>
+      <div class="fotos-acc" id="edFotosAcc">${botonesFotos()}</div>
       <p class="fotos-estado" id="edFotosEstado"></p>
     </div>
 
@@ -216,6 +225,7 @@ export function formulario(e: Entrada | null): void {
     poner('edPass', e.passphrase);
     poner('edNotas', e.notas);
   }
+  pintarFotosForm();
   modoWallet();
   estadoSemilla();
   fuerza();
@@ -244,8 +254,11 @@ export function modoWallet(): void {
   kda();
 }
 
-/** The Kadena line is filled by the key check module; nothing to do here yet. */
-function kda(): void {}
+/** The Kadena line under the private key follows the category, key, network and address. */
+function kda(): void {
+  const x = abierto();
+  if (x) void kdaEditor(x.cat);
+}
 
 /** The word-count status beside the seed's show button; the grid follows while shown. */
 export function estadoSemilla(): void {
@@ -385,7 +398,17 @@ export async function guardarFicha(): Promise<void> {
   toast(T('Guardado'));
 }
 
-export type AccionEditor = 'generar' | 'abrirUrl' | 'semilla' | 'cancelar' | 'eliminar';
+export type AccionEditor =
+  | 'generar'
+  | 'abrirUrl'
+  | 'semilla'
+  | 'cancelar'
+  | 'eliminar'
+  | 'usarDir'
+  | 'fotoCamara'
+  | 'fotoGaleria'
+  | 'fotoVer'
+  | 'fotoQuitar';
 
 const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   generar: (_b, x) => generar(x),
@@ -398,6 +421,13 @@ const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   eliminar: (_b, x) => {
     if (x.viejo) void borrar(x.viejo);
   },
+  usarDir: () => {
+    if (usarDireccion()) kda();
+  },
+  fotoCamara: () => void elegirFotos(true),
+  fotoGaleria: () => void elegirFotos(false),
+  fotoVer: (b) => verFotoEditor(Number(b.dataset.i)),
+  fotoQuitar: (b) => quitarFoto(Number(b.dataset.i)),
 };
 
 /** A click on one of the editor's own controls. */
@@ -409,6 +439,7 @@ export function accionEditor(a: AccionEditor, b: HTMLElement): void {
 /** Typing, picking and submitting inside the editor, delegated from the detail panel. */
 export function conectarEditor(det: HTMLElement): void {
   alBloquear(soltarEditor);
+  usarListaEditor(fotosEditor);
   det.addEventListener('input', (ev) => {
     const x = abierto();
     const t = ev.target as HTMLElement;

@@ -1,0 +1,217 @@
+// Backup files: making one from the settings card, picking one (gate or settings) and restoring it.
+import { CONTRASENA_INCORRECTA, Cripto } from '../../cripto/cripto';
+import { T } from '../../idioma/t';
+import type { CopiaElegida } from '../../plataforma/contrato';
+import { avisarBio, bioActualizar } from '../acceso/bio';
+import { alBloquear } from '../acceso/bloqueo';
+import { abrirApp, guardar, PAUSA_FALLO, puertaVisible } from '../acceso/puerta';
+import { P, S } from '../estado';
+import { render } from '../pantallas/shell';
+import { toast } from '../ui/avisos';
+import { fecha } from '../ui/formato';
+import type { Documento } from './tipos';
+
+const dos = (n: number): string => String(n).padStart(2, '0');
+
+/** "arcelo-copia-YYYYMMDD-HHMM.arcelo" from the device's local time. */
+export function nombreCopia(d: Date = new Date()): string {
+  const dia = `${d.getFullYear()}${dos(d.getMonth() + 1)}${dos(d.getDate())}`;
+  return `arcelo-copia-${dia}-${dos(d.getHours())}${dos(d.getMinutes())}.arcelo`;
+}
+
+/**
+ * The restore's acceptance test, looser than `esCopia`: any JSON object sealed with AES-256-GCM and holding
+ * data, so the vault file itself or one of its previous versions can be restored too.
+ */
+export function aceptable(txt: unknown): boolean {
+  if (typeof txt !== 'string') return false;
+  let x: unknown;
+  try {
+    x = JSON.parse(txt);
+  } catch {
+    return false;
+  }
+  if (typeof x !== 'object' || x === null || Array.isArray(x)) return false;
+  const o = x as Record<string, unknown>;
+  return o.alg === 'aes-256-gcm' && typeof o.data === 'string' && o.data.length > 0;
+}
+
+/** The `creada` stamp of a picked file, when it has one. */
+export function creadaDe(txt: string): string {
+  try {
+    const c = (JSON.parse(txt) as { creada?: unknown }).creada;
+    return typeof c === 'string' ? c : '';
+  } catch {
+    return '';
+  }
+}
+
+function mensaje(e: unknown): string {
+  return e instanceof Error ? e.message : String(e ?? '');
+}
+
+// The test store has no file hand-over or pick; its refusal names the action and the mode.
+function sinArchivos(accion: string): Error {
+  return new Error(`${T(accion)}: ${T('(modo prueba en navegador)')}`);
+}
+
+/** The picked backup waiting for its password in the restore dialog. */
+let COPIA: CopiaElegida | null = null;
+
+function $(id: string): HTMLElement {
+  return document.getElementById(id) as HTMLElement;
+}
+function campo(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+function esperar(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+let creando = false;
+
+/** The backup card's "Crear copia". */
+export async function crearCopia(): Promise<void> {
+  if (creando) return;
+  const pw = document.getElementById('pwCopia') as HTMLInputElement | null;
+  const estado = document.getElementById('estadoCopia');
+  const btn = document.getElementById('btnCrearCopia') as HTMLButtonElement | null;
+  if (!pw || !estado || !btn) return;
+  const clave = pw.value;
+  if (!clave) {
+    pw.focus();
+    toast(T('Escribe tu contraseña maestra'), true);
+    return;
+  }
+  const datos = S.datos;
+  if (!datos) return;
+  creando = true;
+  btn.disabled = true;
+  estado.classList.remove('ok');
+  estado.textContent = T('Comprobando contraseña…');
+  try {
+    if (!P.guardarCopia) throw sinArchivos('Crear copia');
+    // Proves the typed password against what is stored; the key in memory plays no part.
+    await Cripto.abrir(clave, (await P.leer()) ?? '');
+    // A lock meanwhile dropped the document: nothing is made from it.
+    if (S.datos !== datos) return;
+    estado.textContent = T('Cifrando la copia (unos segundos)…');
+    const txt = await Cripto.cifrarCopia(clave, datos);
+    if (S.datos !== datos) return;
+    const donde = await P.guardarCopia(txt, nombreCopia());
+    pw.value = '';
+    if (donde) {
+      estado.textContent = T('✓ Copia guardada: {0}', donde);
+      estado.classList.add('ok');
+    } else {
+      estado.textContent = T('Cancelado');
+    }
+  } catch (e) {
+    estado.textContent = '';
+    const m = mensaje(e);
+    toast(m === CONTRASENA_INCORRECTA ? T('No es tu contraseña maestra') : T(m), true);
+  } finally {
+    btn.disabled = false;
+    creando = false;
+  }
+}
+
+/** The gate's "Restaurar desde una copia" and the card's "Restaurar una copia": pick a file, then ask. */
+export async function elegirCopia(): Promise<void> {
+  let elegida: CopiaElegida | null | undefined;
+  try {
+    if (!P.abrirCopia) throw sinArchivos('Restaurar una copia');
+    elegida = await P.abrirCopia();
+  } catch (e) {
+    toast(T(mensaje(e)), true);
+    return;
+  }
+  if (!elegida) return;
+  if (!aceptable(elegida.txt)) {
+    toast(T('Ese archivo no es una copia de ArceloZorvi'), true);
+    return;
+  }
+  COPIA = elegida;
+  const creada = creadaDe(elegida.txt);
+  $('copiaNombre').textContent = String(elegida.nombre ?? '');
+  // Without a creation time (a vault file, a previous version) the separator goes too.
+  $('copiaFecha').textContent = creada ? ` · ${T('Creada el {0}', fecha(creada))}` : '';
+  const pw = campo('pwCopiaDlg');
+  pw.value = '';
+  $('errCopia').textContent = '';
+  $('verCopiaDlg').setAttribute('aria-label', T('Ver/ocultar'));
+  $('dlgCopia').hidden = false;
+  setTimeout(() => {
+    if (!$('dlgCopia').hidden) pw.focus();
+  }, 50);
+}
+
+let restaurando = false;
+
+/** The restore dialog's submit: the backup's document becomes the vault, under its password. */
+export async function restaurar(): Promise<void> {
+  const copia = COPIA;
+  if (restaurando || !copia) return;
+  const pw = campo('pwCopiaDlg');
+  const err = $('errCopia');
+  const btn = $('btnCopiaOk') as HTMLButtonElement;
+  const etiqueta = btn.querySelector('span') ?? btn;
+  const clave = pw.value;
+  restaurando = true;
+  err.textContent = '';
+  btn.disabled = true;
+  etiqueta.textContent = T('Descifrando…');
+  try {
+    const { datos } = await Cripto.abrir<Documento>(clave, copia.txt);
+    if (!Array.isArray(datos.entradas)) datos.entradas = [];
+    // The restored vault keeps the password but not the backup's slow derivation.
+    const { key, salt } = await Cripto.nueva(clave);
+    S.key = key;
+    S.salt = salt;
+    S.datos = datos;
+    await guardar();
+    const avisoBio = await bioActualizar();
+    COPIA = null;
+    pw.value = '';
+    $('dlgCopia').hidden = true;
+    if (puertaVisible()) {
+      abrirApp();
+    } else {
+      S.pagina = null;
+      S.vista = 'Todas';
+      S.selId = null;
+      S.det = false;
+      S.modo = 'ver';
+      render();
+    }
+    toast(T('Copia restaurada: {0} entradas', datos.entradas.length));
+    avisarBio(avisoBio);
+  } catch (e) {
+    await esperar(PAUSA_FALLO);
+    const m = mensaje(e);
+    err.textContent =
+      m === CONTRASENA_INCORRECTA
+        ? T('Contraseña incorrecta para esta copia, o el archivo está dañado')
+        : T(m);
+  } finally {
+    btn.disabled = false;
+    etiqueta.textContent = T('Restaurar');
+    restaurando = false;
+  }
+}
+
+/** Wires the gate's restore button and the restore dialog, once at start. */
+export function conectarCopias(): void {
+  $('btnRestaurar').addEventListener('click', () => void elegirCopia());
+  const form = document.getElementById('formCopia') as HTMLFormElement;
+  form.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    void restaurar();
+  });
+  alBloquear(() => {
+    COPIA = null;
+    campo('pwCopiaDlg').value = '';
+    $('errCopia').textContent = '';
+  });
+}
