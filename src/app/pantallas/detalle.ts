@@ -13,7 +13,7 @@ import { movil } from '../ui/movil';
 import { type AccionEditor, accionEditor, conectarEditor, formulario } from './editor';
 import { esFotoJpeg, verFoto } from './fotos';
 import { kdaVer } from './kadena';
-import { abrirWeb, copiar, nombreCat } from './lista';
+import { abrirWeb, copiar, enfocarFila, nombreCat } from './lista';
 import { render } from './shell';
 
 /** The warning asked before a private key or a seed phrase reaches the clipboard. */
@@ -211,10 +211,13 @@ export function atras(): void {
     pintarDet();
     return;
   }
+  const id = S.selId;
   S.modo = 'ver';
   S.det = false;
   S.selId = null;
   render();
+  // The repaint dropped the focus (it was in the closing panel or on a replaced row): back to the entry's row.
+  if (document.activeElement === document.body) enfocarFila(id);
 }
 
 function mensaje(e: unknown): string {

@@ -382,6 +382,8 @@ function editando(): boolean {
 /** Opens an entry in view mode. */
 export async function seleccionar(id: string): Promise<void> {
   if (editando() && !(await descartar())) return;
+  // The repaint replaces the row that had the focus: a keyboard user keeps their place.
+  const desdeFilas = $('filas').contains(document.activeElement);
   S.selId = id;
   S.modo = 'ver';
   S.det = true;
@@ -390,6 +392,15 @@ export async function seleccionar(id: string): Promise<void> {
   if (pos >= 0) pintarHasta(pos);
   for (const f of $('filas').querySelectorAll<HTMLElement>('.renglon.sel'))
     f.scrollIntoView({ block: 'nearest' });
+  // On a phone the panel covers the list, so the focus moves into it.
+  if (desdeFilas && (movil() || !enfocarFila(id))) $('det').querySelector<HTMLElement>('button')?.focus();
+}
+
+/** Puts the focus on an entry's row when it is on screen; false when it is not. */
+export function enfocarFila(id: string | null): boolean {
+  const b = [...$('filas').querySelectorAll<HTMLElement>('.renglon-abrir')].find((x) => x.dataset.id === id);
+  b?.focus({ preventScroll: true });
+  return b !== undefined && document.activeElement === b;
 }
 
 /** Starts a new entry; the selection stays marked behind the editor. */

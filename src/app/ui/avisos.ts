@@ -130,12 +130,40 @@ function clic(e: MouseEvent): void {
   }
 }
 
-/** Wires the delegated reveal and close buttons and the dialog backdrops, once at start. */
+const ENFOCABLES = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+
+/** The dialog on screen, the last one opened when several are. */
+function dialogoAbierto(): HTMLElement | null {
+  const abiertos = [...document.querySelectorAll<HTMLElement>('.fondo')].filter((d) => !d.hidden);
+  return abiertos.at(-1) ?? null;
+}
+
+// A modal dialog keeps Tab inside itself: the page behind it is blurred and cannot be used.
+function tabulador(e: KeyboardEvent): void {
+  if (e.key !== 'Tab' || e.defaultPrevented) return;
+  const dlg = dialogoAbierto();
+  if (!dlg) return;
+  const lista = [...dlg.querySelectorAll<HTMLElement>(ENFOCABLES)].filter(
+    (el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0,
+  );
+  const primero = lista[0];
+  const ultimo = lista.at(-1);
+  if (!primero || !ultimo) return;
+  const activo = document.activeElement;
+  const dentro = activo instanceof Node && dlg.contains(activo);
+  if (!dentro || (e.shiftKey ? activo === primero : activo === ultimo)) {
+    e.preventDefault();
+    (e.shiftKey ? ultimo : primero).focus();
+  }
+}
+
+/** Wires the delegated reveal and close buttons, the dialog backdrops and their Tab loop, once at start. */
 export function conectarAvisos(): void {
   document.addEventListener('pointerdown', (e) => {
     pulsado = e.target;
   });
   document.addEventListener('click', clic);
+  document.addEventListener('keydown', tabulador);
 }
 
 /** Hides every dialog without answering it (the lock): a waiting question never goes on. */

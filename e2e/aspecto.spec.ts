@@ -1,0 +1,106 @@
+import type { Locator, Page } from '@playwright/test';
+import { abrirCon, documento, entrada, expect, test } from './ayuda';
+
+// Layout and keyboard faults seen on screen: a cut notice on a phone, a notice over a sheet's buttons,
+// Tab leaving a modal dialog, and the focus falling to the page when an entry opens or closes.
+
+const doc = documento([
+  entrada('w1', 'GitHub', { usuario: 'marta', password: 'hunter2', url: 'https://github.com' }),
+  entrada('w2', 'Ledger', {
+    categoria: 'Wallet',
+    direccion: 'k:3f8b9c1d2e4a5b6c7d8e9f0a1b2c3d4e5f6a7b8c9d0e1f',
+  }),
+]);
+
+async function caja(l: Locator) {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
+}
+
+function solapan(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function fila(page: Page, nombre: string): Promise<Locator> {
+  return page.locator('#filas').getByRole('button', { name: new RegExp(`^${nombre}`) });
+}
+
+test.describe('phone notices', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the longer English copy notice shows whole, above the tab bar and clear of an open sheet', async ({
+    page,
+  }) => {
+    await abrirCon(page, doc, { falsa: true, idioma: 'en' });
+    const toast = page.locator('#toast');
+    await page.getByRole('button', { name: 'Copy password' }).first().click();
+    await expect(toast).toHaveClass(/visible/);
+    await expect(toast).toContainText('30 s');
+    const txt = toast.locator('.toast-txt');
+    const cortado = await txt.evaluate(
+      (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+    );
+    expect(cortado).toBe(false);
+    const t = await caja(toast);
+    expect(t.x).toBeGreaterThanOrEqual(0);
+    expect(t.x + t.width).toBeLessThanOrEqual(390);
+    expect(solapan(t, await caja(page.locator('#tabbar')))).toBe(false);
+
+    await (await fila(page, 'GitHub')).click();
+    await page
+      .locator('#det')
+      .getByRole('group', { name: 'Password' })
+      .getByRole('button', { name: 'Copy' })
+      .click();
+    await page.locator('#det').getByRole('button', { name: 'Delete' }).click();
+    const dialogo = page.getByRole('dialog');
+    await expect(dialogo).toBeVisible();
+    await expect(toast).toHaveClass(/visible/);
+    // The sheet rises from below: wait for it to settle before measuring.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const t2 = await caja(toast);
+    for (const boton of ['Cancel', 'Delete']) {
+      expect(solapan(t2, await caja(dialogo.getByRole('button', { name: boton })))).toBe(false);
+    }
+  });
+});
+
+test('Tab and Shift+Tab stay inside the confirm dialog, and Escape gives the focus back', async ({
+  page,
+}) => {
+  await abrirCon(page, doc, { falsa: true });
+  await (await fila(page, 'GitHub')).click();
+  const borrar = page.locator('#det').getByRole('button', { name: 'Eliminar' });
+  await borrar.click();
+  const dialogo = page.getByRole('dialog');
+  await expect(dialogo).toBeVisible();
+  const dentro = () => dialogo.evaluate((d) => d.contains(document.activeElement));
+  for (const tecla of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(tecla);
+    expect(await dentro(), `after ${tecla}`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialogo).toBeHidden();
+  await expect(borrar).toBeFocused();
+});
+
+for (const [ancho, modo] of [
+  [1280, 'desktop'],
+  [390, 'phone'],
+] as const) {
+  test(`on a ${modo}, opening an entry with the keyboard and closing it with Escape keeps the focus in place`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: ancho, height: 844 });
+    await abrirCon(page, doc, { falsa: true });
+    await (await fila(page, 'Ledger')).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#det h2')).toHaveText('Ledger');
+    if (modo === 'desktop') await expect(await fila(page, 'Ledger')).toBeFocused();
+    else await expect(page.locator('#det').getByRole('button', { name: 'Volver' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#det h2')).toHaveCount(0);
+    await expect(await fila(page, 'Ledger')).toBeFocused();
+  });
+}
