@@ -89,7 +89,8 @@ test.describe('layout modes', () => {
     await page.getByRole('button', { name: 'Categorías' }).click();
     await expect(itemRail(page, 'Todas')).toBeVisible();
     await expect(cuenta(page, 'Todas')).toHaveText('4');
-    expect((await railCaja.boundingBox())?.width).toBe(290);
+    // The drawer slides in: its box settles once the slide is over.
+    await expect.poll(async () => (await railCaja.boundingBox())?.width).toBe(290);
     await page.mouse.click(370, 400);
     await expect(itemRail(page, 'Todas')).toBeHidden();
 
