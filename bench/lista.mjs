@@ -1,5 +1,6 @@
 // The entry list with 5,000 entries in the built app, in Chromium: the repaint after each keystroke in the
 // search box (target 16 ms, one frame), a change of order, and the app view's full repaint and unlock.
+import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { lanzamiento, sobre, sonda } from './comun.mjs';

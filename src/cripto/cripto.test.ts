@@ -112,6 +112,8 @@ describe('cifrar and abrir', () => {
     const { key, salt } = await una;
     const texto = await Cripto.cifrar(key, salt, DOC);
     expect(texto).not.toMatch(/\s/);
+    // Exactly what JSON.stringify writes for the same members.
+    expect(texto).toBe(JSON.stringify(JSON.parse(texto)));
     const s = leer(texto);
     expect(Object.keys(s)).toEqual(['v', 'alg', 'kdf', 'salt', 'iv', 'tag', 'data']);
     expect(Object.keys(s.kdf)).toEqual(['name', 'N', 'r', 'p']);
@@ -309,10 +311,11 @@ describe('derivar', () => {
 describe('plaintext bytes are zeroed', () => {
   it('after encrypting', async () => {
     const { key, salt } = await una;
-    const codificar = vi.spyOn(TextEncoder.prototype, 'encode');
+    // Whatever encodes the text, the bytes handed to the cipher are the plaintext.
+    const cifrarSpy = vi.spyOn(crypto.subtle, 'encrypt');
     await Cripto.cifrar(key, salt, DOC);
-    const plano = codificar.mock.results[0]!.value as Uint8Array;
-    expect(plano.length).toBeGreaterThan(20);
+    const plano = cifrarSpy.mock.calls[0]![2] as Uint8Array;
+    expect(plano.length).toBe(new TextEncoder().encode(JSON.stringify(DOC)).length);
     expect(plano.every((b) => b === 0)).toBe(true);
   });
 
@@ -346,6 +349,7 @@ describe('backup files', () => {
     doc.entradas = [];
     const texto = await promesa;
     expect(texto).not.toMatch(/\s/);
+    expect(texto).toBe(JSON.stringify(JSON.parse(texto)));
     const s = leer(texto);
     expect(Object.keys(s)).toEqual(['tipo', 'creada', 'v', 'alg', 'kdf', 'salt', 'iv', 'tag', 'data']);
     expect(s.tipo).toBe('arcelo-copia');
