@@ -1,4 +1,3 @@
-import { createDecipheriv, scryptSync } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { Documento } from '../src/app/boveda/tipos';
 import { Cripto } from '../src/cripto/cripto';
@@ -16,7 +15,7 @@ import {
   test,
 } from './ayuda';
 import { bloquear, conBio, guardado, irA, reabrir, sobreCripto } from './herramientas';
-import { sobreNode } from './sobre';
+import { abrirNode, sobreNode } from './sobre';
 
 const OTRA = 'copia-de-marzo-42';
 const CON_COPIAS: Falsa = { guardarCopia: { donde: '/home/ana/Copias/arcelo.arcelo' }, abrirCopia: true };
@@ -25,20 +24,6 @@ const pagina = (page: Page) => page.locator('#pagina');
 const aviso = (page: Page) => page.locator('#toast');
 const dialogo = (page: Page) => page.getByRole('dialog', { name: 'Restaurar copia' });
 const campoCopia = (page: Page) => page.getByLabel('Contraseña con la que se creó la copia');
-
-/** Decrypts a backup or envelope text with Node's own scrypt and AES-GCM, at the parameters it records. */
-function abrirNode(txt: string, pw: string): Documento {
-  const e = JSON.parse(txt);
-  const clave = scryptSync(Buffer.from(pw.normalize('NFKC')), Buffer.from(e.salt, 'base64'), 32, {
-    N: e.kdf.N,
-    r: e.kdf.r,
-    p: e.kdf.p,
-    maxmem: 256 * 1024 * 1024,
-  });
-  const d = createDecipheriv('aes-256-gcm', clave, Buffer.from(e.iv, 'base64'));
-  d.setAuthTag(Buffer.from(e.tag, 'base64'));
-  return JSON.parse(Buffer.concat([d.update(Buffer.from(e.data, 'base64')), d.final()]).toString('utf8'));
-}
 
 const docViejo = documento([entrada('v1', 'Vieja cuenta')]);
 const docCopia = documento([
@@ -90,7 +75,7 @@ test.describe('making a backup from the settings card', () => {
     expect(txt).not.toContain('Uno');
     expect(Cripto.esCopia(txt)).toBe(true);
     // Readable by a standard implementation and by the app's own Cripto; no other password opens it.
-    expect(abrirNode(txt, PW).entradas).toEqual(doc.entradas);
+    expect(abrirNode<Documento>(txt, PW).entradas).toEqual(doc.entradas);
     const { datos } = await Cripto.abrir<Documento>(PW, txt);
     expect(datos.entradas.map((e) => e.nombre)).toEqual(['Uno', 'Dos']);
     await expect(Cripto.abrir(OTRA, txt)).rejects.toThrow('Contraseña incorrecta');

@@ -1,8 +1,8 @@
-import { createDecipheriv, scryptSync } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { Documento } from '../src/app/boveda/tipos';
 import { Cripto } from '../src/cripto/cripto';
 import { abrir, CLAVE_SOBRE, type Preparar, PW, preparar } from './ayuda';
+import { abrirNode } from './sobre';
 
 // Helpers of the lock and tools-page tests, on top of the shared set-up in ayuda.ts.
 
@@ -21,17 +21,7 @@ export async function abrirCon(page: Page, doc: Documento, o: Omit<Preparar, 'so
 /** Decrypts the stored envelope with Node's own scrypt and AES-GCM. */
 export async function guardado(page: Page, pw = PW): Promise<Documento> {
   const txt = await page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE);
-  const e = JSON.parse(txt as string);
-  const clave = scryptSync(Buffer.from(pw.normalize('NFKC')), Buffer.from(e.salt, 'base64'), 32, {
-    N: e.kdf.N,
-    r: e.kdf.r,
-    p: e.kdf.p,
-    maxmem: 256 * 1024 * 1024,
-  });
-  const d = createDecipheriv('aes-256-gcm', clave, Buffer.from(e.iv, 'base64'));
-  d.setAuthTag(Buffer.from(e.tag, 'base64'));
-  const claro = Buffer.concat([d.update(Buffer.from(e.data, 'base64')), d.final()]);
-  return JSON.parse(claro.toString('utf8'));
+  return abrirNode<Documento>(txt as string, pw);
 }
 
 /** A rail item by its label; its accessible name may carry a count after the label. */

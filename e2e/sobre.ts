@@ -1,4 +1,4 @@
-import { createCipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
 
 // Envelopes made with Node's own scrypt and AES-GCM: independent of the app's code, and free to use
 // parameters the app itself never writes.
@@ -21,4 +21,18 @@ export function sobreNode(pw: string, obj: unknown, N = 16384, salt = randomByte
     tag: c.getAuthTag().toString('base64'),
     data: datos.toString('base64'),
   });
+}
+
+/** Opens an envelope or backup text with Node's own scrypt and AES-GCM, at the parameters it records. */
+export function abrirNode<T = unknown>(txt: string, pw: string): T {
+  const e = JSON.parse(txt);
+  const clave = scryptSync(Buffer.from(pw.normalize('NFKC'), 'utf8'), Buffer.from(e.salt, 'base64'), 32, {
+    N: e.kdf.N,
+    r: e.kdf.r,
+    p: e.kdf.p,
+    maxmem: 256 * 1024 * 1024,
+  });
+  const d = createDecipheriv('aes-256-gcm', clave, Buffer.from(e.iv, 'base64'));
+  d.setAuthTag(Buffer.from(e.tag, 'base64'));
+  return JSON.parse(Buffer.concat([d.update(Buffer.from(e.data, 'base64')), d.final()]).toString('utf8'));
 }
