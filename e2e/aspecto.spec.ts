@@ -104,3 +104,29 @@ for (const [ancho, modo] of [
     await expect(await fila(page, 'Ledger')).toBeFocused();
   });
 }
+
+test.describe('phone drawer', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('Tab and Shift+Tab stay in the open drawer; Escape closes it back onto its button', async ({
+    page,
+  }) => {
+    await abrirCon(page, doc, { falsa: true });
+    const menu = page.getByRole('button', { name: 'Categorías' });
+    await menu.click();
+    const dentro = () =>
+      page.evaluate(() => document.getElementById('rail')?.contains(document.activeElement));
+    await expect.poll(dentro).toBe(true);
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dentro()).toBe(true);
+    }
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await dentro()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeFocused();
+    await expect(menu).toHaveAttribute('aria-expanded', 'false');
+  });
+});

@@ -9,7 +9,7 @@ import { pintarBanda } from '../paginas/actualizaciones';
 import { pintarAjustes } from '../paginas/ajustes';
 import { pintarSalud } from '../paginas/salud';
 import { pintarSeguridad } from '../paginas/seguridad';
-import { confAbierto, responderConf } from '../ui/avisos';
+import { confAbierto, encerrarTab, responderConf } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { atras, pintarDet } from './detalle';
 import { conectarLista, nueva, pintarLista, seleccionar, visibles } from './lista';
@@ -260,6 +260,10 @@ export function conectarShell(): void {
     )?.focus();
   });
   $('velo').addEventListener('click', () => cajon(false));
+  // Over the list like a sheet: Tab stays in the drawer while it is open.
+  document.addEventListener('keydown', (e) => {
+    if ($('app').classList.contains('cajon') && !confAbierto() && !otroDialogo()) encerrarTab(e, $('rail'));
+  });
   $('railVersion').addEventListener('click', () => ir('ajustes'));
   $('banda').addEventListener('click', () => ir('ajustes'));
   $('btnNueva').addEventListener('click', () => void nueva());

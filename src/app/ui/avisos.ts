@@ -140,9 +140,13 @@ function dialogoAbierto(): HTMLElement | null {
 
 // A modal dialog keeps Tab inside itself: the page behind it is blurred and cannot be used.
 function tabulador(e: KeyboardEvent): void {
-  if (e.key !== 'Tab' || e.defaultPrevented) return;
   const dlg = dialogoAbierto();
-  if (!dlg) return;
+  if (dlg) encerrarTab(e, dlg);
+}
+
+/** Keeps Tab and Shift+Tab inside a layer over the page (a dialog, the phone's drawer). */
+export function encerrarTab(e: KeyboardEvent, dlg: HTMLElement): void {
+  if (e.key !== 'Tab' || e.defaultPrevented) return;
   const lista = [...dlg.querySelectorAll<HTMLElement>(ENFOCABLES)].filter(
     (el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0,
   );
