@@ -67,10 +67,22 @@ test('create, reload and unlock with the same password; nothing leaves the origi
 test('create refuses short passwords at once; a character outside the BMP counts two', async ({ page }) => {
   await page.goto('/');
   await expect(maestra(page)).toHaveAttribute('autocomplete', 'new-password');
-  const antes = Date.now();
-  await crear(page, '123456789');
+  await maestra(page).fill('123456789');
+  await repetir(page).fill('123456789');
+  // Refused in the same turn as the submit: no pause, the button never busy.
+  const r = await page.evaluate(() => {
+    const t0 = performance.now();
+    (document.getElementById('btnPuerta') as HTMLButtonElement).click();
+    const b = document.getElementById('btnPuerta') as HTMLButtonElement;
+    return {
+      ms: performance.now() - t0,
+      error: document.getElementById('errPuerta')?.textContent,
+      ocupado: b.disabled || b.textContent !== 'Crear bóveda',
+    };
+  });
+  expect(r).toMatchObject({ error: 'Mínimo 10 caracteres.', ocupado: false });
+  expect(r.ms).toBeLessThan(300);
   await expect(errorLinea(page)).toHaveText('Mínimo 10 caracteres.');
-  expect(Date.now() - antes).toBeLessThan(5000);
   await expect(page.getByRole('button', { name: 'Crear bóveda' })).toBeEnabled();
   expect(await page.evaluate((k) => localStorage.getItem(k), CLAVE)).toBeNull();
 
@@ -131,7 +143,18 @@ const danados: [string, (e: Record<string, unknown>) => unknown, string][] = [
   ],
   ['damaged tag', (e) => ({ ...e, tag: `A${(e.tag as string).slice(1)}` }), 'Contraseña incorrecta'],
   ['damaged iv', (e) => ({ ...e, iv: 'AAAAAAAAAAAAAAAA' }), 'Contraseña incorrecta'],
+  [
+    'one character of data changed',
+    (e) => ({ ...e, data: otraLetra(e.data as string) }),
+    'Contraseña incorrecta',
+  ],
+  ['data that is not base64', (e) => ({ ...e, data: `${e.data}=A` }), 'El archivo cifrado está dañado'],
+  ['no salt', ({ salt: _s, ...e }) => e, 'El archivo cifrado está dañado'],
 ];
+
+function otraLetra(b64: string): string {
+  return (b64[0] === 'A' ? 'B' : 'A') + b64.slice(1);
+}
 
 for (const [nombre, cambiar, mensaje] of danados) {
   test(`a stored vault with ${nombre} ends in a clear message`, async ({ page }) => {
@@ -145,20 +168,6 @@ for (const [nombre, cambiar, mensaje] of danados) {
     await expect(page.locator('#btnPuerta')).toBeEnabled();
   });
 }
-
-test('a stored vault without salt or with damaged data fails with a message, never hangs', async ({
-  page,
-}) => {
-  const base = JSON.parse(sobreNode(PW, { v: 1, entradas: [] }));
-  delete base.salt;
-  await guardarSobre(page, JSON.stringify(base));
-  await page.goto('/');
-  await maestra(page).fill(PW);
-  await maestra(page).press('Enter');
-  await expect(errorLinea(page)).not.toBeEmpty();
-  await expect(page.locator('#btnPuerta')).toBeEnabled();
-  await expect(page.locator('#app')).toBeHidden();
-});
 
 test('a vault written with N 65536 unlocks, is left untouched, and the next save re-keys it', async ({
   page,

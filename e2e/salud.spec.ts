@@ -53,6 +53,15 @@ test('a vault without passwords scores 100 in green, three green zeros, and no s
   await expect(filas(page)).toHaveCount(0);
 });
 
+test('a vault with no entries at all scores 100 with three zeros and nothing to review', async ({ page }) => {
+  await abrirSalud(page, []);
+  await expect(nota(page)).toHaveText('100');
+  for (const etq of ['Débiles', 'Repetidas', 'Más de 1 año'])
+    await expect(baldosa(page, etq)).toHaveText(`0${etq}`);
+  await expect(pagina(page).getByText('Aún no hay contraseñas')).toBeVisible();
+  await expect(filas(page)).toHaveCount(0);
+});
+
 test('an all-good vault shows 100 and "Todo en orden" under every filter', async ({ page }) => {
   await abrirSalud(
     page,

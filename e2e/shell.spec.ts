@@ -40,6 +40,29 @@ const titulo = (page: Page) => page.locator('#listaTitulo');
 const buscar = (page: Page) => page.getByRole('searchbox', { name: 'Buscar…' });
 
 test.describe('layout modes', () => {
+  // The three modes switch exactly at 760 and 1100 px.
+  for (const [ancho, modo, rail] of [
+    [1100, 'desktop', 232],
+    [1099, 'tablet', 72],
+    [760, 'tablet', 72],
+    [759, 'mobile', 0],
+  ] as const) {
+    test(`${ancho} px wide is the ${modo} layout`, async ({ page }) => {
+      await page.setViewportSize({ width: ancho, height: 800 });
+      await abrirCon(page, VARIADA);
+      if (rail) expect((await page.locator('#rail').boundingBox())?.width).toBe(rail);
+      if (modo === 'mobile') {
+        await expect(page.locator('#tabbar')).toBeVisible();
+        await expect(page.locator('#btnMenu')).toBeVisible();
+        await expect(itemRail(page, 'Todas')).toBeHidden();
+      } else {
+        await expect(page.locator('#tabbar')).toBeHidden();
+        await expect(page.locator('#btnMenu')).toBeHidden();
+        await expect(itemRail(page, 'Todas')).toBeVisible();
+      }
+    });
+  }
+
   test('the layout follows the viewport width, also after a resize', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await abrirCon(page, VARIADA);

@@ -116,6 +116,14 @@ describe('salud', () => {
     const vacia = salud([e(''), e('')], AHORA);
     expect(vacia).toMatchObject({ debil: [], repetida: [], antigua: [], total: 0, problemas: 0, nota: 100 });
     expect(salud().total).toBe(0);
+    expect(salud([], AHORA)).toMatchObject({
+      debil: [],
+      repetida: [],
+      antigua: [],
+      total: 0,
+      problemas: 0,
+      nota: 100,
+    });
     const abierta = e('1234');
     S.datos = { v: 1, entradas: [abierta, e(fuerte(7))], creado: RECIENTE };
     const r = salud();
