@@ -19,6 +19,15 @@ export async function lanzamiento(raiz) {
   }
 }
 
+/** A new page that notes the errors it prints or throws, so a bench can say its figures came from a sound run. */
+export async function paginaVigilada(navegador, opciones) {
+  const pagina = await navegador.newPage(opciones);
+  const errores = [];
+  pagina.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
+  pagina.on('pageerror', (e) => errores.push(e.message));
+  return { pagina, errores };
+}
+
 /** A stored envelope of a document under the standard parameters, made with Node's scrypt and AES-GCM. */
 export function sobre(maestra, doc) {
   const salt = randomBytes(16);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, createServer, preview } from 'vite';
-import { sonda } from './comun.mjs';
+import { paginaVigilada, sonda } from './comun.mjs';
 
 const PUERTO = 4201;
 const VECES = { 16384: 21, 65536: 7 };
@@ -99,10 +99,7 @@ async function enChromium(raiz, lanzar, linea) {
     });
     const navegador = await chromium.launch(lanzar);
     try {
-      const pagina = await navegador.newPage();
-      const errores = [];
-      pagina.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
-      pagina.on('pageerror', (e) => errores.push(e.message));
+      const { pagina, errores } = await paginaVigilada(navegador);
       await pagina.goto(`http://127.0.0.1:${PUERTO}/bench/pagina/derivacion.html`);
       await pagina.waitForFunction(() => typeof globalThis.medir === 'function');
       const primera = await pagina.evaluate(() => globalThis.medir(16384, 1));
@@ -153,10 +150,7 @@ async function desbloqueo(raiz, lanzar, linea) {
   });
   const navegador = await chromium.launch(lanzar);
   try {
-    const pagina = await navegador.newPage();
-    const errores = [];
-    pagina.on('console', (m) => m.type() === 'error' && errores.push(m.text()));
-    pagina.on('pageerror', (e) => errores.push(e.message));
+    const { pagina, errores } = await paginaVigilada(navegador);
     await pagina.addInitScript(tareasLargas);
     await pagina.addInitScript(sonda);
     await pagina.goto(`http://127.0.0.1:${PUERTO}/`);

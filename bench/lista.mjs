@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
-import { lanzamiento, sobre, sonda } from './comun.mjs';
+import { lanzamiento, paginaVigilada, sobre, sonda } from './comun.mjs';
 
 const PUERTO = 4215;
 const N_ENTRADAS = 5000;
@@ -100,9 +100,7 @@ export default async function ({ linea, raiz }) {
   });
   const navegador = await chromium.launch(lanzar);
   try {
-    const pagina = await navegador.newPage({ viewport: { width: 1280, height: 800 } });
-    const errores = [];
-    pagina.on('pageerror', (e) => errores.push(e.message));
+    const { pagina, errores } = await paginaVigilada(navegador, { viewport: { width: 1280, height: 800 } });
     await pagina.addInitScript(preparar, envoltorio);
     await pagina.addInitScript(sonda);
 
