@@ -1,0 +1,105 @@
+import { type BovedaVigilada, Rechazo } from './boveda';
+import { Crudo, type Operacion } from './servidor';
+
+export const GRANDE = 128 * 1024 * 1024;
+export const PEQUENO = 1024 * 1024;
+
+export interface Servicios {
+  boveda: BovedaVigilada;
+  /** Refuses any text that is not an envelope, with the store's own message. */
+  probarSobre(texto: string): void;
+  version: string;
+  copiar(texto: string, segundos: number): Promise<boolean>;
+  abrir(url: string): Promise<void>;
+  guardarCopia(texto: string, nombre: string): Promise<string>;
+  /** The launch's own id, so a second start can tell this host from whatever else took its port. */
+  id: string;
+}
+
+function objeto(cuerpo: string): Record<string, unknown> {
+  let x: unknown;
+  try {
+    x = JSON.parse(cuerpo);
+  } catch {
+    throw new Rechazo(400, 'Petición no válida');
+  }
+  if (typeof x !== 'object' || x === null || Array.isArray(x)) throw new Rechazo(400, 'Petición no válida');
+  return x as Record<string, unknown>;
+}
+
+function texto(o: Record<string, unknown>, k: string): string {
+  const v = o[k];
+  if (typeof v !== 'string') throw new Rechazo(400, 'Petición no válida');
+  return v;
+}
+
+/** Only http and https addresses leave the app, and only for the system's browser. */
+export function direccionWeb(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new Rechazo(400, 'Solo se abren direcciones http y https');
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
+    throw new Rechazo(400, 'Solo se abren direcciones http y https');
+  }
+  return u.href;
+}
+
+/** The operations of the page-side platform object, each a POST to /api/<name>. */
+export function operaciones(s: Servicios): Record<string, Operacion> {
+  return {
+    hola: { max: PEQUENO, hacer: async () => ({ id: s.id }) },
+    leer: {
+      max: PEQUENO,
+      hacer: async (_c, ventana) => {
+        const sobre = await s.boveda.leer(ventana);
+        return sobre ? new Crudo(sobre) : null;
+      },
+    },
+    // The body is the envelope itself: stored byte for byte as it came.
+    escribir: {
+      max: GRANDE,
+      hacer: async (cuerpo, ventana) => {
+        try {
+          s.probarSobre(cuerpo);
+        } catch (e) {
+          throw new Rechazo(400, e instanceof Error ? e.message : 'Solo se guarda contenido cifrado');
+        }
+        await s.boveda.escribir(ventana, cuerpo);
+        return true;
+      },
+    },
+    ruta: { max: PEQUENO, hacer: () => s.boveda.ruta() },
+    version: { max: PEQUENO, hacer: async () => s.version },
+    copiar: {
+      max: PEQUENO,
+      hacer: async (cuerpo) => {
+        const o = objeto(cuerpo);
+        const segundos = typeof o.segundos === 'number' && o.segundos > 0 ? Math.min(o.segundos, 3600) : 30;
+        return { sistema: await s.copiar(texto(o, 'texto'), segundos) };
+      },
+    },
+    abrir: {
+      max: PEQUENO,
+      hacer: async (cuerpo) => {
+        await s.abrir(direccionWeb(texto(objeto(cuerpo), 'url')));
+        return true;
+      },
+    },
+    guardarCopia: {
+      max: GRANDE,
+      hacer: async (cuerpo) => {
+        const o = objeto(cuerpo);
+        const copia = texto(o, 'texto');
+        try {
+          s.probarSobre(copia);
+        } catch (e) {
+          throw new Rechazo(400, e instanceof Error ? e.message : 'Solo se guarda contenido cifrado');
+        }
+        return s.guardarCopia(copia, texto(o, 'nombre'));
+      },
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import { createHash } from 'node:crypto';
+import type { ArchivosPlanos } from './archivos';
+
+/** What the host needs of the storage algorithm. */
+export interface Almacen {
+  leer(): Promise<string | null>;
+  escribir(sobre: string): Promise<unknown>;
+  ruta(): Promise<string>;
+}
+
+export const CAMBIO_FUERA =
+  'El archivo de la bóveda cambió fuera de esta ventana (otro equipo, otra ventana o una copia puesta a mano) y no se ha sobrescrito. Ciérrala y ábrela de nuevo para ver la versión nueva.';
+
+/** A refusal the server answers with its own status rather than a failure of the host. */
+export class Rechazo extends Error {
+  constructor(
+    readonly estado: number,
+    mensaje: string,
+  ) {
+    super(mensaje);
+  }
+}
+
+// How many windows' last reads are remembered: a second start opens another window on the same host.
+const VENTANAS_MAX = 32;
+
+type Huella = string | null;
+
+const huellaDe = (texto: string | null): Huella =>
+  texto === null ? null : createHash('sha256').update(texto, 'utf8').digest('hex');
+
+/**
+ * The vault as the host serves it: the storage algorithm, plus the refusal to overwrite a vault file that
+ * is no longer the one this window last read or wrote (another device synced a newer one into the folder,
+ * a copy was put back by hand, or another window saved meanwhile). Each window's last sight of the file
+ * is kept by its fingerprint.
+ */
+export function vigilarBoveda(almacen: Almacen, archivos: ArchivosPlanos, nombre: string) {
+  const vistas = new Map<string, Huella>();
+  // The check and the write that follows it must not interleave with another window's save.
+  let cola: Promise<unknown> = Promise.resolve();
+  const enCola = <T>(f: () => Promise<T>): Promise<T> => {
+    const turno = cola.then(f);
+    cola = turno.catch(() => {});
+    return turno;
+  };
+
+  const enDisco = async (): Promise<Huella> => huellaDe(await archivos.leer(nombre));
+
+  function recordar(ventana: string, h: Huella): void {
+    vistas.delete(ventana);
+    vistas.set(ventana, h);
+    if (vistas.size > VENTANAS_MAX) vistas.delete(vistas.keys().next().value as string);
+  }
+
+  return {
+    leer(ventana: string): Promise<string | null> {
+      return enCola(async () => {
+        const texto = await almacen.leer();
+        // What the window now holds is whatever the vault file is after the algorithm's read, which may
+        // have finished an interrupted save or fallen back to an older envelope.
+        recordar(ventana, await enDisco());
+        return texto;
+      });
+    },
+
+    escribir(ventana: string, sobre: string): Promise<void> {
+      return enCola(async () => {
+        const visto = vistas.get(ventana);
+        const ahora = await enDisco();
+        if (visto === undefined || visto !== ahora) throw new Rechazo(409, CAMBIO_FUERA);
+        try {
+          await almacen.escribir(sobre);
+        } catch (e) {
+          // A save cut halfway leaves what the host itself made: that is what the window saw last.
+          recordar(ventana, await enDisco().catch(() => ahora));
+          throw e;
+        }
+        recordar(ventana, huellaDe(sobre));
+      });
+    },
+
+    ruta: () => almacen.ruta(),
+
+    /** Resolves once every save asked for so far has ended. */
+    vaciar: (): Promise<unknown> => enCola(async () => {}),
+  };
+}
+
+export type BovedaVigilada = ReturnType<typeof vigilarBoveda>;

@@ -1,0 +1,128 @@
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { link, open, readFile, rename, unlink } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import { MODO_ARCHIVO } from './archivos';
+
+export const CERROJO = 'arcelo.lock';
+
+/** What a running host leaves in its data folder while it runs. */
+export interface Sesion {
+  id: string;
+  pid: number;
+  equipo: string;
+  puerto: number;
+  /** The full address of its window, key included: the file is the owner's alone, as the vault is. */
+  direccion: string;
+}
+
+/** Tells whether the host that wrote a lock still runs and answers as that host. */
+export type Comprobar = (s: Sesion) => Promise<boolean>;
+
+export type Toma = { tomado: true; soltar(): Promise<void> } | { tomado: false; otra: Sesion };
+
+const codigo = (e: unknown) => (e as NodeJS.ErrnoException | null)?.code;
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function leerSesion(texto: string): Sesion | null {
+  try {
+    const s = JSON.parse(texto) as Partial<Sesion>;
+    if (
+      typeof s.id === 'string' &&
+      typeof s.pid === 'number' &&
+      typeof s.equipo === 'string' &&
+      typeof s.puerto === 'number' &&
+      typeof s.direccion === 'string'
+    ) {
+      return s as Sesion;
+    }
+  } catch {
+    // Cut or foreign: no session.
+  }
+  return null;
+}
+
+/** A lock is live when its host runs on this computer and still answers; a crash leaves a stale one. */
+export async function sigueViva(s: Sesion, comprobar: Comprobar): Promise<boolean> {
+  // A lock synced in from another computer says nothing about this one; the vault's own change check
+  // keeps the two apart.
+  if (s.equipo !== hostname()) return false;
+  try {
+    process.kill(s.pid, 0);
+  } catch (e) {
+    if (codigo(e) !== 'EPERM') return false;
+  }
+  // The number may since belong to another program: only the host that wrote the lock answers with its id.
+  return comprobar(s).catch(() => false);
+}
+
+/** The host holding the folder, when there is one that still runs. */
+export async function quienTiene(carpeta: string, comprobar: Comprobar): Promise<Sesion | null> {
+  const texto = await leerSiHay(join(carpeta, CERROJO));
+  const s = texto === null ? null : leerSesion(texto);
+  return s && (await sigueViva(s, comprobar)) ? s : null;
+}
+
+async function leerSiHay(ruta: string): Promise<string | null> {
+  try {
+    return await readFile(ruta, 'utf8');
+  } catch (e) {
+    if (codigo(e) === 'ENOENT') return null;
+    throw e;
+  }
+}
+
+/**
+ * Takes the folder for this host: one host per data folder, so two never write beside each other. The
+ * lock is created exclusively; a stale one (its host is gone) is moved aside and replaced.
+ */
+export async function tomarCerrojo(carpeta: string, propia: Sesion, comprobar: Comprobar): Promise<Toma> {
+  const ruta = join(carpeta, CERROJO);
+  const texto = JSON.stringify(propia);
+  for (let intento = 0; intento < 20; intento++) {
+    try {
+      const fh = await open(ruta, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, MODO_ARCHIVO);
+      try {
+        await fh.writeFile(texto, 'utf8');
+      } finally {
+        await fh.close();
+      }
+      return { tomado: true, soltar: () => soltar(ruta, texto) };
+    } catch (e) {
+      if (codigo(e) !== 'EEXIST') throw e;
+    }
+    const otro = await leerSiHay(ruta);
+    if (otro === null) continue;
+    const s = leerSesion(otro);
+    if (s === null && intento < 10) {
+      // Another host may have created the lock an instant ago and be writing it.
+      await esperar(50);
+      continue;
+    }
+    if (s && (await sigueViva(s, comprobar))) return { tomado: false, otra: s };
+    await retirar(ruta, otro);
+  }
+  throw new Error('No se pudo tomar la carpeta de datos');
+}
+
+/** Moves a stale lock away, and puts it back if another host replaced it in the meantime. */
+async function retirar(ruta: string, viejo: string): Promise<void> {
+  const aparte = `${ruta}.${randomBytes(6).toString('hex')}`;
+  try {
+    await rename(ruta, aparte);
+  } catch (e) {
+    if (codigo(e) === 'ENOENT') return;
+    throw e;
+  }
+  const movido = await leerSiHay(aparte);
+  if (movido !== viejo && movido !== null) {
+    await link(aparte, ruta).catch(() => {});
+  }
+  await unlink(aparte).catch(() => {});
+}
+
+/** Removes the lock when it is still this host's own. */
+async function soltar(ruta: string, texto: string): Promise<void> {
+  if ((await leerSiHay(ruta).catch(() => null)) === texto) await unlink(ruta).catch(() => {});
+}

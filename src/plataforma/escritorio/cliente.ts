@@ -1,0 +1,100 @@
+import { type CopiaElegida, conEsquema, type Plataforma } from '../contrato';
+
+export const CABECERA_CLAVE = 'X-Arcelo-Clave';
+export const CABECERA_VENTANA = 'X-Arcelo-Ventana';
+export const NOMBRE = 'escritorio';
+export const SIN_CLAVE =
+  'Esta ventana no tiene la clave de su sesión (se recargó o se abrió sin ella). Vuelve a ejecutar npm start: abrirá la bóveda de nuevo.';
+
+export interface Medios {
+  /** The key of this launch, from the address; `null` when the page came without it. */
+  clave: string | null;
+  /** This window's own id, so the host tells two windows apart. */
+  ventana: string;
+  pedir: typeof fetch;
+  /** The page's own clipboard, for a desktop where the host has no way to it. */
+  portapapeles?: { writeText(texto: string): Promise<void> };
+  elegirArchivo(): Promise<CopiaElegida | null>;
+  reloj?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+}
+
+/** The platform object of the desktop host: each operation is one POST to the host on this same origin. */
+export function crearEscritorio(m: Medios): Plataforma {
+  const reloj = m.reloj ?? globalThis;
+  let limpieza: ReturnType<typeof setTimeout> | undefined;
+
+  async function llamar(op: string, cuerpo: string): Promise<Response> {
+    if (!m.clave) throw new Error(SIN_CLAVE);
+    let r: Response;
+    try {
+      r = await m.pedir(`./api/${op}`, {
+        method: 'POST',
+        headers: {
+          [CABECERA_CLAVE]: m.clave,
+          [CABECERA_VENTANA]: m.ventana,
+          'Content-Type': 'application/json',
+        },
+        body: cuerpo,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+    } catch {
+      throw new Error('No se pudo hablar con ArceloZorvi: ¿se cerró la ventana del terminal?');
+    }
+    if (!r.ok) {
+      let mensaje = `Error ${r.status}`;
+      try {
+        const j = (await r.json()) as { mensaje?: unknown };
+        if (typeof j.mensaje === 'string' && j.mensaje) mensaje = j.mensaje;
+      } catch {
+        // No message: the status is all there is.
+      }
+      throw new Error(mensaje);
+    }
+    return r;
+  }
+
+  const valor = async <T>(op: string, datos: unknown = {}): Promise<T> =>
+    (await (await llamar(op, JSON.stringify(datos))).json()) as T;
+
+  async function copiarEnPagina(texto: string, segundos: number): Promise<void> {
+    const escribir = (t: string) => m.portapapeles?.writeText(t) ?? Promise.resolve();
+    await escribir(texto);
+    if (limpieza !== undefined) reloj.clearTimeout(limpieza);
+    limpieza = reloj.setTimeout(() => {
+      limpieza = undefined;
+      escribir('').catch(() => {});
+    }, segundos * 1000);
+  }
+
+  return {
+    nombre: NOMBRE,
+    async leer() {
+      // The envelope comes as the body itself, exactly as it was stored.
+      const texto = await (await llamar('leer', '{}')).text();
+      return texto === 'null' ? null : texto;
+    },
+    async escribir(sobre: string) {
+      await llamar('escribir', sobre);
+      return true;
+    },
+    ruta: () => valor<string>('ruta'),
+    version: () => valor<string>('version'),
+    async copiar(texto: string, segundos: number) {
+      const { sistema } = await valor<{ sistema: boolean }>('copiar', { texto, segundos });
+      // The host had no clipboard tool: the page writes it while it has the focus, and empties it later.
+      if (!sistema) await copiarEnPagina(texto, segundos);
+      else if (limpieza !== undefined) {
+        reloj.clearTimeout(limpieza);
+        limpieza = undefined;
+      }
+      return true;
+    },
+    async abrir(url: string) {
+      await valor('abrir', { url: conEsquema(url) });
+      return true;
+    },
+    guardarCopia: (texto: string, nombre: string) => valor<string>('guardarCopia', { texto, nombre }),
+    abrirCopia: () => m.elegirArchivo(),
+  };
+}

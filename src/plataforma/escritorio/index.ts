@@ -1,0 +1,22 @@
+// The desktop host's page script, served ahead of the app's own: the platform object is in place before
+// the interface starts. The launch's key arrives in the address's fragment, stays in memory only, and
+// leaves the address bar at once.
+import type { Plataforma } from '../contrato';
+import { crearEscritorio } from './cliente';
+import { elegirArchivo } from './elegir';
+
+const CLAVE = /^#clave=([0-9a-f]{64})$/;
+
+function tomarClave(): string | null {
+  const m = CLAVE.exec(location.hash);
+  if (location.hash) history.replaceState(history.state, '', location.pathname + location.search);
+  return m?.[1] ?? null;
+}
+
+(globalThis as { plataforma?: Plataforma }).plataforma = crearEscritorio({
+  clave: tomarClave(),
+  ventana: crypto.randomUUID(),
+  pedir: (u, i) => fetch(u, i),
+  portapapeles: navigator.clipboard,
+  elegirArchivo: () => elegirArchivo(document),
+});
