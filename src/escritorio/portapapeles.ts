@@ -50,7 +50,7 @@ export function escribirCon(h: Herramienta, texto: string, env: Env): Promise<vo
 }
 
 export interface Portapapeles {
-  /** True when the system clipboard took the text; false when the host has no way to it. */
+  /** True when the system clipboard took the text; false when the host has no way to it, or it failed. */
   copiar(texto: string, segundos: number): Promise<boolean>;
   /** Empties it now if a clear is pending (the host is closing). */
   cerrar(): Promise<void>;
@@ -66,7 +66,12 @@ export function crearPortapapeles(
   return {
     async copiar(texto, segundos) {
       if (!escribir) return false;
-      await escribir(texto);
+      try {
+        await escribir(texto);
+      } catch {
+        // The tool is there but would not take it (no display any more): the page writes it instead.
+        return false;
+      }
       if (limpieza !== undefined) reloj.clearTimeout(limpieza);
       limpieza = reloj.setTimeout(() => {
         limpieza = undefined;

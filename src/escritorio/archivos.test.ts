@@ -1,0 +1,67 @@
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { archivosNode } from './archivos';
+import { carpetaTemporal } from './pruebas';
+
+let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
+beforeEach(async () => {
+  tmp = await carpetaTemporal();
+});
+afterEach(() => tmp.quitar());
+
+describe('the node:fs file store of the vault folder', () => {
+  it('creates the folder on the first write, owner only, and each file owner only', async () => {
+    const carpeta = join(tmp.ruta, 'nueva', 'arcelo');
+    const a = archivosNode(carpeta);
+    await a.escribir('arcelo.enc', 'ñ🦊');
+    expect((await stat(carpeta)).mode & 0o777).toBe(0o700);
+    expect((await stat(join(carpeta, 'arcelo.enc'))).mode & 0o777).toBe(0o600);
+    expect(await a.leer('arcelo.enc')).toBe('ñ🦊');
+    // A file that was there with wider access is narrowed when it is written.
+    await writeFile(join(carpeta, 'abierto'), 'x', { mode: 0o644 });
+    await a.escribir('abierto', 'y');
+    expect((await stat(join(carpeta, 'abierto'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('tells "not there" (null) from "could not be read" (a rejection)', async () => {
+    const a = archivosNode(tmp.ruta);
+    expect(await a.leer('falta')).toBeNull();
+    expect(await a.info('falta')).toBeNull();
+    await a.borrar('falta');
+    // A folder where the file should be cannot be read as text.
+    await mkdir(join(tmp.ruta, 'carpeta'));
+    await expect(a.leer('carpeta')).rejects.toMatchObject({ code: 'EISDIR' });
+    await expect(a.borrar('carpeta')).rejects.toThrow();
+    // A store whose folder is in fact a file cannot say anything is missing.
+    await writeFile(join(tmp.ruta, 'fichero'), '');
+    const roto = archivosNode(join(tmp.ruta, 'fichero'));
+    await expect(roto.leer('x')).rejects.toMatchObject({ code: 'ENOTDIR' });
+    await expect(roto.info('x')).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+
+  it('replaces on write and on rename, and reports size and time', async () => {
+    const a = archivosNode(tmp.ruta);
+    await a.escribir('uno', 'largo largo largo');
+    await a.escribir('uno', 'corto');
+    expect(await a.leer('uno')).toBe('corto');
+    await a.escribir('dos', 'otro');
+    await a.renombrar('dos', 'uno');
+    expect(await a.leer('uno')).toBe('otro');
+    expect(await a.leer('dos')).toBeNull();
+    const i = await a.info('uno');
+    expect(i?.tamano).toBe(4);
+    expect(Math.abs((i?.modificado ?? 0) - (await stat(join(tmp.ruta, 'uno'))).mtimeMs)).toBe(0);
+    await expect(a.renombrar('falta', 'uno')).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await readFile(join(tmp.ruta, 'uno'), 'utf8')).toBe('otro');
+  });
+
+  it('takes plain names only', async () => {
+    const a = archivosNode(join(tmp.ruta, 'dentro'));
+    for (const n of ['../fuera', 'a/b', 'a\\b', '..', '.', '', 'x\0y']) {
+      await expect(a.escribir(n, 'x'), n).rejects.toThrow('Nombre de archivo no válido');
+      await expect(a.leer(n), n).rejects.toThrow('Nombre de archivo no válido');
+    }
+    await expect(stat(join(tmp.ruta, 'fuera'))).rejects.toThrow();
+  });
+});

@@ -1,0 +1,212 @@
+import { spawn } from 'node:child_process';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CERROJO, type Sesion } from './cerrojo';
+import { arrancarHost } from './host';
+import { api, carpetaTemporal, DIST_PRUEBA, hostDePrueba, PAGINA_PRUEBA, pedir, sobre } from './pruebas';
+
+let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
+let datos: string;
+beforeEach(async () => {
+  tmp = await carpetaTemporal();
+  datos = join(tmp.ruta, 'datos');
+});
+afterEach(() => tmp.quitar());
+
+const opciones = () => ({
+  datos,
+  copias: join(tmp.ruta, 'copias'),
+  dist: DIST_PRUEBA,
+  pagina: PAGINA_PRUEBA,
+  version: '1.2.3',
+  puerto: 0,
+  portapapeles: null,
+  abrirWeb: async () => {},
+  env: process.env,
+});
+
+const leerCerrojo = async (): Promise<Sesion> => JSON.parse(await readFile(join(datos, CERROJO), 'utf8'));
+
+describe('one host per data folder', () => {
+  it('a second start on the folder gives back the running host and writes nothing beside it', async () => {
+    const primero = await hostDePrueba({ datos });
+    await api(primero, 'leer');
+    await api(primero, 'escribir', sobre('uno'));
+    const antes = await readdir(datos);
+    const vault = await readFile(join(datos, 'arcelo.enc'));
+    const segundo = await arrancarHost(opciones());
+    expect(segundo.ocupado).toBe(true);
+    if (!segundo.ocupado) return;
+    expect(segundo.otra.puerto).toBe(primero.puerto);
+    expect(segundo.otra.direccion).toBe(primero.direccion);
+    expect(await readdir(datos)).toEqual(antes);
+    expect(await readFile(join(datos, 'arcelo.enc'))).toEqual(vault);
+    // The first one goes on serving; once it closed, the folder is free again and the lock is gone.
+    expect((await api(primero, 'leer')).texto).toBe(sobre('uno'));
+    await primero.cerrar();
+    expect(await readdir(datos)).not.toContain(CERROJO);
+    const tercero = await arrancarHost(opciones());
+    expect(tercero.ocupado).toBe(false);
+    if (!tercero.ocupado) await tercero.cerrar();
+  });
+
+  it('two starts at the same moment: exactly one takes the folder', async () => {
+    const todos = await Promise.all([1, 2, 3, 4].map(() => arrancarHost(opciones())));
+    const libres = todos.filter((a) => !a.ocupado);
+    expect(libres).toHaveLength(1);
+    const ganador = libres[0] as Extract<(typeof todos)[number], { ocupado: false }>;
+    for (const a of todos) if (a.ocupado) expect(a.otra.puerto).toBe(ganador.puerto);
+    await ganador.cerrar();
+  });
+
+  const muerto = async (): Promise<number> => {
+    const hijo = spawn(process.execPath, ['-e', '0']);
+    await new Promise((r) => hijo.once('exit', r));
+    return hijo.pid as number;
+  };
+
+  const rancios: [string, () => Promise<Partial<Sesion> | string>][] = [
+    ['its process is gone (a crash)', async () => ({ pid: await muerto() })],
+    ['its process lives but is not that host', async () => ({ pid: process.pid, id: 'otro' })],
+    ['it was synced in from another computer', async () => ({ equipo: `${hostname()}-otro` })],
+    ['it was cut while being written', async () => '{"id":"a'],
+  ];
+
+  it.each(rancios)('takes over a lock left behind when %s', async (_, hacer) => {
+    const vivo = await hostDePrueba({ datos });
+    const dejado = await leerCerrojo();
+    await vivo.cerrar();
+    const cambio = await hacer();
+    await mkdir(datos, { recursive: true });
+    await writeFile(
+      join(datos, CERROJO),
+      typeof cambio === 'string' ? cambio : JSON.stringify({ ...dejado, ...cambio }),
+    );
+    const nuevo = await arrancarHost(opciones());
+    expect(nuevo.ocupado).toBe(false);
+    if (nuevo.ocupado) return;
+    expect((await leerCerrojo()).puerto).toBe(nuevo.puerto);
+    await nuevo.cerrar();
+  });
+
+  it('keeps the lock to its owner: mode 0600, and it names the window address', async () => {
+    const h = await hostDePrueba({ datos });
+    expect((await stat(join(datos, CERROJO))).mode & 0o777).toBe(0o600);
+    expect((await stat(datos)).mode & 0o777).toBe(0o700);
+    const s = await leerCerrojo();
+    expect(s).toMatchObject({
+      pid: process.pid,
+      puerto: h.puerto,
+      direccion: h.direccion,
+      equipo: hostname(),
+    });
+    await h.cerrar();
+  });
+});
+
+describe('the operations of the host', () => {
+  it('tells where the vault is and which version runs', async () => {
+    const h = await hostDePrueba({ datos, version: '4.5.6' });
+    expect(JSON.parse((await api(h, 'ruta')).texto)).toBe(join(datos, 'arcelo.enc'));
+    expect(JSON.parse((await api(h, 'version')).texto)).toBe('4.5.6');
+    await h.cerrar();
+  });
+
+  it('stores and gives back the envelope byte for byte, mode 0600', async () => {
+    const h = await hostDePrueba({ datos });
+    const texto = sobre('ñandú · 🦊 · "comillas"', 5000);
+    expect((await api(h, 'leer')).texto).toBe('null');
+    expect((await api(h, 'escribir', texto)).estado).toBe(200);
+    expect(await readFile(join(datos, 'arcelo.enc'), 'utf8')).toBe(texto);
+    expect((await stat(join(datos, 'arcelo.enc'))).mode & 0o777).toBe(0o600);
+    expect((await api(h, 'leer')).texto).toBe(texto);
+    await h.cerrar();
+  });
+
+  it('opens only http and https addresses, in the system browser', async () => {
+    const h = await hostDePrueba({ datos });
+    for (const url of ['https://banco.example/entrar?x=1', 'HTTP://Sitio.example']) {
+      expect((await api(h, 'abrir', { url })).estado).toBe(200);
+    }
+    for (const url of [
+      'file:///etc/passwd',
+      'javascript:alert(1)',
+      'data:text/html,hola',
+      'ftp://x',
+      'sin esquema',
+      '',
+    ]) {
+      const r = await api(h, 'abrir', { url });
+      expect(r.estado, url).toBe(400);
+      expect(JSON.parse(r.texto).mensaje).toBe('Solo se abren direcciones http y https');
+    }
+    expect(h.abiertas).toEqual(['https://banco.example/entrar?x=1', 'http://sitio.example/']);
+    await h.cerrar();
+  });
+
+  it('puts backups in the backups folder, never over a file, and gives the full path', async () => {
+    const copias = join(tmp.ruta, 'Documentos', 'ArceloZorvi');
+    const h = await hostDePrueba({ datos, copias });
+    const nombre = 'arcelo-copia-20250501-0905.arcelo';
+    const rutas: string[] = [];
+    for (const n of ['a', 'b', 'c']) {
+      const r = await api(h, 'guardarCopia', { texto: sobre(n), nombre });
+      expect(r.estado).toBe(200);
+      rutas.push(JSON.parse(r.texto));
+    }
+    expect(rutas).toEqual([
+      join(copias, nombre),
+      join(copias, 'arcelo-copia-20250501-0905 (2).arcelo'),
+      join(copias, 'arcelo-copia-20250501-0905 (3).arcelo'),
+    ]);
+    expect(await Promise.all(rutas.map((r) => readFile(r, 'utf8')))).toEqual([
+      sobre('a'),
+      sobre('b'),
+      sobre('c'),
+    ]);
+    expect((await stat(rutas[0] as string)).mode & 0o777).toBe(0o600);
+    // Nothing half-written or hidden stays behind.
+    expect((await readdir(copias)).sort()).toEqual(rutas.map((r) => r.slice(copias.length + 1)).sort());
+
+    const malos: [object, string][] = [
+      [{ texto: sobre('x'), nombre: '../fuera.arcelo' }, 'Nombre de copia no válido'],
+      [{ texto: sobre('x'), nombre: '.oculta.arcelo' }, 'Nombre de copia no válido'],
+      [{ texto: sobre('x'), nombre: 'sin-extension' }, 'Nombre de copia no válido'],
+      [{ texto: sobre('x'), nombre: 'a/b.arcelo' }, 'Nombre de copia no válido'],
+      [{ texto: '{"entradas":[]}', nombre }, 'Solo se guarda contenido cifrado'],
+      [{ texto: 'hola', nombre }, 'Formato no válido'],
+      [{ nombre }, 'Petición no válida'],
+    ];
+    for (const [cuerpo, mensaje] of malos) {
+      const r = await api(h, 'guardarCopia', cuerpo);
+      expect(r.estado, JSON.stringify(cuerpo)).toBe(400);
+      expect(JSON.parse(r.texto).mensaje).toBe(mensaje);
+    }
+    expect((await readdir(copias)).length).toBe(3);
+    await h.cerrar();
+  });
+
+  it('says whether the system clipboard took the copy', async () => {
+    const sin = await hostDePrueba({ datos });
+    expect(JSON.parse((await api(sin, 'copiar', { texto: 'x', segundos: 30 })).texto)).toEqual({
+      sistema: false,
+    });
+    expect((await api(sin, 'copiar', { segundos: 30 })).estado).toBe(400);
+    await sin.cerrar();
+  });
+
+  it('answers its probe only to a caller with the key', async () => {
+    const h = await hostDePrueba({ datos });
+    const s = await leerCerrojo();
+    expect(JSON.parse((await api(h, 'hola')).texto)).toEqual({ id: s.id });
+    const r = await pedir(h.puerto, {
+      camino: '/api/hola',
+      cabeceras: { 'content-type': 'application/json' },
+    });
+    expect(r.estado).toBe(401);
+    expect(r.texto).not.toContain(s.id);
+    await h.cerrar();
+  });
+});

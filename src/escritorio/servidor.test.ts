@@ -1,0 +1,257 @@
+import { readFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  carpetaTemporal,
+  DIST_PRUEBA,
+  type HostPrueba,
+  hostDePrueba,
+  PAGINA_PRUEBA,
+  type Pedido,
+  pedir,
+  sobre,
+} from './pruebas';
+import { archivoPedido, paginaDelHost, SCRIPT_PAGINA } from './servidor';
+
+let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
+let h: HostPrueba;
+const vault = () => readFile(join(h.datos, 'arcelo.enc'));
+const ORIGINAL = sobre('guardado antes de todo');
+
+beforeAll(async () => {
+  tmp = await carpetaTemporal();
+  h = await hostDePrueba({ datos: join(tmp.ruta, 'datos') });
+  expect((await api(h, 'leer')).texto).toBe('null');
+  expect((await api(h, 'escribir', ORIGINAL)).estado).toBe(200);
+});
+
+afterAll(async () => {
+  await h.cerrar();
+  await tmp.quitar();
+});
+
+describe('the host API refuses what does not come from its own page', () => {
+  const propio = () => `127.0.0.1:${h.puerto}`;
+  const buenas = (): Record<string, string> => ({
+    'x-arcelo-clave': h.clave,
+    'x-arcelo-ventana': 'v1',
+    'content-type': 'application/json',
+    origin: `http://${propio()}`,
+    'sec-fetch-site': 'same-origin',
+  });
+  const escribir = (cambios: Record<string, string | undefined>, cuerpo = sobre('intruso')): Pedido => {
+    const cabeceras = { ...buenas(), ...cambios };
+    for (const [k, v] of Object.entries(cambios)) if (v === undefined) delete cabeceras[k];
+    return { camino: '/api/escribir', cabeceras: cabeceras as Record<string, string>, cuerpo };
+  };
+
+  const casos: [string, () => Pedido, number][] = [
+    ['no key', () => escribir({ 'x-arcelo-clave': undefined }), 401],
+    ['an empty key', () => escribir({ 'x-arcelo-clave': '' }), 401],
+    ['a wrong key of the same length', () => escribir({ 'x-arcelo-clave': 'f'.repeat(64) }), 401],
+    ['the key with one more character', () => escribir({ 'x-arcelo-clave': `${h.clave}0` }), 401],
+    ['a rebound name in Host', () => escribir({ host: `evil.example:${h.puerto}` }), 403],
+    ['localhost in Host', () => escribir({ host: `localhost:${h.puerto}` }), 403],
+    ['another port in Host', () => escribir({ host: `127.0.0.1:${h.puerto + 1}` }), 403],
+    ['a foreign Origin', () => escribir({ origin: 'https://evil.example' }), 403],
+    ['the null Origin of a sandboxed page', () => escribir({ origin: 'null' }), 403],
+    ['a cross-site fetch', () => escribir({ 'sec-fetch-site': 'cross-site', origin: undefined }), 403],
+    ['a same-site fetch', () => escribir({ 'sec-fetch-site': 'same-site', origin: undefined }), 403],
+    ['GET on a write', () => ({ ...escribir({}), metodo: 'GET', cuerpo: undefined }), 405],
+    ['PUT on a write', () => ({ ...escribir({}), metodo: 'PUT' }), 405],
+    ['a form post, no JSON', () => escribir({ 'content-type': 'text/plain' }), 415],
+    ['a body that is not JSON', () => escribir({}, 'esto no es json'), 400],
+    ['a JSON number', () => escribir({}, '42'), 400],
+    ['an array', () => escribir({}, '[1,2]'), 400],
+    [
+      'a document in clear',
+      () => escribir({}, JSON.stringify({ entradas: [{ password: 'en claro' }] })),
+      400,
+    ],
+    [
+      'an envelope without its tag',
+      () => escribir({}, JSON.stringify({ ...JSON.parse(sobre('x')), tag: '' })),
+      400,
+    ],
+    ['an unknown operation', () => ({ ...escribir({}), camino: '/api/borrarTodo' }), 404],
+    [
+      'an operation named after an object member',
+      () => ({ ...escribir({}), camino: '/api/constructor' }),
+      404,
+    ],
+  ];
+
+  it.each(casos)('refuses %s and leaves the vault file as it was', async (_, pedido, estado) => {
+    const antes = await vault();
+    const r = await pedir(h.puerto, pedido());
+    expect(r.estado).toBe(estado);
+    // A short message, never a stack.
+    expect(JSON.parse(r.texto)).toEqual({ mensaje: expect.any(String) });
+    expect(r.texto).not.toMatch(/\bat\s|\.ts:|node:/);
+    expect(await vault()).toEqual(antes);
+  });
+
+  it('takes the same request with its own headers: the refusals above are the headers, not the setup', async () => {
+    const r = await pedir(h.puerto, escribir({}, sobre('aceptado')));
+    expect(r.estado).toBe(200);
+    expect(await readFile(join(h.datos, 'arcelo.enc'), 'utf8')).toBe(sobre('aceptado'));
+    // Nothing but the window's own headers is needed: no Origin (a plain tool) and Sec-Fetch-Site none.
+    const sinOrigen = escribir({ origin: undefined, 'sec-fetch-site': 'none' }, ORIGINAL);
+    expect((await pedir(h.puerto, sinOrigen)).estado).toBe(200);
+    expect(await readFile(join(h.datos, 'arcelo.enc'), 'utf8')).toBe(ORIGINAL);
+  });
+
+  it('refuses a body over the cap, announced or streamed, without reading it all', async () => {
+    const antes = await vault();
+    const GRANDE = 128 * 1024 * 1024;
+    // Announced: answered from the headers alone.
+    const anunciado = await new Promise<number>((resolver, rechazar) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: h.puerto,
+        method: 'POST',
+        path: '/api/escribir',
+        headers: { ...buenas(), 'content-length': String(GRANDE + 1) },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolver(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', rechazar);
+      req.flushHeaders();
+    });
+    expect(anunciado).toBe(413);
+    // Streamed without a length: cut once it passes the cap of a small operation.
+    const enTrozos = await new Promise<number>((resolver, rechazar) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: h.puerto,
+        method: 'POST',
+        path: '/api/copiar',
+        headers: { ...buenas(), 'transfer-encoding': 'chunked' },
+      });
+      let respondida = false;
+      req.on('response', (res) => {
+        respondida = true;
+        res.resume();
+        resolver(res.statusCode ?? 0);
+      });
+      req.on('error', (e) => (respondida ? undefined : rechazar(e)));
+      const trozo = Buffer.alloc(64 * 1024, 0x61);
+      const enviar = () => {
+        while (!respondida) if (!req.write(trozo)) return void req.once('drain', enviar);
+      };
+      enviar();
+    });
+    expect(enTrozos).toBe(413);
+    expect(await vault()).toEqual(antes);
+  });
+
+  it('refuses requests for the page from another site or a rebound name as well', async () => {
+    const ajenas: Record<string, string>[] = [
+      { host: `evil.example:${h.puerto}` },
+      { 'sec-fetch-site': 'cross-site' },
+      { origin: 'https://evil.example' },
+    ];
+    for (const cabeceras of ajenas) {
+      const r = await pedir(h.puerto, { metodo: 'GET', camino: '/', cabeceras });
+      expect(r.estado).toBe(403);
+      expect(r.texto).not.toContain('<html');
+    }
+    expect(
+      (await pedir(h.puerto, { metodo: 'GET', camino: '/', cabeceras: { 'sec-fetch-site': 'none' } })).estado,
+    ).toBe(200);
+  });
+});
+
+describe('static files come from the built interface only', () => {
+  const secreto = 'NO DEBE SALIR DE AQUI';
+  const caminos = [
+    '/../secreto.txt',
+    '/..%2fsecreto.txt',
+    '/%2e%2e%2fsecreto.txt',
+    '/assets/..%2f..%2fsecreto.txt',
+    '/%2e%2e/secreto.txt',
+    '/..%5csecreto.txt',
+    '/assets/%2e%2e%5c%2e%2e%5csecreto.txt',
+    '/%252e%252e%252fsecreto.txt',
+    '/assets%00/../../secreto.txt',
+    '/%c0%ae%c0%ae/secreto.txt',
+    '/.%2e/.%2e/secreto.txt',
+  ];
+
+  it.each(caminos)('never serves %s from outside dist', async (camino) => {
+    const antes = await vault();
+    const r = await pedir(h.puerto, { metodo: 'GET', camino });
+    expect(r.estado).toBeGreaterThanOrEqual(400);
+    expect(r.texto).not.toContain(secreto);
+    expect(await vault()).toEqual(antes);
+  });
+
+  it('serves what is inside, with its type, and nothing for writes', async () => {
+    const js = await pedir(h.puerto, { metodo: 'GET', camino: '/assets/app.js' });
+    expect(js.estado).toBe(200);
+    expect(js.cabeceras['content-type']).toMatch(/^text\/javascript/);
+    expect(js.cabeceras['x-content-type-options']).toBe('nosniff');
+    expect(js.texto).toBe(await readFile(join(DIST_PRUEBA, 'assets/app.js'), 'utf8'));
+    expect((await pedir(h.puerto, { metodo: 'GET', camino: '/assets/nada.js' })).estado).toBe(404);
+    expect((await pedir(h.puerto, { metodo: 'POST', camino: '/assets/app.js' })).estado).toBe(405);
+    expect((await pedir(h.puerto, { metodo: 'DELETE', camino: '/index.html' })).estado).toBe(405);
+  });
+
+  it('keeps the decoding of request paths inside the folder, as a table', () => {
+    const base = '/srv/dist';
+    expect(archivoPedido(base, '/assets/app.js')).toBe(join(base, 'assets', 'app.js'));
+    expect(archivoPedido(base, '/assets/a%20b.js')).toBe(join(base, 'assets', 'a b.js'));
+    for (const malo of [
+      '/',
+      '/../x',
+      '/a/%2e%2e/%2e%2e/x',
+      '/%2e%2e%2fx',
+      '/a%5c..%5cx',
+      '/%00',
+      '/%zz',
+      '/.env',
+    ]) {
+      expect(archivoPedido(base, malo), malo).toBeNull();
+    }
+  });
+});
+
+describe("the host's page", () => {
+  it("is the built page with connect-src 'self' and the platform script ahead of the app's", async () => {
+    const r = await pedir(h.puerto, { metodo: 'GET', camino: '/' });
+    expect(r.estado).toBe(200);
+    expect(r.texto).toContain('connect-src &#39;self&#39;');
+    expect(r.texto).not.toContain('connect-src &#39;none&#39;');
+    const propio = r.texto.indexOf(`<script type="module" src="./${SCRIPT_PAGINA}">`);
+    const app = r.texto.indexOf('<script type="module" crossorigin src="./assets/app.js">');
+    expect(propio).toBeGreaterThan(0);
+    expect(propio).toBeLessThan(app);
+    const csp = String(r.cabeceras['content-security-policy']);
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect((await pedir(h.puerto, { metodo: 'GET', camino: `/${SCRIPT_PAGINA}` })).texto).toBe(PAGINA_PRUEBA);
+    // The bare build on disk is not touched: only what the host sends differs.
+    expect(await readFile(join(DIST_PRUEBA, 'index.html'), 'utf8')).toContain('connect-src &#39;none&#39;');
+  });
+
+  it('refuses a page whose policy it cannot recognise, rather than loosening it blindly', () => {
+    const bien = '<meta http-equiv="Content-Security-Policy" content="connect-src &#39;none&#39;">';
+    const modulo = '<script type="module" src="./a.js"></script>';
+    expect(() => paginaDelHost(bien + modulo)).not.toThrow();
+    for (const malo of [
+      modulo,
+      bien,
+      `<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;">${modulo}`,
+      '<meta http-equiv="Content-Security-Policy" content="connect-src &#39;none&#39;; connect-src &#39;none&#39;">' +
+        modulo,
+    ]) {
+      expect(() => paginaDelHost(malo)).toThrow('La página compilada no es la esperada');
+    }
+  });
+});

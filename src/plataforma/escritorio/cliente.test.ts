@@ -1,0 +1,126 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAMBIO_FUERA } from '../../escritorio/boveda';
+import { carpetaTemporal, type HostPrueba, hostDePrueba, sobre } from '../../escritorio/pruebas';
+import type { Plataforma } from '../contrato';
+import { crearEscritorio, type Medios, NOMBRE, SIN_CLAVE } from './cliente';
+
+let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
+let h: HostPrueba;
+let pedidas: string[];
+
+beforeEach(async () => {
+  tmp = await carpetaTemporal();
+  h = await hostDePrueba({ datos: join(tmp.ruta, 'datos'), copias: join(tmp.ruta, 'copias') });
+  pedidas = [];
+});
+afterEach(async () => {
+  await h.cerrar();
+  await tmp.quitar();
+});
+
+function plataforma(o: Partial<Medios> = {}): Plataforma {
+  const base = `http://127.0.0.1:${h.puerto}/`;
+  return crearEscritorio({
+    clave: h.clave,
+    ventana: 'ventana-1',
+    pedir: (u, i) => {
+      pedidas.push(String(u));
+      return fetch(new URL(String(u), base), i);
+    },
+    elegirArchivo: async () => null,
+    ...o,
+  });
+}
+
+describe("the desktop page's platform object against the real host", () => {
+  it('creates, reads and saves the vault; every saved text comes back exactly', async () => {
+    const p = plataforma();
+    expect(p.nombre).toBe(NOMBRE);
+    expect(['android', 'iphone', 'prueba']).not.toContain(p.nombre);
+    expect(await p.leer()).toBeNull();
+    for (const id of ['uno', 'dos · ñ 🦊 "x"']) {
+      await p.escribir(sobre(id));
+      expect(await p.leer()).toBe(sobre(id));
+    }
+    expect(await readFile(join(h.datos, 'arcelo.enc'), 'utf8')).toBe(sobre('dos · ñ 🦊 "x"'));
+    expect(await p.ruta()).toBe(join(h.datos, 'arcelo.enc'));
+    expect(await p.version?.()).toBe('9.8.7');
+    expect(pedidas.every((u) => u.startsWith('./api/'))).toBe(true);
+  });
+
+  it("fails with the host's own message: a refused envelope, a vault changed outside", async () => {
+    const p = plataforma();
+    await p.leer();
+    await expect(p.escribir('{"entradas":[]}')).rejects.toThrow('Solo se guarda contenido cifrado');
+    await expect(p.escribir('texto')).rejects.toThrow('Formato no válido');
+    await p.escribir(sobre('uno'));
+    // Another window of the same host saved meanwhile.
+    const otra = plataforma({ ventana: 'ventana-2' });
+    await otra.leer();
+    await otra.escribir(sobre('de la otra'));
+    await expect(p.escribir(sobre('mía'))).rejects.toThrow(CAMBIO_FUERA);
+    expect(await p.leer()).toBe(sobre('de la otra'));
+  });
+
+  it('without the key of the launch asks nothing of the host and says how to get back in', async () => {
+    const p = plataforma({ clave: null });
+    await expect(p.leer()).rejects.toThrow(SIN_CLAVE);
+    await expect(p.escribir(sobre('x'))).rejects.toThrow(SIN_CLAVE);
+    await expect(p.ruta()).rejects.toThrow(SIN_CLAVE);
+    expect(pedidas).toEqual([]);
+    const mala = plataforma({ clave: 'a'.repeat(64) });
+    await expect(mala.leer()).rejects.toThrow('Sin autorización');
+  });
+
+  it('says so when the host is gone', async () => {
+    const p = plataforma();
+    await h.cerrar();
+    await expect(p.leer()).rejects.toThrow('No se pudo hablar con ArceloZorvi');
+  });
+
+  it('hands backups to the host and gives its full path', async () => {
+    const p = plataforma();
+    const donde = await p.guardarCopia?.(sobre('copia'), 'arcelo-copia-20250501-0905.arcelo');
+    expect(donde).toBe(join(tmp.ruta, 'copias', 'arcelo-copia-20250501-0905.arcelo'));
+    expect(await readFile(donde as string, 'utf8')).toBe(sobre('copia'));
+  });
+
+  it('opens links through the host, with https:// in front of a bare address', async () => {
+    const p = plataforma();
+    await p.abrir('banco.example/entrar');
+    await p.abrir('HTTP://Sitio.example');
+    await expect(p.abrir('javascript:alert(1)')).rejects.toThrow();
+    expect(h.abiertas).toEqual(['https://banco.example/entrar', 'http://sitio.example/']);
+  });
+
+  it('writes the clipboard in the page when the host has no tool, and empties it after the seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const escritos: string[] = [];
+      const p = plataforma({ portapapeles: { writeText: async (t) => void escritos.push(t) } });
+      await p.copiar('uno', 30);
+      await vi.advanceTimersByTimeAsync(25_000);
+      await p.copiar('dos', 30);
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(escritos).toEqual(['uno', 'dos']);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(escritos).toEqual(['uno', 'dos', '']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves the clipboard to the host when the host has a tool', async () => {
+    await h.cerrar();
+    h = await hostDePrueba({
+      datos: join(tmp.ruta, 'datos2'),
+      herramienta: { programa: process.execPath, args: ['-e', 'process.stdin.resume()'] },
+    });
+    const escritos: string[] = [];
+    const p = plataforma({ portapapeles: { writeText: async (t) => void escritos.push(t) } });
+    await p.copiar('secreto', 30);
+    expect(escritos).toEqual([]);
+  });
+});
