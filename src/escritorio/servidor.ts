@@ -7,6 +7,8 @@ import { Rechazo } from './boveda';
 export const CABECERA_CLAVE = 'x-arcelo-clave';
 export const CABECERA_VENTANA = 'x-arcelo-ventana';
 export const SCRIPT_PAGINA = 'arcelo-escritorio.js';
+export const SESION_AJENA =
+  'Esta ventana no es de la sesión en marcha: vuelve a ejecutar npm start para abrir la bóveda.';
 
 /** An answer that is already JSON text (the stored envelope): sent as it is, never parsed and rebuilt. */
 export class Crudo {
@@ -109,7 +111,7 @@ class FalloPeticion extends Error {
 function leerCuerpo(req: IncomingMessage, max: number): Promise<string> {
   const largo = Number(req.headers['content-length']);
   if (Number.isFinite(largo) && largo > max)
-    return Promise.reject(new FalloPeticion(413, 'Demasiado grande'));
+    return Promise.reject(new FalloPeticion(413, 'La petición es demasiado grande'));
   return new Promise((resolver, rechazar) => {
     const trozos: Buffer[] = [];
     let total = 0;
@@ -118,7 +120,7 @@ function leerCuerpo(req: IncomingMessage, max: number): Promise<string> {
       if (total > max) {
         req.off('data', alDato);
         req.pause();
-        rechazar(new FalloPeticion(413, 'Demasiado grande'));
+        rechazar(new FalloPeticion(413, 'La petición es demasiado grande'));
         return;
       }
       trozos.push(t);
@@ -182,7 +184,7 @@ export function crearServidor(o: OpcionesServidor): Server {
   async function api(req: IncomingMessage, res: ServerResponse, nombre: string): Promise<void> {
     const op = Object.hasOwn(o.operaciones, nombre) ? o.operaciones[nombre] : undefined;
     if (req.method !== 'POST') return enviarError(res, 405, 'Método no admitido', { Allow: 'POST' });
-    if (!autorizada(req)) return enviarError(res, 401, 'Sin autorización');
+    if (!autorizada(req)) return enviarError(res, 401, SESION_AJENA);
     if (!op) return enviarError(res, 404, 'Operación desconocida');
     // Only JSON: a browser cannot send it to another site without asking first, which is never granted.
     if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
@@ -195,9 +197,14 @@ export function crearServidor(o: OpcionesServidor): Server {
       const estado = e instanceof FalloPeticion ? e.estado : 400;
       // The rest of an oversized body is not read: the connection goes once the answer is out.
       res.once('finish', () => req.destroy());
-      return enviarError(res, estado, estado === 413 ? 'Demasiado grande' : 'Petición no válida', {
-        Connection: 'close',
-      });
+      return enviarError(
+        res,
+        estado,
+        estado === 413 ? 'La petición es demasiado grande' : 'Petición no válida',
+        {
+          Connection: 'close',
+        },
+      );
     }
     const ventana = String(req.headers[CABECERA_VENTANA] ?? '').slice(0, 64);
     let valor: unknown;

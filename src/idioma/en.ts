@@ -327,6 +327,22 @@ export const EN: Readonly<Record<string, string>> = {
     'Automatic: downloads by itself and installs when you close the app',
   'Manual: te avisa y tú decides cuándo actualizar': 'Manual: you get notified and decide when to update',
 
+  // Desktop host: what its local server and the page's platform object answer
+  'El archivo de la bóveda cambió fuera de esta ventana (otro equipo, otra ventana o una copia puesta a mano) y no se ha sobrescrito. Ciérrala y ábrela de nuevo para ver la versión nueva.':
+    'The vault file changed outside this window (another computer, another window or a copy put back by hand) and was not overwritten. Lock it and unlock it again to see the newer version.',
+  'Esta ventana no tiene la clave de su sesión (se recargó o se abrió sin ella). Vuelve a ejecutar npm start: abrirá la bóveda de nuevo.':
+    'This window lacks the key of its session (it was reloaded or opened without it). Run npm start again: it opens the vault anew.',
+  'Esta ventana no es de la sesión en marcha: vuelve a ejecutar npm start para abrir la bóveda.':
+    'This window does not belong to the running session: run npm start again to open the vault.',
+  'No se pudo hablar con ArceloZorvi: ¿se ha cerrado el programa (npm start)?':
+    'Could not reach ArceloZorvi: has the program (npm start) been closed?',
+  'Nombre de copia no válido': 'Invalid backup name',
+  'Ya hay demasiadas copias con ese nombre': 'There are too many backups with that name already',
+  'La petición es demasiado grande': 'The request is too large',
+  'Petición no válida': 'Invalid request',
+  'Petición rechazada': 'Request refused',
+  'Error interno': 'Internal error',
+
   // Security report
   'Informe de seguridad': 'Security report',
   Seguridad: 'Security',

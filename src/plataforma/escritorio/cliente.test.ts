@@ -71,7 +71,7 @@ describe("the desktop page's platform object against the real host", () => {
     await expect(p.ruta()).rejects.toThrow(SIN_CLAVE);
     expect(pedidas).toEqual([]);
     const mala = plataforma({ clave: 'a'.repeat(64) });
-    await expect(mala.leer()).rejects.toThrow('Sin autorización');
+    await expect(mala.leer()).rejects.toThrow('Esta ventana no es de la sesión en marcha');
   });
 
   it('says so when the host is gone', async () => {

@@ -39,7 +39,7 @@ export function crearEscritorio(m: Medios): Plataforma {
         credentials: 'omit',
       });
     } catch {
-      throw new Error('No se pudo hablar con ArceloZorvi: ¿se cerró la ventana del terminal?');
+      throw new Error('No se pudo hablar con ArceloZorvi: ¿se ha cerrado el programa (npm start)?');
     }
     if (!r.ok) {
       let mensaje = `Error ${r.status}`;
