@@ -21,6 +21,8 @@ const puerto = Number(process.env.E2E_PORT) || 4199;
 
 export default defineConfig({
   testDir: 'e2e',
+  // The desktop host's tests run against its own process: playwright.escritorio.config.ts.
+  testIgnore: ['escritorio/**'],
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: 0,

@@ -1,0 +1,278 @@
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { Documento } from '../../src/app/boveda/tipos';
+import { documento, entrada, PW } from '../ayuda';
+import { bloquear, irA, reabrir } from '../herramientas';
+import { abrirNode, sobreNode } from '../sobre';
+import { arrancar, type Carpetas, carpetas, ejecutar, entrar, expect, notas, quitar, test } from './host';
+
+const panel = (page: Page) => page.locator('#det');
+const aviso = (page: Page) => page.locator('#toast');
+
+let c: Carpetas;
+test.beforeEach(async () => {
+  c = await carpetas();
+});
+test.afterEach(async () => {
+  await quitar(c);
+});
+
+async function crear(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
+  await page.getByLabel('Contraseña maestra').fill(PW);
+  await page.getByLabel('Repite la contraseña').fill(PW);
+  await page.getByLabel('Repite la contraseña').press('Enter');
+  await expect(page.locator('#app')).toBeVisible();
+}
+
+async function desbloquear(page: Page): Promise<void> {
+  const campo = page.getByLabel('Contraseña maestra');
+  await campo.fill(PW);
+  await campo.press('Enter');
+  await expect(page.locator('#app')).toBeVisible();
+}
+
+async function nueva(page: Page, nombre: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Nueva', exact: true }).click();
+  await expect(panel(page).getByLabel('Nombre', { exact: true })).toBeFocused();
+  await panel(page).getByLabel('Nombre', { exact: true }).fill(nombre);
+  await panel(page).getByLabel('Contraseña', { exact: true }).fill(password);
+  await panel(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(panel(page).getByRole('heading', { name: nombre, exact: true })).toBeVisible();
+}
+
+const enDisco = async (): Promise<Documento> => abrirNode<Documento>(await readFile(c.vault, 'utf8'), PW);
+
+test('the vault lives in a real file and outlives the host: create, add, lock, stop, start again, unlock', async ({
+  page,
+}) => {
+  let h = await arrancar(c, { npm: true });
+  const clave = new URL(h.direccion).hash.replace('#clave=', '');
+  expect(clave).toMatch(/^[0-9a-f]{64}$/);
+  expect(h.linea).toBe(`ArceloZorvi: http://127.0.0.1:${h.puerto}/ · ${c.vault}`);
+  await entrar(page, h);
+  // The key left the address bar as soon as the page had it.
+  expect(page.url()).toBe(`http://127.0.0.1:${h.puerto}/`);
+  await crear(page);
+  await nueva(page, 'Banco del Norte', 'n0rte-Secreta-77');
+
+  // On disk: an envelope only, the owner's alone, with the previous version beside it.
+  const texto = await readFile(c.vault, 'utf8');
+  expect(texto).not.toContain('Banco del Norte');
+  expect(texto).not.toContain('n0rte-Secreta-77');
+  expect((await enDisco()).entradas.map((e) => e.nombre)).toEqual(['Banco del Norte']);
+  expect((await stat(c.vault)).mode & 0o777).toBe(0o600);
+  expect((await stat(c.datos)).mode & 0o777).toBe(0o700);
+  expect(await readdir(c.datos)).toEqual(
+    expect.arrayContaining(['arcelo.enc', 'arcelo.enc.1', 'arcelo.lock']),
+  );
+
+  await bloquear(page);
+  await expect(page.locator('#puerta')).toBeVisible();
+  expect(await h.parar()).toBe(0);
+  expect(await readdir(c.datos)).not.toContain('arcelo.lock');
+  // Nothing of the key nor of the vault went to the output.
+  expect(h.salida()).not.toContain(clave);
+  expect(h.salida()).not.toContain(texto.slice(-40));
+
+  h = await arrancar(c, { npm: true });
+  await entrar(page, h);
+  await expect(page.getByRole('heading', { name: 'Bienvenido de nuevo' })).toBeVisible();
+  await desbloquear(page);
+  await expect(page.locator('#lista').getByText('Banco del Norte', { exact: true })).toBeVisible();
+
+  // Settings: the data card shows the real path; no biometrics and no updates on desktop; the version shows.
+  await irA(page, 'Ajustes');
+  await expect(page.locator('#ajRuta')).toHaveText(c.vault);
+  await expect(page.locator('#pagina').getByRole('heading', { name: 'Actualizaciones' })).toHaveCount(0);
+  await expect(page.locator('#pagina').getByText('Face ID')).toHaveCount(0);
+  await expect(page.locator('#railVersion')).toHaveText('Versión 1.0.0');
+  expect(await h.parar()).toBe(0);
+});
+
+test('a backup lands in the backups folder, never over another, and restores', async ({ page }) => {
+  await mkdir(c.datos, { recursive: true });
+  await writeFile(c.vault, sobreNode(PW, documento([entrada('a', 'Correo Sur', { password: 'sur-1' })])));
+  const h = await arrancar(c);
+  await entrar(page, h);
+  await desbloquear(page);
+  await irA(page, 'Ajustes');
+  const pagina = page.locator('#pagina');
+  const estado = pagina.locator('#estadoCopia');
+  const rutas: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    await pagina.getByLabel('Contraseña maestra').fill(PW);
+    await pagina.getByRole('button', { name: 'Crear copia' }).click();
+    await expect(estado).toHaveText(/^✓ Copia guardada: /, { timeout: 20000 });
+    rutas.push(((await estado.textContent()) ?? '').replace('✓ Copia guardada: ', ''));
+  }
+  // The full path of each; the second one, made the same minute, beside the first and not over it.
+  expect(rutas[0]).toMatch(new RegExp(`^${c.copias}/arcelo-copia-\\d{8}-\\d{4}\\.arcelo$`));
+  expect(rutas[1]).toBe((rutas[0] as string).replace(/\.arcelo$/, ' (2).arcelo'));
+  expect((await readdir(c.copias)).sort()).toEqual(rutas.map((r) => r.slice(c.copias.length + 1)).sort());
+  const copia = await readFile(rutas[0] as string, 'utf8');
+  expect(JSON.parse(copia)).toMatchObject({ tipo: 'arcelo-copia', kdf: { N: 65536 } });
+  expect((await stat(rutas[0] as string)).mode & 0o777).toBe(0o600);
+
+  // The vault moves on, then the backup is picked in the page and brings the earlier state back.
+  await page
+    .locator('#rail')
+    .getByRole('button', { name: /^Todas/ })
+    .click();
+  await nueva(page, 'Añadida después', 'x-1');
+  expect((await enDisco()).entradas).toHaveLength(2);
+  await irA(page, 'Ajustes');
+  const eleccion = page.waitForEvent('filechooser');
+  await pagina.getByRole('button', { name: 'Restaurar una copia' }).click();
+  await (await eleccion).setFiles(rutas[0] as string);
+  const dialogo = page.getByRole('dialog', { name: 'Restaurar copia' });
+  await expect(dialogo).toBeVisible();
+  await dialogo.getByLabel('Contraseña con la que se creó la copia').fill(PW);
+  await dialogo.getByRole('button', { name: 'Restaurar' }).click();
+  await expect(aviso(page)).toHaveText('Copia restaurada: 1 entradas', { timeout: 20000 });
+  expect((await enDisco()).entradas.map((e) => e.nombre)).toEqual(['Correo Sur']);
+  // What was replaced is among the previous versions.
+  const anterior = abrirNode<Documento>(await readFile(`${c.vault}.1`, 'utf8'), PW);
+  expect(anterior.entradas.map((e) => e.nombre)).toContain('Añadida después');
+  await h.parar();
+});
+
+test('a vault with 40 photos, about 10 MB, opens and saves', async ({ page }) => {
+  const foto = (i: number) => ({
+    d: `data:image/jpeg;base64,${Buffer.alloc(180_000, i).toString('base64')}`,
+    t: '2025-01-01T00:00:00.000Z',
+  });
+  const entradas = Array.from({ length: 40 }, (_, i) =>
+    entrada(`f${i}`, `Documento ${i}`, { fotos: [foto(i)] }),
+  );
+  await mkdir(c.datos, { recursive: true });
+  await writeFile(c.vault, sobreNode(PW, documento(entradas)));
+  expect((await stat(c.vault)).size).toBeGreaterThan(9_000_000);
+  const h = await arrancar(c);
+  await entrar(page, h);
+  await desbloquear(page);
+  await page.locator('#lista').getByText('Documento 7', { exact: true }).click();
+  await panel(page).getByRole('button', { name: 'Favorita' }).click();
+  await expect(panel(page).getByRole('button', { name: 'Favorita' })).toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(async () => (await enDisco()).entradas.find((e) => e.id === 'f7')?.fav, { timeout: 20000 })
+    .toBe(true);
+  const guardado = await enDisco();
+  expect(guardado.entradas).toHaveLength(40);
+  expect(guardado.entradas[39]?.fotos?.[0]?.d).toBe(foto(39).d);
+  await expect(aviso(page)).not.toHaveClass(/error/);
+  await h.parar();
+});
+
+test('a vault changed outside the app is not overwritten: the save is refused and the input kept', async ({
+  page,
+}) => {
+  await mkdir(c.datos, { recursive: true });
+  await writeFile(c.vault, sobreNode(PW, documento([entrada('a', 'Cuenta vieja')])));
+  const h = await arrancar(c);
+  await entrar(page, h);
+  await desbloquear(page);
+  await page.locator('#lista').getByText('Cuenta vieja', { exact: true }).click();
+  await panel(page).getByRole('button', { name: 'Editar (E)' }).click();
+  await panel(page).getByLabel('Nombre', { exact: true }).fill('Cambiada aquí');
+
+  // Another computer synced a newer vault into the folder meanwhile.
+  const deFuera = sobreNode(PW, documento([entrada('b', 'Llegó del portátil')]));
+  await writeFile(c.vault, deFuera);
+  await panel(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(aviso(page)).toContainText(
+    'No se pudo guardar: El archivo de la bóveda cambió fuera de esta ventana',
+  );
+  await expect(aviso(page)).toHaveClass(/error/);
+  await expect(panel(page).getByLabel('Nombre', { exact: true })).toHaveValue('Cambiada aquí');
+  expect(await readFile(c.vault, 'utf8')).toBe(deFuera);
+
+  // Locking and unlocking takes the newer file in.
+  await bloquear(page);
+  await reabrir(page);
+  await expect(page.locator('#lista').getByText('Llegó del portátil', { exact: true })).toBeVisible();
+  await h.parar();
+});
+
+test('a second start on the same folder opens the running host instead of writing beside it', async ({
+  page,
+}) => {
+  await mkdir(c.datos, { recursive: true });
+  await writeFile(c.vault, sobreNode(PW, documento([entrada('a', 'Única')])));
+  const h = await arrancar(c);
+  const antes = await readFile(c.vault);
+  const segundo = ejecutar(c, { abrir: true });
+  expect(await segundo.fin).toBe(0);
+  expect(segundo.salida()).toContain(
+    `ArceloZorvi ya está abierto con esta carpeta: http://127.0.0.1:${h.puerto}/`,
+  );
+  expect(segundo.salida()).not.toContain(new URL(h.direccion).hash);
+  // It opened the running host's window, in an app window with its own profile in the data folder.
+  const [ventana] = await notas(c, 'chromium');
+  expect(ventana?.args).toEqual([
+    `--app=${h.direccion}`,
+    `--user-data-dir=${join(c.datos, 'navegador')}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+  ]);
+  expect(await readFile(c.vault)).toEqual(antes);
+  // That address works: the running host serves it.
+  await page.goto(ventana?.args[0]?.replace('--app=', '') as string);
+  await desbloquear(page);
+  await expect(page.locator('#lista').getByText('Única', { exact: true })).toBeVisible();
+  await h.parar();
+});
+
+test('links go to the system browser and copies to the system clipboard, emptied later', async ({ page }) => {
+  await mkdir(c.datos, { recursive: true });
+  await writeFile(
+    c.vault,
+    sobreNode(
+      PW,
+      documento([entrada('a', 'Tienda', { url: 'tienda.example/entrar', password: 'tI3nda-pw' })]),
+    ),
+  );
+  const h = await arrancar(c, { env: { DISPLAY: ':99' } });
+  await entrar(page, h);
+  await desbloquear(page);
+  await page.locator('#lista').getByText('Tienda', { exact: true }).click();
+  await panel(page).getByRole('button', { name: 'Abrir web' }).click();
+  await expect
+    .poll(async () => (await notas(c, 'xdg-open')).map((n) => n.args))
+    .toEqual([['https://tienda.example/entrar']]);
+  // The page never opened a window of its own for it.
+  expect(page.context().pages()).toHaveLength(1);
+
+  await panel(page)
+    .locator('.fila', { hasText: 'Contraseña' })
+    .getByRole('button', { name: 'Copiar' })
+    .first()
+    .click();
+  await expect(aviso(page)).toHaveText('Copiado · se borra del portapapeles en 30 s');
+  await expect.poll(async () => (await notas(c, 'xclip')).map((n) => n.stdin)).toEqual(['tI3nda-pw']);
+  expect((await notas(c, 'xclip'))[0]?.args).toEqual(['-selection', 'clipboard']);
+  // Stopping the host empties a clipboard still waiting for its clear.
+  await h.parar();
+  expect((await notas(c, 'xclip')).map((n) => n.stdin)).toEqual(['tI3nda-pw', '']);
+});
+
+test('a page without the key of the launch cannot reach the vault and says how to get back in', async ({
+  page,
+}) => {
+  await mkdir(c.datos, { recursive: true });
+  await writeFile(c.vault, sobreNode(PW, documento([entrada('a', 'Secreta')])));
+  const h = await arrancar(c);
+  await page.goto(`http://127.0.0.1:${h.puerto}/`);
+  await expect(page.locator('#errPuerta')).toContainText('Esta ventana no tiene la clave de su sesión');
+  // A reload loses the key too: it lived in the page's memory only.
+  await entrar(page, h);
+  console.log('antes', page.url());
+  await page.reload();
+  console.log('después', page.url(), await page.evaluate(() => location.href));
+  await expect(page.locator('#errPuerta')).toContainText('Esta ventana no tiene la clave de su sesión');
+  expect(
+    await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })),
+  ).not.toMatch(/[0-9a-f]{64}/);
+  await h.parar();
+});

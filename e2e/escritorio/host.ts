@@ -1,0 +1,174 @@
+// The real desktop host in its own process, as a person starts it, for the end-to-end tests: started with
+// `npm start` or the built command, on temporary folders, with fake system programs on PATH that note
+// what they were given (the browser, the link opener, the clipboard tool).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
+export const FALSOS = ['chromium', 'xdg-open', 'xclip'] as const;
+export type Falso = (typeof FALSOS)[number];
+
+export interface Carpetas {
+  raiz: string;
+  datos: string;
+  copias: string;
+  bin: string;
+  vault: string;
+}
+
+export async function carpetas(): Promise<Carpetas> {
+  const raiz = await mkdtemp(join(tmpdir(), 'arcelo-e2e-escritorio-'));
+  const c = {
+    raiz,
+    datos: join(raiz, 'datos'),
+    copias: join(raiz, 'Documentos', 'ArceloZorvi'),
+    bin: join(raiz, 'bin'),
+    vault: join(raiz, 'datos', 'arcelo.enc'),
+  };
+  await mkdir(c.bin);
+  for (const nombre of FALSOS) {
+    const ruta = join(c.bin, nombre);
+    const nota = join(raiz, `${nombre}.log`);
+    await writeFile(
+      ruta,
+      `#!${process.execPath}\nconst fs = require('node:fs');\nconst t = [];\nprocess.stdin.on('data', (d) => t.push(d));\nprocess.stdin.on('end', () => fs.appendFileSync(${JSON.stringify(nota)}, JSON.stringify({ args: process.argv.slice(2), stdin: Buffer.concat(t).toString('utf8') }) + '\\n'));\n`,
+    );
+    await chmod(ruta, 0o755);
+  }
+  return c;
+}
+
+/** What a fake program was given, one run after another. */
+export async function notas(c: Carpetas, f: Falso): Promise<{ args: string[]; stdin: string }[]> {
+  const texto = await readFile(join(c.raiz, `${f}.log`), 'utf8').catch(() => '');
+  return texto
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l));
+}
+
+export interface Host {
+  proceso: ChildProcess;
+  salida(): string;
+  /** The line the host printed. */
+  linea: string;
+  puerto: number;
+  /** The window's address, key included, as a second start would open it. */
+  direccion: string;
+  parar(): Promise<number | null>;
+}
+
+export interface Arranque {
+  npm?: boolean;
+  abrir?: boolean;
+  env?: Record<string, string>;
+  argumentos?: string[];
+}
+
+/** Runs the command and gives its process, its output so far and its end. */
+export function ejecutar(c: Carpetas, o: Arranque = {}) {
+  const args = [
+    ...(o.abrir ? [] : ['--no-open']),
+    '--datos',
+    c.datos,
+    '--copias',
+    c.copias,
+    ...(o.argumentos ?? []),
+  ];
+  const [programa, todos] = o.npm
+    ? ['npm', ['start', '--', ...args]]
+    : [process.execPath, [join(RAIZ, 'dist-escritorio', 'principal.mjs'), ...args]];
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    PATH: [c.bin, process.env.PATH].join(delimiter),
+  };
+  delete env.PORT;
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  delete env.CHROMIUM_PATH;
+  Object.assign(env, o.env);
+  // Its own process group, so stopping it reaches npm's children too.
+  const proceso = spawn(programa, todos, {
+    cwd: RAIZ,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let salida = '';
+  proceso.stdout?.on('data', (d) => {
+    salida += d;
+  });
+  proceso.stderr?.on('data', (d) => {
+    salida += d;
+  });
+  const fin = new Promise<number | null>((r) => proceso.once('exit', (codigo) => r(codigo)));
+  return { proceso, salida: () => salida, fin };
+}
+
+// The origins of the hosts this test started: the page may talk to them and to nothing else.
+const propios = new Set<string>();
+
+const LINEA = /^ArceloZorvi: http:\/\/127\.0\.0\.1:(\d+)\/ · (.+)$/m;
+
+/** Starts the host and waits for its line; the address comes from the folder's lock, never from the output. */
+export async function arrancar(c: Carpetas, o: Arranque = {}): Promise<Host> {
+  const { proceso, salida, fin } = ejecutar(c, o);
+  let terminado = false;
+  void fin.then(() => {
+    terminado = true;
+  });
+  await expect
+    .poll(() => (terminado ? 'terminó' : LINEA.test(salida()) ? 'listo' : 'esperando'), { timeout: 45000 })
+    .not.toBe('esperando');
+  const m = LINEA.exec(salida());
+  if (!m) throw new Error(`the host did not start:\n${salida()}`);
+  const sesion = JSON.parse(await readFile(join(c.datos, 'arcelo.lock'), 'utf8'));
+  propios.add(`http://127.0.0.1:${m[1]}`);
+  return {
+    proceso,
+    salida,
+    linea: m[0],
+    puerto: Number(m[1]),
+    direccion: sesion.direccion,
+    async parar() {
+      if (proceso.exitCode === null && proceso.pid) process.kill(-proceso.pid, 'SIGTERM');
+      return fin;
+    },
+  };
+}
+
+export async function quitar(c: Carpetas): Promise<void> {
+  await rm(c.raiz, { recursive: true, force: true });
+}
+
+/** Opens the host's window address in the test's page and waits for the gate. */
+export async function entrar(page: Page, h: Host): Promise<void> {
+  await page.goto(h.direccion);
+  await expect(page.locator('#puerta')).toBeVisible();
+}
+
+/** Every test fails when its page asked for anything outside the host's origin. */
+export const test = base.extend<{ soloHost: string[] }>({
+  soloHost: [
+    async ({ page }, usar) => {
+      propios.clear();
+      const pedidas: string[] = [];
+      page.on('request', (r) => {
+        const u = new URL(r.url());
+        if (u.protocol !== 'data:' && u.protocol !== 'blob:') pedidas.push(r.url());
+      });
+      await usar(pedidas);
+      expect(
+        pedidas.filter((u) => !propios.has(new URL(u).origin)),
+        'requests outside the host',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
