@@ -1,8 +1,6 @@
 import { Cripto } from '../../cripto/cripto';
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
-import { alBloquear } from '../acceso/bloqueo';
-import { guardar } from '../acceso/puerta';
 import {
   armarEntrada,
   buscar,
@@ -16,10 +14,12 @@ import {
 import { nivel } from '../boveda/salud';
 import type { Entrada, Foto } from '../boveda/tipos';
 import { P, S } from '../estado';
+import { guardar } from '../sesion/sesion';
+import { oir, repintar } from '../sesion/sucesos';
 import { conf, toast, verCampo } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
-import { atras, borrar, botonAtras, palabrasHtml } from './detalle';
+import { atras, borrar, botonAtras, palabrasHtml, usarEditor } from './detalle';
 import {
   botonesFotos,
   elegirFotos,
@@ -30,7 +30,6 @@ import {
 } from './fotos';
 import { kdaEditor, usarDireccion } from './kadena';
 import { nombreCat } from './lista';
-import { render } from './shell';
 
 const REDES = ['Kadena', 'Bitcoin', 'Ethereum', 'Solana', 'BNB Chain', 'Polygon'];
 const LARGO_MIN = 8;
@@ -394,7 +393,7 @@ export async function guardarFicha(): Promise<void> {
   if (S.datos !== datos) return;
   S.selId = rec.id;
   S.modo = 'ver';
-  render();
+  repintar();
   toast(T('Guardado'));
 }
 
@@ -436,10 +435,16 @@ export function accionEditor(a: AccionEditor, b: HTMLElement): void {
   if (x && Object.hasOwn(ACCIONES, a) && x.form.contains(b)) ACCIONES[a](b, x);
 }
 
-/** Typing, picking and submitting inside the editor, delegated from the detail panel. */
-export function conectarEditor(det: HTMLElement): void {
-  alBloquear(soltarEditor);
+/** Clicks, typing, picking and submitting inside the editor, delegated from the detail panel. */
+export function conectarEditor(): void {
+  const det = document.getElementById('det') as HTMLElement;
+  oir('cerrada', soltarEditor);
   usarListaEditor(fotosEditor);
+  usarEditor(formulario);
+  det.addEventListener('click', (ev) => {
+    const b = (ev.target as Element).closest<HTMLElement>('[data-accion]');
+    if (b && det.contains(b)) accionEditor((b.dataset.accion ?? '') as AccionEditor, b);
+  });
   det.addEventListener('input', (ev) => {
     const x = abierto();
     const t = ev.target as HTMLElement;

@@ -1,7 +1,7 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
-import { alBloquear } from '../acceso/bloqueo';
 import type { Foto } from '../boveda/tipos';
+import { oir } from '../sesion/sucesos';
 import { toast } from '../ui/avisos';
 import { ahora } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
@@ -319,5 +319,5 @@ export function visorAbierto(): boolean {
 
 /** The lock takes every photo off the screen. */
 export function conectarFotos(): void {
-  alBloquear(cerrarVisor);
+  oir('cerrada', cerrarVisor);
 }

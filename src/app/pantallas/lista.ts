@@ -3,12 +3,12 @@ import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
 import type { Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
+import { repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
 import { corta, dominio, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
-import { render } from './shell';
 
 /** Seconds after which the host empties the clipboard again. */
 export const SEGUNDOS_PORTAPAPELES = 30;
@@ -387,7 +387,7 @@ export async function seleccionar(id: string): Promise<void> {
   S.selId = id;
   S.modo = 'ver';
   S.det = true;
-  render();
+  repintar();
   const pos = actual.findIndex((e) => e.id === id);
   if (pos >= 0) pintarHasta(pos);
   for (const f of $('filas').querySelectorAll<HTMLElement>('.renglon.sel'))
@@ -409,7 +409,7 @@ export async function nueva(): Promise<void> {
   S.pagina = null;
   S.modo = 'nueva';
   S.det = true;
-  render();
+  repintar();
 }
 
 const acciones: Record<AccionFila, (e: Entrada) => void> = {
