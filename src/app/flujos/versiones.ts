@@ -6,15 +6,14 @@ import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import type { InfoVersion } from '../../plataforma/contrato';
 import { colocar, iconoCat } from '../boveda/boveda';
-import type { Documento, Entrada } from '../boveda/tipos';
+import type { Documento } from '../boveda/tipos';
 import { diferencias, entradasVersion, type Marca, marcaDe, recuperada } from '../boveda/versiones';
 import { P, S } from '../estado';
 import { guardar, ponerBoveda } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { conf, toast } from '../ui/avisos';
 import { fecha } from '../ui/formato';
-import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
-import { cabecera } from '../ui/tarjetas';
+import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { avisarBio, bioActualizar } from './bio';
 import { PAUSA_FALLO } from './entrar';
 
@@ -185,7 +184,7 @@ async function abrirOtra(card: HTMLElement, t: Tarjeta, form: HTMLFormElement): 
   const n = Number(form.dataset.n);
   const f = filaDe(t, n);
   const pw = form.querySelector('input');
-  if (!f || f.estado !== 'otra' || !pw || t.ocupada) return;
+  if (f?.estado !== 'otra' || !pw || t.ocupada) return;
   t.ocupada = true;
   const boton = form.querySelector<HTMLButtonElement>('button');
   if (boton) boton.disabled = true;
@@ -226,10 +225,10 @@ async function abrirOtra(card: HTMLElement, t: Tarjeta, form: HTMLFormElement): 
   siguiente?.focus();
 }
 
-async function recuperar(card: HTMLElement, t: Tarjeta, n: number, i: number): Promise<void> {
+async function recuperar(t: Tarjeta, n: number, i: number): Promise<void> {
   const f = filaDe(t, n);
   const hoy = S.datos;
-  if (!f || f.estado !== 'abierta' || !hoy || t.ocupada) return;
+  if (f?.estado !== 'abierta' || !hoy || t.ocupada) return;
   const e = entradasVersion(f.doc)[i];
   if (!e) return;
   const rec = recuperada(e, hoy);
@@ -258,7 +257,7 @@ async function recuperar(card: HTMLElement, t: Tarjeta, n: number, i: number): P
 
 async function restaurarVersion(t: Tarjeta, n: number): Promise<void> {
   const f = filaDe(t, n);
-  if (!f || f.estado !== 'abierta' || !S.datos || t.ocupada) return;
+  if (f?.estado !== 'abierta' || !S.datos || t.ocupada) return;
   const si = await conf(
     T('¿Restaurar esta versión?'),
     T(
@@ -315,7 +314,7 @@ function conectar(card: HTMLElement): void {
       pintarLista(card, t);
       card.querySelector<HTMLElement>(`[data-version="ver"][data-n="${n}"]`)?.focus();
     } else if (b.dataset.version === 'recuperar') {
-      void recuperar(card, t, n, Number(b.dataset.i));
+      void recuperar(t, n, Number(b.dataset.i));
     } else if (b.dataset.version === 'restaurar') {
       void restaurarVersion(t, n);
     }
