@@ -178,6 +178,14 @@ export const EN: Readonly<Record<string, string>> = {
   'Esto no es un secreto de 2FA válido': 'This is not a valid 2FA secret',
   'Solo se admiten códigos por tiempo (TOTP), no por contador (HOTP)':
     'Only time-based codes (TOTP) are supported, not counter-based ones (HOTP)',
+  'Código de un solo uso (2FA)': 'One-time code (2FA)',
+  'Secreto o otpauth://…': 'Secret or otpauth://…',
+  'Leer QR de una imagen': 'Read QR from an image',
+  'Leer QR con la cámara': 'Read QR with the camera',
+  'Código QR leído': 'QR code read',
+  'No se ha encontrado ningún código QR en la imagen': 'No QR code was found in the image',
+  'Código 2FA': '2FA code',
+  'Copiar código': 'Copy code',
 
   // Health page
   'Salud de contraseñas': 'Password health',

@@ -168,7 +168,7 @@ export function verFotoEditor(i: number): void {
 }
 
 /** Opens the platform's image picker; resolves with the chosen files, or none when it was cancelled. */
-function abrirSelector(camara: boolean): Promise<File[]> {
+export function abrirSelector(camara: boolean): Promise<File[]> {
   return new Promise((listo) => {
     const input = document.createElement('input');
     input.type = 'file';
