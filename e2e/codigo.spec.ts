@@ -158,7 +158,14 @@ test('a stored address: its code and ring, carried over by edits and category ch
   const dir = `otpauth://totp/Forja:ana?secret=${CLAVE_SHA512}&issuer=Forja&algorithm=SHA512&digits=8`;
   const conCodigo = entrada('t', 'Con código', { usuario: 'ana', totp: dir });
   const antigua = entrada('a', 'Antigua', { password: 'x' });
-  await abrirParado(page, documento([conCodigo, antigua]), T_INICIO);
+  // Written by something else: not an address this program reads.
+  const rota = entrada('r', 'Rota', { totp: 'otpauth://totp/x?secret=1234' });
+  await abrirParado(page, documento([conCodigo, antigua, rota]), T_INICIO);
+
+  // An unreadable one says so in the view, offers nothing to copy and no clock in the list.
+  await ver(page, 'Rota');
+  await expect(fila(page).locator('.fila-val')).toHaveText(ERR);
+  await expect(fila(page).getByRole('button')).toHaveCount(0);
 
   // Only the entry with a code shows the clock and the quick action.
   await expect(page.locator('#filas .renglon svg.totp')).toHaveCount(1);
@@ -278,7 +285,7 @@ test('a QR image fills the field; the decoder loads only then, from the app itse
 
   const texto = `otpauth://totp/ACME%20Co:ana%40example.com?secret=jbswy3dpehpk3pxp&issuer=ACME%20Co&period=60&algorithm=SHA1`;
   const fc = await leerQr(page, 'Leer QR de una imagen', await qr(texto));
-  expect(fc.isMultiple()).toBe(true);
+  expect(fc.isMultiple()).toBe(false);
   await expect(campoTotp(page)).toHaveValue(texto);
   await expect(toast(page)).toContainText('Código QR leído');
   await expect(lineaError(page)).toHaveText('');

@@ -144,7 +144,7 @@ let leyendo = false;
 export async function leerQr(camara: boolean): Promise<void> {
   const campo = $('edTotp') as HTMLInputElement | null;
   if (!campo || leyendo) return;
-  const [archivo] = await abrirSelector(camara);
+  const [archivo] = await abrirSelector(camara, false);
   if (!archivo || !campo.isConnected) return;
   leyendo = true;
   const botones = [...document.querySelectorAll<HTMLButtonElement>('[data-accion^="totp"]')];
@@ -172,6 +172,11 @@ function totpDe(e: Entrada | undefined): Totp | null {
   } catch {
     return null;
   }
+}
+
+/** True when the entry keeps a code that can be read: the list shows its clock and copy only then. */
+export function tieneCodigo(e: Entrada): boolean {
+  return totpDe(e) !== null;
 }
 
 /** The code to copy now; empty when the entry has none that can be read. */
