@@ -55,10 +55,18 @@ async function guardado(page: Page): Promise<Documento> {
   return abrirNode<Documento>(txt as string, PW);
 }
 
-async function nueva(page: Page, nombre: string, cat?: string): Promise<void> {
+/**
+ * While time runs, the name field takes the focus shortly after the editor shows: wait for it before
+ * typing elsewhere, or the typing lands in it. A stopped clock never gives it the focus.
+ */
+async function esperarFoco(page: Page, parado: boolean): Promise<void> {
+  if (!parado) await expect(panel(page).getByLabel(/^(Nombre|Name)$/)).toBeFocused();
+}
+
+async function nueva(page: Page, nombre: string, parado = false): Promise<void> {
   await page.getByRole('button', { name: 'Nueva', exact: true }).click();
   await expect(panel(page).getByRole('heading', { name: 'Nueva entrada' })).toBeVisible();
-  if (cat) await panel(page).getByRole('radio', { name: cat, exact: true }).check();
+  await esperarFoco(page, parado);
   await panel(page).getByLabel('Nombre', { exact: true }).fill(nombre);
 }
 
@@ -67,10 +75,11 @@ async function ver(page: Page, nombre: string): Promise<void> {
   await expect(panel(page).getByRole('heading', { name: nombre, exact: true })).toBeVisible();
 }
 
-async function editar(page: Page, nombre: string): Promise<void> {
+async function editar(page: Page, nombre: string, parado = false): Promise<void> {
   await ver(page, nombre);
   await panel(page).getByRole('button', { name: 'Editar (E)' }).click();
   await expect(panel(page).getByRole('heading', { name: 'Editar' })).toBeVisible();
+  await esperarFoco(page, parado);
 }
 
 async function guardarYVer(page: Page, nombre: string): Promise<void> {
@@ -96,7 +105,7 @@ test('an entry made with a secret shows the RFC code, turns at the period end an
   page,
 }) => {
   await abrirParado(page, documento([]), T_RFC);
-  await nueva(page, 'Forja');
+  await nueva(page, 'Forja', true);
   // As a service shows it: lower case, in groups.
   await campoTotp(page).fill('gezd gnbv gy3t qojq gezd gnbv gy3t qojq');
   await guardarYVer(page, 'Forja');
@@ -197,7 +206,7 @@ test('a stored address: its code and ring, carried over by edits and category ch
   expect(doc.entradas[0]?.categoria).toBe('Banco');
 
   // An entry stored before codes existed is saved as before.
-  await editar(page, 'Antigua');
+  await editar(page, 'Antigua', true);
   await expect(campoTotp(page)).toHaveValue('');
   await guardarYVer(page, 'Antigua');
   doc = await guardado(page);
@@ -205,7 +214,7 @@ test('a stored address: its code and ring, carried over by edits and category ch
   await expect(fila(page)).toHaveCount(0);
 
   // A wallet has no code field, and the code goes with the other fields its form does not show.
-  await editar(page, 'Con código');
+  await editar(page, 'Con código', true);
   await panel(page).getByRole('radio', { name: 'Wallet', exact: true }).check();
   await expect(campoTotp(page)).toBeHidden();
   await guardar(page).click();
@@ -366,6 +375,7 @@ test.describe('in English, with an accessibility check', () => {
     expect(await infracciones(page)).toEqual([]);
 
     await panel(page).getByRole('button', { name: 'Edit (E)' }).click();
+    await esperarFoco(page, false);
     const campoEn = panel(page).getByLabel('One-time code (2FA)', { exact: true });
     await expect(campoEn).toHaveAttribute('placeholder', 'Secret or otpauth://…');
     await expect(panel(page).getByRole('button', { name: 'Read QR from an image' })).toBeVisible();
