@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { PAGINA_DESCARGA } from '../src/app/paginas/descarga';
+import { PAGINA_DESCARGA } from '../src/app/flujos/descarga';
 import type { InfoActualizacion } from '../src/plataforma/contrato';
 import {
   abrirCon,

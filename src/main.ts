@@ -1,14 +1,17 @@
 import './estilos/index.css';
-import { conectarBio } from './app/acceso/bio';
-import { cerrar } from './app/acceso/bloqueo';
-import { enviarPuerta, inicio, pintarVersion } from './app/acceso/puerta';
-import { conectarCopias } from './app/boveda/copias';
 import { aparte, iniciarEstado, P } from './app/estado';
-import { idioma, marcarIdiomas } from './app/idioma';
-import { conectarActualizaciones } from './app/paginas/actualizaciones';
+import { conectarActualizaciones } from './app/flujos/actualizaciones';
+import { conectarBio } from './app/flujos/bio';
+import { conectarBloqueo } from './app/flujos/bloqueo';
+import { conectarCopias } from './app/flujos/copias';
+import { enviarPuerta } from './app/flujos/entrar';
+import { idioma, marcarIdiomas } from './app/flujos/idioma';
+import { inicio, pintarVersion } from './app/flujos/puerta';
+import { conectarVersiones } from './app/flujos/versiones';
 import { conectarAjustes } from './app/paginas/ajustes';
 import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
+import { conectarEditor } from './app/pantallas/editor';
 import { conectarFotos } from './app/pantallas/fotos';
 import { conectarShell } from './app/pantallas/shell';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
@@ -77,9 +80,8 @@ async function arrancar(): Promise<void> {
     e.preventDefault();
     void enviarPuerta();
   });
-  for (const id of ['btnCerrar', 'btnCerrarMovil']) {
-    document.getElementById(id)?.addEventListener('click', () => void cerrar());
-  }
+  // The countdown hears of an unlock before the shell paints the app view.
+  conectarBloqueo();
 
   if (P.version) {
     P.version().then(
@@ -92,9 +94,11 @@ async function arrancar(): Promise<void> {
   }
   conectarShell();
   conectarDet();
+  conectarEditor();
   conectarFotos();
   conectarActualizaciones();
   conectarCopias();
+  conectarVersiones();
   conectarSalud();
   conectarAjustes();
 

@@ -1,16 +1,25 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
-import { pintarBio } from '../acceso/bio';
-import { BLOQUEOS, elegirBloqueo, minBloqueo } from '../acceso/bloqueo';
-import { cambiarMaestra } from '../acceso/maestra';
-import { crearCopia, elegirCopia } from '../boveda/copias';
-import { aparte, P, S } from '../estado';
-import { idioma } from '../idioma';
+import { P, S } from '../estado';
+import {
+  ACCIONES_ACT,
+  type AccionAct,
+  prepararTarjeta,
+  tarjetaActualizaciones,
+} from '../flujos/actualizaciones';
+import { pintarBio, tarjetaBio } from '../flujos/bio';
+import { elegirBloqueo, tarjetaBloqueo } from '../flujos/bloqueo';
+import { crearCopia, elegirCopia, tarjetaCopias } from '../flujos/copias';
+import { idioma } from '../flujos/idioma';
+import { cambiarMaestra, tarjetaMaestra } from '../flujos/maestra';
+import { pintarVersiones, tarjetaVersiones } from '../flujos/versiones';
+import { minBloqueo } from '../sesion/reloj';
+import { anunciar } from '../sesion/sucesos';
 import { coinciden } from '../ui/avisos';
-import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
+import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
+import { cabecera, segmentos } from '../ui/tarjetas';
 import { tema } from '../ui/tema';
-import { ACCIONES_ACT, type AccionAct, prepararTarjeta } from './actualizaciones';
 
 export const ATAJOS: ReadonlyArray<readonly [string, string]> = [
   ['Ctrl F', 'Buscar'],
@@ -26,118 +35,10 @@ const IDIOMAS: ReadonlyArray<readonly [string, string]> = [
   ['en', 'English'],
 ];
 
-const MODOS_ACT: ReadonlyArray<readonly [string, string]> = [
-  ['manual', 'Manual'],
-  ['automatica', 'Automática'],
-];
-
 const TEMAS: ReadonlyArray<readonly [string, string]> = [
   ['light', 'Claro'],
   ['dark', 'Oscuro'],
 ];
-
-function cabecera(icono: string, titulo: string, texto: Marcado | string): Marcado {
-  return html`<h2 class="pg-tarjeta-cab">${crudo(Ico(icono))}<span>${T(titulo)}</span></h2>
-    <p class="pg-nota">${texto}</p>`;
-}
-
-/** A segmented choice; each button carries its action and its value. */
-function segmentos(
-  etiqueta: string,
-  accion: Accion,
-  opciones: ReadonlyArray<readonly [string, string]>,
-  actual: string,
-): Marcado {
-  return html`<div class="pg-seg pg-seg-${accion}" role="group" aria-label="${etiqueta}">${opciones.map(
-    ([valor, texto]) => {
-      const on = valor === actual;
-      return html`<button type="button" class="pg-seg-btn${on ? ' activo' : ''}" data-accion="${accion}" data-valor="${valor}" aria-pressed="${String(on)}">${texto}</button>`;
-    },
-  )}</div>`;
-}
-
-function campoPw(id: string, etiqueta: string, auto: string): Marcado {
-  return html`<div class="aj-campo">
-    <label for="${id}">${T(etiqueta)}</label>
-    <div class="campo-pw">
-      <input id="${id}" type="password" autocomplete="${auto}" spellcheck="false" autocapitalize="off" />
-      <button type="button" class="btn-ico" data-ver="${id}" title="${T('Ver/ocultar')}" aria-label="${T('Ver/ocultar')}">${crudo(Ico('ojo'))}</button>
-    </div>
-  </div>`;
-}
-
-function tarjetaActualizaciones(): Marcado {
-  return html`<section id="tarjetaAct" class="pg-tarjeta aj-act"
-    title="${T('Las versiones nuevas van firmadas por ZORVI: la app comprueba la firma antes de instalar nada.')}">
-    <div class="aj-act-linea">
-      ${crudo(Ico('bajar'))}
-      <span class="aj-act-nombre">ArceloZorvi <b id="actVersion">${aparte.VER || '…'}</b></span>
-      <span id="actEstado" class="aj-act-estado" aria-live="polite"></span>
-      <span class="aj-act-acciones">
-        ${segmentos(
-          T('Actualizaciones'),
-          'modoAct',
-          MODOS_ACT.map(([v, t]) => [v, T(t)] as const),
-          '',
-        )}
-        <button id="btnBuscarAct" type="button" class="btn btn-secundario" data-accion="buscarAct">${crudo(Ico('repetir'))}<span>${T('Buscar actualizaciones')}</span></button>
-      </span>
-    </div>
-    <div id="actNotas" class="aj-act-notas"></div>
-  </section>`;
-}
-
-function tarjetaBloqueo(min: number): Marcado {
-  return html`<section class="pg-tarjeta" aria-labelledby="ajBloqueoCab">
-    <h2 id="ajBloqueoCab" class="pg-tarjeta-cab">${crudo(Ico('reloj'))}<span>${T('Bloqueo automático')}</span></h2>
-    <p class="pg-nota">${T('La bóveda se cierra sola pasado este tiempo desde que la abres, la uses o no. Cuanto más corto, más seguro.')}</p>
-    ${segmentos(
-      T('Bloqueo automático'),
-      'bloqueo',
-      BLOQUEOS.map((m) => [String(m), `${m} min`] as const),
-      String(min),
-    )}
-  </section>`;
-}
-
-function tarjetaCopias(): Marcado {
-  return html`<section class="pg-tarjeta">
-    ${cabecera(
-      'disco',
-      'Copia de seguridad',
-      tm(
-        'Crea un archivo <b>.arcelo</b> cifrado para guardarlo donde quieras (USB, nube, correo). Sin la contraseña maestra de este momento es indescifrable. Se restaura desde cero en cualquier equipo.',
-      ),
-    )}
-    ${campoPw('pwCopia', 'Contraseña maestra', 'off')}
-    <div class="aj-botones">
-      <button id="btnRestaurarCopia" type="button" class="btn btn-secundario" data-accion="restaurar">${crudo(Ico('subir'))}<span>${T('Restaurar una copia')}</span></button>
-      <button id="btnCrearCopia" type="button" class="btn btn-primario" data-accion="crearCopia">${crudo(Ico('bajar'))}<span>${T('Crear copia')}</span></button>
-    </div>
-    <p id="estadoCopia" class="aj-estado" aria-live="polite"></p>
-  </section>`;
-}
-
-function tarjetaMaestra(): Marcado {
-  return html`<section class="pg-tarjeta">
-    <form id="formMaestra" class="aj-form" autocomplete="off">
-      ${cabecera(
-        'llave',
-        'Contraseña maestra',
-        T(
-          'Cambiarla vuelve a cifrar todo con la nueva. Las copias ya hechas siguen abriéndose con la contraseña que tenían.',
-        ),
-      )}
-      ${campoPw('pwActual', 'Actual', 'current-password')}
-      <div class="aj-par">
-        ${campoPw('pwNueva', 'Nueva (mín. 10)', 'new-password')}
-        ${campoPw('pwNueva2', 'Repite la nueva', 'new-password')}
-      </div>
-      <p id="lineaMaestra" class="linea-coinciden" aria-live="polite"></p>
-      <div class="aj-botones"><button id="btnMaestra" type="submit" class="btn btn-primario">${T('Cambiar contraseña')}</button></div>
-    </form>
-  </section>`;
-}
 
 function tarjetaIdioma(): Marcado {
   return html`<section class="pg-tarjeta">
@@ -193,10 +94,11 @@ export async function pintarAjustes(): Promise<void> {
         <h1>${T('Ajustes')}</h1>
         <p class="pg-intro">${T('Seguridad, copias de seguridad, contraseña maestra, idioma y apariencia.')}</p>
       </header>
-      ${P.buscarActualizacion && tarjetaActualizaciones()}
-      ${tarjetaBloqueo(min)}
-      ${P.biometria && html`<section id="tarjetaBio" class="pg-tarjeta aj-bio"></section>`}
+      ${tarjetaActualizaciones()}
+      ${tarjetaBloqueo()}
+      ${tarjetaBio()}
       ${tarjetaCopias()}
+      ${tarjetaVersiones()}
       ${tarjetaMaestra()}
       ${tarjetaIdioma()}
       ${tarjetaTema()}
@@ -207,6 +109,7 @@ export async function pintarAjustes(): Promise<void> {
   const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
   coinciden(campo('pwNueva'), campo('pwNueva2'), document.getElementById('lineaMaestra') as HTMLElement);
   if (P.biometria) void pintarBio();
+  void pintarVersiones();
 
   if (P.buscarActualizacion) prepararTarjeta();
 
@@ -241,6 +144,7 @@ const ACCIONES: Record<Accion, (b: HTMLElement) => void> = {
     const t = tema(b.dataset.valor);
     // Only the highlight moves: the page is not rebuilt, so typed fields keep their values.
     if (b.parentElement) marcar(b.parentElement, t);
+    anunciar('tema', t);
   },
   restaurar: () => void elegirCopia(),
   crearCopia: () => void crearCopia(),

@@ -3,7 +3,7 @@ import { T } from '../../idioma/t';
 import { salud } from '../boveda/salud';
 import type { Entrada } from '../boveda/tipos';
 import { type FiltroSalud, S } from '../estado';
-import { render } from '../pantallas/shell';
+import { repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 
@@ -145,7 +145,7 @@ function alClic(ev: MouseEvent): void {
   S.selId = id;
   S.modo = 'ver';
   S.det = true;
-  render();
+  repintar();
 }
 
 /** Wires the health page's clicks on the page area, once at start. */

@@ -1,7 +1,7 @@
 import { Ico } from '../../iconos/ico';
 import { INFORME } from '../../idioma/informe';
 import { T } from '../../idioma/t';
-import { minBloqueo, txtMin } from '../acceso/bloqueo';
+import { minBloqueo, txtMin } from '../sesion/reloj';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 
 type Riesgo = 'rojo' | 'ambar' | 'verde';

@@ -1,20 +1,20 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
-import { guardar } from '../acceso/puerta';
 import { alternarFav, buscar, iconoCat, palabras, quitarEntrada } from '../boveda/boveda';
 import { nivel, salud } from '../boveda/salud';
 import type { Entrada } from '../boveda/tipos';
 import { S } from '../estado';
+import { guardar } from '../sesion/sesion';
+import { repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
 import { dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
-import { type AccionEditor, accionEditor, conectarEditor, formulario } from './editor';
+import { codigoActual, filaCodigo, seguirCodigo } from './codigo';
 import { esFotoJpeg, verFoto } from './fotos';
 import { kdaVer } from './kadena';
 import { abrirWeb, copiar, enfocarFila, nombreCat } from './lista';
-import { render } from './shell';
 
 /** The warning asked before a private key or a seed phrase reaches the clipboard. */
 export const AVISO_CP = 'Se borra del portapapeles a los 30 s. No la pegues en ninguna web.';
@@ -118,6 +118,8 @@ function vista(e: Entrada): Marcado {
     ['password', wallet ? T('Contraseña app') : T('Contraseña')],
     ['url', T('Web / app')],
   ]);
+  const codigo = filaCodigo(e);
+  if (codigo) acceso.push(codigo);
   const cartera = wallet
     ? filas(e, [
         ['red', T('Red')],
@@ -181,12 +183,20 @@ function vista(e: Entrada): Marcado {
   </article>`;
 }
 
+// The editor sits above this panel and hands in its painter, so the panel never imports it.
+let pintarEditor: (e: Entrada | null) => void = () => {};
+
+/** The editor's painter for the edit and new modes. */
+export function usarEditor(f: (e: Entrada | null) => void): void {
+  pintarEditor = f;
+}
+
 /** Paints the detail panel: the editor in edit or new mode, else the selected entry's view, else nothing. */
 export function pintarDet(): void {
   const det = $('det');
   const e = S.selId === null ? undefined : buscar(S.selId);
   if (S.modo === 'nueva' || (S.modo === 'editar' && e)) {
-    formulario(S.modo === 'editar' ? (e ?? null) : null);
+    pintarEditor(S.modo === 'editar' ? (e ?? null) : null);
     return;
   }
   if (!e) {
@@ -195,6 +205,7 @@ export function pintarDet(): void {
   }
   pintarEn(det, vista(e));
   det.scrollTop = 0;
+  seguirCodigo();
   if (e.categoria === 'Wallet') void kdaVer(e);
 }
 
@@ -215,7 +226,7 @@ export function atras(): void {
   S.modo = 'ver';
   S.det = false;
   S.selId = null;
-  render();
+  repintar();
   // The repaint dropped the focus (it was in the closing panel or on a replaced row): back to the entry's row.
   if (document.activeElement === document.body) enfocarFila(id);
 }
@@ -251,7 +262,7 @@ export async function borrar(e: Entrada): Promise<void> {
   S.det = false;
   const ok = await guardarYa();
   if (S.datos !== datos) return;
-  render();
+  repintar();
   if (ok) toast(T('Eliminada'));
 }
 
@@ -265,7 +276,7 @@ async function favorita(e: Entrada): Promise<void> {
   try {
     const ok = await guardarYa();
     if (S.datos !== datos) return;
-    render();
+    repintar();
     if (ok) toast(T(e.fav ? 'Añadida a favoritas' : 'Quitada de favoritas'));
   } finally {
     favEnCurso = false;
@@ -298,7 +309,17 @@ async function copiarConAviso(titulo: string, valor: string, e: Entrada): Promis
 }
 
 type AccionDet =
-  'atras' | 'fav' | 'editar' | 'borrar' | 'ver' | 'copiar' | 'abrir' | 'semVer' | 'semCopiar' | 'foto';
+  | 'atras'
+  | 'fav'
+  | 'editar'
+  | 'borrar'
+  | 'ver'
+  | 'copiar'
+  | 'abrir'
+  | 'semVer'
+  | 'semCopiar'
+  | 'foto'
+  | 'copiarCodigo';
 
 const ACCIONES: Record<Exclude<AccionDet, 'atras'>, (b: HTMLElement, e: Entrada) => void> = {
   fav: (_b, e) => void favorita(e),
@@ -318,13 +339,14 @@ const ACCIONES: Record<Exclude<AccionDet, 'atras'>, (b: HTMLElement, e: Entrada)
   semVer: verSemilla,
   semCopiar: (_b, e) => void copiarConAviso(T('¿Copiar la frase semilla?'), texto(e.semilla), e),
   foto: (b, e) => verFoto(Array.isArray(e.fotos) ? e.fotos : [], Number(b.dataset.i)),
+  copiarCodigo: (_b, e) => void copiar(codigoActual(e), e),
 };
 
 function esAccionDet(a: string): a is Exclude<AccionDet, 'atras'> {
   return Object.hasOwn(ACCIONES, a);
 }
 
-/** One listener for the detail panel, the editor's controls included. */
+/** One listener for the detail panel; the editor's controls have their own (`conectarEditor`). */
 export function conectarDet(): void {
   const det = $('det');
   det.addEventListener('click', (ev) => {
@@ -338,9 +360,6 @@ export function conectarDet(): void {
     if (esAccionDet(a)) {
       const e = mostrada();
       if (e) ACCIONES[a](b, e);
-      return;
     }
-    accionEditor(a as AccionEditor, b);
   });
-  conectarEditor(det);
 }

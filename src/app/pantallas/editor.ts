@@ -1,8 +1,6 @@
 import { Cripto } from '../../cripto/cripto';
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
-import { alBloquear } from '../acceso/bloqueo';
-import { guardar } from '../acceso/puerta';
 import {
   armarEntrada,
   buscar,
@@ -16,10 +14,13 @@ import {
 import { nivel } from '../boveda/salud';
 import type { Entrada, Foto } from '../boveda/tipos';
 import { P, S } from '../estado';
+import { guardar } from '../sesion/sesion';
+import { oir, repintar } from '../sesion/sucesos';
 import { conf, toast, verCampo } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
-import { atras, borrar, botonAtras, palabrasHtml } from './detalle';
+import { campoTotp, leerQr, modoTotp, revisarTotp, totpListo } from './codigo';
+import { atras, borrar, botonAtras, palabrasHtml, usarEditor } from './detalle';
 import {
   botonesFotos,
   elegirFotos,
@@ -30,7 +31,6 @@ import {
 } from './fotos';
 import { kdaEditor, usarDireccion } from './kadena';
 import { nombreCat } from './lista';
-import { render } from './shell';
 
 const REDES = ['Kadena', 'Bitcoin', 'Ethereum', 'Solana', 'BNB Chain', 'Polygon'];
 const LARGO_MIN = 8;
@@ -141,6 +141,8 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
       </div>
     </div>
 
+    ${campoTotp()}
+
     <div class="ed-wallet" id="edWallet" hidden>
       <div class="par">
         <div class="campo">
@@ -224,6 +226,7 @@ export function formulario(e: Entrada | null): void {
     poner('edPrivada', e.privada);
     poner('edPass', e.passphrase);
     poner('edNotas', e.notas);
+    poner('edTotp', e.totp);
   }
   pintarFotosForm();
   modoWallet();
@@ -245,6 +248,7 @@ export function modoWallet(): void {
   const wallet = x.cat === 'Wallet';
   (document.getElementById('edWallet') as HTMLElement).hidden = !wallet;
   (document.getElementById('edAcceso') as HTMLElement).hidden = wallet;
+  modoTotp(wallet);
   (document.getElementById('edPwEt') as HTMLElement).textContent = wallet
     ? T('Contraseña de la app o extensión (si tiene)')
     : T('Contraseña');
@@ -333,6 +337,7 @@ function leerFormulario(x: Editor) {
     password: campo('edPw').value,
     url: campo('edUrl').value,
     notas: campo('edNotas').value,
+    totp: campo('edTotp').value,
     fotos: x.fotos,
     red: campo('edRed').value,
     direccion: campo('edDir').value,
@@ -355,6 +360,7 @@ export async function guardarFicha(): Promise<void> {
     toast(T('Ponle un nombre'), true);
     return;
   }
+  if (!totpListo(x.cat)) return;
   const viejo = S.modo === 'editar' && S.selId !== null ? (buscar(S.selId) ?? null) : null;
   const rec = armarEntrada(form, viejo, datos);
   if (rec.categoria === 'Wallet') {
@@ -394,7 +400,7 @@ export async function guardarFicha(): Promise<void> {
   if (S.datos !== datos) return;
   S.selId = rec.id;
   S.modo = 'ver';
-  render();
+  repintar();
   toast(T('Guardado'));
 }
 
@@ -408,7 +414,9 @@ export type AccionEditor =
   | 'fotoCamara'
   | 'fotoGaleria'
   | 'fotoVer'
-  | 'fotoQuitar';
+  | 'fotoQuitar'
+  | 'totpQr'
+  | 'totpCamara';
 
 const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   generar: (_b, x) => generar(x),
@@ -428,6 +436,8 @@ const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   fotoGaleria: () => void elegirFotos(false),
   fotoVer: (b) => verFotoEditor(Number(b.dataset.i)),
   fotoQuitar: (b) => quitarFoto(Number(b.dataset.i)),
+  totpQr: () => void leerQr(false),
+  totpCamara: () => void leerQr(true),
 };
 
 /** A click on one of the editor's own controls. */
@@ -436,10 +446,16 @@ export function accionEditor(a: AccionEditor, b: HTMLElement): void {
   if (x && Object.hasOwn(ACCIONES, a) && x.form.contains(b)) ACCIONES[a](b, x);
 }
 
-/** Typing, picking and submitting inside the editor, delegated from the detail panel. */
-export function conectarEditor(det: HTMLElement): void {
-  alBloquear(soltarEditor);
+/** Clicks, typing, picking and submitting inside the editor, delegated from the detail panel. */
+export function conectarEditor(): void {
+  const det = document.getElementById('det') as HTMLElement;
+  oir('cerrada', soltarEditor);
   usarListaEditor(fotosEditor);
+  usarEditor(formulario);
+  det.addEventListener('click', (ev) => {
+    const b = (ev.target as Element).closest<HTMLElement>('[data-accion]');
+    if (b && det.contains(b)) accionEditor((b.dataset.accion ?? '') as AccionEditor, b);
+  });
   det.addEventListener('input', (ev) => {
     const x = abierto();
     const t = ev.target as HTMLElement;
@@ -457,6 +473,9 @@ export function conectarEditor(det: HTMLElement): void {
       case 'edSemilla':
         estadoSemilla();
         break;
+      case 'edTotp':
+        revisarTotp(false);
+        break;
       case 'edPrivada':
       case 'edRed':
       case 'edDir':
@@ -467,6 +486,8 @@ export function conectarEditor(det: HTMLElement): void {
   det.addEventListener('change', (ev) => {
     const x = abierto();
     const t = ev.target as HTMLInputElement;
+    // Leaving the code's field shows what is wrong with it.
+    if (x && t.id === 'edTotp' && x.form.contains(t)) revisarTotp(true);
     if (!x || t.name !== 'edCat' || !x.form.contains(t)) return;
     x.cat = t.value;
     modoWallet();

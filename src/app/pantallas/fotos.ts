@@ -1,7 +1,7 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
-import { alBloquear } from '../acceso/bloqueo';
 import type { Foto } from '../boveda/tipos';
+import { oir } from '../sesion/sucesos';
 import { toast } from '../ui/avisos';
 import { ahora } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
@@ -167,14 +167,17 @@ export function verFotoEditor(i: number): void {
   if (lista) verFoto(lista, i);
 }
 
-/** Opens the platform's image picker; resolves with the chosen files, or none when it was cancelled. */
-function abrirSelector(camara: boolean): Promise<File[]> {
+/**
+ * Opens the platform's image picker; resolves with the chosen files, or none when it was cancelled.
+ * Without the camera it takes several files unless told otherwise.
+ */
+export function abrirSelector(camara: boolean, varias = !camara): Promise<File[]> {
   return new Promise((listo) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     if (camara) input.setAttribute('capture', 'environment');
-    else input.multiple = true;
+    input.multiple = varias;
     input.hidden = true;
     const fin = (archivos: File[]) => {
       input.remove();
@@ -319,5 +322,5 @@ export function visorAbierto(): boolean {
 
 /** The lock takes every photo off the screen. */
 export function conectarFotos(): void {
-  alBloquear(cerrarVisor);
+  oir('cerrada', cerrarVisor);
 }

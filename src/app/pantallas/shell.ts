@@ -1,16 +1,18 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
-import { cerrar } from '../acceso/bloqueo';
 import { buscar, CATS, iconoCat } from '../boveda/boveda';
 import { salud } from '../boveda/salud';
 import type { Pagina } from '../estado';
 import { S } from '../estado';
-import { pintarBanda } from '../paginas/actualizaciones';
+import { pintarBanda } from '../flujos/actualizaciones';
+import { cerrar } from '../flujos/bloqueo';
 import { pintarAjustes } from '../paginas/ajustes';
 import { pintarSalud } from '../paginas/salud';
 import { pintarSeguridad } from '../paginas/seguridad';
+import { oir } from '../sesion/sucesos';
 import { confAbierto, encerrarTab, responderConf } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
+import { appVisible, puertaVisible } from '../ui/vistas';
 import { atras, pintarDet } from './detalle';
 import { conectarLista, nueva, pintarLista, seleccionar, visibles } from './lista';
 
@@ -22,10 +24,6 @@ function $(id: string): HTMLElement {
 
 function esPagina(id: string): id is Pagina {
   return (PAGINAS as readonly string[]).includes(id);
-}
-
-function appVisible(): boolean {
-  return !$('app').hidden;
 }
 
 /** The selected entry, when it still exists. */
@@ -269,6 +267,15 @@ export function conectarShell(): void {
   $('btnNueva').addEventListener('click', () => void nueva());
   $('btnFlotante').addEventListener('click', () => void nueva());
   conectarLista();
+  // The shell is the one painter of the whole app view: everything below asks for it through these.
+  oir('abierta', render);
+  oir('repintar', render);
+  oir('idioma', () => {
+    if (!puertaVisible() && S.datos) render();
+  });
+  oir('actualizacion', () => {
+    if (S.datos) pintarNav();
+  });
   document.addEventListener('keydown', tecla);
   globalThis.addEventListener('resize', () => {
     if (appVisible()) ponerDetalle();

@@ -1,8 +1,10 @@
-import { T } from '../idioma/t';
-import { tic } from './acceso/bloqueo';
-import { pintarVersion, puertaVisible, textosPuerta } from './acceso/puerta';
-import { aparte, S } from './estado';
-import { render } from './pantallas/shell';
+// The interface's language switch, on the gate and in the app view.
+import { T } from '../../idioma/t';
+import { aparte, S } from '../estado';
+import { anunciar } from '../sesion/sucesos';
+import { puertaVisible } from '../ui/vistas';
+import { tic } from './bloqueo';
+import { pintarVersion, textosPuerta } from './puerta';
 
 /** Highlights the language buttons of the current language, on the gate and the settings page. */
 export function marcarIdiomas(): void {
@@ -13,7 +15,7 @@ export function marcarIdiomas(): void {
   }
 }
 
-/** The interface's language switch: repaints whatever is on screen. */
+/** The interface's language switch: the gate's texts here, the app view through whoever hears it. */
 export function idioma(l: string): void {
   T.poner(l);
   marcarIdiomas();
@@ -23,7 +25,7 @@ export function idioma(l: string): void {
     if (err) err.textContent = '';
   } else if (S.datos) {
     tic();
-    render();
   }
+  anunciar('idioma', T.idioma());
   if (aparte.VER) pintarVersion();
 }

@@ -3,10 +3,11 @@ import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import type { EstadoBiometria } from '../../plataforma/contrato';
 import { aparte, P, S } from '../estado';
+import { oir } from '../sesion/sucesos';
 import { TOAST_MS, toast } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
-import { alBloquear } from './bloqueo';
-import { enviarPuerta, puertaVisible } from './puerta';
+import { puertaVisible } from '../ui/vistas';
+import { enviarPuerta, mensaje } from './entrar';
 
 /** Wrong PINs that switch biometric unlock off. */
 export const PIN_MAX = 3;
@@ -18,11 +19,6 @@ function $(id: string): HTMLElement {
 }
 function campo(id: string): HTMLInputElement {
   return document.getElementById(id) as HTMLInputElement;
-}
-
-function mensaje(e: unknown): string {
-  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  return m || 'No se pudo abrir';
 }
 
 /** The kind's name as the texts show it. */
@@ -278,6 +274,11 @@ function campoBio(id: string, etiqueta: string, pin: boolean): Marcado {
   </div>`;
 }
 
+/** The settings card's place, where the platform has biometrics; `pintarBio` fills it. */
+export function tarjetaBio(): Marcado | false {
+  return !!P.biometria && html`<section id="tarjetaBio" class="pg-tarjeta aj-bio"></section>`;
+}
+
 /** Paints the biometric card of the settings page from the platform's status. */
 export async function pintarBio(): Promise<void> {
   const card = document.getElementById('tarjetaBio');
@@ -429,7 +430,7 @@ async function borrarCallado(): Promise<void> {
 export function conectarBio(): void {
   $('btnBio').addEventListener('click', () => void abrirConBio());
   campo('pin').addEventListener('input', () => void alTeclearPin());
-  alBloquear(() => {
+  oir('cerrada', () => {
     // A pending card answer has no page to go to, and no sealed secret outlives the vault view.
     pintadas++;
     aparte.bioBlob = null;

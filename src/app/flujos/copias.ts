@@ -1,15 +1,19 @@
 // Backup files: making one from the settings card, picking one (gate or settings) and restoring it.
 import { CONTRASENA_INCORRECTA, Cripto } from '../../cripto/cripto';
+import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import type { CopiaElegida } from '../../plataforma/contrato';
-import { avisarBio, bioActualizar } from '../acceso/bio';
-import { alBloquear } from '../acceso/bloqueo';
-import { abrirApp, guardar, PAUSA_FALLO, puertaVisible } from '../acceso/puerta';
+import type { Documento } from '../boveda/tipos';
 import { P, S } from '../estado';
-import { render } from '../pantallas/shell';
+import { guardar, ponerBoveda } from '../sesion/sesion';
+import { oir, repintar } from '../sesion/sucesos';
 import { toast } from '../ui/avisos';
 import { fecha } from '../ui/formato';
-import type { Documento } from './tipos';
+import { crudo, html, type Marcado, tm } from '../ui/marcado';
+import { cabecera, campoPw } from '../ui/tarjetas';
+import { puertaVisible } from '../ui/vistas';
+import { avisarBio, bioActualizar } from './bio';
+import { abrirApp, PAUSA_FALLO } from './entrar';
 
 const dos = (n: number): string => String(n).padStart(2, '0');
 
@@ -167,9 +171,7 @@ export async function restaurar(): Promise<void> {
     if (!Array.isArray(datos.entradas)) datos.entradas = [];
     // The restored vault keeps the password but not the backup's slow derivation.
     const { key, salt } = await Cripto.nueva(clave);
-    S.key = key;
-    S.salt = salt;
-    S.datos = datos;
+    ponerBoveda(key, salt, datos);
     await guardar();
     const avisoBio = await bioActualizar();
     COPIA = null;
@@ -183,7 +185,7 @@ export async function restaurar(): Promise<void> {
       S.selId = null;
       S.det = false;
       S.modo = 'ver';
-      render();
+      repintar();
     }
     toast(T('Copia restaurada: {0} entradas', datos.entradas.length));
     avisarBio(avisoBio);
@@ -209,9 +211,28 @@ export function conectarCopias(): void {
     ev.preventDefault();
     void restaurar();
   });
-  alBloquear(() => {
+  oir('cerrada', () => {
     COPIA = null;
     campo('pwCopiaDlg').value = '';
     $('errCopia').textContent = '';
   });
+}
+
+/** The settings card of the backups. */
+export function tarjetaCopias(): Marcado {
+  return html`<section class="pg-tarjeta">
+    ${cabecera(
+      'disco',
+      'Copia de seguridad',
+      tm(
+        'Crea un archivo <b>.arcelo</b> cifrado para guardarlo donde quieras (USB, nube, correo). Sin la contraseña maestra de este momento es indescifrable. Se restaura desde cero en cualquier equipo.',
+      ),
+    )}
+    ${campoPw('pwCopia', 'Contraseña maestra', 'off')}
+    <div class="aj-botones">
+      <button id="btnRestaurarCopia" type="button" class="btn btn-secundario" data-accion="restaurar">${crudo(Ico('subir'))}<span>${T('Restaurar una copia')}</span></button>
+      <button id="btnCrearCopia" type="button" class="btn btn-primario" data-accion="crearCopia">${crudo(Ico('bajar'))}<span>${T('Crear copia')}</span></button>
+    </div>
+    <p id="estadoCopia" class="aj-estado" aria-live="polite"></p>
+  </section>`;
 }

@@ -2,9 +2,11 @@
 import { CONTRASENA_INCORRECTA, Cripto } from '../../cripto/cripto';
 import { T } from '../../idioma/t';
 import { P, S } from '../estado';
+import { guardar, MIN_MAESTRA } from '../sesion/sesion';
 import { toast } from '../ui/avisos';
+import { html, type Marcado } from '../ui/marcado';
+import { cabecera, campoPw } from '../ui/tarjetas';
 import { avisarBio, bioActualizar } from './bio';
-import { guardar, MIN_MAESTRA } from './puerta';
 
 function mensaje(e: unknown): string {
   return e instanceof Error ? e.message : String(e ?? '');
@@ -61,4 +63,26 @@ export async function cambiarMaestra(): Promise<void> {
     }
     cambiando = false;
   }
+}
+
+/** The settings card of the master password change. */
+export function tarjetaMaestra(): Marcado {
+  return html`<section class="pg-tarjeta">
+    <form id="formMaestra" class="aj-form" autocomplete="off">
+      ${cabecera(
+        'llave',
+        'Contraseña maestra',
+        T(
+          'Cambiarla vuelve a cifrar todo con la nueva. Las copias ya hechas siguen abriéndose con la contraseña que tenían.',
+        ),
+      )}
+      ${campoPw('pwActual', 'Actual', 'current-password')}
+      <div class="aj-par">
+        ${campoPw('pwNueva', 'Nueva (mín. 10)', 'new-password')}
+        ${campoPw('pwNueva2', 'Repite la nueva', 'new-password')}
+      </div>
+      <p id="lineaMaestra" class="linea-coinciden" aria-live="polite"></p>
+      <div class="aj-botones"><button id="btnMaestra" type="submit" class="btn btn-primario">${T('Cambiar contraseña')}</button></div>
+    </form>
+  </section>`;
 }

@@ -1,58 +1,26 @@
+// The countdown on screen, the lock buttons' lock, and the lock time's settings card.
+import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { S } from '../estado';
-import { pintarAjustes } from '../paginas/ajustes';
+import {
+  BLOQUEOS,
+  desfase,
+  espejarMinutos,
+  minBloqueo,
+  restante,
+  TTL,
+  textoReloj,
+  tocaAviso,
+  txtMin,
+} from '../sesion/reloj';
+import { guardar, soltarTodo, vaciarSesion } from '../sesion/sesion';
+import { oir, repintar } from '../sesion/sucesos';
 import { cerrarDialogos, toast } from '../ui/avisos';
-import { html, pintarEn } from '../ui/marcado';
-import { guardar, inicio } from './puerta';
+import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
+import { segmentos } from '../ui/tarjetas';
+import { inicio } from './puerta';
 
-export const BLOQUEOS = [1, 2, 5, 10, 15, 30] as const;
-export const BLOQUEO_DEF = 5;
-export const CLAVE_BLOQUEO = 'arceloBloqueo';
-
-/** Circumference of the rail ring (radius 15.5): one dash of this length is the whole countdown. */
-export const ARCO = 97.4;
-const AVISO_MS = 30000;
 const ULTIMO_MS = 60000;
-
-/** The lock time in force, from the encrypted settings; anything but one of the choices counts as the default. */
-export function minBloqueo(): number {
-  const b = S.datos?.ajustes?.bloqueo;
-  return typeof b === 'number' && (BLOQUEOS as readonly number[]).includes(b) ? b : BLOQUEO_DEF;
-}
-
-/** The lock time in force, in milliseconds. */
-export function TTL(): number {
-  return minBloqueo() * 60000;
-}
-
-export function txtMin(n: number): string {
-  return n === 1 ? T('{0} minuto', n) : T('{0} minutos', n);
-}
-
-/** Milliseconds left, from the clock at this moment: a late or skipped tick never stretches the time. */
-export function restante(ahora: number = Date.now()): number {
-  return TTL() - (ahora - S.abierta);
-}
-
-/** "m:ss" of the time left. */
-export function textoReloj(ms: number): string {
-  const m = Math.floor(ms / 60000);
-  const s = Math.floor(ms / 1000) % 60;
-  return `${m}:${String(s).padStart(2, '0')}`;
-}
-
-/** The ring's dash offset: 0 when full, the whole circumference when the time is up. */
-export function desfase(ms: number, ttl: number): string {
-  return (ARCO * (1 - ms / ttl)).toFixed(2);
-}
-
-/**
- * The warning comes in the one tick that falls in the second before the last thirty. The 30 s mark itself
- * belongs to it: ticks that land on whole seconds (a timer that is never late) would otherwise skip it.
- */
-export function tocaAviso(ms: number): boolean {
-  return ms > AVISO_MS - 1000 && ms <= AVISO_MS;
-}
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -97,15 +65,6 @@ export function iniciarReloj(): void {
 export function pararReloj(): void {
   if (reloj !== undefined) clearInterval(reloj);
   reloj = undefined;
-}
-
-// What other modules hold beside the state (photo viewers, a picked backup, the editor's photos):
-// each registers how to drop it, and the lock runs them all.
-const limpiezas: Array<() => void> = [];
-
-/** Registers a clean-up for the lock; it runs once per lock, after the dialogs are hidden. */
-export function alBloquear(f: () => void): void {
-  limpiezas.push(f);
 }
 
 let cerrando = false;
@@ -153,20 +112,11 @@ export async function cerrar(msg = ''): Promise<void> {
         // The marks are lost; the lock goes on.
       }
     }
-    S.key = null;
-    S.salt = null;
-    S.datos = null;
-    S.selId = null;
-    S.modo = 'ver';
-    S.det = false;
+    vaciarSesion();
     cerrarDialogos();
-    for (const f of limpiezas) {
-      try {
-        f();
-      } catch {
-        // One failing clean-up must not keep the rest of the vault on screen.
-      }
-    }
+    // What other modules hold beside the state (photo viewers, a picked backup, the editor's photos)
+    // goes now, after the dialogs are hidden.
+    soltarTodo();
     vaciarPantalla();
     try {
       await inicio();
@@ -202,12 +152,30 @@ export async function elegirBloqueo(minutos: number): Promise<void> {
     return;
   }
   if (S.datos !== datos) return;
-  try {
-    globalThis.localStorage.setItem(CLAVE_BLOQUEO, String(minutos));
-  } catch {
-    // The mirror is only the gate's display copy.
-  }
+  espejarMinutos(minutos);
   tic();
-  if (S.pagina === 'ajustes') void pintarAjustes();
+  if (S.pagina === 'ajustes') repintar();
   toast(T('Se cerrará sola a los {0}', txtMin(minutos)));
+}
+
+/** The settings card of the lock time. */
+export function tarjetaBloqueo(): Marcado {
+  return html`<section class="pg-tarjeta" aria-labelledby="ajBloqueoCab">
+    <h2 id="ajBloqueoCab" class="pg-tarjeta-cab">${crudo(Ico('reloj'))}<span>${T('Bloqueo automático')}</span></h2>
+    <p class="pg-nota">${T('La bóveda se cierra sola pasado este tiempo desde que la abres, la uses o no. Cuanto más corto, más seguro.')}</p>
+    ${segmentos(
+      T('Bloqueo automático'),
+      'bloqueo',
+      BLOQUEOS.map((m) => [String(m), `${m} min`] as const),
+      String(minBloqueo()),
+    )}
+  </section>`;
+}
+
+/** The countdown starts with every unlock. */
+export function conectarBloqueo(): void {
+  oir('abierta', iniciarReloj);
+  for (const id of ['btnCerrar', 'btnCerrarMovil']) {
+    document.getElementById(id)?.addEventListener('click', () => void cerrar());
+  }
 }

@@ -1,11 +1,12 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import type { InfoActualizacion, ModoActualizacion, ResultadoActualizar } from '../../plataforma/contrato';
-import { guardar } from '../acceso/puerta';
-import { P, S } from '../estado';
-import { pintarNav } from '../pantallas/shell';
+import { aparte, P, S } from '../estado';
+import { guardar } from '../sesion/sesion';
+import { anunciar } from '../sesion/sucesos';
 import { conf, toast } from '../ui/avisos';
-import { crudo, html, pintarEn } from '../ui/marcado';
+import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
+import { segmentos } from '../ui/tarjetas';
 import { PAGINA_DESCARGA } from './descarga';
 
 // Checking, downloading, verifying and installing are the host's; this module only shows what the host
@@ -122,7 +123,7 @@ export async function buscarActualizacion(): Promise<void> {
     S.update = info;
     pintarActualizacion(info);
   }
-  if (S.datos) pintarNav();
+  anunciar('actualizacion', S.update);
 }
 
 /** The install button: asks, stores pending used marks, and hands over to the host. */
@@ -263,7 +264,7 @@ export function alHaberActualizacion(info: InfoActualizacion): void {
   );
   pintarBanda();
   if (ajustesEnPantalla()) pintarActualizacion(info);
-  if (S.datos) pintarNav();
+  anunciar('actualizacion', S.update);
 }
 
 /** Registers for the host's new-version notices, once at start, when the host offers them. */
@@ -274,4 +275,32 @@ export function conectarActualizaciones(): void {
   } catch {
     // No notices then; the settings page still checks on entry.
   }
+}
+
+const MODOS_ACT: ReadonlyArray<readonly [string, string]> = [
+  ['manual', 'Manual'],
+  ['automatica', 'Automática'],
+];
+
+/** The settings card of the updates, where the host offers them; `prepararTarjeta` fills it in. */
+export function tarjetaActualizaciones(): Marcado | false {
+  if (!P.buscarActualizacion) return false;
+  return html`<section id="tarjetaAct" class="pg-tarjeta aj-act"
+    title="${T('Las versiones nuevas van firmadas por ZORVI: la app comprueba la firma antes de instalar nada.')}">
+    <div class="aj-act-linea">
+      ${crudo(Ico('bajar'))}
+      <span class="aj-act-nombre">ArceloZorvi <b id="actVersion">${aparte.VER || '…'}</b></span>
+      <span id="actEstado" class="aj-act-estado" aria-live="polite"></span>
+      <span class="aj-act-acciones">
+        ${segmentos(
+          T('Actualizaciones'),
+          'modoAct',
+          MODOS_ACT.map(([v, t]) => [v, T(t)] as const),
+          '',
+        )}
+        <button id="btnBuscarAct" type="button" class="btn btn-secundario" data-accion="buscarAct">${crudo(Ico('repetir'))}<span>${T('Buscar actualizaciones')}</span></button>
+      </span>
+    </div>
+    <div id="actNotas" class="aj-act-notas"></div>
+  </section>`;
 }

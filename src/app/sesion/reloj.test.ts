@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../estado';
-import { desfase, minBloqueo, restante, TTL, textoReloj, tocaAviso, txtMin } from './bloqueo';
+import { desfase, minBloqueo, restante, TTL, textoReloj, tocaAviso, txtMin } from './reloj';
 
 function conBloqueo(bloqueo: unknown): void {
   S.datos = { v: 1, entradas: [], creado: '2024-01-01T00:00:00.000Z', ajustes: { bloqueo } as never };

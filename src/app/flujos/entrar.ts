@@ -1,0 +1,83 @@
+// The gate form's submit: create a vault or unlock the stored one, then leave the gate for the app view.
+import { T } from '../../idioma/t';
+import { S } from '../estado';
+import { espejarMinutos, minBloqueo } from '../sesion/reloj';
+import { abrirBoveda, crearBoveda, empezarSesion, MIN_MAESTRA, soltarBoveda } from '../sesion/sesion';
+import { anunciar } from '../sesion/sucesos';
+
+export const PAUSA_FALLO = 800;
+
+function $(id: string): HTMLElement {
+  return document.getElementById(id) as HTMLElement;
+}
+function campo(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+function esperar(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export function mensaje(e: unknown): string {
+  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return m || 'No se pudo abrir';
+}
+
+let enCurso = false;
+
+/** The gate form's submit: create a vault or unlock the stored one. */
+export async function enviarPuerta(): Promise<void> {
+  if (enCurso) return;
+  const err = $('errPuerta');
+  const pw = campo('pwMaestra');
+  const rep = campo('pwRepetir');
+  const btn = $('btnPuerta') as HTMLButtonElement;
+  err.textContent = '';
+  const clave = pw.value;
+  const crear = S.crear;
+
+  if (crear) {
+    if (clave.length < MIN_MAESTRA) {
+      err.textContent = T('Mínimo 10 caracteres.');
+      return;
+    }
+    if (clave !== rep.value) {
+      err.textContent = T('Las contraseñas no coinciden.');
+      return;
+    }
+  }
+
+  enCurso = true;
+  btn.disabled = true;
+  btn.textContent = T(crear ? 'Creando…' : 'Abriendo…');
+  try {
+    if (crear) await crearBoveda(clave);
+    else await abrirBoveda(clave);
+    pw.value = '';
+    rep.value = '';
+    $('lineaCoinciden').textContent = '';
+    $('lineaCoinciden').className = 'linea-coinciden';
+    rep.setCustomValidity('');
+    abrirApp();
+  } catch (e) {
+    soltarBoveda();
+    await esperar(PAUSA_FALLO);
+    err.textContent = T(mensaje(e));
+    pw.select();
+  } finally {
+    btn.disabled = false;
+    btn.textContent = T(S.crear ? 'Crear bóveda' : 'Abrir');
+    enCurso = false;
+  }
+}
+
+/** Leaves the gate for the app view; the countdown and the first paint hear of it. */
+export function abrirApp(): void {
+  empezarSesion();
+  const buscar = document.getElementById('buscar') as HTMLInputElement | null;
+  if (buscar) buscar.value = '';
+  $('puerta').hidden = true;
+  $('app').hidden = false;
+  espejarMinutos(minBloqueo());
+  anunciar('abierta');
+}

@@ -1,0 +1,98 @@
+// The unlocked session without any screen: creating or opening the vault into the state, saving it, and
+// letting go of it at the lock.
+import { Cripto, KDF, type ParametrosKdf } from '../../cripto/cripto';
+import { nuevoDocumento } from '../boveda/boveda';
+import type { Documento } from '../boveda/tipos';
+import { cuentaMarcas, P, S } from '../estado';
+import { ahora } from '../ui/formato';
+import { anunciar } from './sucesos';
+
+export const MIN_MAESTRA = 10;
+
+function esKdfEstandar(k: ParametrosKdf): boolean {
+  return k.N === KDF.N && k.r === KDF.r && k.p === KDF.p;
+}
+
+/** Puts key, salt and document into the state. */
+export function ponerBoveda(key: CryptoKey, salt: Uint8Array, datos: Documento): void {
+  S.key = key;
+  S.salt = salt;
+  S.datos = datos;
+}
+
+/** Drops key, salt and document from the state. */
+export function soltarBoveda(): void {
+  S.key = null;
+  S.salt = null;
+  S.datos = null;
+}
+
+/** A new, empty vault under the master password, saved at once. */
+export async function crearBoveda(clave: string): Promise<void> {
+  const { key, salt } = await Cripto.nueva(clave);
+  ponerBoveda(key, salt, nuevoDocumento());
+  await guardar();
+}
+
+/** Opens the stored envelope with the master password into the state. */
+export async function abrirBoveda(clave: string): Promise<void> {
+  const sobre = await P.leer();
+  const abierto = await Cripto.abrir<Documento>(clave, sobre ?? '');
+  const datos = abierto.datos;
+  if (typeof datos !== 'object' || datos === null || Array.isArray(datos)) {
+    throw new Error('Formato de bóveda desconocido');
+  }
+  if (!Array.isArray(datos.entradas)) datos.entradas = [];
+  if (esKdfEstandar(abierto.kdf)) {
+    ponerBoveda(abierto.key, abierto.salt, datos);
+  } else {
+    // Every save records the standard parameters, so the key must be one derived with them.
+    const fresca = await Cripto.nueva(clave);
+    ponerBoveda(fresca.key, fresca.salt, datos);
+  }
+}
+
+/** The view of a fresh unlock: the countdown starts now, from the whole list. */
+export function empezarSesion(): void {
+  S.abierta = Date.now();
+  S.q = '';
+  S.vista = 'Todas';
+  S.selId = null;
+  S.modo = 'ver';
+  S.det = false;
+  S.pagina = null;
+}
+
+/** Stamps, encrypts and writes the vault document: the one way it reaches storage. */
+export async function guardar(): Promise<void> {
+  const { key, salt, datos } = S;
+  if (!key || !salt || !datos) throw new Error('La bóveda está cerrada');
+  datos.actualizado = ahora();
+  const marcas = cuentaMarcas();
+  const sobre = await Cripto.cifrar(key, salt, datos);
+  await P.escribir(sobre);
+  // A used mark made while this save ran is not in its envelope: leave it for the next one.
+  if (cuentaMarcas() === marcas) S.sucio = false;
+  try {
+    anunciar('guardada');
+  } catch {
+    // The envelope is stored: a listener's fault must not report the save as failed.
+  }
+}
+
+/** The lock's emptying of the state: key, salt, document and selection go. */
+export function vaciarSesion(): void {
+  soltarBoveda();
+  S.selId = null;
+  S.modo = 'ver';
+  S.det = false;
+}
+
+/** Tells everything registered for the lock to let go; one that fails does not keep the rest back. */
+export function soltarTodo(): void {
+  try {
+    anunciar('cerrada');
+  } catch {
+    // Every listener has run; what failed cannot keep the vault on screen.
+  }
+}
