@@ -134,8 +134,9 @@ export async function arrancar(c: Carpetas, o: Arranque = {}): Promise<Host> {
     linea: m[0],
     puerto: Number(m[1]),
     direccion: sesion.direccion,
+    // The host itself is stopped, as its own signal handling sees it: npm and its shell then end with it.
     async parar() {
-      if (proceso.exitCode === null && proceso.pid) process.kill(-proceso.pid, 'SIGTERM');
+      if (proceso.exitCode === null) process.kill(sesion.pid, 'SIGTERM');
       return fin;
     },
   };
