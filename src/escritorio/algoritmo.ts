@@ -1,7 +1,7 @@
 // TEMPORARY until the shared storage algorithm lands: the phone's algorithm over a Capacitor-shaped view
 // of the plain file store. Replaced by the shared module at the merge.
 
-import { crearAlmacen as crearMovil, probarSobre } from '../plataforma/movil/almacen';
+import { crearAlmacen as crearMovil, MAX_BAK, probarSobre } from '../plataforma/movil/almacen';
 import type { Archivos } from '../plataforma/movil/puente';
 import type { ArchivosPlanos } from './archivos';
 
@@ -49,5 +49,22 @@ export function crearAlmacen(a: ArchivosPlanos, o: { nombre: string; ruta: strin
     },
   } as unknown as Archivos;
   const m = crearMovil(fs);
-  return { leer: m.leer, escribir: m.escribir, ruta: async () => o.ruta };
+  const version = (n: number) => `${o.nombre}.${n}`;
+  return {
+    leer: m.leer,
+    escribir: m.escribir,
+    ruta: async () => o.ruta,
+    async versiones() {
+      const dadas = [];
+      for (let n = 1; n <= MAX_BAK; n++) {
+        const i = await a.info(version(n));
+        if (i) dadas.push({ n, modificado: i.modificado, tamano: i.tamano });
+      }
+      return dadas;
+    },
+    async leerVersion(n: number) {
+      if (!Number.isInteger(n) || n < 1 || n > MAX_BAK) return null;
+      return a.leer(version(n));
+    },
+  };
 }

@@ -72,6 +72,17 @@ export function operaciones(s: Servicios): Record<string, Operacion> {
       },
     },
     ruta: { max: PEQUENO, hacer: () => s.boveda.ruta() },
+    versiones: { max: PEQUENO, hacer: () => s.boveda.versiones() },
+    leerVersion: {
+      max: PEQUENO,
+      hacer: async (cuerpo) => {
+        const n = objeto(cuerpo).n;
+        if (typeof n !== 'number' || !Number.isInteger(n) || n < 1)
+          throw new Rechazo(400, 'Petición no válida');
+        const sobre = await s.boveda.leerVersion(n);
+        return sobre ? new Crudo(sobre) : null;
+      },
+    },
     version: { max: PEQUENO, hacer: async () => s.version },
     copiar: {
       max: PEQUENO,

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { InfoVersion } from '../plataforma/contrato';
 import type { ArchivosPlanos } from './archivos';
 
 /** What the host needs of the storage algorithm. */
@@ -6,6 +7,8 @@ export interface Almacen {
   leer(): Promise<string | null>;
   escribir(sobre: string): Promise<unknown>;
   ruta(): Promise<string>;
+  versiones(): Promise<InfoVersion[]>;
+  leerVersion(n: number): Promise<string | null>;
 }
 
 export const CAMBIO_FUERA =
@@ -81,6 +84,9 @@ export function vigilarBoveda(almacen: Almacen, archivos: ArchivosPlanos, nombre
     },
 
     ruta: () => almacen.ruta(),
+    // Read in turn with the saves, so a list never shows versions halfway through their shift.
+    versiones: () => enCola(() => almacen.versiones()),
+    leerVersion: (n: number) => enCola(() => almacen.leerVersion(n)),
 
     /** Resolves once every save asked for so far has ended. */
     vaciar: (): Promise<unknown> => enCola(async () => {}),

@@ -125,6 +125,29 @@ describe('the operations of the host', () => {
     await h.cerrar();
   });
 
+  it('keeps the five envelopes before the current one and gives each back, newest first', async () => {
+    const h = await hostDePrueba({ datos });
+    expect(JSON.parse((await api(h, 'versiones')).texto)).toEqual([]);
+    await api(h, 'leer');
+    const sobres = Array.from({ length: 7 }, (_, i) => sobre(`guardado ${i}`, i * 10));
+    for (const s of sobres) expect((await api(h, 'escribir', s)).estado).toBe(200);
+    const lista = JSON.parse((await api(h, 'versiones')).texto);
+    // Sizes in bytes tell the versions apart: each save was ten characters longer than the one before.
+    expect(lista).toEqual(
+      [5, 4, 3, 2, 1].map((i, k) => ({
+        n: k + 1,
+        modificado: expect.any(Number),
+        tamano: Buffer.byteLength(sobres[i] as string),
+      })),
+    );
+    for (let n = 1; n <= 5; n++) expect((await api(h, 'leerVersion', { n })).texto).toBe(sobres[6 - n]);
+    expect((await api(h, 'leerVersion', { n: 6 })).texto).toBe('null');
+    for (const malo of [{ n: 0 }, { n: 1.5 }, { n: '1' }, {}, { n: -1 }]) {
+      expect((await api(h, 'leerVersion', malo)).estado, JSON.stringify(malo)).toBe(400);
+    }
+    await h.cerrar();
+  });
+
   it('opens only http and https addresses, in the system browser', async () => {
     const h = await hostDePrueba({ datos });
     for (const url of ['https://banco.example/entrar?x=1', 'HTTP://Sitio.example']) {

@@ -47,6 +47,12 @@ describe("the desktop page's platform object against the real host", () => {
     expect(await readFile(join(h.datos, 'arcelo.enc'), 'utf8')).toBe(sobre('dos · ñ 🦊 "x"'));
     expect(await p.ruta()).toBe(join(h.datos, 'arcelo.enc'));
     expect(await p.version?.()).toBe('9.8.7');
+    // The envelope before the last save is the newest previous version, given back as it was stored.
+    expect((await p.versiones?.())?.map((v) => [v.n, v.tamano])).toEqual([
+      [1, Buffer.byteLength(sobre('uno'))],
+    ]);
+    expect(await p.leerVersion?.(1)).toBe(sobre('uno'));
+    expect(await p.leerVersion?.(2)).toBeNull();
     expect(pedidas.every((u) => u.startsWith('./api/'))).toBe(true);
   });
 

@@ -1,4 +1,4 @@
-import { type CopiaElegida, conEsquema, type Plataforma } from '../contrato';
+import { type CopiaElegida, conEsquema, type InfoVersion, type Plataforma } from '../contrato';
 
 export const CABECERA_CLAVE = 'X-Arcelo-Clave';
 export const CABECERA_VENTANA = 'X-Arcelo-Ventana';
@@ -67,18 +67,22 @@ export function crearEscritorio(m: Medios): Plataforma {
     }, segundos * 1000);
   }
 
+  // An envelope comes as the body itself, exactly as it was stored.
+  const sobre = async (op: string, datos: unknown = {}): Promise<string | null> => {
+    const texto = await (await llamar(op, JSON.stringify(datos))).text();
+    return texto === 'null' ? null : texto;
+  };
+
   return {
     nombre: NOMBRE,
-    async leer() {
-      // The envelope comes as the body itself, exactly as it was stored.
-      const texto = await (await llamar('leer', '{}')).text();
-      return texto === 'null' ? null : texto;
-    },
+    leer: () => sobre('leer'),
     async escribir(sobre: string) {
       await llamar('escribir', sobre);
       return true;
     },
     ruta: () => valor<string>('ruta'),
+    versiones: () => valor<InfoVersion[]>('versiones'),
+    leerVersion: (n: number) => sobre('leerVersion', { n }),
     version: () => valor<string>('version'),
     async copiar(texto: string, segundos: number) {
       const { sistema } = await valor<{ sistema: boolean }>('copiar', { texto, segundos });
