@@ -3,6 +3,7 @@
 // and its rename removes the target before moving. Any single call can be made to fail, or to stop the
 // whole store as a killed app would (a stopped rename may already have removed its target, a stopped
 // write may have left half its text).
+import { NO_ESTA } from './archivos';
 import type { Archivos } from './puente';
 
 type Op = keyof Archivos;
@@ -48,7 +49,9 @@ export function archivosEnMemoria() {
     const c = carpetaDe(path);
     return c === '' || carpetas.has(clave(c, directory));
   };
-  const falta = (path: string) => new Error(`File does not exist: ${path}`);
+  // As the native plugin reports it: a code beside the message.
+  const falta = (op: Op, path: string) =>
+    Object.assign(new Error(`'${op}' failed because file at '${path}' does not exist.`), { code: NO_ESTA });
   const uri = (path: string, directory?: string) => `file:///${directory ?? ''}/${path}`;
 
   async function llamar<T>(op: Op, args: Record<string, unknown>, efecto: () => T, aMitad?: () => void) {
@@ -79,7 +82,7 @@ export function archivosEnMemoria() {
     const de = clave(a.from, a.directory);
     const destinoDir = a.toDirectory ?? a.directory;
     const texto = archivos.get(de);
-    if (texto === undefined) throw falta(a.from);
+    if (texto === undefined) throw falta(mover ? 'rename' : 'copy', a.from);
     if (!hayCarpeta(a.to, destinoDir)) throw new Error(`Parent folder of ${a.to} does not exist`);
     quitarDestino(a);
     archivos.set(clave(a.to, destinoDir), texto);
@@ -91,7 +94,7 @@ export function archivosEnMemoria() {
     readFile: (a) =>
       llamar('readFile', { ...a }, () => {
         const texto = archivos.get(clave(a.path, a.directory));
-        if (texto === undefined) throw falta(a.path);
+        if (texto === undefined) throw falta('readFile', a.path);
         return { data: a.encoding ? texto : Buffer.from(texto, 'utf8').toString('base64') };
       }),
     writeFile: (a) =>
@@ -119,7 +122,7 @@ export function archivosEnMemoria() {
       ),
     deleteFile: (a) =>
       llamar('deleteFile', { ...a }, () => {
-        if (!archivos.delete(clave(a.path, a.directory))) throw falta(a.path);
+        if (!archivos.delete(clave(a.path, a.directory))) throw falta('deleteFile', a.path);
       }),
     rename: (a) =>
       llamar(
@@ -134,7 +137,7 @@ export function archivosEnMemoria() {
     stat: (a) =>
       llamar('stat', { ...a }, () => {
         const texto = archivos.get(clave(a.path, a.directory));
-        if (texto === undefined) throw falta(a.path);
+        if (texto === undefined) throw falta('stat', a.path);
         return {
           name: a.path.slice(a.path.lastIndexOf('/') + 1),
           type: 'file' as const,
