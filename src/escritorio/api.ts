@@ -1,5 +1,5 @@
 import { type BovedaVigilada, Rechazo } from './boveda';
-import { Crudo, type Operacion } from './servidor';
+import { CABECERA_AVISO, Crudo, type Operacion } from './servidor';
 
 export const GRANDE = 128 * 1024 * 1024;
 export const PEQUENO = 1024 * 1024;
@@ -55,7 +55,8 @@ export function operaciones(s: Servicios): Record<string, Operacion> {
       max: PEQUENO,
       hacer: async (_c, ventana) => {
         const sobre = await s.boveda.leer(ventana);
-        return sobre ? new Crudo(sobre) : null;
+        const aviso = s.boveda.aviso();
+        return new Crudo(sobre ?? 'null', aviso ? { [CABECERA_AVISO]: encodeURIComponent(aviso) } : {});
       },
     },
     // The body is the envelope itself: stored byte for byte as it came.

@@ -1,15 +1,9 @@
 import { constants } from 'node:fs';
 import { chmod, mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { ArchivosPlanos } from '../plataforma/almacen/archivos';
 
-/** A folder of text files, as the storage algorithm needs it. Names are plain file names (no folders). */
-export interface ArchivosPlanos {
-  leer(nombre: string): Promise<string | null>;
-  escribir(nombre: string, texto: string): Promise<void>;
-  borrar(nombre: string): Promise<void>;
-  renombrar(de: string, a: string): Promise<void>;
-  info(nombre: string): Promise<{ tamano: number; modificado: number } | null>;
-}
+export type { ArchivosPlanos };
 
 export const MODO_CARPETA = 0o700;
 export const MODO_ARCHIVO = 0o600;

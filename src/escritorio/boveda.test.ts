@@ -1,7 +1,7 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { crearAlmacen } from './algoritmo';
+import { crearAlmacen } from '../plataforma/almacen/almacen';
 import { archivosNode } from './archivos';
 import { CAMBIO_FUERA, vigilarBoveda } from './boveda';
 import { carpetaTemporal, sobre } from './pruebas';

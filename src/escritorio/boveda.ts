@@ -1,15 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { InfoVersion } from '../plataforma/contrato';
-import type { ArchivosPlanos } from './archivos';
-
-/** What the host needs of the storage algorithm. */
-export interface Almacen {
-  leer(): Promise<string | null>;
-  escribir(sobre: string): Promise<unknown>;
-  ruta(): Promise<string>;
-  versiones(): Promise<InfoVersion[]>;
-  leerVersion(n: number): Promise<string | null>;
-}
+import type { Almacen } from '../plataforma/almacen/almacen';
+import type { ArchivosPlanos } from '../plataforma/almacen/archivos';
 
 export const CAMBIO_FUERA =
   'El archivo de la bóveda cambió fuera de esta ventana (otro equipo, otra ventana o una copia puesta a mano) y no se ha sobrescrito. Ciérrala y ábrela de nuevo para ver la versión nueva.';
@@ -84,6 +75,8 @@ export function vigilarBoveda(almacen: Almacen, archivos: ArchivosPlanos, nombre
     },
 
     ruta: () => almacen.ruta(),
+    /** Once, after a read that had to open a previous version. */
+    aviso: () => almacen.aviso(),
     // Read in turn with the saves, so a list never shows versions halfway through their shift.
     versiones: () => enCola(() => almacen.versiones()),
     leerVersion: (n: number) => enCola(() => almacen.leerVersion(n)),

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { crearAlmacen, probarSobre } from './algoritmo';
+import { crearAlmacen, probarSobre } from '../plataforma/almacen/almacen';
 import { operaciones } from './api';
 import { archivosNode, prepararCarpeta } from './archivos';
 import { vigilarBoveda } from './boveda';

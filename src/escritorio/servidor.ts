@@ -12,8 +12,14 @@ export const SESION_AJENA =
 
 /** An answer that is already JSON text (the stored envelope): sent as it is, never parsed and rebuilt. */
 export class Crudo {
-  constructor(readonly texto: string) {}
+  constructor(
+    readonly texto: string,
+    readonly cabeceras: Record<string, string> = {},
+  ) {}
 }
+
+/** The header that carries the store's notice about what a read had to open, percent-encoded. */
+export const CABECERA_AVISO = 'x-arcelo-aviso';
 
 export interface Operacion {
   /** The largest body this operation takes, in bytes. */
@@ -216,7 +222,7 @@ export function crearServidor(o: OpcionesServidor): Server {
       return enviarError(res, estado, e instanceof Error ? e.message : 'Error');
     }
     const texto = valor instanceof Crudo ? valor.texto : JSON.stringify(valor ?? null);
-    enviar(res, 200, 'application/json; charset=utf-8', texto);
+    enviar(res, 200, 'application/json; charset=utf-8', texto, valor instanceof Crudo ? valor.cabeceras : {});
   }
 
   async function estatico(req: IncomingMessage, res: ServerResponse, camino: string): Promise<void> {

@@ -29,13 +29,7 @@ function mensajes(): string[] {
   const vistos = new Set<string>();
   for (const carpeta of CARPETAS) {
     for (const f of readdirSync(new URL(carpeta, RAIZ))) {
-      if (
-        !f.endsWith('.ts') ||
-        f.endsWith('.test.ts') ||
-        f === 'pruebas.ts' ||
-        f === 'principal.ts' ||
-        f === 'algoritmo.ts'
-      )
+      if (!f.endsWith('.ts') || f.endsWith('.test.ts') || f === 'pruebas.ts' || f === 'principal.ts')
         continue;
       const texto = readFileSync(new URL(carpeta + f, RAIZ), 'utf8');
       const patrones = [

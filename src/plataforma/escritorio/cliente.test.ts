@@ -1,8 +1,9 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMBIO_FUERA } from '../../escritorio/boveda';
 import { carpetaTemporal, type HostPrueba, hostDePrueba, sobre } from '../../escritorio/pruebas';
+import { AVISO_DANADO } from '../almacen/almacen';
 import type { Plataforma } from '../contrato';
 import { crearEscritorio, type Medios, NOMBRE, SIN_CLAVE } from './cliente';
 
@@ -68,6 +69,18 @@ describe("the desktop page's platform object against the real host", () => {
     await otra.escribir(sobre('de la otra'));
     await expect(p.escribir(sobre('mía'))).rejects.toThrow(CAMBIO_FUERA);
     expect(await p.leer()).toBe(sobre('de la otra'));
+  });
+
+  it("passes on, once, the store's notice that a damaged vault file was opened from its previous version", async () => {
+    const p = plataforma();
+    await p.leer();
+    await p.escribir(sobre('uno'));
+    await p.escribir(sobre('dos'));
+    expect(p.aviso?.()).toBeNull();
+    await writeFile(join(h.datos, 'arcelo.enc'), sobre('dos').slice(0, 40));
+    expect(await p.leer()).toBe(sobre('uno'));
+    expect(p.aviso?.()).toBe(AVISO_DANADO);
+    expect(p.aviso?.()).toBeNull();
   });
 
   it('without the key of the launch asks nothing of the host and says how to get back in', async () => {

@@ -2,6 +2,7 @@ import { type CopiaElegida, conEsquema, type InfoVersion, type Plataforma } from
 
 export const CABECERA_CLAVE = 'X-Arcelo-Clave';
 export const CABECERA_VENTANA = 'X-Arcelo-Ventana';
+export const CABECERA_AVISO = 'X-Arcelo-Aviso';
 export const NOMBRE = 'escritorio';
 export const SIN_CLAVE =
   'Esta ventana no tiene la clave de su sesión (se recargó o se abrió sin ella). Vuelve a ejecutar npm start: abrirá la bóveda de nuevo.';
@@ -22,6 +23,7 @@ export interface Medios {
 export function crearEscritorio(m: Medios): Plataforma {
   const reloj = m.reloj ?? globalThis;
   let limpieza: ReturnType<typeof setTimeout> | undefined;
+  let aviso: string | null = null;
 
   async function llamar(op: string, cuerpo: string): Promise<Response> {
     if (!m.clave) throw new Error(SIN_CLAVE);
@@ -75,7 +77,18 @@ export function crearEscritorio(m: Medios): Plataforma {
 
   return {
     nombre: NOMBRE,
-    leer: () => sobre('leer'),
+    async leer() {
+      const r = await llamar('leer', '{}');
+      const dado = r.headers.get(CABECERA_AVISO);
+      aviso = dado ? decodeURIComponent(dado) : null;
+      const texto = await r.text();
+      return texto === 'null' ? null : texto;
+    },
+    aviso() {
+      const a = aviso;
+      aviso = null;
+      return a;
+    },
     async escribir(sobre: string) {
       await llamar('escribir', sobre);
       return true;
