@@ -6,8 +6,8 @@ import { documento, entrada, PW } from '../ayuda';
 import { bloquear, irA, reabrir } from '../herramientas';
 import { abrirNode, sobreNode } from '../sobre';
 import { arrancar, type Carpetas, carpetas, ejecutar, entrar, expect, notas, quitar, test } from './host';
+import { crear, desbloquear, nueva, panel } from './pasos';
 
-const panel = (page: Page) => page.locator('#det');
 const aviso = (page: Page) => page.locator('#toast');
 
 let c: Carpetas;
@@ -17,30 +17,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await quitar(c);
 });
-
-async function crear(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
-  await page.getByLabel('Contraseña maestra').fill(PW);
-  await page.getByLabel('Repite la contraseña').fill(PW);
-  await page.getByLabel('Repite la contraseña').press('Enter');
-  await expect(page.locator('#app')).toBeVisible();
-}
-
-async function desbloquear(page: Page): Promise<void> {
-  const campo = page.getByLabel('Contraseña maestra');
-  await campo.fill(PW);
-  await campo.press('Enter');
-  await expect(page.locator('#app')).toBeVisible();
-}
-
-async function nueva(page: Page, nombre: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Nueva', exact: true }).click();
-  await expect(panel(page).getByLabel('Nombre', { exact: true })).toBeFocused();
-  await panel(page).getByLabel('Nombre', { exact: true }).fill(nombre);
-  await panel(page).getByLabel('Contraseña', { exact: true }).fill(password);
-  await panel(page).getByRole('button', { name: 'Guardar' }).click();
-  await expect(panel(page).getByRole('heading', { name: nombre, exact: true })).toBeVisible();
-}
 
 const enDisco = async (): Promise<Documento> => abrirNode<Documento>(await readFile(c.vault, 'utf8'), PW);
 
