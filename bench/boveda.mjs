@@ -14,7 +14,7 @@ const VUELTAS = 5;
 const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(1)} ms`;
 
-function documentoGrande() {
+export function documentoGrande() {
   const t = '2025-06-01T10:00:00.000Z';
   const entradas = [];
   for (let i = 0; i < 2000; i++) {

@@ -8,7 +8,7 @@ export async function lanzamiento(raiz) {
   const server = await createServer({
     root: raiz,
     logLevel: 'error',
-    server: { middlewareMode: true },
+    server: { middlewareMode: true, hmr: false, ws: false },
     appType: 'custom',
   });
   try {

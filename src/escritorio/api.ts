@@ -2,6 +2,9 @@ import { type BovedaVigilada, Rechazo } from './boveda';
 import { CABECERA_AVISO, Crudo, type Operacion } from './servidor';
 
 export const GRANDE = 128 * 1024 * 1024;
+
+// The store's two refusals of a text that is not an envelope.
+const NEGADOS = new Set(['Formato no válido', 'Solo se guarda contenido cifrado']);
 export const PEQUENO = 1024 * 1024;
 
 export interface Servicios {
@@ -59,16 +62,17 @@ export function operaciones(s: Servicios): Record<string, Operacion> {
         return new Crudo(sobre ?? 'null', aviso ? { [CABECERA_AVISO]: encodeURIComponent(aviso) } : {});
       },
     },
-    // The body is the envelope itself: stored byte for byte as it came.
+    // The body is the envelope itself: stored byte for byte as it came. The store refuses anything else
+    // before it touches a file; parsing a large envelope a second time here would only slow every save.
     escribir: {
       max: GRANDE,
       hacer: async (cuerpo, ventana) => {
         try {
-          s.probarSobre(cuerpo);
+          await s.boveda.escribir(ventana, cuerpo);
         } catch (e) {
-          throw new Rechazo(400, e instanceof Error ? e.message : 'Solo se guarda contenido cifrado');
+          if (e instanceof Error && NEGADOS.has(e.message)) throw new Rechazo(400, e.message);
+          throw e;
         }
-        await s.boveda.escribir(ventana, cuerpo);
         return true;
       },
     },

@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { chmod, mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ArchivosPlanos } from '../plataforma/almacen/archivos';
+import type { Sello } from './boveda';
 
 export type { ArchivosPlanos };
 
@@ -97,4 +98,21 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
 export async function prepararCarpeta(carpeta: string, estrechar: boolean): Promise<void> {
   await mkdir(carpeta, { recursive: true, mode: MODO_CARPETA });
   if (estrechar && !WINDOWS) await chmod(carpeta, MODO_CARPETA);
+}
+
+/**
+ * A file's stat as one text: device, inode, size, and the times of its last change in nanoseconds. Any
+ * write, rename into place or replacement moves it; `null` when the file is not there.
+ */
+export function selloNode(carpeta: string, nombre: string): Sello {
+  const ruta = join(carpeta, plano(nombre));
+  return async () => {
+    try {
+      const s = await stat(ruta, { bigint: true });
+      return [s.dev, s.ino, s.size, s.mtimeNs, s.ctimeNs].join(':');
+    } catch (e) {
+      if (codigo(e) === 'ENOENT') return null;
+      throw e;
+    }
+  };
 }

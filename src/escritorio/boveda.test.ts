@@ -1,8 +1,8 @@
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, readFile, rename, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crearAlmacen } from '../plataforma/almacen/almacen';
-import { archivosNode } from './archivos';
+import { archivosNode, selloNode } from './archivos';
 import { CAMBIO_FUERA, vigilarBoveda } from './boveda';
 import { carpetaTemporal, sobre } from './pruebas';
 
@@ -19,7 +19,12 @@ afterEach(() => tmp.quitar());
 
 function boveda() {
   const a = archivosNode(ruta);
-  return vigilarBoveda(crearAlmacen(a, { nombre: 'arcelo.enc', ruta: archivo }), a, 'arcelo.enc');
+  return vigilarBoveda(
+    crearAlmacen(a, { nombre: 'arcelo.enc', ruta: archivo }),
+    a,
+    'arcelo.enc',
+    selloNode(ruta, 'arcelo.enc'),
+  );
 }
 
 const enDisco = () => readFile(archivo, 'utf8');
@@ -37,6 +42,14 @@ describe('a vault file changed outside the window is never overwritten', () => {
     [
       'the same length, other bytes',
       () => writeFile(archivo, sobre('uno mas').replace('uno mas', 'otro ma')),
+    ],
+    [
+      'a sync tool wrote other bytes of the same length and put the times back',
+      async () => {
+        const antes = await stat(archivo);
+        await writeFile(archivo, sobre('primera').replace('primera', 'PRIMERA'));
+        await utimes(archivo, antes.atime, antes.mtime);
+      },
     ],
   ];
 
@@ -59,6 +72,16 @@ describe('a vault file changed outside the window is never overwritten', () => {
     await b2.escribir('v', sobre('mía'));
     expect(await enDisco()).toBe(sobre('mía'));
     expect(await readFile(`${archivo}.1`, 'utf8')).toBe(fuera);
+  });
+
+  it('takes a touch or a change of mode that leaves the content as it was for no change', async () => {
+    const b = boveda();
+    await b.leer('v');
+    await b.escribir('v', sobre('primera'));
+    await utimes(archivo, new Date(), new Date(Date.now() + 5000));
+    await chmod(archivo, 0o600);
+    await b.escribir('v', sobre('segunda'));
+    expect(await enDisco()).toBe(sobre('segunda'));
   });
 
   it('refuses a create when a vault appeared since the window found none', async () => {

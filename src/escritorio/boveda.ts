@@ -23,14 +23,27 @@ type Huella = string | null;
 const huellaDe = (texto: string | null): Huella =>
   texto === null ? null : createHash('sha256').update(texto, 'utf8').digest('hex');
 
+/** What tells one state of the vault file from another without reading it; `null` when it is not there. */
+export type Sello = () => Promise<string | null>;
+
+/** One state of the vault file: its stat, and its content's fingerprint, taken only when it is needed. */
+interface Estado {
+  id: number;
+  sello: string | null;
+  huella?: Huella;
+  /** The text the host itself wrote, fingerprinted only if the stat ever moves without a change. */
+  texto?: string;
+}
+
 /**
  * The vault as the host serves it: the storage algorithm, plus the refusal to overwrite a vault file that
  * is no longer the one this window last read or wrote (another device synced a newer one into the folder,
- * a copy was put back by hand, or another window saved meanwhile). Each window's last sight of the file
- * is kept by its fingerprint.
+ * a copy was put back by hand, or another window saved meanwhile). Each window keeps the state of the file
+ * it saw last. A state is told by the file's stat, which no other writer can leave as it was; only when
+ * the stat moved is the file read, and a mere touch with the same content is no change.
  */
-export function vigilarBoveda(almacen: Almacen, archivos: ArchivosPlanos, nombre: string) {
-  const vistas = new Map<string, Huella>();
+export function vigilarBoveda(almacen: Almacen, archivos: ArchivosPlanos, nombre: string, sello: Sello) {
+  const vistas = new Map<string, number>();
   // The check and the write that follows it must not interleave with another window's save.
   let cola: Promise<unknown> = Promise.resolve();
   const enCola = <T>(f: () => Promise<T>): Promise<T> => {
@@ -39,9 +52,32 @@ export function vigilarBoveda(almacen: Almacen, archivos: ArchivosPlanos, nombre
     return turno;
   };
 
-  const enDisco = async (): Promise<Huella> => huellaDe(await archivos.leer(nombre));
+  let estado: Estado | null = null;
+  let ultimo = 0;
+  const huellaDeEstado = (e: Estado): Huella => {
+    if (e.huella === undefined) e.huella = huellaDe(e.texto ?? null);
+    e.texto = undefined;
+    return e.huella;
+  };
 
-  function recordar(ventana: string, h: Huella): void {
+  async function enDisco(): Promise<number> {
+    const s = await sello();
+    if (estado && s === estado.sello) return estado.id;
+    const h = huellaDe(await archivos.leer(nombre));
+    if (estado && huellaDeEstado(estado) === h) {
+      estado.sello = s;
+      return estado.id;
+    }
+    estado = { id: ++ultimo, sello: s, huella: h };
+    return estado.id;
+  }
+
+  async function escrito(sobre: string): Promise<number> {
+    estado = { id: ++ultimo, sello: await sello(), texto: sobre };
+    return estado.id;
+  }
+
+  function recordar(ventana: string, h: number): void {
     vistas.delete(ventana);
     vistas.set(ventana, h);
     if (vistas.size > VENTANAS_MAX) vistas.delete(vistas.keys().next().value as string);
@@ -70,7 +106,7 @@ export function vigilarBoveda(almacen: Almacen, archivos: ArchivosPlanos, nombre
           recordar(ventana, await enDisco().catch(() => ahora));
           throw e;
         }
-        recordar(ventana, huellaDe(sobre));
+        recordar(ventana, await escrito(sobre));
       });
     },
 

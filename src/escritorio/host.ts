@@ -4,7 +4,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { crearAlmacen, probarSobre } from '../plataforma/almacen/almacen';
 import { operaciones } from './api';
-import { archivosNode, prepararCarpeta } from './archivos';
+import { archivosNode, prepararCarpeta, selloNode } from './archivos';
 import { vigilarBoveda } from './boveda';
 import { type Comprobar, quienTiene, type Sesion, tomarCerrojo } from './cerrojo';
 import { guardarCopiaEn } from './copias';
@@ -77,7 +77,12 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
   const id = randomBytes(16).toString('hex');
   const archivos = archivosNode(o.datos);
   const ruta = join(o.datos, ARCHIVO);
-  const boveda = vigilarBoveda(crearAlmacen(archivos, { nombre: ARCHIVO, ruta }), archivos, ARCHIVO);
+  const boveda = vigilarBoveda(
+    crearAlmacen(archivos, { nombre: ARCHIVO, ruta }),
+    archivos,
+    ARCHIVO,
+    selloNode(o.datos, ARCHIVO),
+  );
   const portapapeles = crearPortapapeles(
     o.portapapeles ? (t) => escribirCon(o.portapapeles as Herramienta, t, o.env) : null,
   );

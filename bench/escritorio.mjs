@@ -1,0 +1,152 @@
+// The desktop host with a large vault, in Chromium against the real host process: the save of a vault of
+// 2,000 entries and 40 photos (about 10 MB of document) from the click to the fsynced file, and its open.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { documentoGrande } from './boveda.mjs';
+import { lanzamiento, paginaVigilada, sobre } from './comun.mjs';
+
+const MAESTRA = 'maestra de prueba larga';
+const VUELTAS = 5;
+
+const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x) => `${x.toFixed(1)} ms`;
+
+/** Starts the host's built command on a folder holding `envoltorio`; gives its window address and its stop. */
+async function arrancar(raiz, carpeta, envoltorio) {
+  const datos = join(carpeta, 'datos');
+  await mkdir(datos, { recursive: true });
+  await writeFile(join(datos, 'arcelo.enc'), envoltorio);
+  const env = { ...process.env };
+  delete env.PORT;
+  const hijo = spawn(
+    process.execPath,
+    [
+      join(raiz, 'dist-escritorio', 'principal.mjs'),
+      '--no-open',
+      '--datos',
+      datos,
+      '--copias',
+      join(carpeta, 'copias'),
+    ],
+    { cwd: raiz, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let salida = '';
+  hijo.stdout.on('data', (d) => {
+    salida += d;
+  });
+  hijo.stderr.on('data', (d) => {
+    salida += d;
+  });
+  const fin = new Promise((r) => hijo.once('exit', r));
+  for (let i = 0; !/^ArceloZorvi: http/m.test(salida); i++) {
+    if (hijo.exitCode !== null || i > 300) throw new Error(`the host did not start:\n${salida}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  // The address with the launch's key is in the folder's lock, never in the output.
+  const { direccion } = JSON.parse(await readFile(join(datos, 'arcelo.lock'), 'utf8'));
+  return {
+    direccion,
+    parar: async () => {
+      hijo.kill('SIGTERM');
+      await fin;
+    },
+  };
+}
+
+// Before the page's own scripts: each write of the platform object notes when it was asked for and when
+// the host answered, which is once the file is fsynced and renamed into place.
+function notarEscrituras() {
+  globalThis.__escrituras = [];
+  let p;
+  Object.defineProperty(globalThis, 'plataforma', {
+    configurable: true,
+    get: () => p,
+    set(v) {
+      const escribir = v.escribir;
+      v.escribir = async (s) => {
+        const desde = performance.now();
+        const r = await escribir(s);
+        globalThis.__escrituras.push({ desde, hasta: performance.now() });
+        return r;
+      };
+      p = v;
+    },
+  });
+}
+
+async function abrir(navegador, direccion) {
+  const { pagina, errores } = await paginaVigilada(navegador, { viewport: { width: 1280, height: 800 } });
+  await pagina.addInitScript(notarEscrituras);
+  await pagina.goto(direccion);
+  await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
+  await pagina.waitForTimeout(300);
+  const t0 = await pagina.evaluate(() => {
+    const t = performance.now();
+    document.getElementById('btnPuerta').click();
+    return t;
+  });
+  await pagina.locator('#app').waitFor({ state: 'visible' });
+  const t1 = await pagina.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => r(performance.now()))),
+  );
+  return { pagina, errores, t: t1 - t0 };
+}
+
+export default async function ({ linea, raiz }) {
+  const carpeta = await mkdtemp(join(tmpdir(), 'arcelo-bench-escritorio-'));
+  const doc = documentoGrande();
+  const mb = (Buffer.byteLength(JSON.stringify(doc)) / 1e6).toFixed(1);
+  const grande = await arrancar(raiz, join(carpeta, 'grande'), sobre(MAESTRA, doc));
+  const vacio = await arrancar(
+    raiz,
+    join(carpeta, 'vacio'),
+    sobre(MAESTRA, { v: 1, entradas: [], creado: '2025-06-01T10:00:00.000Z' }),
+  );
+  const navegador = await chromium.launch(await lanzamiento(raiz));
+  try {
+    const aperturas = [];
+    const vacias = [];
+    const guardados = [];
+    const enHost = [];
+    const fallos = [];
+    for (let i = 0; i < VUELTAS; i++) {
+      const v = await abrir(navegador, vacio.direccion);
+      vacias.push(v.t);
+      await v.pagina.close();
+      const { pagina, errores, t } = await abrir(navegador, grande.direccion);
+      aperturas.push(t);
+      // A favourite toggle saves the whole document at once.
+      await pagina.locator('#filas li').first().click();
+      await pagina.locator('#det [data-accion="fav"]').waitFor();
+      const g0 = await pagina.evaluate(() => {
+        globalThis.__escrituras.length = 0;
+        const t = performance.now();
+        document.querySelector('#det [data-accion="fav"]').click();
+        return t;
+      });
+      await pagina.waitForFunction(() => globalThis.__escrituras.length > 0);
+      const { desde, hasta } = await pagina.evaluate(() => globalThis.__escrituras[0]);
+      guardados.push(hasta - g0);
+      enHost.push(hasta - desde);
+      fallos.push(...errores);
+      await pagina.close();
+    }
+    const guardado = mediana(guardados);
+    linea(
+      `desktop host, save of 2000 entries and 40 photos (${mb} MB of document): ${ms(guardado)} median of ${VUELTAS}, click to the fsynced file, of which ${ms(mediana(enHost))} from the page's write to the host's answer (target ≤ 250 ms: ${guardado <= 250 ? 'ok' : 'MISSED'})`,
+    );
+    const apertura = mediana(aperturas) - mediana(vacias);
+    linea(
+      `desktop host, open of the same vault: ${ms(mediana(aperturas))} from the click to the painted app view, ${ms(mediana(vacias))} for an empty one, so ${ms(apertura)} beyond the derivation (target ≤ 150 ms: ${apertura <= 150 ? 'ok' : 'MISSED'})`,
+    );
+    if (fallos.length) linea(`desktop host: the page reported errors: ${fallos.join(' | ')}`);
+  } finally {
+    await navegador.close();
+    await grande.parar();
+    await vacio.parar();
+    await rm(carpeta, { recursive: true, force: true });
+  }
+}
