@@ -50,6 +50,18 @@ export const EN: Readonly<Record<string, string>> = {
   'Se cerrará sola a los {0}': 'It will lock itself after {0}',
   'No se pudo guardar: {0}': 'Could not save: {0}',
 
+  // Unsaved work: the lock band, the draft after an unlock, the questions before a lock
+  'Guardar ahora': 'Save now',
+  'Recuperar los cambios sin guardar de «{0}»': 'Recover unsaved changes to «{0}»',
+  Recuperar: 'Recover',
+  '¿Bloquear sin guardar?': 'Lock without saving?',
+  'Los cambios de «{0}» que no has guardado se perderán.': 'The unsaved changes to «{0}» will be lost.',
+  // Strength of a new master password
+  'Es poco segura: quien tenga una copia del archivo podría adivinarla. Mejor una frase larga.':
+    'It is not very safe: anyone with a copy of the file could guess it. A long phrase is better.',
+  'Es una de las contraseñas más usadas: se adivina enseguida.':
+    'It is one of the most used passwords: it is guessed at once.',
+
   // Navigation and categories
   Todas: 'All items',
   Favoritas: 'Favorites',
