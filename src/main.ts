@@ -9,6 +9,7 @@ import { enviarPuerta } from './app/flujos/entrar';
 import { idioma, marcarIdiomas } from './app/flujos/idioma';
 import { conectarMedidor } from './app/flujos/medidor';
 import { inicio, pintarVersion } from './app/flujos/puerta';
+import { conectarVersiones } from './app/flujos/versiones';
 import { conectarAjustes } from './app/paginas/ajustes';
 import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
@@ -101,6 +102,7 @@ async function arrancar(): Promise<void> {
   conectarFotos();
   conectarActualizaciones();
   conectarCopias();
+  conectarVersiones();
   conectarSalud();
   conectarAjustes();
 

@@ -51,6 +51,8 @@ describe('unsaved changes', () => {
     ['a photo added', WEB, { fotos: [F1, F2, F3] }, true],
     ['a copy of the same photos', WEB, { fotos: [{ ...F1 }, { ...F2 }] }, false],
     ['wallet fields typed into an entry that is not a wallet', WEB, { red: 'Kadena', semilla: 'x' }, false],
+    ['a one-time code address typed in', WEB, { totp: 'JBSWY3DPEHPK3PXP' }, true],
+    ['one-time code text on a wallet, which a save drops', WALLET, { totp: 'JBSWY3DPEHPK3PXP' }, false],
     ['a wallet seed spaced differently', WALLET, { semilla: '  uno\n dos   tres ' }, false],
     ['a wallet seed with a word changed', WALLET, { semilla: 'uno dos cuatro' }, true],
     ['a wallet private key', WALLET, { privada: 'fe' }, true],
@@ -101,7 +103,7 @@ describe('keeping a draft', () => {
   });
 
   it('reads back what it stored, through a round trip in JSON', () => {
-    const form = con(WEB, { notas: 'nuevas', fotos: [F1, F3] });
+    const form = con(WEB, { notas: 'nuevas', totp: ' JBSWY3DPEHPK3PXP', fotos: [F1, F3] });
     const d = doc([WEB]);
     d.borrador = armarBorrador(form, WEB, T0);
     const leido = leerBorrador(JSON.parse(JSON.stringify(d)));

@@ -19,6 +19,7 @@ export const TEXTOS = [
   'email',
   'password',
   'url',
+  'totp',
   'red',
   'direccion',
   'semilla',
@@ -54,6 +55,7 @@ export function vacia(categoria: string): ValoresFicha {
     password: '',
     url: '',
     notas: '',
+    totp: '',
     fotos: [],
     red: '',
     direccion: '',
@@ -83,6 +85,7 @@ function comparable(v: ValoresFicha): string[] {
     v.password,
     v.url.trim(),
     v.notas,
+    wallet ? '' : (v.totp ?? '').trim(),
   ];
   if (wallet) {
     fuera.push(
@@ -117,7 +120,7 @@ export function armarBorrador(form: ValoresFicha, viejo: Entrada | null, t: stri
   const b = { t } as BorradorGuardado;
   if (viejo) b.id = viejo.id;
   b.categoria = form.categoria;
-  for (const k of TEXTOS) b[k] = form[k];
+  for (const k of TEXTOS) b[k] = form[k] ?? '';
   const suyas = viejo && Array.isArray(viejo.fotos) ? viejo.fotos : [];
   if (form.fotos.length > 0) {
     b.fotos = form.fotos.map((f) => {

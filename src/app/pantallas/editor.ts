@@ -22,6 +22,7 @@ import { oir, repintar } from '../sesion/sucesos';
 import { conf, toast, verCampo } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
+import { campoTotp, leerQr, modoTotp, revisarTotp, totpListo } from './codigo';
 import { atras, borrar, botonAtras, palabrasHtml, usarEditor } from './detalle';
 import {
   botonesFotos,
@@ -147,6 +148,8 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
       </div>
     </div>
 
+    ${campoTotp()}
+
     <div class="ed-wallet" id="edWallet" hidden>
       <div class="par">
         <div class="campo">
@@ -232,6 +235,7 @@ export function formulario(e: Entrada | null): void {
     poner('edPrivada', desde.privada);
     poner('edPass', desde.passphrase);
     poner('edNotas', desde.notas);
+    poner('edTotp', desde.totp ?? '');
   }
   pintarFotosForm();
   modoWallet();
@@ -253,6 +257,7 @@ export function modoWallet(): void {
   const wallet = x.cat === 'Wallet';
   (document.getElementById('edWallet') as HTMLElement).hidden = !wallet;
   (document.getElementById('edAcceso') as HTMLElement).hidden = wallet;
+  modoTotp(wallet);
   (document.getElementById('edPwEt') as HTMLElement).textContent = wallet
     ? T('Contraseña de la app o extensión (si tiene)')
     : T('Contraseña');
@@ -341,6 +346,7 @@ function leerFormulario(x: Editor): ValoresFicha {
     password: campo('edPw').value,
     url: campo('edUrl').value,
     notas: campo('edNotas').value,
+    totp: campo('edTotp').value,
     fotos: x.fotos,
     red: campo('edRed').value,
     direccion: campo('edDir').value,
@@ -389,6 +395,7 @@ export async function guardarFicha(): Promise<void> {
     toast(T('Ponle un nombre'), true);
     return;
   }
+  if (!totpListo(x.cat)) return;
   const viejo = S.modo === 'editar' && S.selId !== null ? (buscar(S.selId) ?? null) : null;
   const rec = armarEntrada(form, viejo, datos);
   if (rec.categoria === 'Wallet') {
@@ -442,7 +449,9 @@ export type AccionEditor =
   | 'fotoCamara'
   | 'fotoGaleria'
   | 'fotoVer'
-  | 'fotoQuitar';
+  | 'fotoQuitar'
+  | 'totpQr'
+  | 'totpCamara';
 
 const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   generar: (_b, x) => generar(x),
@@ -462,6 +471,8 @@ const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   fotoGaleria: () => void elegirFotos(false),
   fotoVer: (b) => verFotoEditor(Number(b.dataset.i)),
   fotoQuitar: (b) => quitarFoto(Number(b.dataset.i)),
+  totpQr: () => void leerQr(false),
+  totpCamara: () => void leerQr(true),
 };
 
 /** A click on one of the editor's own controls. */
@@ -498,6 +509,9 @@ export function conectarEditor(): void {
       case 'edSemilla':
         estadoSemilla();
         break;
+      case 'edTotp':
+        revisarTotp(false);
+        break;
       case 'edPrivada':
       case 'edRed':
       case 'edDir':
@@ -508,6 +522,8 @@ export function conectarEditor(): void {
   det.addEventListener('change', (ev) => {
     const x = abierto();
     const t = ev.target as HTMLInputElement;
+    // Leaving the code's field shows what is wrong with it.
+    if (x && t.id === 'edTotp' && x.form.contains(t)) revisarTotp(true);
     if (!x || t.name !== 'edCat' || !x.form.contains(t)) return;
     x.cat = t.value;
     modoWallet();
