@@ -56,8 +56,8 @@ export const EN: Readonly<Record<string, string>> = {
   '¿Bloquear sin guardar?': 'Lock without saving?',
   'Los cambios de «{0}» que no has guardado se perderán.': 'The unsaved changes to «{0}» will be lost.',
   // Strength of a new master password
-  'Es poco segura: quien tenga una copia del archivo podría adivinarla. Mejor una frase larga.':
-    'It is not very safe: anyone with a copy of the file could guess it. A long phrase is better.',
+  'Es poco segura: quien tenga una copia del archivo podría adivinarla. Mejor 14 caracteres o más, con mayúsculas, números o signos.':
+    'It is not very safe: anyone with a copy of the file could guess it. Better 14 characters or more, with capitals, digits or signs.',
   'Es una de las contraseñas más usadas: se adivina enseguida.':
     'It is one of the most used passwords: it is guessed at once.',
 

@@ -16,10 +16,6 @@ const NIVELES = [
   { ancho: '100%', clase: 'n2', texto: 'Fuerte' },
 ] as const;
 
-export const AVISO_DEBIL =
-  'Es poco segura: quien tenga una copia del archivo podría adivinarla. Mejor una frase larga.';
-export const AVISO_COMUN = 'Es una de las contraseñas más usadas: se adivina enseguida.';
-
 /** The meter's markup under a password field; the field describes itself by the warning line. */
 export function medidorHtml(campo: string): Marcado {
   return html`<div class="medidor" data-medidor="${campo}">
@@ -45,7 +41,9 @@ export function pintarMedidor(campo: HTMLInputElement): void {
     ? ''
     : j.comun
       ? T('Es una de las contraseñas más usadas: se adivina enseguida.')
-      : T('Es poco segura: quien tenga una copia del archivo podría adivinarla. Mejor una frase larga.');
+      : T(
+          'Es poco segura: quien tenga una copia del archivo podría adivinarla. Mejor 14 caracteres o más, con mayúsculas, números o signos.',
+        );
   // Rewritten only when it changes: the line is live, and typing must not read it out at every key.
   if (aviso.dataset.texto !== texto) {
     aviso.dataset.texto = texto;
