@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { Documento } from '../src/app/boveda/tipos';
 import { CLAVE_SOBRE, documento, entrada, expect, PW, preparar, test } from './ayuda';
 import { abrirCon, bloquear, guardado, irA, reabrir, sobreCripto } from './herramientas';
@@ -242,11 +242,16 @@ test.describe('the band before the auto-lock', () => {
 });
 
 test.describe('questions before losing work', () => {
-  const formas: [string, (page: Page) => Promise<void>][] = [
-    ['the lock button', (page) => bloquear(page)],
-    ['Ctrl+L from inside a field', (page) => campo(page, 'Notas').press('Control+l')],
+  // How the lock is asked for, and where the focus goes back to when the question is turned down.
+  const formas: [string, (page: Page) => Promise<void>, (page: Page) => Locator][] = [
+    ['the lock button', (page) => bloquear(page), (page) => page.locator('#btnCerrar')],
+    [
+      'Ctrl+L from inside a field',
+      (page) => campo(page, 'Notas').press('Control+l'),
+      (page) => campo(page, 'Notas'),
+    ],
   ];
-  for (const [forma, pedir] of formas) {
+  for (const [forma, pedir, vuelta] of formas) {
     test(`a lock by ${forma} with unsaved changes asks first`, async ({ page }) => {
       await abrirCon(page, DOS);
       await editar(page, 'Gmail');
@@ -260,6 +265,7 @@ test.describe('questions before losing work', () => {
       await expect(dialogo(page)).toBeHidden();
       await expect(page.locator('#app')).toBeVisible();
       await expect(campo(page, 'Notas')).toHaveValue('algo nuevo');
+      await expect(vuelta(page)).toBeFocused();
 
       await pedir(page);
       await dialogo(page).getByRole('button', { name: 'Bloquear' }).click();
@@ -271,6 +277,32 @@ test.describe('questions before losing work', () => {
       expect(doc.entradas[0]?.notas).toBe('de antes');
     });
   }
+
+  test('the auto-lock while the question is open keeps the draft, and the next lock asks again', async ({
+    page,
+  }) => {
+    await abrirConReloj(page, DOS);
+    await editar(page, 'Gmail');
+    await campo(page, 'Notas').fill('a medias');
+    await bloquear(page);
+    await expect(dialogo(page)).toBeVisible();
+    // A second request does not ask twice.
+    await page.keyboard.press('Control+l');
+    await expect(dialogo(page)).toBeVisible();
+    await page.clock.runFor(301000);
+    await expect(page.locator('#errPuerta')).toHaveText(EXPIRA);
+    await expect(dialogo(page)).toBeHidden();
+    expect((await guardado(page)).borrador).toMatchObject({ id: 'g1', notas: 'a medias' });
+
+    await reabrir(page);
+    await aviso(page).getByRole('button', { name: 'Recuperar' }).click();
+    await expect(campo(page, 'Notas')).toHaveValue('a medias');
+    await expect(campo(page, 'Nombre')).toBeFocused();
+    await page.keyboard.press('Control+l');
+    await expect(dialogo(page)).toBeVisible();
+    await dialogo(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(campo(page, 'Nombre')).toBeFocused();
+  });
 
   test('a lock with nothing unsaved asks nothing', async ({ page }) => {
     await abrirCon(page, DOS);

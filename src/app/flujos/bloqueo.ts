@@ -15,7 +15,7 @@ import {
 } from '../sesion/reloj';
 import { guardar, soltarTodo, vaciarSesion } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
-import { cerrarDialogos, conf, toast } from '../ui/avisos';
+import { cerrarDialogos, conf, confAbierto, toast } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { segmentos } from '../ui/tarjetas';
 import { appVisible } from '../ui/vistas';
@@ -140,18 +140,29 @@ export async function cerrar(msg = '', conservar = false): Promise<void> {
   }
 }
 
-/** The user's lock (buttons, Ctrl+L): with unsaved changes in the editor it asks first. */
+let preguntando = false;
+
+/**
+ * The user's lock (buttons, Ctrl+L): with unsaved changes in the editor it asks first. Another request
+ * while that question is open waits for its answer instead of asking again.
+ */
 export async function bloquearUsuario(): Promise<void> {
-  if (cerrando) return;
+  if (cerrando || (preguntando && confAbierto())) return;
   const trabajo = cambiosSinGuardar();
   if (trabajo) {
     const datos = S.datos;
-    const si = await conf(
-      T('¿Bloquear sin guardar?'),
-      T('Los cambios de «{0}» que no has guardado se perderán.', nombreTrabajo(trabajo)),
-      T('Bloquear'),
-      true,
-    );
+    preguntando = true;
+    let si = false;
+    try {
+      si = await conf(
+        T('¿Bloquear sin guardar?'),
+        T('Los cambios de «{0}» que no has guardado se perderán.', nombreTrabajo(trabajo)),
+        T('Bloquear'),
+        true,
+      );
+    } finally {
+      preguntando = false;
+    }
     // A lock that came meanwhile answered nothing; a new unlock is not this question's to end.
     if (!si || S.datos !== datos) return;
   }
@@ -199,6 +210,10 @@ export function tarjetaBloqueo(): Marcado {
 /** The countdown starts with every unlock. */
 export function conectarBloqueo(): void {
   oir('abierta', iniciarReloj);
+  // The lock hid the question unanswered: the next unlock starts without it.
+  oir('cerrada', () => {
+    preguntando = false;
+  });
   for (const id of ['btnCerrar', 'btnCerrarMovil']) {
     document.getElementById(id)?.addEventListener('click', () => void bloquearUsuario());
   }
