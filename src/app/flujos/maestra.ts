@@ -80,10 +80,9 @@ export function tarjetaMaestra(): Marcado {
       )}
       ${campoPw('pwActual', 'Actual', 'current-password')}
       <div class="aj-par">
-        ${campoPw('pwNueva', 'Nueva (mín. 10)', 'new-password')}
+        ${campoPw('pwNueva', 'Nueva (mín. 10)', 'new-password', medidorHtml('pwNueva'))}
         ${campoPw('pwNueva2', 'Repite la nueva', 'new-password')}
       </div>
-      ${medidorHtml('pwNueva')}
       <p id="lineaMaestra" class="linea-coinciden" aria-live="polite"></p>
       <div class="aj-botones"><button id="btnMaestra" type="submit" class="btn btn-primario">${T('Cambiar contraseña')}</button></div>
     </form>
