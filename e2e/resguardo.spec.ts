@@ -217,6 +217,8 @@ test.describe('the band before the auto-lock', () => {
     await guardarYa(page).click();
     await expect(panel(page).getByRole('heading', { name: 'Gmail', exact: true })).toBeVisible();
     await expect(guardarYa(page)).toBeHidden();
+    // The button left under the focus: it went to the saved entry's panel, not to the page's body.
+    await expect(panel(page).locator(':focus')).toHaveCount(1);
     await expect(banda(page)).toBeVisible();
     expect((await guardado(page)).entradas[0]?.usuario).toBe('ana.garcia');
 
