@@ -19,18 +19,19 @@ export function pintarAvisoBorrador(): void {
   const txt = $('avisoBorradorTxt');
   if (!caja || !txt) return;
   const b = borradorPendiente();
-  if (b) medirAvisos();
-  if (b) {
-    const nombre = nombreBorrador(b, S.datos) || T('Nueva entrada');
-    ponerTexto(txt, T('Recuperar los cambios sin guardar de «{0}»', nombre));
-  }
   if (!b && caja.contains(document.activeElement)) {
     // The notice leaves under the focus: it goes to the search box, where an unlock starts.
     mostrarAviso(caja, false);
     const buscar = $('buscar');
     if (buscar?.getClientRects().length) buscar.focus();
   }
+  if (b) medirAvisos();
   mostrarAviso(caja, b !== null);
+  if (b) {
+    // The text goes in after the notice shows, so its live line is read out once.
+    const nombre = nombreBorrador(b, S.datos) || T('Nueva entrada');
+    ponerTexto(txt, T('Recuperar los cambios sin guardar de «{0}»', nombre));
+  }
 }
 
 let enCurso = false;
