@@ -174,6 +174,11 @@ export const EN: Readonly<Record<string, string>> = {
     '⚠ This private key does NOT match the saved address (its account would be k:{0})',
   'Cuenta KDA de la clave: ': 'KDA account for this key: ',
 
+  // One-time codes (2FA)
+  'Esto no es un secreto de 2FA válido': 'This is not a valid 2FA secret',
+  'Solo se admiten códigos por tiempo (TOTP), no por contador (HOTP)':
+    'Only time-based codes (TOTP) are supported, not counter-based ones (HOTP)',
+
   // Health page
   'Salud de contraseñas': 'Password health',
   'Revisa las contraseñas débiles, repetidas o sin cambiar en más de un año. Todo se calcula aquí, sin enviar nada.':
