@@ -11,6 +11,7 @@ import { pintarBio, tarjetaBio } from '../flujos/bio';
 import { elegirBloqueo, tarjetaBloqueo } from '../flujos/bloqueo';
 import { crearCopia, elegirCopia, tarjetaCopias } from '../flujos/copias';
 import { idioma } from '../flujos/idioma';
+import { tarjetaImportar } from '../flujos/importar';
 import { cambiarMaestra, tarjetaMaestra } from '../flujos/maestra';
 import { minBloqueo } from '../sesion/reloj';
 import { anunciar } from '../sesion/sucesos';
@@ -97,6 +98,7 @@ export async function pintarAjustes(): Promise<void> {
       ${tarjetaBloqueo()}
       ${tarjetaBio()}
       ${tarjetaCopias()}
+      ${tarjetaImportar()}
       ${tarjetaMaestra()}
       ${tarjetaIdioma()}
       ${tarjetaTema()}
