@@ -123,7 +123,7 @@ function pintarPrevia(p: Previa): Marcado {
     </dl>
     ${muestra(lista)}
     <div class="aj-botones">
-      <button type="button" class="btn btn-secundario" data-imp="cancelar"${guardando ? crudo(' disabled') : ''}>${T('Cancelar')}</button>
+      <button id="btnCancelarImportar" type="button" class="btn btn-secundario" data-imp="cancelar"${guardando ? crudo(' disabled') : ''}>${T('Cancelar')}</button>
       <button id="btnImportar" type="button" class="btn btn-primario" data-imp="importar"${guardando || lista.length === 0 ? crudo(' disabled') : ''}>${
         guardando ? T('Importando…') : T('Importar {0} entradas', lista.length)
       }</button>
@@ -132,6 +132,8 @@ function pintarPrevia(p: Previa): Marcado {
 }
 
 function contenido(): Marcado {
+  // A restore replaced the vault the preview was compared with: its figures no longer hold.
+  if (I.datos && I.datos !== S.datos) I = vacia();
   const ocupada = I.fase === 'leyendo' || I.fase === 'guardando';
   return html`${cabecera('subir', 'Importar', T('Importar desde otro gestor o navegador (CSV)'))}
     ${
@@ -172,6 +174,7 @@ function enfocar(id: string): void {
 function fallo(m: string): void {
   I = { ...vacia(), error: [m] };
   pintarTarjeta();
+  enfocar('btnElegirCsv');
 }
 
 /** Reads the picked file's text into a preview; the text itself is not kept. */
@@ -180,10 +183,9 @@ function leer(texto: string, datos: Documento): void {
     const previa = leerCsv(texto, datos.entradas, { sinNombre: T('Sin nombre') });
     I = { ...vacia(), fase: 'previa', previa, datos };
     pintarTarjeta();
-    enfocar(previa.filas.length > 0 ? 'btnImportar' : 'estadoImportar');
+    enfocar(elegidas(previa, false).length > 0 ? 'btnImportar' : 'btnCancelarImportar');
   } catch (e) {
     fallo(mensaje(e));
-    enfocar('btnElegirCsv');
   }
 }
 
