@@ -145,6 +145,11 @@ describe('normalizarTotp', () => {
       sale: `otpauth://totp/x?secret=${S}`,
     },
     {
+      caso: 'spaces written as plus signs in the secret',
+      entrada: 'otpauth://totp/x?secret=JBSW+Y3DP+EHPK+3PXP',
+      sale: `otpauth://totp/x?secret=${S}`,
+    },
+    {
       caso: 'padded secret',
       entrada: 'otpauth://totp/x?secret=GEZDGNBVGY3TQOJQGEZA====',
       sale: 'otpauth://totp/x?secret=GEZDGNBVGY3TQOJQGEZA',

@@ -91,7 +91,8 @@ function leerDireccion(txt: string): Totp {
   const algoritmo = alg === undefined ? TOTP_DEF.algoritmo : alg.toUpperCase();
   if (!Object.hasOwn(HASHES, algoritmo)) mal();
   return {
-    secreto: limpiarSecreto(secreto),
+    // A form-encoded space ("+") can only be a space here: it is no base32 letter.
+    secreto: limpiarSecreto(secreto.replace(/\+/g, ' ')),
     algoritmo: algoritmo as Algoritmo,
     digitos: entero(params.get('digits'), TOTP_DEF.digitos, DIGITOS_MIN, DIGITOS_MAX),
     periodo: entero(params.get('period'), TOTP_DEF.periodo, 1, PERIODO_MAX),

@@ -13,6 +13,7 @@ import { crearCopia, elegirCopia, tarjetaCopias } from '../flujos/copias';
 import { idioma } from '../flujos/idioma';
 import { tarjetaImportar } from '../flujos/importar';
 import { cambiarMaestra, tarjetaMaestra } from '../flujos/maestra';
+import { pintarVersiones, tarjetaVersiones } from '../flujos/versiones';
 import { minBloqueo } from '../sesion/reloj';
 import { anunciar } from '../sesion/sucesos';
 import { coinciden } from '../ui/avisos';
@@ -99,6 +100,7 @@ export async function pintarAjustes(): Promise<void> {
       ${tarjetaBio()}
       ${tarjetaCopias()}
       ${tarjetaImportar()}
+      ${tarjetaVersiones()}
       ${tarjetaMaestra()}
       ${tarjetaIdioma()}
       ${tarjetaTema()}
@@ -109,6 +111,7 @@ export async function pintarAjustes(): Promise<void> {
   const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
   coinciden(campo('pwNueva'), campo('pwNueva2'), document.getElementById('lineaMaestra') as HTMLElement);
   if (P.biometria) void pintarBio();
+  void pintarVersiones();
 
   if (P.buscarActualizacion) prepararTarjeta();
 
