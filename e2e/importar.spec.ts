@@ -352,6 +352,16 @@ test('the preview follows the language, and the card and preview pass an accessi
   const revision = await new AxeBuilder({ page }).include('#tarjetaImportar').analyze();
   expect(revision.violations).toEqual([]);
 
+  // On a phone the first rows scroll sideways in a box the keyboard can reach.
+  await page.setViewportSize({ width: 390, height: 800 });
+  const caja = tarjeta(page).getByRole('region', { name: 'Primeras filas' });
+  await expect.poll(() => caja.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await caja.focus();
+  await expect(caja).toBeFocused();
+  const movil = await new AxeBuilder({ page }).include('#tarjetaImportar').analyze();
+  expect(movil.violations).toEqual([]);
+  await page.setViewportSize({ width: 1280, height: 800 });
+
   await page.locator('#pagina').getByRole('button', { name: 'English' }).click();
   await expect(tarjeta(page).locator('.pg-tarjeta-cab')).toHaveText('Import');
   await expect(tarjeta(page).locator('.imp-formato')).toHaveText('Format: Bitwarden');

@@ -72,8 +72,9 @@ function fila(etiqueta: string, valor: Marcado, id: string): Marcado {
 
 function muestra(lista: readonly Borrador[]): Marcado {
   if (lista.length === 0) return html`<p class="pg-nota">${T('No hay nada que importar')}</p>`;
-  return html`<div class="imp-tabla-caja"><table class="imp-tabla">
-    <caption>${T('Primeras filas')}</caption>
+  // The box may scroll sideways on a narrow screen, so it takes focus for the keyboard.
+  return html`<div class="imp-tabla-caja" role="region" aria-labelledby="impMuestraCab" tabindex="0"><table class="imp-tabla">
+    <caption id="impMuestraCab">${T('Primeras filas')}</caption>
     <thead><tr>
       <th scope="col">${T('Nombre')}</th><th scope="col">${T('Categoría')}</th><th scope="col">${T('Usuario')}</th>
       <th scope="col">${T('Dirección')}</th><th scope="col">${T('Contraseña')}</th>
