@@ -183,6 +183,7 @@ test('a Bitwarden file through the card: its preview, then the new entries at th
 
   await elegirArchivo(page, 'bitwarden_export.csv', BITWARDEN);
   await expect(tarjeta(page).locator('.imp-formato')).toHaveText('Formato: Bitwarden');
+  await expect(tarjeta(page).getByRole('button', { name: 'Importar 4 entradas' })).toBeFocused();
   await expect(cifra(page, 'impNuevas')).toHaveText('4 Web 3 · Otro 1');
   await expect(cifra(page, 'impRepetidas')).toContainText('1');
   await expect(cifra(page, 'impVacias')).toHaveText('1');
@@ -323,6 +324,21 @@ test('a host with its own file picker: the pick, its refusal by size, and a lock
   await expect.poll(async () => (await registro(page)).elecciones).toBe(2);
   await expect(estado(page)).toHaveText('');
   await expect(elegir).toBeEnabled();
+
+  // A file of nothing but a repeated entry: nothing to add until the tick, and the focus on "Cancelar".
+  await ponerElegida(page, {
+    nombre: 'solo-repetida.csv',
+    txt: 'name,url,username,password\nGITHUB,https://github.com,Ana,x\n',
+  });
+  await elegir.click();
+  const importar0 = tarjeta(page).getByRole('button', { name: 'Importar 0 entradas' });
+  await expect(importar0).toBeDisabled();
+  await expect(tarjeta(page)).toContainText('No hay nada que importar');
+  await expect(tarjeta(page).getByRole('button', { name: 'Cancelar' })).toBeFocused();
+  await tarjeta(page).getByLabel('Importar también las repetidas').check();
+  await expect(tarjeta(page).getByRole('button', { name: 'Importar 1 entrada' })).toBeEnabled();
+  await tarjeta(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(elegir).toBeFocused();
 
   const chrome =
     'name,url,username,password,note\nGitHub,https://github.com,ana,x,\nTienda,https://t.example,t,y,\n';

@@ -311,9 +311,11 @@ export const EN: Readonly<Record<string, string>> = {
   'comillas mal cerradas': 'badly closed quotes',
   'Primeras filas': 'First rows',
   'Importar {0} entradas': 'Import {0} items',
+  'Importar 1 entrada': 'Import 1 item',
   'Importando…': 'Importing…',
   'No hay nada que importar': 'Nothing to import',
   '✓ {0} entradas importadas': '✓ {0} items imported',
+  '✓ 1 entrada importada': '✓ 1 item imported',
   'Borra ahora el archivo CSV: guarda todas tus contraseñas sin cifrar.':
     'Now delete the CSV file: it holds all your passwords unencrypted.',
   'Sin nombre': 'Untitled',

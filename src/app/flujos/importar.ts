@@ -126,7 +126,11 @@ function pintarPrevia(p: Previa): Marcado {
     <div class="aj-botones">
       <button id="btnCancelarImportar" type="button" class="btn btn-secundario" data-imp="cancelar"${guardando ? crudo(' disabled') : ''}>${T('Cancelar')}</button>
       <button id="btnImportar" type="button" class="btn btn-primario" data-imp="importar"${guardando || lista.length === 0 ? crudo(' disabled') : ''}>${
-        guardando ? T('Importando…') : T('Importar {0} entradas', lista.length)
+        guardando
+          ? T('Importando…')
+          : lista.length === 1
+            ? T('Importar 1 entrada')
+            : T('Importar {0} entradas', lista.length)
       }</button>
     </div>
   </div>`;
@@ -152,7 +156,7 @@ function contenido(): Marcado {
         : I.fase === 'leyendo'
           ? T('Leyendo el archivo…')
           : I.fase === 'hecha' &&
-            html`<p>${T('✓ {0} entradas importadas', I.hechas)}</p><p class="imp-borra">${T('Borra ahora el archivo CSV: guarda todas tus contraseñas sin cifrar.')}</p>`
+            html`<p>${I.hechas === 1 ? T('✓ 1 entrada importada') : T('✓ {0} entradas importadas', I.hechas)}</p><p class="imp-borra">${T('Borra ahora el archivo CSV: guarda todas tus contraseñas sin cifrar.')}</p>`
     }</div>`;
 }
 
