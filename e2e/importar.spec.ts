@@ -17,6 +17,7 @@ import {
 } from './ayuda';
 import { abrirFicha, fallarEscritura, panel, vigia } from './ficha';
 import { bloquear, guardado, irA, itemRail, reabrir } from './herramientas';
+import { sobreNode } from './sobre';
 
 const tarjeta = (page: Page) => page.locator('#tarjetaImportar');
 const estado = (page: Page) => page.locator('#estadoImportar');
@@ -354,6 +355,31 @@ test('a host with its own file picker: the pick, its refusal by size, and a lock
   await expect(tarjeta(page).locator('.imp-previa')).toHaveCount(0);
   await expect(elegir).toBeVisible();
   expect((await registro(page)).escrituras).toBe(0);
+});
+
+test('a restore while a preview waits drops the preview: its figures were of the vault that went', async ({
+  page,
+}) => {
+  await preparar(page, { sobre: await sobreDe(documento(EXISTENTES)), falsa: { abrirCopia: true } });
+  await abrir(page);
+  await irA(page, 'Ajustes');
+  await ponerElegida(page, { nombre: 'export.csv', txt: BITWARDEN });
+  await tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' }).click();
+  await expect(tarjeta(page).getByRole('button', { name: 'Importar 4 entradas' })).toBeVisible();
+
+  const otra = 'otra-maestra-de-copia';
+  const restaurada = documento([entrada('r1', 'Restaurada')]);
+  await ponerElegida(page, { nombre: 'arcelo.enc.1', txt: sobreNode(otra, restaurada) });
+  await page.locator('#pagina').getByRole('button', { name: 'Restaurar una copia' }).click();
+  const dialogo = page.getByRole('dialog', { name: 'Restaurar copia' });
+  await dialogo.getByLabel('Contraseña con la que se creó la copia').fill(otra);
+  await dialogo.getByRole('button', { name: 'Restaurar', exact: true }).click();
+  await expect(page.locator('#filas')).toContainText('Restaurada');
+
+  await irA(page, 'Ajustes');
+  await expect(tarjeta(page).locator('.imp-previa')).toHaveCount(0);
+  await expect(tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' })).toBeVisible();
+  expect((await guardado(page, otra)).entradas).toEqual(restaurada.entradas);
 });
 
 test('the preview follows the language, and the card and preview pass an accessibility check', async ({
