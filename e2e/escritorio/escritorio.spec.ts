@@ -164,8 +164,12 @@ test('a vault changed outside the app is not overwritten: the save is refused an
   await expect(panel(page).getByLabel('Nombre', { exact: true })).toHaveValue('Cambiada aquí');
   expect(await readFile(c.vault, 'utf8')).toBe(deFuera);
 
-  // Locking and unlocking takes the newer file in.
+  // Locking (the unsaved edit given up) and unlocking takes the newer file in.
   await bloquear(page);
+  await page
+    .getByRole('dialog', { name: '¿Bloquear sin guardar?' })
+    .getByRole('button', { name: 'Bloquear' })
+    .click();
   await reabrir(page);
   await expect(page.locator('#lista').getByText('Llegó del portátil', { exact: true })).toBeVisible();
   await h.parar();
