@@ -71,6 +71,17 @@ describe('the checker', () => {
       { 'app/ui/x.ts': ['@capacitor/core'], 'plataforma/movil/index.ts': ['@capacitor/core'] },
       [/app\/ui\/x\.ts imports @capacitor\/core outside plataforma\/movil\//],
     ],
+    [
+      'the interface importing the desktop host, or Node',
+      {
+        'app/ui/x.ts': ['escritorio/host.ts', 'pkg:node:fs'],
+        'escritorio/host.ts': ['plataforma/contrato.ts'],
+      },
+      [
+        /app\/ui\/x\.ts \(documento\) imports escritorio\/host\.ts \(escritorio\), a higher layer/,
+        /app\/ui\/x\.ts imports node:fs outside escritorio\//,
+      ],
+    ],
   ])('%s', (_caso, aristas, esperadas) => {
     const dadas = faltas(grafo(aristas));
     expect(dadas).toHaveLength(esperadas.length);

@@ -16,12 +16,16 @@ export const CAPAS: ReadonlyArray<{ nombre: string; carpetas: readonly string[] 
   { nombre: 'paginas', carpetas: ['app/paginas/'] },
   { nombre: 'pantallas', carpetas: ['app/pantallas/'] },
   { nombre: 'arranque', carpetas: ['main.ts'] },
+  // The desktop host is a program of its own, in Node: it may use the floors (the storage algorithm, the
+  // contract), and nothing of the interface may reach it.
+  { nombre: 'escritorio', carpetas: ['escritorio/'] },
 ];
 
 /** Packages that only one folder may load: the phone bridge stays out of the browser build. */
 export const PAQUETES_PROPIOS: ReadonlyArray<{ prefijo: string; carpeta: string }> = [
   { prefijo: '@capacitor/', carpeta: 'plataforma/movil/' },
   { prefijo: '@capawesome/', carpeta: 'plataforma/movil/' },
+  { prefijo: 'node:', carpeta: 'escritorio/' },
 ];
 
 /** Files that are not part of the app: this checker itself. */
