@@ -188,12 +188,13 @@ test('a second start on the same folder opens the running host instead of writin
     `ArceloZorvi ya está abierto con esta carpeta: http://127.0.0.1:${h.puerto}/`,
   );
   expect(segundo.salida()).not.toContain(new URL(h.direccion).hash);
-  // It opened the running host's window, in an app window with its own profile in the data folder.
+  // It opened the running host's window, in an app window with its own profile in the default data
+  // folder, which stays on this computer however synced the vault's folder is.
   await expect.poll(async () => (await notas(c, 'chromium')).length).toBe(1);
   const [ventana] = await notas(c, 'chromium');
   expect(ventana?.args).toEqual([
     `--app=${h.direccion}`,
-    `--user-data-dir=${join(c.datos, 'navegador')}`,
+    `--user-data-dir=${join(c.local, 'arcelo', 'navegador')}`,
     '--no-first-run',
     '--no-default-browser-check',
   ]);

@@ -18,6 +18,8 @@ export interface Carpetas {
   copias: string;
   bin: string;
   vault: string;
+  /** XDG_DATA_HOME of the host: the default data folder, where the app window's profile goes. */
+  local: string;
 }
 
 export async function carpetas(): Promise<Carpetas> {
@@ -26,6 +28,7 @@ export async function carpetas(): Promise<Carpetas> {
     raiz,
     datos: join(raiz, 'datos'),
     copias: join(raiz, 'Documentos', 'ArceloZorvi'),
+    local: join(raiz, 'local'),
     bin: join(raiz, 'bin'),
     vault: join(raiz, 'datos', 'arcelo.enc'),
   };
@@ -85,6 +88,7 @@ export function ejecutar(c: Carpetas, o: Arranque = {}) {
   const env: Record<string, string | undefined> = {
     ...process.env,
     PATH: [c.bin, process.env.PATH].join(delimiter),
+    XDG_DATA_HOME: c.local,
   };
   delete env.PORT;
   delete env.DISPLAY;

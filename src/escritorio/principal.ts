@@ -45,7 +45,9 @@ async function main(): Promise<void> {
     return fallar('falta la interfaz compilada: ejecuta npm start');
   }
   const env = process.env;
-  const perfil = join(datos, 'navegador');
+  // The app window's browser profile stays on this computer, in the default data folder, even when the
+  // vault is in a synced folder: a profile synced between two computers is locked by whichever opened it.
+  const perfil = join(carpetaDatos(entorno), 'navegador');
 
   const arranque = await arrancarHost({
     datos,
