@@ -218,7 +218,12 @@ function mensaje(e: unknown): string {
 }
 
 /** Runs one sequence; gives what went wrong, empty when nothing did. */
-export async function recorrer(ini: Inicio, pasos: Paso[], cifras: Cifras): Promise<string[]> {
+export async function recorrer(
+  ini: Inicio,
+  pasos: Paso[],
+  cifras: Cifras,
+  crear: typeof crearAlmacen = crearAlmacen,
+): Promise<string[]> {
   const malas: string[] = [];
   const mal = (texto: string) => {
     malas.push(texto);
@@ -228,7 +233,7 @@ export async function recorrer(ini: Inicio, pasos: Paso[], cifras: Cifras): Prom
   const disco = archivosFalsos({ esperas: () => Math.floor(sorteo() * 3) });
   const m = preparar(ini, disco);
   const conocido = (t: string) => m.orden.has(t) || [...m.orden.keys()].some((s) => s.startsWith(t));
-  let almacen: Almacen = crearAlmacen(disco.api, OPCIONES);
+  let almacen: Almacen = crear(disco.api, OPCIONES);
   cifras.secuencias++;
 
   /** A start without faults over a copy of the folder: what it opens, and what it leaves on disk. */
@@ -236,7 +241,7 @@ export async function recorrer(ini: Inicio, pasos: Paso[], cifras: Cifras): Prom
     const copia = disco.copiar();
     const antes = copia.foto();
     const hayEntero = [...antes.values()].some((t) => esSobre(t));
-    const s = crearAlmacen(copia.api, OPCIONES);
+    const s = crear(copia.api, OPCIONES);
     let leido: string | null;
     try {
       leido = await s.leer();
@@ -306,7 +311,7 @@ export async function recorrer(ini: Inicio, pasos: Paso[], cifras: Cifras): Prom
   for (const [i, p] of pasos.entries()) {
     cifras.pasos++;
     if (p.tipo === 'reiniciar') {
-      almacen = crearAlmacen(disco.api, OPCIONES);
+      almacen = crear(disco.api, OPCIONES);
       continue;
     }
     if (p.tipo === 'basura') {
@@ -369,7 +374,7 @@ export async function recorrer(ini: Inicio, pasos: Paso[], cifras: Cifras): Prom
     }
     if (disco.muerto) {
       disco.reanudar();
-      almacen = crearAlmacen(disco.api, OPCIONES);
+      almacen = crear(disco.api, OPCIONES);
     }
 
     const fallida = (e: unknown) =>
