@@ -406,3 +406,24 @@ export async function recorrer(
   }
   return malas;
 }
+
+/**
+ * Runs `veces` random sequences and counts what went wrong, without stopping at the first: for the
+ * benchmark, which reports the figures of a large run and the first sequence that broke an invariant.
+ */
+export async function campana(
+  veces: number,
+  semilla: number,
+  crear: typeof crearAlmacen = crearAlmacen,
+): Promise<{ cifras: Cifras; primera?: { secuencia: [Inicio, Paso[]]; malas: string[] } }> {
+  const cifras = cifrasVacias();
+  let primera: { secuencia: [Inicio, Paso[]]; malas: string[] } | undefined;
+  await fc.assert(
+    fc.asyncProperty(secuencia, async ([ini, pasos]) => {
+      const malas = await recorrer(ini, pasos, cifras, crear);
+      if (malas.length > 0 && !primera) primera = { secuencia: [ini, pasos], malas };
+    }),
+    { numRuns: veces, seed: semilla },
+  );
+  return { cifras, primera };
+}
