@@ -148,6 +148,25 @@ describe('the vault store', () => {
       expect(versiones(disco)).toEqual([E(2), E(1), undefined, undefined, undefined]);
     });
 
+    it('save E1; E2 killed halfway through any of its calls: ".1" is never part of a file', async () => {
+      const n = await llamadasDe({ [archivo]: E(1) }, [E(2)]);
+      for (let en = 0; en < n; en++) {
+        for (const variante of [0, 1, 2]) {
+          const { disco, almacen } = montar();
+          await almacen.escribir(E(1));
+          disco.fallar([muerte(en, 'dentro', variante)]);
+          await expect(almacen.escribir(E(2))).rejects.toThrow(Muerte);
+          const { leido } = await arrancar(disco);
+          const donde = `call ${en} variant ${variante}`;
+          expect([E(1), E(2)], donde).toContain(leido);
+          expect(versiones(disco), donde).toEqual([
+            leido === E(2) ? E(1) : undefined,
+            ...Array(4).fill(undefined),
+          ]);
+        }
+      }
+    });
+
     // Old builds could leave a version twice, a gap, or part of a file: the next save mends them.
     it.each([
       ['the same envelope twice', { [anterior(1)]: E(1), [anterior(2)]: E(1), [anterior(3)]: E(0) }],
