@@ -37,6 +37,8 @@ export const EN: Readonly<Record<string, string>> = {
   'Contraseña incorrecta': 'Wrong password',
   'El archivo no es una bóveda ni una copia válida': 'The file is not a valid vault or backup',
   'Formato de bóveda desconocido': 'Unknown vault format',
+  'Se abrió la versión anterior: el archivo principal estaba dañado':
+    'A previous version was opened: the main file was damaged',
   'Parámetros de cifrado no admitidos': 'Unsupported encryption parameters',
 
   // Countdown

@@ -3,6 +3,7 @@
 // so that from then on it is the newest one even if the app is killed or a call fails halfway: the next
 // start or save finishes what was left. Versions are only ever filled by a rename or by a copy written
 // under another temporary name, so none of them is ever part of a file.
+import type { InfoVersion } from '../contrato';
 import type { ArchivosPlanos } from './archivos';
 
 export const MAX_BAK = 5;
@@ -40,12 +41,8 @@ export function esSobre(texto: string | null | undefined): texto is string {
   }
 }
 
-export interface Version {
-  /** 1 is the newest. */
-  n: number;
-  modificado: number;
-  tamano: number;
-}
+/** One whole previous version: 1 is the newest. */
+export type Version = InfoVersion;
 
 export interface Almacen {
   /** The newest whole envelope, or null when there is none. Rejects when a file that matters cannot be read. */

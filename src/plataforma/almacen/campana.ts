@@ -218,7 +218,12 @@ function mensaje(e: unknown): string {
 }
 
 /** Runs one sequence; gives what went wrong, empty when nothing did. */
-export async function recorrer(ini: Inicio, pasos: Paso[], cifras: Cifras): Promise<string[]> {
+export async function recorrer(
+  ini: Inicio,
+  pasos: Paso[],
+  cifras: Cifras,
+  crear: typeof crearAlmacen = crearAlmacen,
+): Promise<string[]> {
   const malas: string[] = [];
   const mal = (texto: string) => {
     malas.push(texto);
@@ -228,7 +233,7 @@ export async function recorrer(ini: Inicio, pasos: Paso[], cifras: Cifras): Prom
   const disco = archivosFalsos({ esperas: () => Math.floor(sorteo() * 3) });
   const m = preparar(ini, disco);
   const conocido = (t: string) => m.orden.has(t) || [...m.orden.keys()].some((s) => s.startsWith(t));
-  let almacen: Almacen = crearAlmacen(disco.api, OPCIONES);
+  let almacen: Almacen = crear(disco.api, OPCIONES);
   cifras.secuencias++;
 
   /** A start without faults over a copy of the folder: what it opens, and what it leaves on disk. */
@@ -236,7 +241,7 @@ export async function recorrer(ini: Inicio, pasos: Paso[], cifras: Cifras): Prom
     const copia = disco.copiar();
     const antes = copia.foto();
     const hayEntero = [...antes.values()].some((t) => esSobre(t));
-    const s = crearAlmacen(copia.api, OPCIONES);
+    const s = crear(copia.api, OPCIONES);
     let leido: string | null;
     try {
       leido = await s.leer();
@@ -306,7 +311,7 @@ export async function recorrer(ini: Inicio, pasos: Paso[], cifras: Cifras): Prom
   for (const [i, p] of pasos.entries()) {
     cifras.pasos++;
     if (p.tipo === 'reiniciar') {
-      almacen = crearAlmacen(disco.api, OPCIONES);
+      almacen = crear(disco.api, OPCIONES);
       continue;
     }
     if (p.tipo === 'basura') {
@@ -369,7 +374,7 @@ export async function recorrer(ini: Inicio, pasos: Paso[], cifras: Cifras): Prom
     }
     if (disco.muerto) {
       disco.reanudar();
-      almacen = crearAlmacen(disco.api, OPCIONES);
+      almacen = crear(disco.api, OPCIONES);
     }
 
     const fallida = (e: unknown) =>
@@ -400,4 +405,25 @@ export async function recorrer(ini: Inicio, pasos: Paso[], cifras: Cifras): Prom
     comprobar(despuesR as { r?: unknown; e?: unknown }[], leido, 'during the save');
   }
   return malas;
+}
+
+/**
+ * Runs `veces` random sequences and counts what went wrong, without stopping at the first: for the
+ * benchmark, which reports the figures of a large run and the first sequence that broke an invariant.
+ */
+export async function campana(
+  veces: number,
+  semilla: number,
+  crear: typeof crearAlmacen = crearAlmacen,
+): Promise<{ cifras: Cifras; primera?: { secuencia: [Inicio, Paso[]]; malas: string[] } }> {
+  const cifras = cifrasVacias();
+  let primera: { secuencia: [Inicio, Paso[]]; malas: string[] } | undefined;
+  await fc.assert(
+    fc.asyncProperty(secuencia, async ([ini, pasos]) => {
+      const malas = await recorrer(ini, pasos, cifras, crear);
+      if (malas.length > 0 && !primera) primera = { secuencia: [ini, pasos], malas };
+    }),
+    { numRuns: veces, seed: semilla },
+  );
+  return { cifras, primera };
 }

@@ -2,7 +2,14 @@ import { Directory } from '@capacitor/filesystem';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ARCHIVO, almacenMovil, anterior, COPIA, MAX_BAK, TEMPORAL } from './almacen';
-import { archivosEnMemoria, type Llamada, MENSAJE_FALLO, type ModoCorte, Parada } from './memoria';
+import {
+  archivosEnMemoria,
+  FALLO_GENERICO,
+  type Llamada,
+  MENSAJE_FALLO,
+  type ModoCorte,
+  Parada,
+} from './memoria';
 
 // Random sequences of saves, each one completed or cut at a random call of the file store (a failing call,
 // or the app killed there), checked after every step against what the user must find afterwards.
@@ -51,6 +58,8 @@ const paso = fc.oneof(
 );
 
 const inicio = fc.record({
+  /** A missing file reported with the generic failure code, as the iPhone's plugin does. */
+  faltaSinCodigo: fc.boolean(),
   versiones: fc.nat({ max: MAX_BAK }),
   archivo: fc.boolean(),
   temporal: fc.boolean(),
@@ -72,7 +81,7 @@ describe('phone vault storage under interruptions', () => {
     await fc.assert(
       fc.asyncProperty(inicio, fc.array(paso, { minLength: 1, maxLength: 14 }), async (ini, pasos) => {
         visto.secuencias++;
-        const mem = archivosEnMemoria();
+        const mem = archivosEnMemoria({ faltaSinCodigo: ini.faltaSinCodigo });
         const ver = (p: string) => mem.ver(p, LIB);
         const sobres = new Set<string>();
         const historia: string[] = [];
@@ -141,7 +150,11 @@ describe('phone vault storage under interruptions', () => {
               expect(leido).toBe(texto);
             } else {
               expect(cortada).toBeDefined();
-              expect(error instanceof Parada || (error as Error).message === MENSAJE_FALLO).toBe(true);
+              // A cut listing leaves the generic failure of the read it was checking unexplained.
+              const generico = (error as { code?: string }).code === FALLO_GENERICO;
+              expect(error instanceof Parada || (error as Error).message === MENSAJE_FALLO || generico).toBe(
+                true,
+              );
               const temporalEntero = llamadas.some(
                 (l) => l.op === 'writeFile' && l.ok && l.args.data === texto,
               );

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { AVISO_DANADO } from '../almacen/almacen';
 import { ARCHIVO, almacenMovil, anterior, MAX_BAK, TEMPORAL } from './almacen';
 import { archivosEnMemoria, MENSAJE_FALLO } from './memoria';
+import { crearMovil } from './movil';
+import type { Puente } from './puente';
 
 const LIB = Directory.Library;
 
@@ -255,6 +257,47 @@ describe('phone vault storage', () => {
       if (queda === sobre(3)) expect(ver(ARCHIVO)).toBe(sobre(3));
     },
   );
+
+  it('a vault file that cannot be read at start is an error, and nothing is offered in its place', async () => {
+    const { mem, almacen, ver } = montar();
+    mem.poner(ARCHIVO, sobre(1), LIB);
+    mem.poner(anterior(1), sobre(0), LIB);
+    const llamadas = mem.registro.length;
+    // The temporary file is looked for first, then the vault file: that read fails.
+    mem.cortar({ en: 1, modo: 'fallar' });
+    await expect(almacen.leer()).rejects.toThrow(MENSAJE_FALLO);
+    expect(mem.registro.slice(llamadas).filter((l) => cambia.has(l.op))).toEqual([]);
+    expect(await almacen.leer()).toBe(sobre(1));
+    expect(ver(anterior(1))).toBe(sobre(0));
+  });
+
+  it('lists the whole previous versions newest first, with size and time, and reads each', async () => {
+    const { mem, almacen } = montar();
+    expect(await almacen.versiones()).toEqual([]);
+    for (let k = 1; k <= 7; k++) await almacen.escribir(sobre(k));
+    const lista = await almacen.versiones();
+    expect(lista.map((v) => v.n)).toEqual([1, 2, 3, 4, 5]);
+    for (const v of lista) {
+      expect(v.tamano).toBe(Buffer.byteLength(sobre(7 - v.n)));
+      expect(await almacen.leerVersion(v.n)).toBe(sobre(7 - v.n));
+    }
+    // Saved one after another, so each is newer than the one below it.
+    expect(lista.every((v, i) => i === 0 || v.modificado < (lista[i - 1]?.modificado ?? 0))).toBe(true);
+    // A damaged one is neither listed nor handed out; numbers outside 1 … 5 give nothing.
+    mem.poner(anterior(3), sobre(4).slice(0, 30), LIB);
+    expect((await almacen.versiones()).map((v) => v.n)).toEqual([1, 2, 4, 5]);
+    for (const n of [3, 0, 6, 1.5, -1]) expect(await almacen.leerVersion(n)).toBeNull();
+  });
+
+  it('the phone platform object carries the versions', async () => {
+    const mem = archivosEnMemoria();
+    const p = crearMovil({ android: true, archivos: mem.api } as unknown as Puente);
+    await p.escribir(sobre(1));
+    await p.escribir(sobre(2));
+    expect((await p.versiones?.())?.map((v) => v.n)).toEqual([1]);
+    expect(await p.leerVersion?.(1)).toBe(sobre(1));
+    expect(p.aviso?.()).toBeNull();
+  });
 
   it('gives the same place on Android and iPhone', async () => {
     const { almacen } = montar();

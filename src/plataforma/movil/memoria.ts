@@ -2,7 +2,8 @@
 // reads and writes base64 when no encoding is given, needs the folder to exist unless asked to create it,
 // and its rename removes the target before moving. Any single call can be made to fail, or to stop the
 // whole store as a killed app would (a stopped rename may already have removed its target, a stopped
-// write may have left half its text).
+// write may have left half its text). With `faltaSinCodigo` a missing file reads and stats as the iPhone's
+// plugin reports it: the generic failure code, so only a listing of the folder tells it is not there.
 import { NO_ESTA } from './archivos';
 import type { Archivos } from './puente';
 
@@ -34,9 +35,16 @@ export class Parada extends Error {
 
 export const MENSAJE_FALLO = 'fallo simulado del almacén';
 
-export function archivosEnMemoria() {
+/** The plugin's code for any other failure. */
+export const FALLO_GENERICO = 'OS-PLUG-FILE-0013';
+
+export function archivosEnMemoria(opciones: { faltaSinCodigo?: boolean } = {}) {
   const archivos = new Map<string, string>();
   const carpetas = new Set<string>();
+  // Last-modified times, from a clock that only moves forward.
+  const tiempos = new Map<string, number>();
+  let reloj = 1_700_000_000_000;
+  const tocar = (k: string) => tiempos.set(k, reloj++);
   const registro: Llamada[] = [];
   let n = 0;
   let base = 0;
@@ -51,7 +59,16 @@ export function archivosEnMemoria() {
   };
   // As the native plugin reports it: a code beside the message.
   const falta = (op: Op, path: string) =>
-    Object.assign(new Error(`'${op}' failed because file at '${path}' does not exist.`), { code: NO_ESTA });
+    opciones.faltaSinCodigo && op !== 'deleteFile'
+      ? Object.assign(
+          new Error(`'${op}' failed with: The file couldn’t be opened because there is no such file.`),
+          {
+            code: FALLO_GENERICO,
+          },
+        )
+      : Object.assign(new Error(`'${op}' failed because file at '${path}' does not exist.`), {
+          code: NO_ESTA,
+        });
   const uri = (path: string, directory?: string) => `file:///${directory ?? ''}/${path}`;
 
   async function llamar<T>(op: Op, args: Record<string, unknown>, efecto: () => T, aMitad?: () => void) {
@@ -86,6 +103,8 @@ export function archivosEnMemoria() {
     if (!hayCarpeta(a.to, destinoDir)) throw new Error(`Parent folder of ${a.to} does not exist`);
     quitarDestino(a);
     archivos.set(clave(a.to, destinoDir), texto);
+    if (mover) tiempos.set(clave(a.to, destinoDir), tiempos.get(de) ?? 0);
+    else tocar(clave(a.to, destinoDir));
     if (mover) archivos.delete(de);
     return { uri: uri(a.to, destinoDir) };
   }
@@ -111,6 +130,7 @@ export function archivosEnMemoria() {
           }
           const texto = a.encoding ? a.data : Buffer.from(a.data, 'base64').toString('utf8');
           archivos.set(clave(a.path, a.directory), texto);
+          tocar(clave(a.path, a.directory));
           return { uri: uri(a.path, a.directory) };
         },
         () => {
@@ -143,8 +163,29 @@ export function archivosEnMemoria() {
           type: 'file' as const,
           size: Buffer.byteLength(texto, 'utf8'),
           ctime: 0,
-          mtime: 0,
+          mtime: tiempos.get(clave(a.path, a.directory)) ?? 0,
           uri: uri(a.path, a.directory),
+        };
+      }),
+    readdir: (a) =>
+      llamar('readdir', { ...a }, () => {
+        const dentro = `${a.directory ?? ''}|${a.path ? `${a.path}/` : ''}`;
+        if (a.path && !carpetas.has(clave(a.path, a.directory))) throw falta('readdir', a.path);
+        const nombres = new Set<string>();
+        for (const k of [...archivos.keys(), ...carpetas]) {
+          if (!k.startsWith(dentro)) continue;
+          const resto = k.slice(dentro.length);
+          if (resto) nombres.add(resto.split('/')[0] ?? resto);
+        }
+        return {
+          files: [...nombres].map((name) => ({
+            name,
+            type: carpetas.has(`${dentro}${name}`) ? ('directory' as const) : ('file' as const),
+            size: 0,
+            ctime: 0,
+            mtime: 0,
+            uri: uri(`${a.path}/${name}`, a.directory),
+          })),
         };
       }),
     getUri: (a) => llamar('getUri', { ...a }, () => ({ uri: uri(a.path, a.directory) })),
@@ -158,6 +199,7 @@ export function archivosEnMemoria() {
       const c = carpetaDe(path);
       if (c) carpetas.add(clave(c, directory));
       archivos.set(clave(path, directory), texto);
+      tocar(clave(path, directory));
     },
     ver: (path: string, directory?: string) => archivos.get(clave(path, directory)),
     hayCarpeta: (path: string, directory?: string) => carpetas.has(clave(path, directory)),
