@@ -175,6 +175,30 @@ test('a vault changed outside the app is not overwritten: the save is refused an
   await h.parar();
 });
 
+test('a damaged vault file opens its newest whole previous version, and the gate says so once', async ({
+  page,
+}) => {
+  await mkdir(c.datos, { recursive: true });
+  const bueno = sobreNode(PW, documento([entrada('a', 'De la versión 1')]));
+  await writeFile(`${c.vault}.1`, bueno);
+  await writeFile(c.vault, bueno.slice(0, 100));
+  const h = await arrancar(c);
+  await entrar(page, h);
+  await expect(aviso(page)).toHaveText('Se abrió la versión anterior: el archivo principal estaba dañado');
+  // Another window reads the same: the gate is painted before the notice would be, and there is none.
+  const otra = await page.context().newPage();
+  await entrar(otra, h);
+  await expect(otra.getByRole('heading', { name: 'Bienvenido de nuevo' })).toBeVisible();
+  await expect(aviso(otra)).not.toContainText('versión anterior');
+  await otra.close();
+  await desbloquear(page);
+  await expect(page.locator('#lista').getByText('De la versión 1', { exact: true })).toBeVisible();
+  // The next save puts a whole vault file back.
+  await nueva(page, 'Después', 'd-1');
+  expect((await enDisco()).entradas.map((e) => e.nombre).sort()).toEqual(['De la versión 1', 'Después']);
+  await h.parar();
+});
+
 test('a second start on the same folder opens the running host instead of writing beside it', async ({
   page,
 }) => {
