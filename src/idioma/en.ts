@@ -241,6 +241,7 @@ export const EN: Readonly<Record<string, string>> = {
   'Atajos de teclado': 'Keyboard shortcuts',
   Buscar: 'Search',
   'Moverse por la lista': 'Move through the list',
+  'Acciones rápidas de la fila': 'Quick actions of the row',
   'Editar la seleccionada': 'Edit the selected item',
   'Cancelar / volver': 'Cancel / back',
 

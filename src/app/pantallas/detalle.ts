@@ -8,13 +8,14 @@ import { guardar } from '../sesion/sesion';
 import { repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
+import { enfocar, focoPerdido } from '../ui/foco';
 import { dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { codigoActual, filaCodigo, seguirCodigo } from './codigo';
 import { esFotoJpeg, verFoto } from './fotos';
 import { kdaVer } from './kadena';
-import { abrirWeb, copiar, enfocarFila, nombreCat } from './lista';
+import { abridorNueva, abrirWeb, copiar, enfocarFila, enfocarLista, nombreCat } from './lista';
 
 /** The warning asked before a private key or a seed phrase reaches the clipboard. */
 export const AVISO_CP = 'Se borra del portapapeles a los 30 s. No la pegues en ninguna web.';
@@ -107,7 +108,7 @@ function vista(e: Entrada): Marcado {
     ${boton('editar', 'editar', T('Editar (E)'))}
     ${boton('borrar', 'papelera', T('Eliminar'))}
   </div>`;
-  const id = html`<div class="cab-id">${avatar(e, true)}<div class="cab-txt"><h2 class="cab-nombre" id="detNombre">${e.nombre}</h2><div class="tags">${etiquetas(e)}</div></div></div>`;
+  const id = html`<div class="cab-id">${avatar(e, true)}<div class="cab-txt"><h2 class="cab-nombre" id="detNombre" tabindex="-1">${e.nombre}</h2><div class="tags">${etiquetas(e)}</div></div></div>`;
   const cab = movil()
     ? html`<header class="ficha-cab movil"><div class="cab-linea">${botonAtras()}${acciones}</div>${id}</header>`
     : html`<header class="ficha-cab">${id}${acciones}${botonAtras()}</header>`;
@@ -217,18 +218,22 @@ function mostrada(): Entrada | undefined {
 
 /** Going back: from editing to the entry's view, otherwise the entry or the new editor closes. */
 export function atras(): void {
+  // Focus inside the closing panel goes back to what opened it; focus elsewhere stays where it is.
+  const dentro = focoPerdido() || $('det').contains(document.activeElement);
   if (S.modo === 'editar') {
     S.modo = 'ver';
     pintarDet();
+    if (dentro) enfocar($('det').querySelector('[data-accion="editar"]'));
     return;
   }
+  const nuevaAbierta = S.modo === 'nueva';
   const id = S.selId;
   S.modo = 'ver';
   S.det = false;
   S.selId = null;
+  const abridor = nuevaAbierta ? abridorNueva() : null;
   repintar();
-  // The repaint dropped the focus (it was in the closing panel or on a replaced row): back to the entry's row.
-  if (document.activeElement === document.body) enfocarFila(id);
+  if (dentro) enfocar(abridor) || enfocarFila(id) || enfocarLista();
 }
 
 function mensaje(e: unknown): string {

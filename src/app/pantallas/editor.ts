@@ -17,6 +17,7 @@ import { P, S } from '../estado';
 import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { conf, toast, verCampo } from '../ui/avisos';
+import { focoPerdido } from '../ui/foco';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { campoTotp, leerQr, modoTotp, revisarTotp, totpListo } from './codigo';
@@ -91,7 +92,7 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
     <header class="ed-cab">
       ${movil() ? botonAtras() : ''}
       <div class="ed-titulo">
-        <h2>${e ? T('Editar') : T('Nueva entrada')}</h2>
+        <h2 id="edTitulo" tabindex="-1">${e ? T('Editar') : T('Nueva entrada')}</h2>
         ${e ? html`<p class="ed-sub">${e.nombre}</p>` : ''}
       </div>
       ${movil() ? '' : botonAtras()}
@@ -235,8 +236,11 @@ export function formulario(e: Entrada | null): void {
   det.scrollTop = 0;
   if (!movil()) {
     const nombre = campo('edNombre');
+    const antes = document.activeElement;
+    // A focus the user moved meanwhile (to the search box, say) is theirs: the name field takes only a
+    // focus that is still where it was, or that the repaint lost.
     setTimeout(() => {
-      if (nombre.isConnected) nombre.focus();
+      if (nombre.isConnected && (focoPerdido() || document.activeElement === antes)) nombre.focus();
     }, 50);
   }
 }
