@@ -17,15 +17,21 @@ export function dondeFoco(): string | null {
   return `${region ? `#${CSS.escape(region.id)} ` : ''}${el.localName}${partes.join('')}`;
 }
 
+// The browser moves the focus off a hidden element only at its next rendering step; until then the element
+// still reads as focused, so both tests below look at the element itself.
+function seVe(el: Element): boolean {
+  return el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+}
+
 /** True when the focus has fallen out of every control: onto the body, or on an element removed or hidden. */
 export function focoPerdido(): boolean {
   const el = document.activeElement;
-  return !el || el === document.body || !el.isConnected || el.getClientRects().length === 0;
+  return !el || el === document.body || !seVe(el);
 }
 
 /** Focuses the element when it is on screen; true when it took the focus. */
 export function enfocar(el: Element | null | undefined): boolean {
-  if (!(el instanceof HTMLElement)) return false;
+  if (!(el instanceof HTMLElement) || !seVe(el)) return false;
   el.focus({ preventScroll: el.closest('#filas') !== null });
   return document.activeElement === el;
 }
