@@ -147,6 +147,12 @@ const PASOS: Paso[] = [
       (p.viewportSize()?.width === ANCHOS.telefono ? tab(p, 'seguridad') : rail(p, 'seguridad')).click(),
     foco: (p) => p.locator('#pagina h1'),
   },
+  {
+    paso: 'the security page, with nothing to tab to, is a Tab stop itself',
+    en: TODOS,
+    hacer: pulsar('Shift+Tab'),
+    foco: (p) => p.locator('#pagina'),
+  },
   { paso: 'PageDown and PageUp on the page, nothing focused', en: TODOS, hacer: avanzaSinFoco },
   { paso: 'Ctrl+F from a page', en: ANCHO, hacer: pulsar('Control+f'), foco: buscar },
   {

@@ -135,6 +135,20 @@ function enfocarInicio(): void {
   else enfocar($('buscar'));
 }
 
+const TABULABLES = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The page area is named by its heading; a page with nothing to tab to is itself a Tab stop, to scroll it. */
+function ponerRegionPagina(): void {
+  const region = $('pagina');
+  const titulo = region.querySelector('h1');
+  if (titulo) {
+    titulo.id ||= 'paginaTitulo';
+    region.setAttribute('aria-labelledby', titulo.id);
+  }
+  if (region.querySelector(TABULABLES)) region.removeAttribute('tabindex');
+  else region.tabIndex = 0;
+}
+
 /** The general repaint of the app view. */
 export function render(): void {
   const donde = dondeFoco();
@@ -146,6 +160,7 @@ export function render(): void {
   if (pagina === 'salud') pintarSalud();
   else if (pagina === 'seguridad') pintarSeguridad();
   else if (pagina === 'ajustes') pintarAjustes();
+  if (pagina) ponerRegionPagina();
   else {
     pintarEn($('pagina'), html``);
     pintarLista();
