@@ -114,10 +114,21 @@ const PASOS: Paso[] = [
   { paso: 'E opens the editor', en: ANCHO, hacer: pulsar('e'), foco: (p) => p.locator('#edNombre') },
   { paso: 'Escape closes the editor', en: ANCHO, hacer: pulsar('Escape'), foco: (p) => det(p, 'editar') },
   {
+    paso: 'saving the editor shows the entry',
+    en: ANCHO,
+    hacer: async (p) => {
+      await p.keyboard.press('e');
+      await expect(p.locator('#edNombre')).toBeFocused();
+      await p.keyboard.press('Enter');
+    },
+    foco: (p) => p.locator('#detNombre'),
+    luego: (p) => expect(p.locator('#toast')).toHaveClass(/visible/),
+  },
+  {
     paso: 'a row opens the detail on a phone',
     en: TEL,
     hacer: (p) => fila(p, 'a2').click(),
-    foco: (p) => p.locator('#detNombre'),
+    foco: (p) => det(p, 'atras'),
   },
   { paso: 'Escape closes the entry', en: TODOS, hacer: pulsar('Escape'), foco: (p) => fila(p, 'a2') },
   {
@@ -168,7 +179,7 @@ const PASOS: Paso[] = [
       await buscar(p).fill('net');
       await buscar(p).press('Enter');
     },
-    foco: (p, m) => (enTel(m) ? p.locator('#detNombre') : fila(p, 'a4')),
+    foco: (p, m) => (enTel(m) ? det(p, 'atras') : fila(p, 'a4')),
     luego: async (p) => {
       await marcada('a4')(p);
       await abierta('Netflix')(p);
@@ -194,7 +205,7 @@ const PASOS: Paso[] = [
       await buscar(p).fill('');
       await fila(p, 'a3').click();
     },
-    foco: (p, m) => (enTel(m) ? p.locator('#detNombre') : fila(p, 'a3')),
+    foco: (p, m) => (enTel(m) ? det(p, 'atras') : fila(p, 'a3')),
     luego: abierta('Ledger'),
   },
   {

@@ -402,7 +402,15 @@ export async function seleccionar(id: string): Promise<void> {
   for (const f of $('filas').querySelectorAll<HTMLElement>('.renglon.sel'))
     f.scrollIntoView({ block: 'nearest' });
   // On a phone the panel covers the list, so the focus moves into it.
-  if (desdeFilas && (movil() || !enfocarFila(id))) enfocarTitulo(document.getElementById('detNombre'));
+  if (desdeFilas && (movil() || !enfocarFila(id))) enfocarDetalle();
+}
+
+/** Into the open entry's header: on a phone its back arrow, in the wider modes its name. */
+export function enfocarDetalle(): boolean {
+  const det = $('det');
+  return movil()
+    ? enfocar(det.querySelector('.ficha-cab button'))
+    : enfocarTitulo(det.querySelector('#detNombre'));
 }
 
 /** Puts the focus on an entry's row when it is on screen; false when it is not. */
@@ -448,7 +456,7 @@ const acciones: Record<AccionFila, (e: Entrada) => void> = {
 async function abrirDesdeBusqueda(id: string): Promise<void> {
   await seleccionar(id);
   if (S.selId !== id || S.modo !== 'ver') return;
-  if (movil()) enfocarTitulo(document.getElementById('detNombre'));
+  if (movil()) enfocarDetalle();
   else enfocarFila(id);
 }
 

@@ -16,7 +16,15 @@ import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { appVisible, puertaVisible } from '../ui/vistas';
 import { atras, pintarDet } from './detalle';
-import { conectarLista, enfocarLista, nueva, pintarLista, seleccionar, visibles } from './lista';
+import {
+  conectarLista,
+  enfocarDetalle,
+  enfocarLista,
+  nueva,
+  pintarLista,
+  seleccionar,
+  visibles,
+} from './lista';
 
 const PAGINAS: readonly Pagina[] = ['salud', 'seguridad', 'ajustes'];
 
@@ -125,7 +133,7 @@ function enfocarLoQueSeVe(): void {
     enfocar($(movil() ? 'edTitulo' : 'edNombre'));
     return;
   }
-  if (S.det && seleccionada() && enfocar(document.getElementById('detNombre'))) return;
+  if (S.det && seleccionada() && enfocarDetalle()) return;
   if (!enfocarLista()) enfocar($('buscar'));
 }
 
