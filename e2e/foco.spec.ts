@@ -27,6 +27,9 @@ const det = (page: Page, a: string) => page.locator(`#det [data-accion="${a}"]`)
 const rail = (page: Page, id: string) => page.locator(`#railNav [data-ir="${id}"]`);
 const tab = (page: Page, id: string) => page.locator(`#tabbar [data-ir="${id}"]`);
 const buscar = (page: Page) => page.locator('#buscar');
+/** A page or view through the rail, or on a phone through the tab bar. */
+const navegar = (page: Page, id: string) =>
+  (page.viewportSize()?.width === ANCHOS.telefono ? tab(page, id) : rail(page, id)).click();
 const pulsar = (tecla: string) => (page: Page) => page.keyboard.press(tecla);
 const abierta = (nombre: string) => (page: Page) => expect(page.locator('#detNombre')).toHaveText(nombre);
 const marcada = (id: string) => (page: Page) =>
@@ -154,8 +157,29 @@ const PASOS: Paso[] = [
   {
     paso: 'a page from the rail or the tab bar',
     en: TODOS,
-    hacer: (p) =>
-      (p.viewportSize()?.width === ANCHOS.telefono ? tab(p, 'seguridad') : rail(p, 'seguridad')).click(),
+    hacer: (p) => navegar(p, 'salud'),
+    foco: (p) => p.locator('#pagina h1'),
+  },
+  {
+    paso: 'a filter repaints the health page',
+    en: TODOS,
+    hacer: (p) => p.locator('#pagina [data-filtro="debil"]').click(),
+    foco: (p) => p.locator('#pagina [data-filtro="debil"]'),
+    luego: (p) => expect(p.locator('#pagina [data-filtro="debil"]')).toHaveClass(/activa/),
+  },
+  {
+    paso: 'the health page opens an entry',
+    en: TODOS,
+    hacer: (p) => p.locator('#pagina .sd-fila[data-id="a2"]').click(),
+    foco: (p, m) => (enTel(m) ? det(p, 'atras') : p.locator('#detNombre')),
+    luego: abierta('GitHub'),
+  },
+  // the phone's detail layer covers the tab bar
+  { paso: 'Escape back to the list', en: TEL, hacer: pulsar('Escape'), foco: (p) => fila(p, 'a2') },
+  {
+    paso: 'the security page',
+    en: TODOS,
+    hacer: (p) => navegar(p, 'seguridad'),
     foco: (p) => p.locator('#pagina h1'),
   },
   {

@@ -2,7 +2,17 @@
 // held the focus is gone afterwards; what it stood for (its id, or its action and entry) names its
 // replacement, and the focus goes there instead of falling to the page's body.
 
-const NOMBRES = ['data-accion', 'data-ir', 'data-id', 'data-campo', 'data-i', 'data-valor', 'data-idioma'];
+const NOMBRES = [
+  'data-accion',
+  'data-ir',
+  'data-id',
+  'data-campo',
+  'data-i',
+  'data-valor',
+  'data-idioma',
+  'data-filtro',
+  'data-bio',
+];
 
 /** A selector for the focused control that also finds its repainted copy; null when nothing is focused. */
 export function dondeFoco(): string | null {

@@ -1,5 +1,6 @@
 import { T } from '../../idioma/t';
 import { htmlDeConfianza } from '../../politica';
+import { devolverFoco, dondeFoco } from './foco';
 
 // Markup built by `html` carries this brand; a plain string is always escaped on interpolation.
 declare const marca: unique symbol;
@@ -50,9 +51,11 @@ export function crudo(s: string): Marcado {
   return crudoInterno(s);
 }
 
-/** The only place that writes markup into the page. */
+/** The only place that writes markup into the page; a control inside that had the focus keeps it in its copy. */
 export function pintarEn(region: Element, m: Marcado): void {
+  const donde = region.contains(globalThis.document?.activeElement ?? null) ? dondeFoco() : null;
   region.innerHTML = htmlDeConfianza(m.valor);
+  if (donde) devolverFoco(donde);
 }
 
 /** `T` for markup: the arguments are escaped first, the translated text keeps its bold markup. */
