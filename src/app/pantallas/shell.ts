@@ -11,7 +11,7 @@ import { pintarSalud } from '../paginas/salud';
 import { pintarSeguridad } from '../paginas/seguridad';
 import { oir } from '../sesion/sucesos';
 import { confAbierto, encerrarTab, responderConf } from '../ui/avisos';
-import { devolverFoco, dondeFoco, enfocar, enfocarTitulo } from '../ui/foco';
+import { devolverFoco, dondeFoco, enfocar, enfocarTitulo, focoPerdido } from '../ui/foco';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { appVisible, puertaVisible } from '../ui/vistas';
@@ -160,6 +160,7 @@ function ponerRegionPagina(): void {
 /** The general repaint of the app view. */
 export function render(): void {
   const donde = dondeFoco();
+  const conFoco = !focoPerdido();
   pintarNav();
   const pagina = S.pagina;
   $('boveda').hidden = pagina !== null;
@@ -177,7 +178,7 @@ export function render(): void {
   ponerDetalle();
   $('app').classList.toggle('ancha', S.modo === 'ver' && !seleccionada());
   // The repaint replaced what held the focus: back to its copy, or into what is shown now.
-  if (appVisible() && !devolverFoco(donde)) enfocarLoQueSeVe();
+  if (conFoco && appVisible() && !devolverFoco(donde)) enfocarLoQueSeVe();
 }
 
 /** Goes to a view or a page; an open editor keeps its mode. */
