@@ -12,6 +12,7 @@ import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
 import { conectarEditor } from './app/pantallas/editor';
 import { conectarFotos } from './app/pantallas/fotos';
+import { conectarKadena } from './app/pantallas/kadena';
 import { conectarShell } from './app/pantallas/shell';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
 import { crudo, pintarEn } from './app/ui/marcado';
@@ -95,6 +96,7 @@ async function arrancar(): Promise<void> {
   conectarDet();
   conectarEditor();
   conectarFotos();
+  conectarKadena();
   conectarActualizaciones();
   conectarCopias();
   conectarSalud();

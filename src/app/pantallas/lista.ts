@@ -3,7 +3,7 @@ import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
 import type { Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
-import { repintar } from '../sesion/sucesos';
+import { oir, repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
 import { corta, dominio, haceCuanto } from '../ui/formato';
@@ -420,8 +420,17 @@ const acciones: Record<AccionFila, (e: Entrada) => void> = {
   abrirWeb,
 };
 
+/** The lock: nothing the list kept of the vault outlives it (the rows' elements go with the emptied region). */
+function soltarLista(): void {
+  actual = [];
+  pintadas = 0;
+  cache = null;
+  vigia?.disconnect();
+}
+
 /** Wires the search box, the order control and the rows, once at start. */
 export function conectarLista(): void {
+  oir('cerrada', soltarLista);
   const caja = $('buscar') as HTMLInputElement;
   caja.addEventListener('input', () => {
     S.q = caja.value;

@@ -80,9 +80,10 @@ export async function guardar(): Promise<void> {
   }
 }
 
-/** The lock's emptying of the state: key, salt, document and selection go. */
+/** The lock's emptying of the state: key, salt, document, search text and selection go. */
 export function vaciarSesion(): void {
   soltarBoveda();
+  S.q = '';
   S.selId = null;
   S.modo = 'ver';
   S.det = false;

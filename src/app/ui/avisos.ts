@@ -170,9 +170,21 @@ export function conectarAvisos(): void {
   document.addEventListener('keydown', tabulador);
 }
 
-/** Hides every dialog without answering it (the lock): a waiting question never goes on. */
+/**
+ * Hides every dialog without answering it (the lock): a waiting question never goes on. What the
+ * question and the toast said (an entry's name) goes too, and so does the element last pressed: held
+ * here it would keep its whole detached panel, revealed values included, alive after the lock.
+ */
 export function cerrarDialogos(): void {
   soltar();
   foco = null;
+  pulsado = null;
   for (const d of document.querySelectorAll<HTMLElement>('.fondo')) d.hidden = true;
+  for (const id of ['confTitulo', 'confTexto']) $(id).textContent = '';
+  const caja = $('toast');
+  caja.classList.remove('visible');
+  const txt = caja.querySelector('.toast-txt');
+  if (txt) txt.textContent = '';
+  if (ocultar !== undefined) clearTimeout(ocultar);
+  ocultar = undefined;
 }
