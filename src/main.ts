@@ -6,6 +6,7 @@ import { conectarBloqueo } from './app/flujos/bloqueo';
 import { conectarCopias } from './app/flujos/copias';
 import { enviarPuerta } from './app/flujos/entrar';
 import { idioma, marcarIdiomas } from './app/flujos/idioma';
+import { conectarPortapapeles } from './app/flujos/portapapeles';
 import { inicio, pintarVersion } from './app/flujos/puerta';
 import { conectarAjustes } from './app/paginas/ajustes';
 import { conectarSalud } from './app/paginas/salud';
@@ -101,6 +102,8 @@ async function arrancar(): Promise<void> {
   conectarCopias();
   conectarSalud();
   conectarAjustes();
+  // What an earlier run copied may still be on the clipboard; emptying it does not hold up the gate.
+  void conectarPortapapeles();
 
   await inicio();
 }

@@ -3,6 +3,7 @@ import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
 import type { Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
+import { copiarConMarca } from '../flujos/portapapeles';
 import { oir, repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
@@ -339,12 +340,7 @@ export async function copiar(valor: string, e?: Entrada): Promise<void> {
     toast(T('Está vacío'), true);
     return;
   }
-  let copia: Promise<unknown>;
-  try {
-    copia = Promise.resolve(P.copiar(valor, SEGUNDOS_PORTAPAPELES));
-  } catch (err) {
-    copia = Promise.reject(err);
-  }
+  const copia = copiarConMarca(valor, SEGUNDOS_PORTAPAPELES);
   // The mark does not wait for the copy: it stands even when the host's copy fails.
   if (e) marcarUso(e, valor);
   try {
