@@ -8,6 +8,7 @@ import { enviarPuerta } from './app/flujos/entrar';
 import { idioma, marcarIdiomas } from './app/flujos/idioma';
 import { conectarPortapapeles } from './app/flujos/portapapeles';
 import { inicio, pintarVersion } from './app/flujos/puerta';
+import { conectarVersiones } from './app/flujos/versiones';
 import { conectarAjustes } from './app/paginas/ajustes';
 import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
@@ -100,6 +101,7 @@ async function arrancar(): Promise<void> {
   conectarKadena();
   conectarActualizaciones();
   conectarCopias();
+  conectarVersiones();
   conectarSalud();
   conectarAjustes();
   // What an earlier run copied may still be on the clipboard; emptying it does not hold up the gate.
