@@ -9,7 +9,7 @@ import { repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
 import { dominio, fecha, haceCuanto } from '../ui/formato';
-import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
+import { crudo, html, type Marcado, pintarEn, tm, visible } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { codigoActual, filaCodigo, seguirCodigo } from './codigo';
 import { esFotoJpeg, verFoto } from './fotos';
@@ -290,7 +290,7 @@ function revelar(b: HTMLElement, e: Entrada): void {
   if (!valor) return;
   const ver = b.getAttribute('aria-pressed') !== 'true';
   // The secret enters the page only while it is shown, and only as text.
-  valor.textContent = ver ? texto(e[campo]) : MASCARA;
+  valor.textContent = ver ? visible(texto(e[campo])) : MASCARA;
   valor.classList.toggle('tapado', !ver);
   b.setAttribute('aria-pressed', String(ver));
   pintarEn(b, crudo(Ico(ver ? 'ojoNo' : 'ojo')));
