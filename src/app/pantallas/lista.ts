@@ -1,6 +1,7 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
+import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
 import type { Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
 import { copiarConMarca } from '../flujos/portapapeles';
@@ -161,7 +162,15 @@ function boton(accion: AccionFila, id: string, tip: string, ico: string): Marcad
   return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
 }
 
-function fila(e: Entrada, web: boolean): Marcado {
+// A damaged entry offers only to be opened, where it can be deleted.
+function filaDanada(e: Entrada): Marcado {
+  const sel = e.id === S.selId;
+  return html`<li class="renglon renglon-danada${sel ? ' sel' : ''}" data-id="${e.id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${e.id}"${sel ? crudo(' aria-current="true"') : ''}><span class="av av-danada" aria-hidden="true">${crudo(Ico('alerta'))}</span><span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${T(NOMBRE_DANADA)}</span></span><span class="renglon-sub">${T('Formato de bóveda desconocido')}</span></span></button><span class="renglon-acciones"></span></li>`;
+}
+
+/** One row of the list. */
+export function fila(e: Entrada, web: boolean): Marcado {
+  if (esDanada(e)) return filaDanada(e);
   const id = texto(e.id);
   const cat = texto(e.categoria);
   const sel = id === S.selId;
