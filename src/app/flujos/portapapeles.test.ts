@@ -74,6 +74,18 @@ describe('a copy', () => {
     expect(prefs.has(m.CLAVE_PORTAPAPELES)).toBe(false);
   });
 
+  it('at the deadline the clipboard is emptied once more; refused, the marker stays for the next try', async () => {
+    const { m, prefs, host, rehusa } = await montar();
+    await m.copiarConMarca('A', 30);
+    rehusa.si = true;
+    await vi.advanceTimersByTimeAsync(30000 + m.MARGEN_MS);
+    expect(host).toEqual(['copiar:A:30', 'vaciar']);
+    expect(prefs.has(m.CLAVE_PORTAPAPELES)).toBe(true);
+    rehusa.si = false;
+    await m.vaciarPendiente();
+    expect(prefs.has(m.CLAVE_PORTAPAPELES)).toBe(false);
+  });
+
   it('stands even where the preference store refuses', async () => {
     const { m, host } = await montar();
     vi.stubGlobal('localStorage', {

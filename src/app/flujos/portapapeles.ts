@@ -40,8 +40,9 @@ export function copiarConMarca(texto: string, segundos: number): Promise<unknown
   plazo = setTimeout(
     () => {
       plazo = undefined;
-      // A later copy has its own deadline and its own timer.
-      if (marca() === hasta) poner(null);
+      // Emptied once more before the marker goes: the host's own clear fails where the clipboard refuses
+      // (a browser page without the focus), and then the marker stays for the next focus to try again.
+      void vaciarPendiente();
     },
     segundos * 1000 + MARGEN_MS,
   );
@@ -54,8 +55,9 @@ export function copiarConMarca(texto: string, segundos: number): Promise<unknown
 }
 
 /**
- * A marker that no timer of this run looks after was left by an earlier run: the clipboard may still hold
- * what it copied, so it is emptied now. The marker stays when the clipboard refuses, for the next try.
+ * A marker that no timer of this run looks after was left by an earlier run, or by a clear the clipboard
+ * refused: it may still hold what was copied, so it is emptied now. The marker stays when the clipboard
+ * refuses, for the next try.
  */
 export async function vaciarPendiente(): Promise<void> {
   const vista = marca();
