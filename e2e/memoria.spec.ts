@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
+import type { Entrada } from '../src/app/boveda/tipos';
 import { abrirCon, documento, entrada, expect, test } from './ayuda';
 
 // After a lock nothing decrypted may stay reachable in the page's JavaScript heap. The markers are put in
@@ -18,6 +19,8 @@ const M = {
   privada: `c0ffee5eedbeef47${'a1b2c3d4'.repeat(6)}`,
   cartera: 'ZqCarteraK48',
   correo: 'zqcorreok49@x.es',
+  // held only as read, in an entry out of shape that the list shows as damaged
+  danada: 'ZqDanadaK51',
 };
 
 // A photo whose first bytes carry a marker: the snapshot names a string by its first 1024 characters,
@@ -40,6 +43,7 @@ const MARCAS: string[] = [
   M.cartera,
   M.correo,
   BUSCA,
+  M.danada,
   ...SEMILLA,
   FOTO_MARCA,
 ];
@@ -61,6 +65,7 @@ const DOC = documento([
     passphrase: M.passphrase,
     semilla: SEMILLA.join(' '),
   }),
+  { id: 'd1', nombre: 51, notas: M.danada } as unknown as Entrada,
 ]);
 
 /** The page's heap after a full collection, as the snapshot's JSON text. */
