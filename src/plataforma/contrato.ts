@@ -53,6 +53,8 @@ export interface Plataforma {
   escribir(sobre: string): Promise<unknown>;
   ruta(): Promise<string>;
   copiar(texto: string, segundos: number): Promise<unknown>;
+  /** Empties the clipboard now and drops any clear still pending; fails when the clipboard refuses. */
+  vaciarPortapapeles?(): Promise<unknown>;
   abrir(url: string): Promise<unknown>;
   guardarCopia?(texto: string, nombre: string): Promise<string | null | undefined>;
   abrirCopia?(): Promise<CopiaElegida | null | undefined>;

@@ -1,6 +1,7 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { alternarFav, buscar, iconoCat, palabras, quitarEntrada } from '../boveda/boveda';
+import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
 import { nivel, salud } from '../boveda/salud';
 import type { Entrada } from '../boveda/tipos';
 import { S } from '../estado';
@@ -10,7 +11,7 @@ import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
 import { enfocar, focoPerdido } from '../ui/foco';
 import { dominio, fecha, haceCuanto } from '../ui/formato';
-import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
+import { crudo, html, type Marcado, pintarEn, tm, visible } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { codigoActual, filaCodigo, seguirCodigo } from './codigo';
 import { esFotoJpeg, verFoto } from './fotos';
@@ -184,6 +185,24 @@ function vista(e: Entrada): Marcado {
   </article>`;
 }
 
+// An entry stored out of shape shows nothing of itself: it can only be deleted.
+function vistaDanada(): Marcado {
+  const acciones = html`<div class="cab-acc">${boton('borrar', 'papelera', T('Eliminar'))}</div>`;
+  const id = html`<div class="cab-id"><span class="av av-danada av-grande" aria-hidden="true">${crudo(Ico('alerta'))}</span><div class="cab-txt"><h2 class="cab-nombre" id="detNombre">${T(NOMBRE_DANADA)}</h2></div></div>`;
+  const cab = movil()
+    ? html`<header class="ficha-cab movil"><div class="cab-linea">${botonAtras()}${acciones}</div>${id}</header>`
+    : html`<header class="ficha-cab">${id}${acciones}${botonAtras()}</header>`;
+  return html`<article class="ficha" aria-labelledby="detNombre">
+    ${cab}
+    <p class="ficha-danada">${T('Esta entrada no tiene el formato de la bóveda: no se puede mostrar ni editar.')}</p>
+  </article>`;
+}
+
+/** The view of one entry, as the panel shows it. */
+export function fichaDe(e: Entrada): Marcado {
+  return esDanada(e) ? vistaDanada() : vista(e);
+}
+
 // The editor sits above this panel and hands in its painter, so the panel never imports it.
 let pintarEditor: (e: Entrada | null) => void = () => {};
 
@@ -196,6 +215,8 @@ export function usarEditor(f: (e: Entrada | null) => void): void {
 export function pintarDet(): void {
   const det = $('det');
   const e = S.selId === null ? undefined : buscar(S.selId);
+  // Whatever asked for it (the button, the E key), a damaged entry has no editor.
+  if (S.modo === 'editar' && esDanada(e)) S.modo = 'ver';
   if (S.modo === 'nueva' || (S.modo === 'editar' && e)) {
     pintarEditor(S.modo === 'editar' ? (e ?? null) : null);
     return;
@@ -204,8 +225,9 @@ export function pintarDet(): void {
     pintarEn(det, html``);
     return;
   }
-  pintarEn(det, vista(e));
+  pintarEn(det, fichaDe(e));
   det.scrollTop = 0;
+  if (esDanada(e)) return;
   seguirCodigo();
   if (e.categoria === 'Wallet') void kdaVer(e);
 }
@@ -254,7 +276,7 @@ async function guardarYa(): Promise<boolean> {
 /** Deletion, after the danger confirmation. */
 export async function borrar(e: Entrada): Promise<void> {
   const si = await conf(
-    T('¿Eliminar «{0}»?', e.nombre),
+    T('¿Eliminar «{0}»?', esDanada(e) ? T(NOMBRE_DANADA) : e.nombre),
     T('Se borra de la bóveda. Solo se podría recuperar desde una copia o una versión anterior.'),
     T('Eliminar'),
     true,
@@ -295,7 +317,7 @@ function revelar(b: HTMLElement, e: Entrada): void {
   if (!valor) return;
   const ver = b.getAttribute('aria-pressed') !== 'true';
   // The secret enters the page only while it is shown, and only as text.
-  valor.textContent = ver ? texto(e[campo]) : MASCARA;
+  valor.textContent = ver ? visible(texto(e[campo])) : MASCARA;
   valor.classList.toggle('tapado', !ver);
   b.setAttribute('aria-pressed', String(ver));
   pintarEn(b, crudo(Ico(ver ? 'ojoNo' : 'ojo')));
@@ -364,7 +386,8 @@ export function conectarDet(): void {
     }
     if (esAccionDet(a)) {
       const e = mostrada();
-      if (e) ACCIONES[a](b, e);
+      // A damaged entry's panel offers deletion alone; nothing else may read it.
+      if (e && (a === 'borrar' || !esDanada(e))) ACCIONES[a](b, e);
     }
   });
 }

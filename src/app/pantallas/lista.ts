@@ -1,9 +1,11 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
+import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
 import type { Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
-import { repintar } from '../sesion/sucesos';
+import { copiarConMarca } from '../flujos/portapapeles';
+import { oir, repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
 import { enfocar, enfocarTitulo } from '../ui/foco';
@@ -163,12 +165,24 @@ function boton(accion: AccionFila, id: string, tip: string, ico: string): Marcad
 
 // The list is one Tab stop: the selected row, or the first one. The arrows move between rows, and left and
 // right between a row and its quick actions, so Tab goes on to the detail panel whatever the vault's size.
-function fila(e: Entrada, web: boolean, parada: boolean): Marcado {
+function paradaAttr(parada: boolean): Marcado {
+  return crudo(` tabindex="${parada ? '0' : '-1'}"`);
+}
+
+// A damaged entry offers only to be opened, where it can be deleted.
+function filaDanada(e: Entrada, parada: boolean): Marcado {
+  const sel = e.id === S.selId;
+  return html`<li class="renglon renglon-danada${sel ? ' sel' : ''}" data-id="${e.id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${e.id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}><span class="av av-danada" aria-hidden="true">${crudo(Ico('alerta'))}</span><span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${T(NOMBRE_DANADA)}</span></span><span class="renglon-sub">${T('Formato de bóveda desconocido')}</span></span></button><span class="renglon-acciones"></span></li>`;
+}
+
+/** One row of the list; `parada` makes it the list's Tab stop. */
+export function fila(e: Entrada, web: boolean, parada = false): Marcado {
+  if (esDanada(e)) return filaDanada(e, parada);
   const id = texto(e.id);
   const cat = texto(e.categoria);
   const sel = id === S.selId;
   const conCodigo = tieneCodigo(e);
-  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}" tabindex="${parada ? '0' : '-1'}"${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${[
+  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${[
     texto(e.direccion) ? boton('copiarDireccion', id, 'Copiar dirección pública', 'copiar') : '',
     texto(e.usuario) || texto(e.email) ? boton('copiarUsuario', id, 'Copiar usuario/correo', 'usuario') : '',
     texto(e.password) ? boton('copiarPassword', id, 'Copiar contraseña', 'llave') : '',
@@ -348,12 +362,7 @@ export async function copiar(valor: string, e?: Entrada): Promise<void> {
     toast(T('Está vacío'), true);
     return;
   }
-  let copia: Promise<unknown>;
-  try {
-    copia = Promise.resolve(P.copiar(valor, SEGUNDOS_PORTAPAPELES));
-  } catch (err) {
-    copia = Promise.reject(err);
-  }
+  const copia = copiarConMarca(valor, SEGUNDOS_PORTAPAPELES);
   // The mark does not wait for the copy: it stands even when the host's copy fails.
   if (e) marcarUso(e, valor);
   try {
@@ -473,8 +482,17 @@ function moverEnFila(ev: KeyboardEvent): void {
   enfocar(botones[ev.key === 'ArrowRight' ? Math.min(botones.length - 1, i + 1) : Math.max(0, i - 1)]);
 }
 
+/** The lock: nothing the list kept of the vault outlives it (the rows' elements go with the emptied region). */
+function soltarLista(): void {
+  actual = [];
+  pintadas = 0;
+  cache = null;
+  vigia?.disconnect();
+}
+
 /** Wires the search box, the order control and the rows, once at start. */
 export function conectarLista(): void {
+  oir('cerrada', soltarLista);
   const caja = $('buscar') as HTMLInputElement;
   caja.addEventListener('input', () => {
     S.q = caja.value;

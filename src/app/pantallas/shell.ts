@@ -5,7 +5,7 @@ import { salud } from '../boveda/salud';
 import type { Pagina } from '../estado';
 import { S } from '../estado';
 import { pintarBanda } from '../flujos/actualizaciones';
-import { cerrar } from '../flujos/bloqueo';
+import { bloquearUsuario } from '../flujos/bloqueo';
 import { pintarAjustes } from '../paginas/ajustes';
 import { pintarSalud } from '../paginas/salud';
 import { pintarSeguridad } from '../paginas/seguridad';
@@ -281,7 +281,7 @@ function tecla(ev: KeyboardEvent): void {
   }
   if (ctrl && k === 'l') {
     ev.preventDefault();
-    void cerrar();
+    void bloquearUsuario();
     return;
   }
   // A page scrolls from the keyboard wherever the focus is, without tabbing into it first.

@@ -18,10 +18,20 @@ const ENTIDADES: Record<string, string> = {
   "'": '&#39;',
 };
 
-/** Escapes the five markup characters; a missing value gives the empty text. */
+// The markup parser drops NUL from text and the page draws nothing for it: a stored value would show
+// changed without a sign. It is shown as the symbol for NUL instead.
+const NUL = '\u0000';
+export const SIMBOLO_NUL = '\u2400';
+
+/** A text as it is put on screen by `textContent`: NUL shows as its symbol. */
+export function visible(v: string): string {
+  return v.replaceAll(NUL, SIMBOLO_NUL);
+}
+
+/** Escapes the five markup characters and shows NUL as its symbol; a missing value gives the empty text. */
 export function esc(v: unknown): string {
   if (v === null || v === undefined) return '';
-  return String(v).replace(/[&<>"']/g, (c) => ENTIDADES[c] as string);
+  return visible(String(v)).replace(/[&<>"']/g, (c) => ENTIDADES[c] as string);
 }
 
 const marcados = new WeakSet<object>();
