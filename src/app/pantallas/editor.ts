@@ -20,7 +20,6 @@ import { type Trabajo, usarEditorAbierto } from '../sesion/borrador';
 import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { conf, toast, verCampo } from '../ui/avisos';
-import { focoPerdido } from '../ui/foco';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { campoTotp, leerQr, modoTotp, revisarTotp, totpListo } from './codigo';
@@ -245,11 +244,8 @@ export function formulario(e: Entrada | null): void {
   det.scrollTop = 0;
   if (!movil()) {
     const nombre = campo('edNombre');
-    const antes = document.activeElement;
-    // A focus the user moved meanwhile (to the search box, say) is theirs: the name field takes only a
-    // focus that is still where it was, or that the repaint lost.
     setTimeout(() => {
-      if (nombre.isConnected && (focoPerdido() || document.activeElement === antes)) nombre.focus();
+      if (nombre.isConnected) nombre.focus();
     }, 50);
   }
 }
