@@ -42,6 +42,8 @@ export const EN: Readonly<Record<string, string>> = {
   'Esta entrada no tiene el formato de la bóveda: no se puede mostrar ni editar.':
     "This item does not have the vault's format: it cannot be shown or edited.",
   'Las entradas dañadas ({0}) no van en la copia': 'The damaged items ({0}) are not in the backup',
+  'Se abrió la versión anterior: el archivo principal estaba dañado':
+    'A previous version was opened: the main file was damaged',
   'Parámetros de cifrado no admitidos': 'Unsupported encryption parameters',
 
   // Countdown
