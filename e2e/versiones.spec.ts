@@ -139,6 +139,24 @@ test.describe('the previous versions card', () => {
     expect(doc.entradas.map((e) => e.password)).toEqual(['', 'vieja', '']);
   });
 
+  test('a version out of shape lists its sound entries and refuses a whole restore, storing nothing', async ({
+    page,
+  }) => {
+    const salt = randomBytes(16);
+    const rara = { ...v1, entradas: [null, ...v1.entradas, { id: 'x', nombre: 3 }] } as unknown as Documento;
+    await conVersiones(page, [sobreNode(PW, rara, 16384, salt)], hoy, salt);
+    await filas(page).first().getByRole('button', { name: 'Ver', exact: true }).click();
+    await expect(filas(page).first().locator('.ver-entrada-nombre')).toHaveText(['Banco', 'Correo', 'Foro']);
+    const antes = await page.evaluate(() => localStorage.getItem('arcelo.enc'));
+
+    await filas(page).first().getByRole('button', { name: 'Restaurar esta versión' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click();
+    await expect(aviso(page)).toHaveText('Formato de bóveda desconocido');
+    await expect(aviso(page)).toHaveClass(/error/);
+    expect(await page.evaluate(() => localStorage.getItem('arcelo.enc'))).toBe(antes);
+    await expect(page.locator('#filas')).not.toContainText('Foro');
+  });
+
   test('restoring a version of another password makes that password the master one', async ({ page }) => {
     await conVersiones(page, [sobreNode(OTRA, v2)]);
     const campo = filas(page).first().getByLabel('Contraseña de esa versión');

@@ -37,6 +37,11 @@ export const EN: Readonly<Record<string, string>> = {
   'Contraseña incorrecta': 'Wrong password',
   'El archivo no es una bóveda ni una copia válida': 'The file is not a valid vault or backup',
   'Formato de bóveda desconocido': 'Unknown vault format',
+  // Entries stored out of shape
+  '(entrada dañada)': '(damaged item)',
+  'Esta entrada no tiene el formato de la bóveda: no se puede mostrar ni editar.':
+    "This item does not have the vault's format: it cannot be shown or edited.",
+  'Las entradas dañadas ({0}) no van en la copia': 'The damaged items ({0}) are not in the backup',
   'Se abrió la versión anterior: el archivo principal estaba dañado':
     'A previous version was opened: the main file was damaged',
   'Parámetros de cifrado no admitidos': 'Unsupported encryption parameters',
@@ -254,6 +259,7 @@ export const EN: Readonly<Record<string, string>> = {
   'Atajos de teclado': 'Keyboard shortcuts',
   Buscar: 'Search',
   'Moverse por la lista': 'Move through the list',
+  'Acciones rápidas de la fila': 'Quick actions of the row',
   'Editar la seleccionada': 'Edit the selected item',
   'Cancelar / volver': 'Cancel / back',
 

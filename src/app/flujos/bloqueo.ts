@@ -177,7 +177,10 @@ function mensaje(e: unknown): string {
 export async function elegirBloqueo(minutos: number): Promise<void> {
   const datos = S.datos;
   if (!datos || minutos === minBloqueo()) return;
-  datos.ajustes = { ...(datos.ajustes ?? {}), bloqueo: minutos };
+  // A settings record stored as anything but a record has nothing to carry along.
+  const antes = datos.ajustes;
+  const viejo = typeof antes === 'object' && antes !== null && !Array.isArray(antes) ? antes : {};
+  datos.ajustes = { ...viejo, bloqueo: minutos };
   S.abierta = Date.now();
   try {
     await guardar();

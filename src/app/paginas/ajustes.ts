@@ -27,6 +27,7 @@ export const ATAJOS: ReadonlyArray<readonly [string, string]> = [
   ['Ctrl N', 'Nueva entrada'],
   ['Ctrl L', 'Bloquear'],
   ['↑ ↓', 'Moverse por la lista'],
+  ['← →', 'Acciones rápidas de la fila'],
   ['E', 'Editar la seleccionada'],
   ['Esc', 'Cancelar / volver'],
 ];

@@ -98,7 +98,7 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
     <header class="ed-cab">
       ${movil() ? botonAtras() : ''}
       <div class="ed-titulo">
-        <h2>${e ? T('Editar') : T('Nueva entrada')}</h2>
+        <h2 id="edTitulo" tabindex="-1">${e ? T('Editar') : T('Nueva entrada')}</h2>
         ${e ? html`<p class="ed-sub">${e.nombre}</p>` : ''}
       </div>
       ${movil() ? '' : botonAtras()}
