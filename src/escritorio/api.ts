@@ -13,6 +13,8 @@ export interface Servicios {
   probarSobre(texto: string): void;
   version: string;
   copiar(texto: string, segundos: number): Promise<boolean>;
+  /** Empties the system clipboard now: false when the host has no way to it. */
+  vaciarPortapapeles(): Promise<boolean>;
   abrir(url: string): Promise<void>;
   guardarCopia(texto: string, nombre: string): Promise<string>;
   /** The launch's own id, so a second start can tell this host from whatever else took its port. */
@@ -95,6 +97,16 @@ export function operaciones(s: Servicios): Record<string, Operacion> {
         const o = objeto(cuerpo);
         const segundos = typeof o.segundos === 'number' && o.segundos > 0 ? Math.min(o.segundos, 3600) : 30;
         return { sistema: await s.copiar(texto(o, 'texto'), segundos) };
+      },
+    },
+    vaciarPortapapeles: {
+      max: PEQUENO,
+      hacer: async () => {
+        try {
+          return { sistema: await s.vaciarPortapapeles() };
+        } catch {
+          throw new Rechazo(503, 'No se pudo usar el portapapeles');
+        }
       },
     },
     abrir: {

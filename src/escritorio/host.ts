@@ -96,6 +96,7 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
       version: o.version,
       id,
       copiar: (t, s) => portapapeles.copiar(t, s),
+      vaciarPortapapeles: () => portapapeles.vaciar(),
       abrir: o.abrirWeb,
       guardarCopia: (t, n) => guardarCopiaEn(o.copias, n, t),
     }),

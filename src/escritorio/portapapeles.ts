@@ -52,6 +52,11 @@ export function escribirCon(h: Herramienta, texto: string, env: Env): Promise<vo
 export interface Portapapeles {
   /** True when the system clipboard took the text; false when the host has no way to it, or it failed. */
   copiar(texto: string, segundos: number): Promise<boolean>;
+  /**
+   * Empties it now and drops a pending clear. False when the host has no way to it; rejects when the
+   * tool refused.
+   */
+  vaciar(): Promise<boolean>;
   /** Empties it now if a clear is pending (the host is closing). */
   cerrar(): Promise<void>;
 }
@@ -77,6 +82,13 @@ export function crearPortapapeles(
         limpieza = undefined;
         void vaciar();
       }, Math.max(1, segundos) * 1000);
+      return true;
+    },
+    async vaciar() {
+      if (!escribir) return false;
+      if (limpieza !== undefined) reloj.clearTimeout(limpieza);
+      limpieza = undefined;
+      await escribir('');
       return true;
     },
     async cerrar() {

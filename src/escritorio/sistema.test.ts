@@ -133,7 +133,13 @@ describe('the system clipboard', () => {
       await p.cerrar();
       await p.cerrar();
       expect(escritos).toEqual(['uno', 'dos', '', 'tres', '']);
+      // Emptied on request: at once, and the pending clear is dropped.
+      await p.copiar('cuatro', 30);
+      expect(await p.vaciar()).toBe(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(escritos).toEqual(['uno', 'dos', '', 'tres', '', 'cuatro', '']);
       expect(await crearPortapapeles(null).copiar('x', 30)).toBe(false);
+      expect(await crearPortapapeles(null).vaciar()).toBe(false);
     } finally {
       vi.useRealTimers();
     }
@@ -144,6 +150,9 @@ describe('the system clipboard', () => {
     await chmod(join(bin, 'xclip'), 0o755);
     const h = buscarHerramienta({ PATH: bin, DISPLAY: ':0' }, 'linux');
     await expect(escribirCon(h!, 'x', { PATH: bin })).rejects.toThrow('No se pudo usar el portapapeles');
-    expect(await crearPortapapeles((t) => escribirCon(h!, t, { PATH: bin })).copiar('x', 30)).toBe(false);
+    const p = crearPortapapeles((t) => escribirCon(h!, t, { PATH: bin }));
+    expect(await p.copiar('x', 30)).toBe(false);
+    // A request to empty it says it could not: the page keeps its marker and tries again.
+    await expect(p.vaciar()).rejects.toThrow('No se pudo usar el portapapeles');
   });
 });

@@ -126,6 +126,19 @@ describe("the desktop page's platform object against the real host", () => {
       expect(escritos).toEqual(['uno', 'dos']);
       await vi.advanceTimersByTimeAsync(5_000);
       expect(escritos).toEqual(['uno', 'dos', '']);
+      // Emptied on request at once, its pending clear dropped; a refusal of the page's clipboard fails it.
+      await p.copiar('tres', 30);
+      await p.vaciarPortapapeles?.();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(escritos).toEqual(['uno', 'dos', '', 'tres', '']);
+      const sinFoco = plataforma({
+        portapapeles: {
+          writeText: async () => {
+            throw new Error('Document is not focused.');
+          },
+        },
+      });
+      await expect(sinFoco.vaciarPortapapeles?.()).rejects.toThrow('Document is not focused.');
     } finally {
       vi.useRealTimers();
     }
@@ -140,6 +153,7 @@ describe("the desktop page's platform object against the real host", () => {
     const escritos: string[] = [];
     const p = plataforma({ portapapeles: { writeText: async (t) => void escritos.push(t) } });
     await p.copiar('secreto', 30);
+    await p.vaciarPortapapeles?.();
     expect(escritos).toEqual([]);
   });
 });

@@ -107,6 +107,14 @@ export function crearEscritorio(m: Medios): Plataforma {
       }
       return true;
     },
+    async vaciarPortapapeles() {
+      const { sistema } = await valor<{ sistema: boolean }>('vaciarPortapapeles');
+      if (limpieza !== undefined) reloj.clearTimeout(limpieza);
+      limpieza = undefined;
+      // Refused while the page has no focus: the caller tries again later.
+      if (!sistema) await m.portapapeles?.writeText('');
+      return true;
+    },
     async abrir(url: string) {
       await valor('abrir', { url: conEsquema(url) });
       return true;
