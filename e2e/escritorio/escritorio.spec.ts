@@ -52,7 +52,12 @@ test('the vault lives in a real file and outlives the host: create, add, lock, s
   expect(h.salida()).not.toContain(clave);
   expect(h.salida()).not.toContain(texto.slice(-40));
 
+  const antes = h.puerto;
   h = await arrancar(c, { npm: true });
+  // The folder's own port again, so the window's origin and the preferences the browser keeps for it stay.
+  expect(h.puerto).toBe(antes);
+  // The window is still on that origin: the new address changes only its fragment, and the page loads
+  // again to take the new key in.
   await entrar(page, h);
   await expect(page.getByRole('heading', { name: 'Bienvenido de nuevo' })).toBeVisible();
   await desbloquear(page);

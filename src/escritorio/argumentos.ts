@@ -12,7 +12,7 @@ export const AYUDA = [
   '  --copias DIR   carpeta donde se guardan las copias de seguridad',
   '  --no-open      solo muestra la dirección, sin abrir ninguna ventana',
   '  --help         esta ayuda',
-  'PORT elige el puerto (si no, uno libre); CHROMIUM_PATH, el navegador de la ventana.',
+  'PORT elige el puerto (si no, el propio de la carpeta o, si está ocupado, uno libre); CHROMIUM_PATH, el navegador de la ventana.',
 ].join('\n');
 
 /** The command line of the host; anything it does not know is an error, so a typo never goes unnoticed. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { leerArgumentos } from './argumentos';
-import { carpetaCopias, carpetaDatos, type Entorno } from './carpetas';
+import { carpetaCopias, carpetaDatos, type Entorno, puertoDe } from './carpetas';
 
 const linux = (env: Record<string, string> = {}, dirs: string | null = null): Entorno => ({
   plataforma: 'linux',
@@ -59,6 +59,16 @@ describe('where the vault and the backups go by default', () => {
     const e: Entorno = { plataforma: 'win32', casa: 'C:\\Users\\ana', env: { APPDATA: '/appdata/roaming' } };
     expect(carpetaDatos(e)).toMatch(/appdata[\\/]roaming[\\/]ArceloZorvi$/);
     expect(carpetaCopias(e)).toMatch(/Documents[\\/]ArceloZorvi$/);
+  });
+});
+
+describe("a folder's own port", () => {
+  it('is the same for the same folder, in the dynamic range, and differs between folders', () => {
+    const carpetas = Array.from({ length: 200 }, (_, i) => `/home/ana/boveda-${i}`);
+    const puertos = carpetas.map(puertoDe);
+    expect(carpetas.map(puertoDe)).toEqual(puertos);
+    for (const p of puertos) expect(p >= 49152 && p <= 65535, String(p)).toBe(true);
+    expect(new Set(puertos).size).toBeGreaterThan(190);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
@@ -51,4 +52,12 @@ export function carpetaDocumentos(e: Entorno): string {
 /** Where backups go unless `--copias` says otherwise. */
 export function carpetaCopias(e: Entorno): string {
   return join(carpetaDocumentos(e), 'ArceloZorvi');
+}
+
+/**
+ * The port a data folder's host tries first, in the dynamic range 49152–65535: the same folder gets the
+ * same port at every start, so the window's origin, and the browser's preferences for it, stay put.
+ */
+export function puertoDe(carpeta: string): number {
+  return 49152 + (createHash('sha256').update(carpeta, 'utf8').digest().readUInt16BE(0) % 16384);
 }

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -103,6 +105,28 @@ describe('one host per data folder', () => {
       equipo: hostname(),
     });
     await h.cerrar();
+  });
+});
+
+describe("the host's port", () => {
+  it("takes the folder's own port when it is free, and any free one when it is taken", async () => {
+    // A port known to be free a moment ago.
+    const libre = await new Promise<number>((r) => {
+      const s = createServer().listen(0, '127.0.0.1', () => {
+        const p = (s.address() as AddressInfo).port;
+        s.close(() => r(p));
+      });
+    });
+    const a = await arrancarHost({ ...opciones(), puertoPreferido: libre });
+    if (a.ocupado) throw new Error('folder already held');
+    expect(a.puerto).toBe(libre);
+    // Another folder whose own port is that one, now taken: the host still starts.
+    const b = await arrancarHost({ ...opciones(), datos: join(tmp.ruta, 'otra'), puertoPreferido: libre });
+    if (b.ocupado) throw new Error('folder already held');
+    expect(b.puerto).not.toBe(libre);
+    expect(b.puerto).toBeGreaterThan(0);
+    await a.cerrar();
+    await b.cerrar();
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { request } from 'node:http';
+import { request, type Server } from 'node:http';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { crearAlmacen, probarSobre } from '../plataforma/almacen/almacen';
@@ -23,6 +23,11 @@ export interface OpcionesHost {
   version: string;
   /** 0 for a free one. */
   puerto: number;
+  /**
+   * With `puerto` 0, the port to try first: the page's origin, and with it the preferences the interface
+   * keeps in the browser (theme, language), stays the same from one start to the next.
+   */
+  puertoPreferido?: number;
   /** Narrow the data folder to the owner when it is the default one the host made. */
   estrechar?: boolean;
   portapapeles: Herramienta | null;
@@ -64,6 +69,18 @@ export const preguntarHost: Comprobar = (s) =>
     req.end('{}');
   });
 
+async function escucharEn(servidor: Server, puerto: number, preferido?: number): Promise<number> {
+  if (puerto !== 0 || preferido === undefined) return escuchar(servidor, puerto);
+  try {
+    return await escuchar(servidor, preferido);
+  } catch (e) {
+    const c = (e as NodeJS.ErrnoException).code;
+    if (c !== 'EADDRINUSE' && c !== 'EACCES') throw e;
+    // Taken by something else: any free port serves, the preferences just start afresh this once.
+    return escuchar(servidor, 0);
+  }
+}
+
 /**
  * Starts the host on a data folder: the vault store, the local server and the folder's lock. When another
  * host already runs on the folder, nothing is started and that host is given back.
@@ -101,7 +118,7 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
       guardarCopia: (t, n) => guardarCopiaEn(o.copias, n, t),
     }),
   });
-  const puerto = await escuchar(servidor, o.puerto);
+  const puerto = await escucharEn(servidor, o.puerto, o.puertoPreferido);
   const direccion = `http://127.0.0.1:${puerto}/#clave=${clave}`;
   const cerrarServidor = () =>
     new Promise<void>((r) => {

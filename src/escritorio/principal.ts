@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { version } from '../../package.json';
 import { AYUDA, leerArgumentos } from './argumentos';
-import { carpetaCopias, carpetaDatos, entornoActual } from './carpetas';
+import { carpetaCopias, carpetaDatos, entornoActual, puertoDe } from './carpetas';
 import { arrancarHost } from './host';
 import { buscarHerramienta } from './portapapeles';
 import { abrirEnNavegador, abrirVentana } from './sistema';
@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     pagina,
     version,
     puerto,
+    puertoPreferido: process.env.PORT ? undefined : puertoDe(datos),
     estrechar: !args.datos,
     portapapeles: buscarHerramienta(env),
     abrirWeb: (url) => abrirEnNavegador(url, env),

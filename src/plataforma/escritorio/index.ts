@@ -13,6 +13,12 @@ function tomarClave(): string | null {
   return m?.[1] ?? null;
 }
 
+// The address of a new start of the host, opened in a window that is still on the same origin, changes
+// only the fragment: the page is loaded again to take the new key in.
+addEventListener('hashchange', () => {
+  if (CLAVE.test(location.hash)) location.reload();
+});
+
 (globalThis as { plataforma?: Plataforma }).plataforma = crearEscritorio({
   clave: tomarClave(),
   ventana: crypto.randomUUID(),
