@@ -64,6 +64,8 @@ export const EN: Readonly<Record<string, string>> = {
   WiFi: 'WiFi',
   Otro: 'Other',
   Herramientas: 'Tools',
+  'Vistas y categorías': 'Views and categories',
+  Secciones: 'Sections',
   Salud: 'Health',
   Ajustes: 'Settings',
 

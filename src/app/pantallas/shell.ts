@@ -71,6 +71,9 @@ export function pintarNav(): void {
   const problemas = S.datos ? salud().problemas : 0;
   const activo = S.pagina ?? S.vista;
 
+  // On phones the drawer and the tab bar are on screen together: each landmark has a name of its own.
+  $('railNav').setAttribute('aria-label', T('Vistas y categorías'));
+  $('tabbar').setAttribute('aria-label', T('Secciones'));
   pintarEn(
     $('railNav'),
     html`${item({ id: 'Todas', ico: 'todas', txt: 'Todas', cuenta: entradas.length }, activo)}
