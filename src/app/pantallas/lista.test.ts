@@ -173,12 +173,27 @@ const casos: Caso[] = [
     q,
     ids: [],
   })),
-  {
-    caso: 'accents are not folded',
-    entradas: [e('1', 'Café'), e('2', 'Cafe')],
-    q: 'café',
-    ids: ['1'],
-  },
+  ...(
+    [
+      ['café', 'es', ['1', '2']],
+      ['CAFE', 'es', ['1', '2']],
+      ['nandu', 'es', ['3']],
+      ['ÑANDÚ', 'en', ['3']],
+      ['cigüeña', 'en', ['4']],
+      ['ñ', 'es', ['3', '4']],
+    ] as const
+  ).map(([q, idioma, ids]) => ({
+    caso: `accents and case are folded both ways: ${q} (${idioma})`,
+    entradas: [
+      e('1', 'Café'),
+      e('2', 'Cafe'),
+      e('3', 'ñandú'),
+      e('4', 'Otro', { notas: 'Cigüena de Nájera' }),
+    ],
+    q,
+    idioma,
+    ids: [...ids],
+  })),
   {
     caso: 'Favoritas keeps favourites only, in the chosen order',
     entradas: [

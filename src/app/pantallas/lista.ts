@@ -35,8 +35,13 @@ export function nombreCat(c: string): string {
 
 const BUSCADOS = ['nombre', 'usuario', 'email', 'url', 'notas', 'categoria', 'red', 'direccion'] as const;
 
-// The lower-cased searched text of each entry, kept while its searched fields and the language stay:
-// joining and lower-casing 5,000 entries at every keystroke would take a good part of the frame.
+/** Lower case without marks: "Ñandú" and "nandu" read the same, so a search ignores accents both ways. */
+export function plegar(s: string): string {
+  return s.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
+}
+
+// The folded searched text of each entry, kept while its searched fields and the language stay:
+// joining and folding 5,000 entries at every keystroke would take a good part of the frame.
 interface Pajar {
   idioma: string;
   campos: unknown[];
@@ -49,10 +54,10 @@ function pajar(e: Entrada): string {
   const p = pajares.get(e);
   if (p && p.idioma === idioma && BUSCADOS.every((c, i) => e[c] === p.campos[i])) return p.texto;
   const cat = texto(e.categoria);
-  const todo = [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion]
+  const junto = [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion]
     .map(texto)
-    .join(' ')
-    .toLowerCase();
+    .join(' ');
+  const todo = plegar(junto);
   pajares.set(e, { idioma, campos: BUSCADOS.map((c) => e[c]), texto: todo });
   return todo;
 }
@@ -123,7 +128,7 @@ function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
 
 /** The entries to list, in order: view, search and order applied. The arrow keys walk this same list. */
 export function visibles(): Entrada[] {
-  const clave = S.q.toLowerCase().trim();
+  const clave = plegar(S.q).trim();
   const todas = S.datos?.entradas ?? [];
   const vista = S.vista;
   if (vista === 'Recientes') {
