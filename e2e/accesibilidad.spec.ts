@@ -20,3 +20,27 @@ for (const tema of ['light', 'dark'] as const) {
     });
   }
 }
+
+test('on a phone every control on every screen is at least 44 × 44 px', async ({ page }) => {
+  test.setTimeout(90000);
+  const chicos: string[] = [];
+  await recorrer(page, { tema: 'light', idioma: 'es', modo: 'telefono' }, async (nombre) => {
+    const aqui = await page.evaluate(() => {
+      const fuera: string[] = [];
+      const sel = 'button, a[href], input, select, textarea, summary, [role="button"], [tabindex="0"]';
+      for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+        const r = el.getBoundingClientRect();
+        if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue;
+        if (r.width < 44 || r.height < 44) {
+          const nombre = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30) || el.id;
+          fuera.push(
+            `${el.tagName.toLowerCase()} "${nombre}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+          );
+        }
+      }
+      return fuera;
+    });
+    for (const c of aqui) chicos.push(`${nombre}: ${c}`);
+  });
+  expect(chicos).toEqual([]);
+});

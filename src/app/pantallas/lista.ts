@@ -165,18 +165,41 @@ function boton(accion: AccionFila, id: string, tip: string, ico: string): Marcad
   return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
 }
 
-function fila(e: Entrada, web: boolean): Marcado {
+type Rapida = Exclude<AccionFila, 'abrir'>;
+
+// The quick actions in the order they stand in a row: [action, tooltip, icon].
+const RAPIDAS: readonly [Rapida, string, string][] = [
+  ['copiarDireccion', 'Copiar dirección pública', 'copiar'],
+  ['copiarUsuario', 'Copiar usuario/correo', 'usuario'],
+  ['copiarPassword', 'Copiar contraseña', 'llave'],
+  ['copiarCodigo', 'Copiar código', 'reloj'],
+  ['abrirWeb', 'Abrir web', 'externo'],
+];
+
+function aplica(a: Rapida, e: Entrada, web: boolean): boolean {
+  if (a === 'copiarDireccion') return texto(e.direccion) !== '';
+  if (a === 'copiarUsuario') return texto(e.usuario) !== '' || texto(e.email) !== '';
+  if (a === 'copiarPassword') return texto(e.password) !== '';
+  if (a === 'copiarCodigo') return tieneCodigo(e);
+  return web && texto(e.url) !== '';
+}
+
+/**
+ * The quick actions that some listed entry offers: each keeps one place in every row, and a row that
+ * lacks one leaves its place empty.
+ */
+export function rapidasDe(lista: readonly Entrada[], web: boolean): Rapida[] {
+  return RAPIDAS.map(([a]) => a).filter((a) => lista.some((e) => aplica(a, e, web)));
+}
+
+function fila(e: Entrada, web: boolean, columnas: readonly Rapida[]): Marcado {
   const id = texto(e.id);
   const cat = texto(e.categoria);
   const sel = id === S.selId;
   const conCodigo = tieneCodigo(e);
-  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${[
-    texto(e.direccion) ? boton('copiarDireccion', id, 'Copiar dirección pública', 'copiar') : '',
-    texto(e.usuario) || texto(e.email) ? boton('copiarUsuario', id, 'Copiar usuario/correo', 'usuario') : '',
-    texto(e.password) ? boton('copiarPassword', id, 'Copiar contraseña', 'llave') : '',
-    conCodigo ? boton('copiarCodigo', id, 'Copiar código', 'reloj') : '',
-    web && texto(e.url) ? boton('abrirWeb', id, 'Abrir web', 'externo') : '',
-  ]}</span></li>`;
+  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${RAPIDAS.filter(([a]) => columnas.includes(a)).map(([a, tip, ico]) =>
+    aplica(a, e, web) ? boton(a, id, tip, ico) : html`<span class="renglon-hueco"></span>`,
+  )}</span></li>`;
 }
 
 export interface Vacio {
@@ -223,6 +246,7 @@ export function nombreVista(v: string): string {
 let actual: Entrada[] = [];
 let pintadas = 0;
 let web = false;
+let columnas: Rapida[] = [];
 let vigia: IntersectionObserver | null = null;
 
 // The markup each row on screen was built from. A repaint still builds every row it shows from the state,
@@ -241,7 +265,7 @@ function crearFilas(marcas: Marcado[]): Element[] {
 
 function marcasDe(desde: number, hasta: number): Marcado[] {
   const fuera: Marcado[] = [];
-  for (let i = desde; i < hasta; i++) fuera.push(fila(actual[i] as Entrada, web));
+  for (let i = desde; i < hasta; i++) fuera.push(fila(actual[i] as Entrada, web, columnas));
   return fuera;
 }
 
@@ -323,6 +347,8 @@ function filasQueCaben(filas: HTMLElement): number {
 export function pintarLista(): void {
   actual = visibles();
   web = !movil();
+  columnas = rapidasDe(actual, web);
+  $('lista').style.setProperty('--rapidas', String(columnas.length));
   $('listaTitulo').textContent = nombreVista(S.vista);
   $('listaCuenta').textContent = String(actual.length);
   const orden = $('orden') as HTMLSelectElement;
