@@ -265,6 +265,8 @@ export function conectarShell(): void {
   document.addEventListener('keydown', (e) => {
     if ($('app').classList.contains('cajon') && !confAbierto() && !otroDialogo()) encerrarTab(e, $('rail'));
   });
+  // A page scrolls inside its region: the region takes the focus, so the keyboard can scroll a page of text.
+  $('pagina').tabIndex = 0;
   $('railVersion').addEventListener('click', () => ir('ajustes'));
   $('banda').addEventListener('click', () => ir('ajustes'));
   $('btnNueva').addEventListener('click', () => void nueva());
