@@ -114,7 +114,10 @@ function ponerDetalle(): void {
 export function render(): void {
   pintarNav();
   const pagina = S.pagina;
-  $('boveda').hidden = pagina !== null;
+  // A page replaces the vault, except on phones, where the list's top bar (menu, countdown, lock) stays.
+  $('app').classList.toggle('en-pagina', pagina !== null);
+  if (pagina) $('lista').removeAttribute('aria-labelledby');
+  else $('lista').setAttribute('aria-labelledby', 'listaTitulo');
   $('pagina').hidden = pagina === null;
   $('btnFlotante').hidden = pagina !== null;
   if (pagina === 'salud') pintarSalud();
