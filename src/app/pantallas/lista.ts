@@ -210,6 +210,8 @@ export interface Vacio {
   titulo: string;
   /** the text, a dictionary key; {0} is `arg` */
   texto: string;
+  /** the text in the mobile layout, where the buttons differ, when it differs */
+  textoMovil?: string;
   arg?: string;
 }
 
@@ -221,6 +223,8 @@ export function vacioDe(): Vacio {
       ico: 'escudo',
       titulo: 'Tu bóveda está vacía',
       texto: 'Pulsa <b>Nueva</b> para guardar tu primera cuenta.',
+      // The phone's new button is a bare "+".
+      textoMovil: 'Pulsa <b>+</b> para guardar tu primera cuenta.',
     };
   }
   // The text as typed: spaces alone list everything in a full view, yet find nothing in an empty one.
@@ -236,7 +240,11 @@ export function vacioDe(): Vacio {
 function vacio(): Marcado {
   const v = vacioDe();
   const cuerpo = v.arg === undefined ? tm(v.texto) : tm(v.texto, v.arg);
-  return html`<li class="vacio"><span class="vacio-ico">${crudo(Ico(v.ico))}</span><p class="vacio-titulo">${T(v.titulo)}</p><p class="vacio-texto">${cuerpo}</p></li>`;
+  // Both texts are painted and the layout mode shows one, so a resize needs no repaint.
+  const texto = v.textoMovil
+    ? html`<span class="vacio-ancho">${cuerpo}</span><span class="vacio-movil">${tm(v.textoMovil)}</span>`
+    : cuerpo;
+  return html`<li class="vacio"><span class="vacio-ico">${crudo(Ico(v.ico))}</span><p class="vacio-titulo">${T(v.titulo)}</p><p class="vacio-texto">${texto}</p></li>`;
 }
 
 /** The translated name of a view. */
