@@ -4,21 +4,28 @@ import { faltasAxe, listar } from './accesible';
 import { expect, test } from './ayuda';
 import { ANCHOS, type Modo, recorrer } from './recorrido';
 
-for (const tema of ['light', 'dark'] as const) {
-  for (const modo of Object.keys(ANCHOS) as Modo[]) {
-    test(`axe finds nothing on any screen, ${tema} theme, ${ANCHOS[modo]} px`, async ({ page }) => {
-      test.setTimeout(90000);
-      const informe: string[] = [];
-      const vistas: string[] = [];
-      await recorrer(page, { tema, idioma: 'es', modo }, async (nombre) => {
-        vistas.push(nombre);
-        const faltas = await faltasAxe(page);
-        if (faltas.length) informe.push(`${nombre}:\n${listar(faltas)}`);
-      });
-      expect(vistas.length).toBeGreaterThanOrEqual(modo === 'telefono' ? 15 : 14);
-      expect(informe, informe.join('\n\n')).toEqual([]);
+// Every theme and width in Spanish; English, whose texts run longer, once in each theme on a phone.
+const PASEOS = [
+  ...(['light', 'dark'] as const).flatMap((tema) =>
+    (Object.keys(ANCHOS) as Modo[]).map((modo) => ({ tema, modo, idioma: 'es' as const })),
+  ),
+  { tema: 'light', modo: 'telefono', idioma: 'en' },
+  { tema: 'dark', modo: 'telefono', idioma: 'en' },
+] as const;
+
+for (const { tema, modo, idioma } of PASEOS) {
+  test(`axe finds nothing on any screen, ${tema} theme, ${ANCHOS[modo]} px, ${idioma}`, async ({ page }) => {
+    test.setTimeout(90000);
+    const informe: string[] = [];
+    const vistas: string[] = [];
+    await recorrer(page, { tema, idioma, modo }, async (nombre) => {
+      vistas.push(nombre);
+      const faltas = await faltasAxe(page);
+      if (faltas.length) informe.push(`${nombre}:\n${listar(faltas)}`);
     });
-  }
+    expect(vistas.length).toBeGreaterThanOrEqual(modo === 'telefono' ? 15 : 14);
+    expect(informe, informe.join('\n\n')).toEqual([]);
+  });
 }
 
 test('on a phone every control on every screen is at least 44 × 44 px', async ({ page }) => {
