@@ -3,9 +3,12 @@ import { aparte, iniciarEstado, P } from './app/estado';
 import { conectarActualizaciones } from './app/flujos/actualizaciones';
 import { conectarBio } from './app/flujos/bio';
 import { conectarBloqueo } from './app/flujos/bloqueo';
+import { conectarBorrador } from './app/flujos/borrador';
 import { conectarCopias } from './app/flujos/copias';
 import { enviarPuerta } from './app/flujos/entrar';
 import { idioma, marcarIdiomas } from './app/flujos/idioma';
+import { conectarMedidor } from './app/flujos/medidor';
+import { conectarPortapapeles } from './app/flujos/portapapeles';
 import { inicio, pintarVersion } from './app/flujos/puerta';
 import { conectarVersiones } from './app/flujos/versiones';
 import { conectarAjustes } from './app/paginas/ajustes';
@@ -13,6 +16,7 @@ import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
 import { conectarEditor } from './app/pantallas/editor';
 import { conectarFotos } from './app/pantallas/fotos';
+import { conectarKadena } from './app/pantallas/kadena';
 import { conectarShell } from './app/pantallas/shell';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
 import { crudo, pintarEn } from './app/ui/marcado';
@@ -95,12 +99,17 @@ async function arrancar(): Promise<void> {
   conectarShell();
   conectarDet();
   conectarEditor();
+  conectarBorrador();
+  conectarMedidor();
   conectarFotos();
+  conectarKadena();
   conectarActualizaciones();
   conectarCopias();
   conectarVersiones();
   conectarSalud();
   conectarAjustes();
+  // What an earlier run copied may still be on the clipboard; emptying it does not hold up the gate.
+  void conectarPortapapeles();
 
   await inicio();
 }

@@ -1,11 +1,14 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
+import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
 import type { Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
-import { repintar } from '../sesion/sucesos';
+import { copiarConMarca } from '../flujos/portapapeles';
+import { oir, repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
+import { enfocar, enfocarTitulo } from '../ui/foco';
 import { corta, dominio, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
@@ -162,7 +165,7 @@ function segundaLinea(e: Entrada): string {
 
 function boton(accion: AccionFila, id: string, tip: string, ico: string): Marcado {
   const t = T(tip);
-  return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
+  return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" tabindex="-1" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
 }
 
 type Rapida = Exclude<AccionFila, 'abrir'>;
@@ -192,12 +195,26 @@ export function rapidasDe(lista: readonly Entrada[], web: boolean): Rapida[] {
   return RAPIDAS.map(([a]) => a).filter((a) => lista.some((e) => aplica(a, e, web)));
 }
 
-function fila(e: Entrada, web: boolean, columnas: readonly Rapida[]): Marcado {
+// The list is one Tab stop: the selected row, or the first one. The arrows move between rows, and left and
+// right between a row and its quick actions, so Tab goes on to the detail panel whatever the vault's size.
+function paradaAttr(parada: boolean): Marcado {
+  return crudo(` tabindex="${parada ? '0' : '-1'}"`);
+}
+
+// A damaged entry offers only to be opened, where it can be deleted.
+function filaDanada(e: Entrada, parada: boolean): Marcado {
+  const sel = e.id === S.selId;
+  return html`<li class="renglon renglon-danada${sel ? ' sel' : ''}" data-id="${e.id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${e.id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}><span class="av av-danada" aria-hidden="true">${crudo(Ico('alerta'))}</span><span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${T(NOMBRE_DANADA)}</span></span><span class="renglon-sub">${T('Formato de bóveda desconocido')}</span></span></button><span class="renglon-acciones"></span></li>`;
+}
+
+/** One row of the list; `parada` makes it the list's Tab stop, `columnas` are the quick actions' places. */
+export function fila(e: Entrada, web: boolean, parada = false, columnas: readonly Rapida[] = []): Marcado {
+  if (esDanada(e)) return filaDanada(e, parada);
   const id = texto(e.id);
   const cat = texto(e.categoria);
   const sel = id === S.selId;
   const conCodigo = tieneCodigo(e);
-  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${RAPIDAS.filter(
+  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${RAPIDAS.filter(
     ([a]) => columnas.includes(a),
   ).map(([a, tip, ico]) =>
     aplica(a, e, web) ? boton(a, id, tip, ico) : html`<span class="renglon-hueco"></span>`,
@@ -257,6 +274,7 @@ let actual: Entrada[] = [];
 let pintadas = 0;
 let web = false;
 let columnas: Rapida[] = [];
+let parada = 0;
 let vigia: IntersectionObserver | null = null;
 
 // The markup each row on screen was built from. A repaint still builds every row it shows from the state,
@@ -275,7 +293,7 @@ function crearFilas(marcas: Marcado[]): Element[] {
 
 function marcasDe(desde: number, hasta: number): Marcado[] {
   const fuera: Marcado[] = [];
-  for (let i = desde; i < hasta; i++) fuera.push(fila(actual[i] as Entrada, web, columnas));
+  for (let i = desde; i < hasta; i++) fuera.push(fila(actual[i] as Entrada, web, i === parada, columnas));
   return fuera;
 }
 
@@ -372,6 +390,7 @@ export function pintarLista(): void {
     return;
   }
   const sel = S.selId === null ? -1 : actual.findIndex((e) => e.id === S.selId);
+  parada = Math.max(0, sel);
   pintadas = Math.min(actual.length, Math.max(filasQueCaben(filas), sel + 1));
   ponerFilas(filas, marcasDe(0, pintadas));
   centinela(filas);
@@ -384,12 +403,7 @@ export async function copiar(valor: string, e?: Entrada): Promise<void> {
     toast(T('Está vacío'), true);
     return;
   }
-  let copia: Promise<unknown>;
-  try {
-    copia = Promise.resolve(P.copiar(valor, SEGUNDOS_PORTAPAPELES));
-  } catch (err) {
-    copia = Promise.reject(err);
-  }
+  const copia = copiarConMarca(valor, SEGUNDOS_PORTAPAPELES);
   // The mark does not wait for the copy: it stands even when the host's copy fails.
   if (e) marcarUso(e, valor);
   try {
@@ -438,19 +452,42 @@ export async function seleccionar(id: string): Promise<void> {
   for (const f of $('filas').querySelectorAll<HTMLElement>('.renglon.sel'))
     f.scrollIntoView({ block: 'nearest' });
   // On a phone the panel covers the list, so the focus moves into it.
-  if (desdeFilas && (movil() || !enfocarFila(id))) $('det').querySelector<HTMLElement>('button')?.focus();
+  if (desdeFilas && (movil() || !enfocarFila(id))) enfocarDetalle();
+}
+
+/** Into the open entry's header: on a phone its back arrow, in the wider modes its name. */
+export function enfocarDetalle(): boolean {
+  const det = $('det');
+  return movil()
+    ? enfocar(det.querySelector('.ficha-cab button'))
+    : enfocarTitulo(det.querySelector('#detNombre'));
 }
 
 /** Puts the focus on an entry's row when it is on screen; false when it is not. */
 export function enfocarFila(id: string | null): boolean {
   const b = [...$('filas').querySelectorAll<HTMLElement>('.renglon-abrir')].find((x) => x.dataset.id === id);
-  b?.focus({ preventScroll: true });
-  return b !== undefined && document.activeElement === b;
+  return enfocar(b);
+}
+
+/** Puts the focus on the list's one Tab stop; false when the list is empty or out of sight. */
+export function enfocarLista(): boolean {
+  return enfocar($('filas').querySelector('.renglon-abrir[tabindex="0"]'));
+}
+
+// Where the focus was when a new entry's editor opened: leaving that editor gives it back.
+let abridor: HTMLElement | null = null;
+
+/** The control that opened the new entry's editor, when it is still on screen; it is handed out once. */
+export function abridorNueva(): HTMLElement | null {
+  const b = abridor;
+  abridor = null;
+  return b?.isConnected ? b : null;
 }
 
 /** Starts a new entry; the selection stays marked behind the editor. */
 export async function nueva(): Promise<void> {
   if (editando() && !(await descartar())) return;
+  if (S.modo === 'ver' && document.activeElement instanceof HTMLElement) abridor = document.activeElement;
   S.pagina = null;
   S.modo = 'nueva';
   S.det = true;
@@ -466,13 +503,58 @@ const acciones: Record<AccionFila, (e: Entrada) => void> = {
   abrirWeb,
 };
 
+async function abrirDesdeBusqueda(id: string): Promise<void> {
+  await seleccionar(id);
+  if (S.selId !== id || S.modo !== 'ver') return;
+  if (movil()) enfocarDetalle();
+  else enfocarFila(id);
+}
+
+/** Left and right walk from a row to its quick actions and back; the row keeps one Tab stop. */
+function moverEnFila(ev: KeyboardEvent): void {
+  if ((ev.key !== 'ArrowRight' && ev.key !== 'ArrowLeft') || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+  const aqui = ev.target as Element;
+  const botones = [...(aqui.closest('.renglon')?.querySelectorAll<HTMLElement>('button') ?? [])].filter(
+    (b) => b.getClientRects().length > 0,
+  );
+  const i = botones.indexOf(aqui as HTMLElement);
+  if (i < 0) return;
+  ev.preventDefault();
+  enfocar(botones[ev.key === 'ArrowRight' ? Math.min(botones.length - 1, i + 1) : Math.max(0, i - 1)]);
+}
+
+/** The lock: nothing the list kept of the vault outlives it (the rows' elements go with the emptied region). */
+function soltarLista(): void {
+  actual = [];
+  pintadas = 0;
+  cache = null;
+  vigia?.disconnect();
+}
+
 /** Wires the search box, the order control and the rows, once at start. */
 export function conectarLista(): void {
+  oir('cerrada', soltarLista);
   const caja = $('buscar') as HTMLInputElement;
   caja.addEventListener('input', () => {
     S.q = caja.value;
     pintarLista();
   });
+  // From the search box straight to what it found: Enter or arrow down opens the first result.
+  caja.addEventListener('keydown', (ev) => {
+    if (
+      (ev.key !== 'Enter' && ev.key !== 'ArrowDown') ||
+      ev.isComposing ||
+      ev.altKey ||
+      ev.ctrlKey ||
+      ev.metaKey
+    )
+      return;
+    const primera = actual[0];
+    if (!primera) return;
+    ev.preventDefault();
+    void abrirDesdeBusqueda(texto(primera.id));
+  });
+  $('filas').addEventListener('keydown', moverEnFila);
   const orden = $('orden') as HTMLSelectElement;
   orden.addEventListener('change', () => {
     S.orden = orden.value === 'rec' || orden.value === 'uso' ? orden.value : 'az';
