@@ -82,6 +82,8 @@ export const EN: Readonly<Record<string, string>> = {
   WiFi: 'WiFi',
   Otro: 'Other',
   Herramientas: 'Tools',
+  'Vistas y categorías': 'Views and categories',
+  Secciones: 'Sections',
   Salud: 'Health',
   Ajustes: 'Settings',
 
@@ -106,6 +108,7 @@ export const EN: Readonly<Record<string, string>> = {
   'hace {0} d': '{0} d ago',
   'Tu bóveda está vacía': 'Your vault is empty',
   'Pulsa <b>Nueva</b> para guardar tu primera cuenta.': 'Press <b>New</b> to save your first account.',
+  'Pulsa <b>+</b> para guardar tu primera cuenta.': 'Press <b>+</b> to save your first account.',
   'Sin resultados': 'No results',
   'Nada coincide con «{0}».': 'Nothing matches “{0}”.',
   'Sin favoritas': 'No favorites',

@@ -193,7 +193,7 @@ export async function elegirBloqueo(minutos: number): Promise<void> {
   espejarMinutos(minutos);
   tic();
   if (S.pagina === 'ajustes') repintar();
-  toast(T('Se cerrará sola a los {0}', txtMin(minutos)));
+  toast(() => T('Se cerrará sola a los {0}', txtMin(minutos)));
 }
 
 /** The settings card of the lock time. */

@@ -2,6 +2,7 @@
 import { T } from '../../idioma/t';
 import { aparte, S } from '../estado';
 import { anunciar } from '../sesion/sucesos';
+import { retraducirToast } from '../ui/avisos';
 import { puertaVisible } from '../ui/vistas';
 import { tic } from './bloqueo';
 import { pintarVersion, textosPuerta } from './puerta';
@@ -26,6 +27,7 @@ export function idioma(l: string): void {
   } else if (S.datos) {
     tic();
   }
+  retraducirToast();
   anunciar('idioma', T.idioma());
   if (aparte.VER) pintarVersion();
 }

@@ -38,8 +38,13 @@ export function nombreCat(c: string): string {
 
 const BUSCADOS = ['nombre', 'usuario', 'email', 'url', 'notas', 'categoria', 'red', 'direccion'] as const;
 
-// The lower-cased searched text of each entry, kept while its searched fields and the language stay:
-// joining and lower-casing 5,000 entries at every keystroke would take a good part of the frame.
+/** Lower case without marks: "Ñandú" and "nandu" read the same, so a search ignores accents both ways. */
+export function plegar(s: string): string {
+  return s.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
+}
+
+// The folded searched text of each entry, kept while its searched fields and the language stay:
+// joining and folding 5,000 entries at every keystroke would take a good part of the frame.
 interface Pajar {
   idioma: string;
   campos: unknown[];
@@ -52,10 +57,10 @@ function pajar(e: Entrada): string {
   const p = pajares.get(e);
   if (p && p.idioma === idioma && BUSCADOS.every((c, i) => e[c] === p.campos[i])) return p.texto;
   const cat = texto(e.categoria);
-  const todo = [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion]
+  const junto = [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion]
     .map(texto)
-    .join(' ')
-    .toLowerCase();
+    .join(' ');
+  const todo = plegar(junto);
   pajares.set(e, { idioma, campos: BUSCADOS.map((c) => e[c]), texto: todo });
   return todo;
 }
@@ -126,7 +131,7 @@ function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
 
 /** The entries to list, in order: view, search and order applied. The arrow keys walk this same list. */
 export function visibles(): Entrada[] {
-  const clave = S.q.toLowerCase().trim();
+  const clave = plegar(S.q).trim();
   const todas = S.datos?.entradas ?? [];
   const vista = S.vista;
   if (vista === 'Recientes') {
@@ -163,6 +168,33 @@ function boton(accion: AccionFila, id: string, tip: string, ico: string): Marcad
   return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" tabindex="-1" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
 }
 
+type Rapida = Exclude<AccionFila, 'abrir'>;
+
+// The quick actions in the order they stand in a row: [action, tooltip, icon].
+const RAPIDAS: readonly [Rapida, string, string][] = [
+  ['copiarDireccion', 'Copiar dirección pública', 'copiar'],
+  ['copiarUsuario', 'Copiar usuario/correo', 'usuario'],
+  ['copiarPassword', 'Copiar contraseña', 'llave'],
+  ['copiarCodigo', 'Copiar código', 'reloj'],
+  ['abrirWeb', 'Abrir web', 'externo'],
+];
+
+function aplica(a: Rapida, e: Entrada, web: boolean): boolean {
+  if (a === 'copiarDireccion') return texto(e.direccion) !== '';
+  if (a === 'copiarUsuario') return texto(e.usuario) !== '' || texto(e.email) !== '';
+  if (a === 'copiarPassword') return texto(e.password) !== '';
+  if (a === 'copiarCodigo') return tieneCodigo(e);
+  return web && texto(e.url) !== '';
+}
+
+/**
+ * The quick actions that some listed entry offers: each keeps one place in every row, and a row that
+ * lacks one leaves its place empty.
+ */
+export function rapidasDe(lista: readonly Entrada[], web: boolean): Rapida[] {
+  return RAPIDAS.map(([a]) => a).filter((a) => lista.some((e) => aplica(a, e, web)));
+}
+
 // The list is one Tab stop: the selected row, or the first one. The arrows move between rows, and left and
 // right between a row and its quick actions, so Tab goes on to the detail panel whatever the vault's size.
 function paradaAttr(parada: boolean): Marcado {
@@ -175,20 +207,18 @@ function filaDanada(e: Entrada, parada: boolean): Marcado {
   return html`<li class="renglon renglon-danada${sel ? ' sel' : ''}" data-id="${e.id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${e.id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}><span class="av av-danada" aria-hidden="true">${crudo(Ico('alerta'))}</span><span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${T(NOMBRE_DANADA)}</span></span><span class="renglon-sub">${T('Formato de bóveda desconocido')}</span></span></button><span class="renglon-acciones"></span></li>`;
 }
 
-/** One row of the list; `parada` makes it the list's Tab stop. */
-export function fila(e: Entrada, web: boolean, parada = false): Marcado {
+/** One row of the list; `parada` makes it the list's Tab stop, `columnas` are the quick actions' places. */
+export function fila(e: Entrada, web: boolean, parada = false, columnas: readonly Rapida[] = []): Marcado {
   if (esDanada(e)) return filaDanada(e, parada);
   const id = texto(e.id);
   const cat = texto(e.categoria);
   const sel = id === S.selId;
   const conCodigo = tieneCodigo(e);
-  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${[
-    texto(e.direccion) ? boton('copiarDireccion', id, 'Copiar dirección pública', 'copiar') : '',
-    texto(e.usuario) || texto(e.email) ? boton('copiarUsuario', id, 'Copiar usuario/correo', 'usuario') : '',
-    texto(e.password) ? boton('copiarPassword', id, 'Copiar contraseña', 'llave') : '',
-    conCodigo ? boton('copiarCodigo', id, 'Copiar código', 'reloj') : '',
-    web && texto(e.url) ? boton('abrirWeb', id, 'Abrir web', 'externo') : '',
-  ]}</span></li>`;
+  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${RAPIDAS.filter(
+    ([a]) => columnas.includes(a),
+  ).map(([a, tip, ico]) =>
+    aplica(a, e, web) ? boton(a, id, tip, ico) : html`<span class="renglon-hueco"></span>`,
+  )}</span></li>`;
 }
 
 export interface Vacio {
@@ -197,6 +227,8 @@ export interface Vacio {
   titulo: string;
   /** the text, a dictionary key; {0} is `arg` */
   texto: string;
+  /** the text in the mobile layout, where the buttons differ, when it differs */
+  textoMovil?: string;
   arg?: string;
 }
 
@@ -208,6 +240,8 @@ export function vacioDe(): Vacio {
       ico: 'escudo',
       titulo: 'Tu bóveda está vacía',
       texto: 'Pulsa <b>Nueva</b> para guardar tu primera cuenta.',
+      // The phone's new button is a bare "+".
+      textoMovil: 'Pulsa <b>+</b> para guardar tu primera cuenta.',
     };
   }
   // The text as typed: spaces alone list everything in a full view, yet find nothing in an empty one.
@@ -223,7 +257,11 @@ export function vacioDe(): Vacio {
 function vacio(): Marcado {
   const v = vacioDe();
   const cuerpo = v.arg === undefined ? tm(v.texto) : tm(v.texto, v.arg);
-  return html`<li class="vacio"><span class="vacio-ico">${crudo(Ico(v.ico))}</span><p class="vacio-titulo">${T(v.titulo)}</p><p class="vacio-texto">${cuerpo}</p></li>`;
+  // Both texts are painted and the layout mode shows one, so a resize needs no repaint.
+  const texto = v.textoMovil
+    ? html`<span class="vacio-ancho">${cuerpo}</span><span class="vacio-movil">${tm(v.textoMovil)}</span>`
+    : cuerpo;
+  return html`<li class="vacio"><span class="vacio-ico">${crudo(Ico(v.ico))}</span><p class="vacio-titulo">${T(v.titulo)}</p><p class="vacio-texto">${texto}</p></li>`;
 }
 
 /** The translated name of a view. */
@@ -235,6 +273,7 @@ export function nombreVista(v: string): string {
 let actual: Entrada[] = [];
 let pintadas = 0;
 let web = false;
+let columnas: Rapida[] = [];
 let parada = 0;
 let vigia: IntersectionObserver | null = null;
 
@@ -254,7 +293,7 @@ function crearFilas(marcas: Marcado[]): Element[] {
 
 function marcasDe(desde: number, hasta: number): Marcado[] {
   const fuera: Marcado[] = [];
-  for (let i = desde; i < hasta; i++) fuera.push(fila(actual[i] as Entrada, web, i === parada));
+  for (let i = desde; i < hasta; i++) fuera.push(fila(actual[i] as Entrada, web, i === parada, columnas));
   return fuera;
 }
 
@@ -336,6 +375,8 @@ function filasQueCaben(filas: HTMLElement): number {
 export function pintarLista(): void {
   actual = visibles();
   web = !movil();
+  columnas = rapidasDe(actual, web);
+  $('lista').style.setProperty('--rapidas', String(columnas.length));
   $('listaTitulo').textContent = nombreVista(S.vista);
   $('listaCuenta').textContent = String(actual.length);
   const orden = $('orden') as HTMLSelectElement;

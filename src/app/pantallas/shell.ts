@@ -81,6 +81,9 @@ export function pintarNav(): void {
   const problemas = S.datos ? salud().problemas : 0;
   const activo = S.pagina ?? S.vista;
 
+  // On phones the drawer and the tab bar are on screen together: each landmark has a name of its own.
+  $('railNav').setAttribute('aria-label', T('Vistas y categorías'));
+  $('tabbar').setAttribute('aria-label', T('Secciones'));
   pintarEn(
     $('railNav'),
     html`${item({ id: 'Todas', ico: 'todas', txt: 'Todas', cuenta: entradas.length }, activo)}
@@ -163,7 +166,10 @@ export function render(): void {
   const conFoco = !focoPerdido();
   pintarNav();
   const pagina = S.pagina;
-  $('boveda').hidden = pagina !== null;
+  // A page replaces the vault, except on phones, where the list's top bar (menu, countdown, lock) stays.
+  $('app').classList.toggle('en-pagina', pagina !== null);
+  if (pagina) $('lista').removeAttribute('aria-labelledby');
+  else $('lista').setAttribute('aria-labelledby', 'listaTitulo');
   $('pagina').hidden = pagina === null;
   $('btnFlotante').hidden = pagina !== null;
   if (pagina === 'salud') pintarSalud();

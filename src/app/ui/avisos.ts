@@ -10,24 +10,37 @@ function $(id: string): HTMLElement {
 }
 
 let ocultar: ReturnType<typeof setTimeout> | undefined;
+// The notice showing, when it was given as a function: written again if the language changes meanwhile.
+let rehacer: (() => string) | null = null;
 
-/** A short notice at the bottom; a new one replaces the one showing and runs its own full time. */
-export function toast(texto: string, error = false): void {
+/**
+ * A short notice at the bottom; a new one replaces the one showing and runs its own full time. Given as a
+ * function, the text follows a change of language while it shows.
+ */
+export function toast(texto: string | (() => string), error = false): void {
   const caja = $('toast');
   const ico = caja.querySelector('.toast-ico');
   const txt = caja.querySelector('.toast-txt');
+  rehacer = typeof texto === 'function' ? texto : null;
   if (ico) pintarEn(ico, crudo(Ico(error ? 'alerta' : 'ok')));
-  if (txt) txt.textContent = visible(texto);
+  if (txt) txt.textContent = visible(typeof texto === 'function' ? texto() : texto);
   caja.classList.toggle('error', error);
   caja.classList.add('visible');
   if (ocultar !== undefined) clearTimeout(ocultar);
   ocultar = setTimeout(
     () => {
       ocultar = undefined;
+      rehacer = null;
       caja.classList.remove('visible');
     },
     error ? TOAST_ERROR_MS : TOAST_MS,
   );
+}
+
+/** Writes the notice showing again in the language now in force, when it can be. */
+export function retraducirToast(): void {
+  const txt = $('toast').querySelector('.toast-txt');
+  if (rehacer && txt) txt.textContent = visible(rehacer());
 }
 
 // The open question's finish operation; null while no question is open.
