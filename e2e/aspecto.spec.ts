@@ -59,8 +59,11 @@ test.describe('phone notices', () => {
     const dialogo = page.getByRole('dialog');
     await expect(dialogo).toBeVisible();
     await expect(toast).toHaveClass(/visible/);
-    // The sheet rises from below: wait for it to settle before measuring.
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    // The sheet rises from below and the notice slides in: wait for both to settle before measuring. Only
+    // their own animations: the lock ring's transition runs again at every tick of the countdown.
+    for (const l of [dialogo, toast]) {
+      await l.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    }
     const t2 = await caja(toast);
     for (const boton of ['Cancel', 'Delete']) {
       expect(solapan(t2, await caja(dialogo.getByRole('button', { name: boton })))).toBe(false);
