@@ -322,6 +322,29 @@ test.describe('the settings card', () => {
     await expect(page.locator('#app')).toBeVisible();
   });
 
+  test('a late focus timer at the gate leaves the field the person moved to', async ({ page }) => {
+    await page.clock.install();
+    await empezar(page, { tipo: 'touchid' });
+    const card = await abrirAjustes(page);
+    await card.getByLabel('Contraseña maestra').fill(PW);
+    await card.getByLabel('PIN de 4 cifras').fill('1357');
+    await card.getByLabel('Repite el PIN').fill('1357');
+    await card.getByLabel('Repite el PIN').press('Enter');
+    await expect(card).toContainText('✓ Activado con PIN');
+    // From here the page's timers wait, as on a machine too busy to run them on time.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await bloquear(page);
+    await botonBio(page).click();
+    await expect(cajaPin(page)).toBeVisible();
+    // The person chooses the master password instead, before the PIN box's own focus move has run.
+    await maestra(page).click();
+    await page.clock.runFor(500);
+    await expect(maestra(page)).toBeFocused();
+    await page.keyboard.type(PW);
+    await expect(maestra(page)).toHaveValue(PW);
+    await expect(pin(page)).toHaveValue('');
+  });
+
   test('a cancelled proof read leaves nothing stored', async ({ page }) => {
     await empezar(page, { lecturas: ['cancelado'] });
     const card = await abrirAjustes(page);

@@ -5,6 +5,7 @@ import type { EstadoBiometria } from '../../plataforma/contrato';
 import { aparte, P, S } from '../estado';
 import { oir } from '../sesion/sucesos';
 import { TOAST_MS, toast } from '../ui/avisos';
+import { enfocarLuego } from '../ui/foco';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { puertaVisible } from '../ui/vistas';
 import { enviarPuerta, mensaje } from './entrar';
@@ -85,11 +86,9 @@ function ocultarBio(): void {
 }
 
 function enfocarMaestra(tras = 0): void {
-  const f = () => {
-    if (puertaVisible()) campo('pwMaestra').focus();
-  };
-  if (tras) setTimeout(f, tras);
-  else f();
+  const cual = () => (puertaVisible() ? campo('pwMaestra') : null);
+  if (tras) enfocarLuego(cual, tras);
+  else cual()?.focus();
 }
 
 /** The label of the gate's biometric button, in the current language. */
@@ -146,9 +145,7 @@ export async function abrirConBio(): Promise<void> {
       campo('pin').value = '';
       $('errPin').textContent = '';
       $('cajaPin').hidden = false;
-      setTimeout(() => {
-        if (!$('cajaPin').hidden && puertaVisible()) campo('pin').focus();
-      }, FOCO_MS);
+      enfocarLuego(() => (!$('cajaPin').hidden && puertaVisible() ? campo('pin') : null), FOCO_MS);
       return;
     }
     if (r && 'noHay' in r && r.noHay) {

@@ -8,6 +8,7 @@ import { P, S } from '../estado';
 import { guardar, ponerBoveda } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { toast } from '../ui/avisos';
+import { enfocarLuego } from '../ui/foco';
 import { fecha } from '../ui/formato';
 import { crudo, html, type Marcado, tm } from '../ui/marcado';
 import { cabecera, campoPw } from '../ui/tarjetas';
@@ -148,9 +149,7 @@ export async function elegirCopia(): Promise<void> {
   $('errCopia').textContent = '';
   $('verCopiaDlg').setAttribute('aria-label', T('Ver/ocultar'));
   $('dlgCopia').hidden = false;
-  setTimeout(() => {
-    if (!$('dlgCopia').hidden) pw.focus();
-  }, 50);
+  enfocarLuego(() => ($('dlgCopia').hidden ? null : pw), 50);
 }
 
 let restaurando = false;

@@ -58,3 +58,16 @@ export function devolverFoco(donde: string | null): boolean {
   if (!focoPerdido()) return true;
   return donde !== null && enfocar(document.querySelector(donde));
 }
+
+/**
+ * Focuses what `cual` gives after `ms`, unless the person has moved on meanwhile: a late timer on a busy
+ * machine must not pull the focus away mid-typing. Nothing happens when `cual` gives null.
+ */
+export function enfocarLuego(cual: () => HTMLElement | null, ms: number): void {
+  const antes = document.activeElement;
+  setTimeout(() => {
+    if (document.activeElement !== antes && !focoPerdido()) return;
+    const el = cual();
+    if (el) el.focus();
+  }, ms);
+}
