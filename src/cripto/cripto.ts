@@ -2,7 +2,7 @@
 // Envelopes are plain scrypt + AES-256-GCM, readable by any standard implementation with the same
 // parameters; nothing here keeps state besides the two parameter records.
 import { b64, unb64 } from './base64';
-import { scrypt32 } from './hilo';
+import { prepararHilo, scrypt32 } from './hilo';
 
 export { b64, unb64 };
 
@@ -230,4 +230,9 @@ function esCopia(txt: string): boolean {
   );
 }
 
-export const Cripto = { abrir, cifrar, nueva, generar, cifrarCopia, esCopia };
+/** Starts the derivation worker ahead of need, so the next derivation pays only for scrypt itself. */
+function preparar(): void {
+  prepararHilo();
+}
+
+export const Cripto = { abrir, cifrar, nueva, generar, cifrarCopia, esCopia, preparar };

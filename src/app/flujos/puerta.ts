@@ -1,4 +1,5 @@
 // The gate: shown in create or unlock mode, with its texts in the current language.
+import { Cripto } from '../../cripto/cripto';
 import { T } from '../../idioma/t';
 import { aparte, P, S } from '../estado';
 import { minutosEspejo, txtMin } from '../sesion/reloj';
@@ -14,6 +15,8 @@ function campo(id: string): HTMLInputElement {
 
 /** Shows the gate in create or unlock mode. */
 export async function inicio(): Promise<void> {
+  // The worker loads and compiles while the gate is read and painted: the unlock then waits only on scrypt.
+  Cripto.preparar();
   let txt: string | null | undefined;
   let fallo: unknown = null;
   try {
