@@ -80,7 +80,14 @@ export interface Falsa {
   act?: FalsaAct;
   /** give the fake platform object a scripted `biometria` member */
   bio?: BioFalsa;
+  /**
+   * keep previous versions as a host does: every write moves the envelope it replaces to the front of five;
+   * these envelopes are there at the start, newest first (a text that is no envelope stands for a damaged one)
+   */
+  versiones?: string[];
 }
+
+export const CLAVE_VERSIONES = 'e2e.versiones';
 
 /** One scripted answer of the fake keychain's read; when the script is used up, the read gives what is stored. */
 export type LecturaFalsa = 'cancelado' | 'noHay' | 'falla';
@@ -147,6 +154,12 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
   if (o.tema) prefs.push(['arceloTema', o.tema]);
   if (o.idioma) prefs.push(['arceloIdioma', o.idioma]);
   const bio = typeof o.falsa === 'object' ? o.falsa.bio : undefined;
+  if (typeof o.falsa === 'object' && o.falsa.versiones) {
+    // Saved a minute apart, the newest a minute ago.
+    const ahora = Date.now();
+    const guardadas = o.falsa.versiones.map((t, i) => ({ t, m: ahora - (i + 1) * 60000 }));
+    prefs.push([CLAVE_VERSIONES, JSON.stringify(guardadas)]);
+  }
   if (bio) {
     const inicial: RegistroBio = {
       secreto: bio.secreto ?? null,
@@ -165,7 +178,18 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
   if (!o.falsa) return;
   const falsa: Falsa = o.falsa === true ? {} : o.falsa;
   await page.addInitScript(
-    ({ clave, fallarCopia, fallarEscritura, act, bio, claveBio, guardarCopia, abrirCopia }) => {
+    ({
+      clave,
+      fallarCopia,
+      fallarEscritura,
+      act,
+      bio,
+      claveBio,
+      guardarCopia,
+      abrirCopia,
+      versiones,
+      claveV,
+    }) => {
       const registro = {
         copias: [] as [string, number][],
         abiertas: [] as string[],
@@ -197,6 +221,23 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
           return true;
         },
       };
+      if (versiones) {
+        type Guardada = { t: string; m: number };
+        const lista = (): Guardada[] => JSON.parse(localStorage.getItem(claveV) ?? '[]');
+        const escribir = p.escribir as (s: string) => Promise<boolean>;
+        p.escribir = async (s: string) => {
+          const previa = localStorage.getItem(clave);
+          await escribir(s);
+          if (previa)
+            localStorage.setItem(
+              claveV,
+              JSON.stringify([{ t: previa, m: Date.now() }, ...lista()].slice(0, 5)),
+            );
+          return true;
+        };
+        p.versiones = async () => lista().map((v, i) => ({ n: i + 1, modificado: v.m, tamano: v.t.length }));
+        p.leerVersion = async (n: number) => lista()[n - 1]?.t ?? null;
+      }
       if (act?.version !== undefined) {
         const v = act.version;
         p.version = async () => v;
@@ -301,6 +342,8 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
       claveBio: CLAVE_BIO,
       guardarCopia: falsa.guardarCopia ?? null,
       abrirCopia: falsa.abrirCopia === true,
+      versiones: falsa.versiones !== undefined,
+      claveV: CLAVE_VERSIONES,
     },
   );
 }

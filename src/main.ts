@@ -7,6 +7,7 @@ import { conectarCopias } from './app/flujos/copias';
 import { enviarPuerta } from './app/flujos/entrar';
 import { idioma, marcarIdiomas } from './app/flujos/idioma';
 import { inicio, pintarVersion } from './app/flujos/puerta';
+import { conectarVersiones } from './app/flujos/versiones';
 import { conectarAjustes } from './app/paginas/ajustes';
 import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
@@ -97,6 +98,7 @@ async function arrancar(): Promise<void> {
   conectarFotos();
   conectarActualizaciones();
   conectarCopias();
+  conectarVersiones();
   conectarSalud();
   conectarAjustes();
 

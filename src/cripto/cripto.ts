@@ -127,7 +127,15 @@ function decodificar(x: unknown): Bytes {
   }
 }
 
-async function abrir<T = unknown>(pw: string, txt: string): Promise<Abierto<T>> {
+interface Leido {
+  sobre: Record<string, unknown>;
+  kdf: ParametrosKdf;
+  salt: Bytes;
+  junto: Bytes;
+}
+
+// The envelope's checks that come before any derivation, so a tampered file costs nothing.
+function leerSobre(txt: string): Leido {
   let sobre: unknown;
   try {
     sobre = JSON.parse(txt);
@@ -138,7 +146,6 @@ async function abrir<T = unknown>(pw: string, txt: string): Promise<Abierto<T>> 
   const kdf = sobre.kdf;
   if (!esObjeto(kdf) || kdf.name !== 'scrypt') throw new Error(FORMATO_DESCONOCIDO);
   const { N, r, p } = kdf;
-  // Refused before any derivation, so a tampered file costs nothing.
   if (typeof N !== 'number' || !N_ADMITIDOS.includes(N) || r !== 8 || p !== 1) {
     throw new Error(PARAMETROS_NO_ADMITIDOS);
   }
@@ -149,9 +156,27 @@ async function abrir<T = unknown>(pw: string, txt: string): Promise<Abierto<T>> 
   const junto = new Uint8Array(cifrado.length + tag.length);
   junto.set(cifrado);
   junto.set(tag, cifrado.length);
+  return { sobre, kdf: { name: 'scrypt', N, r, p }, salt, junto };
+}
 
-  const key = await derivar(pw, salt, { name: 'scrypt', N, r, p });
+async function abrir<T = unknown>(pw: string, txt: string): Promise<Abierto<T>> {
+  const { sobre, kdf, salt, junto } = leerSobre(txt);
+  const key = await derivar(pw, salt, kdf);
+  return { key, salt, datos: await descifrar<T>(key, sobre, junto), kdf };
+}
 
+/**
+ * Opens an envelope with a key already held, without a derivation: gives nothing when the envelope was not
+ * sealed under that key's salt and the standard parameters (another password, or a backup).
+ */
+async function abrirCon<T = unknown>(key: CryptoKey, salt: Uint8Array, txt: string): Promise<T | null> {
+  const leido = leerSobre(txt);
+  const mismo =
+    leido.kdf.N === KDF.N && leido.salt.length === salt.length && leido.salt.every((b, i) => b === salt[i]);
+  return mismo ? descifrar<T>(key, leido.sobre, leido.junto) : null;
+}
+
+async function descifrar<T>(key: CryptoKey, sobre: Record<string, unknown>, junto: Bytes): Promise<T> {
   // Wrong password, damaged data, tag or nonce: all show only as failed authentication.
   let plano: Bytes;
   try {
@@ -169,7 +194,7 @@ async function abrir<T = unknown>(pw: string, txt: string): Promise<Abierto<T>> 
     plano.fill(0);
   }
   if (!esObjeto(datos)) throw new Error(FORMATO_DESCONOCIDO);
-  return { key, salt, datos: datos as T, kdf: { name: 'scrypt', N, r, p } };
+  return datos as T;
 }
 
 async function cifrar(key: CryptoKey, salt: Uint8Array, obj: unknown): Promise<string> {
@@ -235,4 +260,4 @@ function preparar(): void {
   prepararHilo();
 }
 
-export const Cripto = { abrir, cifrar, nueva, generar, cifrarCopia, esCopia, preparar };
+export const Cripto = { abrir, abrirCon, cifrar, nueva, generar, cifrarCopia, esCopia, preparar };

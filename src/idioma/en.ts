@@ -174,6 +174,19 @@ export const EN: Readonly<Record<string, string>> = {
     '⚠ This private key does NOT match the saved address (its account would be k:{0})',
   'Cuenta KDA de la clave: ': 'KDA account for this key: ',
 
+  // One-time codes (2FA)
+  'Esto no es un secreto de 2FA válido': 'This is not a valid 2FA secret',
+  'Solo se admiten códigos por tiempo (TOTP), no por contador (HOTP)':
+    'Only time-based codes (TOTP) are supported, not counter-based ones (HOTP)',
+  'Código de un solo uso (2FA)': 'One-time code (2FA)',
+  'Secreto o otpauth://…': 'Secret or otpauth://…',
+  'Leer QR de una imagen': 'Read QR from an image',
+  'Leer QR con la cámara': 'Read QR with the camera',
+  'Código QR leído': 'QR code read',
+  'No se ha encontrado ningún código QR en la imagen': 'No QR code was found in the image',
+  'Código 2FA': '2FA code',
+  'Copiar código': 'Copy code',
+
   // Health page
   'Salud de contraseñas': 'Password health',
   'Revisa las contraseñas débiles, repetidas o sin cambiar en más de un año. Todo se calcula aquí, sin enviar nada.':
@@ -250,6 +263,33 @@ export const EN: Readonly<Record<string, string>> = {
   'Copia restaurada: {0} entradas': 'Backup restored: {0} items',
   'Contraseña incorrecta para esta copia, o el archivo está dañado':
     'Wrong password for this backup, or the file is damaged',
+
+  // Previous versions
+  'Versiones anteriores': 'Previous versions',
+  'Cada vez que guardas se conservan las cinco versiones anteriores, cifradas. Puedes ver qué tenían y traer de vuelta una entrada o la versión entera.':
+    'Every save keeps the five versions before it, encrypted. You can see what they held and bring back one item or the whole version.',
+  'Aún no hay versiones anteriores.': 'There are no previous versions yet.',
+  'Guardada el {0}': 'Saved on {0}',
+  '1 entrada': '1 item',
+  '{0} entradas': '{0} items',
+  '+{0} · −{1} · {2} cambiadas': '+{0} · −{1} · {2} changed',
+  'Con otra contraseña': 'With another password',
+  'Contraseña de esa versión': 'That version’s password',
+  'Esta versión no se puede abrir: está dañada': 'This version cannot be opened: it is damaged',
+  'Esta versión ya no está': 'This version is gone',
+  'Esta versión no tiene entradas.': 'This version has no items.',
+  'Entradas de la versión {0}': 'Items of version {0}',
+  'Falta hoy': 'Missing today',
+  'Distinta hoy': 'Different today',
+  Recuperar: 'Recover',
+  'Entrada recuperada: {0}': 'Item recovered: {0}',
+  'Restaurar esta versión': 'Restore this version',
+  '¿Restaurar esta versión?': 'Restore this version?',
+  'Lo actual se sustituye por esta versión (queda guardado entre las versiones anteriores cifradas).':
+    'The current data is replaced by this version (it is kept among the previous encrypted versions).',
+  'Lo actual se sustituye por esta versión (queda guardado entre las versiones anteriores cifradas). La contraseña maestra pasa a ser la de esa versión.':
+    'The current data is replaced by this version (it is kept among the previous encrypted versions). The master password becomes that version’s.',
+  'Versión restaurada: {0} entradas': 'Version restored: {0} items',
 
   // Updates (with the photo texts and the message about installing on Android)
   Actualizaciones: 'Updates',

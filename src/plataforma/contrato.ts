@@ -37,6 +37,15 @@ export interface Biometria {
 
 export type ModoActualizacion = 'manual' | 'automatica';
 
+/** One of the previous versions a host keeps of the vault file: 1 is the newest. */
+export interface InfoVersion {
+  n: number;
+  /** when it was saved, in milliseconds since 1970 */
+  modificado: number;
+  /** its size in bytes */
+  tamano: number;
+}
+
 export interface Plataforma {
   /** "android" or "iphone" on the phone, "prueba" for the test store, another text on desktop. */
   readonly nombre: string;
@@ -53,6 +62,10 @@ export interface Plataforma {
   actualizar?(): Promise<ResultadoActualizar>;
   alHaberActualizacion?(f: (info: InfoActualizacion) => void): unknown;
   modoActualizacion?(): Promise<ModoActualizacion>;
+  /** The previous versions kept beside the vault file, newest first (hosts that keep them). */
+  versiones?(): Promise<InfoVersion[]>;
+  /** The envelope text of previous version n, or nothing when it is gone. */
+  leerVersion?(n: number): Promise<string | null | undefined>;
   ponerModoActualizacion?(modo: ModoActualizacion): Promise<ModoActualizacion>;
 }
 

@@ -214,6 +214,68 @@ describe('entry record from the form', () => {
     expect('deOtroPrograma' in e).toBe(false);
   });
 
+  describe('one-time code', () => {
+    const SECRETO = 'jbsw y3dp ehpk 3pxp';
+    const DIR = 'otpauth://totp/?secret=JBSWY3DPEHPK3PXP';
+
+    it.each(['Correo', 'Web', 'App', 'Banco', 'Servidor', 'WiFi', 'Otro', 'Tarjeta'])(
+      'in %s: stored normalised right after the notes',
+      (categoria) => {
+        const e = armarEntrada(
+          form({ categoria, totp: ` ${SECRETO}\n`, fotos: [{ d: 'x', t: T0 }] }),
+          null,
+          doc(),
+        );
+        expect(Object.keys(e)).toEqual([
+          ...COMUNES.slice(0, 7),
+          'totp',
+          'modificado',
+          'fotos',
+          'id',
+          'creado',
+        ]);
+        expect(e.totp).toBe(DIR);
+      },
+    );
+
+    it.each([
+      ['an empty field', ''],
+      ['spaces only', '  \n '],
+      ['a form without the field', undefined],
+    ])('%s writes no member', (_caso, totp) => {
+      const e = armarEntrada(form({ totp }), null, doc());
+      expect('totp' in e).toBe(false);
+      expect(Object.keys(e)).toEqual([...COMUNES, 'id', 'creado']);
+    });
+
+    it('an edit keeps what the form shows, a change of category keeps it, a wallet drops it', () => {
+      const d = doc();
+      const web = armarEntrada(form({ categoria: 'Web', totp: SECRETO }), null, d);
+      colocar(web, d);
+      // The editor fills the field from the stored address: saving it again changes nothing.
+      const igual = armarEntrada(form({ categoria: 'Web', totp: web.totp }), web, d);
+      expect(igual.totp).toBe(DIR);
+      const banco = armarEntrada(form({ categoria: 'Banco', totp: igual.totp }), igual, d);
+      expect(banco.totp).toBe(DIR);
+      const cartera = armarEntrada(form({ categoria: 'Wallet', totp: banco.totp }), banco, d);
+      expect('totp' in cartera).toBe(false);
+      expect(Object.keys(cartera)).toEqual([...COMUNES, ...CARTERA, 'id', 'creado']);
+    });
+
+    it('an entry stored before codes existed is edited as before', () => {
+      const vieja = entradaEjemplo('antes', 'Antes', { password: 'p' });
+      const e = armarEntrada(form({ categoria: 'Web', password: 'p', totp: '' }), vieja, doc([vieja]));
+      expect(Object.keys(e)).toEqual([...COMUNES, 'id', 'creado']);
+    });
+
+    it.each([
+      ['a bad secret', 'no es un secreto', 'Esto no es un secreto de 2FA válido'],
+      ['a counter-based address', 'otpauth://hotp/x?secret=JBSWY3DPEHPK3PXP&counter=1', 'HOTP'],
+    ])('%s is refused, not stored', (_caso, totp, mensaje) => {
+      expect(() => armarEntrada(form({ totp }), null, doc())).toThrow(mensaje);
+    });
+  });
+
   it('an entry with a category from elsewhere keeps it when saved unchanged', () => {
     const e = armarEntrada(form({ categoria: 'Tarjeta' }), null, doc());
     expect(e.categoria).toBe('Tarjeta');

@@ -1,6 +1,7 @@
 import { ensuciar, S } from '../estado';
 import { ahora } from '../ui/formato';
 import type { Documento, Entrada, Foto } from './tipos';
+import { normalizarTotp } from './totp';
 
 /** The categories in display order; the keys are stored and never translated. */
 export const CATS = ['Correo', 'Web', 'App', 'Banco', 'Wallet', 'Servidor', 'WiFi', 'Otro'] as const;
@@ -58,6 +59,8 @@ export interface ValoresFicha {
   password: string;
   url: string;
   notas: string;
+  /** the one-time code's secret or address, as typed; absent where the form has no such field */
+  totp?: string;
   /** the editor's working photo list */
   fotos: readonly Foto[];
   red: string;
@@ -70,7 +73,8 @@ export interface ValoresFicha {
 /**
  * A fresh entry record from the form, members in their stored order. Editing carries over only the
  * id, `creado`, a true `fav` and `usado` of the old record; everything else the form does not show
- * is dropped. A new entry gets a fresh id and `creado` equal to its first `modificado`.
+ * is dropped. A new entry gets a fresh id and `creado` equal to its first `modificado`. A one-time
+ * code's secret is stored normalised and must be valid (the editor checks it first): a bad one throws.
  */
 export function armarEntrada(
   f: ValoresFicha,
@@ -87,8 +91,11 @@ export function armarEntrada(
     password: f.password,
     url: f.url.trim(),
     notas: f.notas,
-    modificado,
   } as Entrada;
+  // Right after the notes; a wallet drops it with the other fields its form does not show.
+  const totp = wallet ? '' : (f.totp ?? '').trim();
+  if (totp) e.totp = normalizarTotp(totp);
+  e.modificado = modificado;
   if (f.fotos.length > 0) e.fotos = f.fotos.slice();
   if (wallet) {
     e.red = f.red.trim();

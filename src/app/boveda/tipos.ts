@@ -14,6 +14,8 @@ export interface Entrada {
   password: string;
   url: string;
   notas: string;
+  /** the normalised otpauth://totp/ address of the one-time codes; absent when none */
+  totp?: string;
   modificado: string;
   fotos?: Foto[];
   red?: string;

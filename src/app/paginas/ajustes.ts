@@ -12,6 +12,7 @@ import { elegirBloqueo, tarjetaBloqueo } from '../flujos/bloqueo';
 import { crearCopia, elegirCopia, tarjetaCopias } from '../flujos/copias';
 import { idioma } from '../flujos/idioma';
 import { cambiarMaestra, tarjetaMaestra } from '../flujos/maestra';
+import { pintarVersiones, tarjetaVersiones } from '../flujos/versiones';
 import { minBloqueo } from '../sesion/reloj';
 import { anunciar } from '../sesion/sucesos';
 import { coinciden } from '../ui/avisos';
@@ -97,6 +98,7 @@ export async function pintarAjustes(): Promise<void> {
       ${tarjetaBloqueo()}
       ${tarjetaBio()}
       ${tarjetaCopias()}
+      ${tarjetaVersiones()}
       ${tarjetaMaestra()}
       ${tarjetaIdioma()}
       ${tarjetaTema()}
@@ -107,6 +109,7 @@ export async function pintarAjustes(): Promise<void> {
   const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
   coinciden(campo('pwNueva'), campo('pwNueva2'), document.getElementById('lineaMaestra') as HTMLElement);
   if (P.biometria) void pintarBio();
+  void pintarVersiones();
 
   if (P.buscarActualizacion) prepararTarjeta();
 

@@ -11,6 +11,7 @@ import { conf, toast } from '../ui/avisos';
 import { dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
+import { codigoActual, filaCodigo, seguirCodigo } from './codigo';
 import { esFotoJpeg, verFoto } from './fotos';
 import { kdaVer } from './kadena';
 import { abrirWeb, copiar, enfocarFila, nombreCat } from './lista';
@@ -117,6 +118,8 @@ function vista(e: Entrada): Marcado {
     ['password', wallet ? T('Contraseña app') : T('Contraseña')],
     ['url', T('Web / app')],
   ]);
+  const codigo = filaCodigo(e);
+  if (codigo) acceso.push(codigo);
   const cartera = wallet
     ? filas(e, [
         ['red', T('Red')],
@@ -202,6 +205,7 @@ export function pintarDet(): void {
   }
   pintarEn(det, vista(e));
   det.scrollTop = 0;
+  seguirCodigo();
   if (e.categoria === 'Wallet') void kdaVer(e);
 }
 
@@ -305,7 +309,17 @@ async function copiarConAviso(titulo: string, valor: string, e: Entrada): Promis
 }
 
 type AccionDet =
-  'atras' | 'fav' | 'editar' | 'borrar' | 'ver' | 'copiar' | 'abrir' | 'semVer' | 'semCopiar' | 'foto';
+  | 'atras'
+  | 'fav'
+  | 'editar'
+  | 'borrar'
+  | 'ver'
+  | 'copiar'
+  | 'abrir'
+  | 'semVer'
+  | 'semCopiar'
+  | 'foto'
+  | 'copiarCodigo';
 
 const ACCIONES: Record<Exclude<AccionDet, 'atras'>, (b: HTMLElement, e: Entrada) => void> = {
   fav: (_b, e) => void favorita(e),
@@ -325,6 +339,7 @@ const ACCIONES: Record<Exclude<AccionDet, 'atras'>, (b: HTMLElement, e: Entrada)
   semVer: verSemilla,
   semCopiar: (_b, e) => void copiarConAviso(T('¿Copiar la frase semilla?'), texto(e.semilla), e),
   foto: (b, e) => verFoto(Array.isArray(e.fotos) ? e.fotos : [], Number(b.dataset.i)),
+  copiarCodigo: (_b, e) => void copiar(codigoActual(e), e),
 };
 
 function esAccionDet(a: string): a is Exclude<AccionDet, 'atras'> {

@@ -19,6 +19,7 @@ import { oir, repintar } from '../sesion/sucesos';
 import { conf, toast, verCampo } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
+import { campoTotp, leerQr, modoTotp, revisarTotp, totpListo } from './codigo';
 import { atras, borrar, botonAtras, palabrasHtml, usarEditor } from './detalle';
 import {
   botonesFotos,
@@ -140,6 +141,8 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
       </div>
     </div>
 
+    ${campoTotp()}
+
     <div class="ed-wallet" id="edWallet" hidden>
       <div class="par">
         <div class="campo">
@@ -223,6 +226,7 @@ export function formulario(e: Entrada | null): void {
     poner('edPrivada', e.privada);
     poner('edPass', e.passphrase);
     poner('edNotas', e.notas);
+    poner('edTotp', e.totp);
   }
   pintarFotosForm();
   modoWallet();
@@ -244,6 +248,7 @@ export function modoWallet(): void {
   const wallet = x.cat === 'Wallet';
   (document.getElementById('edWallet') as HTMLElement).hidden = !wallet;
   (document.getElementById('edAcceso') as HTMLElement).hidden = wallet;
+  modoTotp(wallet);
   (document.getElementById('edPwEt') as HTMLElement).textContent = wallet
     ? T('Contraseña de la app o extensión (si tiene)')
     : T('Contraseña');
@@ -332,6 +337,7 @@ function leerFormulario(x: Editor) {
     password: campo('edPw').value,
     url: campo('edUrl').value,
     notas: campo('edNotas').value,
+    totp: campo('edTotp').value,
     fotos: x.fotos,
     red: campo('edRed').value,
     direccion: campo('edDir').value,
@@ -354,6 +360,7 @@ export async function guardarFicha(): Promise<void> {
     toast(T('Ponle un nombre'), true);
     return;
   }
+  if (!totpListo(x.cat)) return;
   const viejo = S.modo === 'editar' && S.selId !== null ? (buscar(S.selId) ?? null) : null;
   const rec = armarEntrada(form, viejo, datos);
   if (rec.categoria === 'Wallet') {
@@ -407,7 +414,9 @@ export type AccionEditor =
   | 'fotoCamara'
   | 'fotoGaleria'
   | 'fotoVer'
-  | 'fotoQuitar';
+  | 'fotoQuitar'
+  | 'totpQr'
+  | 'totpCamara';
 
 const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   generar: (_b, x) => generar(x),
@@ -427,6 +436,8 @@ const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   fotoGaleria: () => void elegirFotos(false),
   fotoVer: (b) => verFotoEditor(Number(b.dataset.i)),
   fotoQuitar: (b) => quitarFoto(Number(b.dataset.i)),
+  totpQr: () => void leerQr(false),
+  totpCamara: () => void leerQr(true),
 };
 
 /** A click on one of the editor's own controls. */
@@ -462,6 +473,9 @@ export function conectarEditor(): void {
       case 'edSemilla':
         estadoSemilla();
         break;
+      case 'edTotp':
+        revisarTotp(false);
+        break;
       case 'edPrivada':
       case 'edRed':
       case 'edDir':
@@ -472,6 +486,8 @@ export function conectarEditor(): void {
   det.addEventListener('change', (ev) => {
     const x = abierto();
     const t = ev.target as HTMLInputElement;
+    // Leaving the code's field shows what is wrong with it.
+    if (x && t.id === 'edTotp' && x.form.contains(t)) revisarTotp(true);
     if (!x || t.name !== 'edCat' || !x.form.contains(t)) return;
     x.cat = t.value;
     modoWallet();

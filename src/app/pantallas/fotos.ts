@@ -167,14 +167,17 @@ export function verFotoEditor(i: number): void {
   if (lista) verFoto(lista, i);
 }
 
-/** Opens the platform's image picker; resolves with the chosen files, or none when it was cancelled. */
-function abrirSelector(camara: boolean): Promise<File[]> {
+/**
+ * Opens the platform's image picker; resolves with the chosen files, or none when it was cancelled.
+ * Without the camera it takes several files unless told otherwise.
+ */
+export function abrirSelector(camara: boolean, varias = !camara): Promise<File[]> {
   return new Promise((listo) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     if (camara) input.setAttribute('capture', 'environment');
-    else input.multiple = true;
+    input.multiple = varias;
     input.hidden = true;
     const fin = (archivos: File[]) => {
       input.remove();

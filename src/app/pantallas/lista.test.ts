@@ -41,6 +41,11 @@ const CORREO = e('c', 'Gmail', {
   email: 'ana@x.es',
   url: 'mail.google.com',
 });
+// Its issuer and account are in the name and user as well: only the address itself must stay unsearched.
+const CODIGO = e('t', 'Forja', {
+  usuario: 'ana',
+  totp: 'otpauth://totp/Forja:ana?secret=JBSWY3DPEHPK3PXP&issuer=Forja&algorithm=SHA256',
+});
 const NOTA = e('n', 'Router', { categoria: 'WiFi', notas: 'Piso de Lugo', password: 'wifiwifi' });
 const VEINTICINCO = Array.from({ length: 25 }, (_, i) =>
   e(`r${i}`, `R${String(i).padStart(2, '0')}`, { usado: d(i), notas: i % 2 ? 'par' : 'impar' }),
@@ -159,6 +164,12 @@ const casos: Caso[] = [
   ...['clavesecreta', 'privadasecreta', 'uno dos', 'frasesecreta', 'wifiwifi'].map((q) => ({
     caso: `secrets are never searched: ${q}`,
     entradas: [WALLET, NOTA],
+    q,
+    ids: [],
+  })),
+  ...['jbswy3dp', 'otpauth', 'secret=', 'issuer'].map((q) => ({
+    caso: `the one-time code's address is never searched: ${q}`,
+    entradas: [CODIGO, NOTA],
     q,
     ids: [],
   })),

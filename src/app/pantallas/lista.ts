@@ -9,6 +9,7 @@ import { conf, toast } from '../ui/avisos';
 import { corta, dominio, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
+import { codigoActual, tieneCodigo } from './codigo';
 
 /** Seconds after which the host empties the clipboard again. */
 export const SEGUNDOS_PORTAPAPELES = 30;
@@ -138,7 +139,8 @@ export function visibles(): Entrada[] {
   return ordenadas(todas, S.orden).filter((e) => enVista(e, vista) && coincide(e, clave));
 }
 
-export type AccionFila = 'abrir' | 'copiarDireccion' | 'copiarUsuario' | 'copiarPassword' | 'abrirWeb';
+export type AccionFila =
+  'abrir' | 'copiarDireccion' | 'copiarUsuario' | 'copiarPassword' | 'copiarCodigo' | 'abrirWeb';
 
 function segundaLinea(e: Entrada): string {
   const partes =
@@ -162,10 +164,12 @@ function fila(e: Entrada, web: boolean): Marcado {
   const id = texto(e.id);
   const cat = texto(e.categoria);
   const sel = id === S.selId;
-  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${[
+  const conCodigo = tieneCodigo(e);
+  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${[
     texto(e.direccion) ? boton('copiarDireccion', id, 'Copiar dirección pública', 'copiar') : '',
     texto(e.usuario) || texto(e.email) ? boton('copiarUsuario', id, 'Copiar usuario/correo', 'usuario') : '',
     texto(e.password) ? boton('copiarPassword', id, 'Copiar contraseña', 'llave') : '',
+    conCodigo ? boton('copiarCodigo', id, 'Copiar código', 'reloj') : '',
     web && texto(e.url) ? boton('abrirWeb', id, 'Abrir web', 'externo') : '',
   ]}</span></li>`;
 }
@@ -417,6 +421,7 @@ const acciones: Record<AccionFila, (e: Entrada) => void> = {
   copiarDireccion: (e) => void copiar(texto(e.direccion), e),
   copiarUsuario: (e) => void copiar(texto(e.usuario) || texto(e.email), e),
   copiarPassword: (e) => void copiar(texto(e.password), e),
+  copiarCodigo: (e) => void copiar(codigoActual(e), e),
   abrirWeb,
 };
 

@@ -1,0 +1,68 @@
+// A previous version of the document against the vault as it is now: what differs, and an entry brought back.
+import { uid } from './boveda';
+import type { Documento, Entrada } from './tipos';
+
+export interface Diferencia {
+  /** entries the version has and today's vault lacks */
+  mas: number;
+  /** entries today's vault has and the version lacks */
+  menos: number;
+  /** entries in both whose content differs */
+  cambiadas: number;
+}
+
+export type Marca = 'falta' | 'distinta' | 'igual';
+
+function entradasDe(doc: Documento): Entrada[] {
+  const lista = Array.isArray(doc.entradas) ? doc.entradas : [];
+  return lista.filter((e): e is Entrada => typeof e === 'object' && e !== null && typeof e.id === 'string');
+}
+
+// Members in a fixed order, and the used mark left out: copying a value is no change to the entry.
+function huella(e: Entrada): string {
+  const { usado: _usado, ...resto } = e;
+  return JSON.stringify(resto, Object.keys(resto).sort());
+}
+
+function porId(doc: Documento): Map<string, Entrada> {
+  const mapa = new Map<string, Entrada>();
+  for (const e of entradasDe(doc)) if (!mapa.has(e.id)) mapa.set(e.id, e);
+  return mapa;
+}
+
+export function diferencias(version: Documento, hoy: Documento): Diferencia {
+  const antes = porId(version);
+  const ahora = porId(hoy);
+  let mas = 0;
+  let cambiadas = 0;
+  for (const [id, e] of antes) {
+    const actual = ahora.get(id);
+    if (!actual) mas++;
+    else if (huella(actual) !== huella(e)) cambiadas++;
+  }
+  let menos = 0;
+  for (const id of ahora.keys()) if (!antes.has(id)) menos++;
+  return { mas, menos, cambiadas };
+}
+
+/** How an entry of a version stands against today's vault. */
+export function marcaDe(e: Entrada, hoy: Documento): Marca {
+  const actual = porId(hoy).get(e.id);
+  if (!actual) return 'falta';
+  return huella(actual) === huella(e) ? 'igual' : 'distinta';
+}
+
+/** The entries of a version, damaged ones left out. */
+export function entradasVersion(version: Documento): Entrada[] {
+  return entradasDe(version);
+}
+
+/**
+ * A copy of the version's entry to put back into today's vault: its id when no entry has it today,
+ * otherwise a fresh one, so the entry of today is never overwritten.
+ */
+export function recuperada(e: Entrada, hoy: Documento): Entrada {
+  const copia = structuredClone(e);
+  if (entradasDe(hoy).some((x) => x.id === e.id)) copia.id = uid(hoy);
+  return copia;
+}
