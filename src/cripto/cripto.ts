@@ -1,7 +1,7 @@
 // Cripto: key derivation, the encrypted envelope, backup files and the password generator.
 // Envelopes are plain scrypt + AES-256-GCM, readable by any standard implementation with the same
 // parameters; nothing here keeps state besides the two parameter records.
-import { b64, unb64 } from './base64';
+import { b64, cabenEn, unb64, unb64En } from './base64';
 import { prepararHilo, scrypt32 } from './hilo';
 
 export { b64, unb64 };
@@ -127,11 +127,25 @@ function decodificar(x: unknown): Bytes {
   }
 }
 
+// The ciphertext followed by its tag, as AES-GCM decryption takes them, in one buffer.
+function juntar(data: string, tag: Uint8Array): Bytes {
+  const junto = new Uint8Array(cabenEn(data) + tag.length);
+  let n: number;
+  try {
+    n = unb64En(data, junto);
+  } catch {
+    throw new Error(SOBRE_DANADO);
+  }
+  junto.set(tag, n);
+  return junto.subarray(0, n + tag.length);
+}
+
 interface Leido {
   sobre: Record<string, unknown>;
   kdf: ParametrosKdf;
   salt: Bytes;
-  junto: Bytes;
+  tag: Bytes;
+  data: string;
 }
 
 // The envelope's checks that come before any derivation, so a tampered file costs nothing.
@@ -151,17 +165,24 @@ function leerSobre(txt: string): Leido {
   }
   // Damaged byte strings are caught before the slow step too; the outcome is the same either way.
   const salt = decodificar(sobre.salt);
-  const cifrado = decodificar(sobre.data);
   const tag = decodificar(sobre.tag);
-  const junto = new Uint8Array(cifrado.length + tag.length);
-  junto.set(cifrado);
-  junto.set(tag, cifrado.length);
-  return { sobre, kdf: { name: 'scrypt', N, r, p }, salt, junto };
+  const data = sobre.data;
+  if (typeof data !== 'string') throw new Error(SOBRE_DANADO);
+  return { sobre, kdf: { name: 'scrypt', N, r, p }, salt, tag, data };
 }
 
 async function abrir<T = unknown>(pw: string, txt: string): Promise<Abierto<T>> {
-  const { sobre, kdf, salt, junto } = leerSobre(txt);
-  const key = await derivar(pw, salt, kdf);
+  const { sobre, kdf, salt, tag, data } = leerSobre(txt);
+  // The worker derives while the page decodes the data, straight into the buffer decrypt takes.
+  const derivada = derivar(pw, salt, kdf);
+  let junto: Bytes;
+  try {
+    junto = juntar(data, tag);
+  } catch (e) {
+    derivada.catch(() => undefined);
+    throw e;
+  }
+  const key = await derivada;
   return { key, salt, datos: await descifrar<T>(key, sobre, junto), kdf };
 }
 
@@ -173,7 +194,7 @@ async function abrirCon<T = unknown>(key: CryptoKey, salt: Uint8Array, txt: stri
   const leido = leerSobre(txt);
   const mismo =
     leido.kdf.N === KDF.N && leido.salt.length === salt.length && leido.salt.every((b, i) => b === salt[i]);
-  return mismo ? descifrar<T>(key, leido.sobre, leido.junto) : null;
+  return mismo ? descifrar<T>(key, leido.sobre, juntar(leido.data, leido.tag)) : null;
 }
 
 async function descifrar<T>(key: CryptoKey, sobre: Record<string, unknown>, junto: Bytes): Promise<T> {

@@ -124,6 +124,17 @@ describe('scrypt32 through the worker', () => {
     expect(enviados.map((x) => x.a)).toEqual([creados[0]]);
   });
 
+  it('sends the derivation to a ready worker before scrypt32 returns, so the caller can work meanwhile', async () => {
+    const { prepararHilo, scrypt32 } = await hiloNuevo();
+    prepararHilo();
+    await vi.waitFor(() => expect(creados[0]?.listo).toBe(true));
+    // A later turn: the page has heard the worker say it is ready.
+    await new Promise((r) => setTimeout(r, 0));
+    const clave = scrypt32(utf8('uno'), utf8('sal'), { N: 16, r: 8, p: 1 });
+    expect(enviados.map((x) => creados.indexOf(x.a))).toEqual([0]);
+    await clave;
+  });
+
   it('moves the password bytes to the worker: the page keeps no copy', async () => {
     const { scrypt32 } = await hiloNuevo();
     const pw = utf8('secreto');

@@ -10,8 +10,13 @@ import type { Pedido, Respuesta } from './trabajador';
 // A worker that has not answered by then is taken as refused: derive in place rather than hang.
 const ESPERA_ARRANQUE = 10000;
 
-/** The worker waiting for the next derivation (or being started for it). */
-let preparado: Promise<Worker | null> | null = null;
+// The worker waiting for the next derivation, or being started for it; `w` once it is ready, so a
+// derivation can be sent to it at once, before its caller goes on to other work.
+interface Preparado {
+  promesa: Promise<Worker | null>;
+  w: Worker | null;
+}
+let preparado: Preparado | null = null;
 // Once the page has refused a worker it will refuse the next: derive in place from then on.
 let negado = false;
 let siguiente = 1;
@@ -63,19 +68,20 @@ function conectar(urlTrabajador: string): Promise<Worker | null> {
   });
 }
 
-/** Makes a worker ready ahead of the next derivation (nothing if one is ready or on its way). */
-export function prepararHilo(): void {
-  preparado ??= arrancar();
-}
-
-// Hands the ready worker (or the one on its way) to one derivation; the next derivation gets another.
-function tomar(): Promise<Worker | null> {
-  const p = preparado ?? arrancar();
-  preparado = null;
+function preparar(): Preparado {
+  const p: Preparado = { promesa: arrancar(), w: null };
+  void p.promesa.then((w) => {
+    p.w = w;
+  });
   return p;
 }
 
-// One request to a worker that serves nothing else.
+/** Makes a worker ready ahead of the next derivation (nothing if one is ready or on its way). */
+export function prepararHilo(): void {
+  preparado ??= preparar();
+}
+
+// One request to a worker that serves nothing else; the request is sent before this returns.
 function pedir(w: Worker, pedido: Pedido, transferir: Transferable[]): Promise<Uint8Array> {
   return new Promise<Uint8Array>((resolver, rechazar) => {
     const caido = () => rechazar(new Error('No se pudo derivar la clave'));
@@ -94,14 +100,8 @@ function pedir(w: Worker, pedido: Pedido, transferir: Transferable[]): Promise<U
   });
 }
 
-/**
- * scrypt with a 32-byte output. The password bytes are handed over and end up zeroed (or detached):
- * the caller must not use them again.
- */
-export async function scrypt32(pw: Uint8Array, salt: Uint8Array, c: Coste): Promise<Uint8Array> {
-  const w = await tomar();
-  // In place the engines load only now: the page itself never needs them when the worker serves.
-  if (!w) return (await import('./scrypt')).scryptCrudo(pw, salt, c);
+// Sends the derivation to the worker, then ends the worker and starts the next one.
+async function enHilo(w: Worker, pw: Uint8Array, salt: Uint8Array, c: Coste): Promise<Uint8Array> {
   // Transfer moves the whole buffer: give the worker one that holds only the password.
   const suyo = pw.byteOffset === 0 && pw.byteLength === pw.buffer.byteLength ? pw : pw.slice();
   if (suyo !== pw) pw.fill(0);
@@ -116,4 +116,21 @@ export async function scrypt32(pw: Uint8Array, salt: Uint8Array, c: Coste): Prom
     w.terminate();
     prepararHilo();
   }
+}
+
+async function enSitio(pw: Uint8Array, salt: Uint8Array, c: Coste): Promise<Uint8Array> {
+  // In place the engines load only now: the page itself never needs them when the worker serves.
+  return (await import('./scrypt')).scryptCrudo(pw, salt, c);
+}
+
+/**
+ * scrypt with a 32-byte output. The password bytes are handed over and end up zeroed (or detached):
+ * the caller must not use them again. With a worker ready the request is on its way when this returns.
+ */
+export function scrypt32(pw: Uint8Array, salt: Uint8Array, c: Coste): Promise<Uint8Array> {
+  // Each worker serves one derivation: the next caller gets another.
+  const p = preparado ?? preparar();
+  preparado = null;
+  if (p.w) return enHilo(p.w, pw, salt, c);
+  return p.promesa.then((w) => (w ? enHilo(w, pw, salt, c) : enSitio(pw, salt, c)));
 }
