@@ -15,7 +15,7 @@ export const CAPAS: ReadonlyArray<{ nombre: string; carpetas: readonly string[] 
   { nombre: 'flujos', carpetas: ['app/flujos/'] },
   { nombre: 'paginas', carpetas: ['app/paginas/'] },
   { nombre: 'pantallas', carpetas: ['app/pantallas/'] },
-  { nombre: 'arranque', carpetas: ['main.ts'] },
+  { nombre: 'arranque', carpetas: ['main.ts', 'vista.ts'] },
 ];
 
 /** Packages that only one folder may load: the phone bridge stays out of the browser build. */

@@ -1,19 +1,10 @@
 import './estilos/index.css';
 import { aparte, iniciarEstado, P } from './app/estado';
-import { conectarActualizaciones } from './app/flujos/actualizaciones';
 import { conectarBio } from './app/flujos/bio';
 import { conectarBloqueo } from './app/flujos/bloqueo';
-import { conectarCopias } from './app/flujos/copias';
-import { enviarPuerta } from './app/flujos/entrar';
+import { antesDeAbrir, enviarPuerta } from './app/flujos/entrar';
 import { idioma, marcarIdiomas } from './app/flujos/idioma';
 import { inicio, pintarVersion } from './app/flujos/puerta';
-import { conectarVersiones } from './app/flujos/versiones';
-import { conectarAjustes } from './app/paginas/ajustes';
-import { conectarSalud } from './app/paginas/salud';
-import { conectarDet } from './app/pantallas/detalle';
-import { conectarEditor } from './app/pantallas/editor';
-import { conectarFotos } from './app/pantallas/fotos';
-import { conectarShell } from './app/pantallas/shell';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
 import { crudo, pintarEn } from './app/ui/marcado';
 import { tema } from './app/ui/tema';
@@ -37,6 +28,16 @@ function negarse(): void {
     caja.append(p);
   }
   document.body.replaceChildren(caja);
+}
+
+// The app view's code, asked for once the gate is painted or at the first unlock, whichever comes first.
+let vista: Promise<typeof import('./vista')> | null = null;
+function cargarVista(): Promise<typeof import('./vista')> {
+  vista ??= import('./vista').then((m) => {
+    m.conectarVista();
+    return m;
+  });
+  return vista;
 }
 
 function campo(id: string): HTMLInputElement {
@@ -92,17 +93,15 @@ async function arrancar(): Promise<void> {
       () => {},
     );
   }
-  conectarShell();
-  conectarDet();
-  conectarEditor();
-  conectarFotos();
-  conectarActualizaciones();
-  conectarCopias();
-  conectarVersiones();
-  conectarSalud();
-  conectarAjustes();
+  antesDeAbrir(cargarVista);
+  (document.getElementById('btnRestaurar') as HTMLElement).addEventListener(
+    'click',
+    () => void cargarVista().then((m) => m.elegirCopia()),
+  );
 
   await inicio();
+  // After the gate's first frame, so that nothing of the app view holds the gate back.
+  requestAnimationFrame(() => setTimeout(() => void cargarVista().catch(() => undefined)));
 }
 
 void arrancar();
