@@ -40,13 +40,23 @@ function documentoGrande() {
 }
 
 // A host that keeps the envelope in memory (the test store's preference store is too small for 13 MB)
-// and notes when each write arrives.
-function host(sobreInicial) {
-  let guardado = sobreInicial;
+// and notes when each write arrives. The envelope is handed over after the page loads (`__poner`): in
+// the init script's source it would stay in the page's memory for good, a copy no real host keeps.
+function host() {
+  let guardado;
+  let poner;
+  const llegado = new Promise((r) => (poner = r));
+  globalThis.__poner = (s) => {
+    guardado = s;
+    poner();
+  };
   globalThis.__escrituras = [];
   globalThis.plataforma = {
     nombre: 'bench',
-    leer: async () => guardado,
+    leer: async () => {
+      await llegado;
+      return guardado;
+    },
     escribir: async (s) => {
       globalThis.__escrituras.push(performance.now());
       guardado = s;
@@ -105,8 +115,9 @@ async function puerta(navegador, linea) {
 async function abrir(navegador, envoltorio, medir) {
   const pagina = await navegador.newPage({ viewport: { width: 1280, height: 800 } });
   const mem = medir ? await memoria(pagina) : null;
-  await pagina.addInitScript(host, envoltorio);
+  await pagina.addInitScript(host);
   await pagina.goto(`http://127.0.0.1:${PUERTO}/`);
+  await pagina.evaluate((s) => globalThis.__poner(s), envoltorio);
   await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
   await pagina.waitForTimeout(300);
   const base = mem ? await mem.empezar() : 0;
@@ -171,7 +182,7 @@ async function grande(navegador, linea) {
     const pico = Math.max(...xs.map((x) => x.pico));
     const sube = Math.max(...xs.map((x) => x.pico - x.base));
     linea(
-      `peak JavaScript heap and array buffers while ${que} that vault (${mbSobre.toFixed(1)} MB envelope): ${MB(pico)}, ${MB(sube)} above the heap before it, ${(pico / 1e6 / mbSobre).toFixed(1)}× the envelope (worst of ${MEMORIA}; target ≤ 4×: ${pico <= 4 * mbSobre * 1e6 ? 'ok' : 'MISSED'}; the bench's host holds the envelope as a text throughout)`,
+      `peak JavaScript heap and array buffers while ${que} that vault (${mbSobre.toFixed(1)} MB envelope): ${MB(pico)}, ${MB(sube)} above the heap before it, ${(pico / 1e6 / mbSobre).toFixed(1)}× the envelope (worst of ${MEMORIA}; target ≤ 4×: ${pico <= 4 * mbSobre * 1e6 ? 'ok' : 'MISSED'}, counting the host's own copy of the envelope)`,
     );
   }
   linea(

@@ -170,11 +170,16 @@ async function desbloqueo(raiz, lanzar, linea) {
       await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
       await pagina.waitForTimeout(300);
       const desde = await pagina.evaluate(() => {
-        // The moment the app view shows, seen from the page itself.
+        // The click as the page received it, and the frame that shows the app view, seen from the page
+        // itself: the driver's own round trips before its click reaches the page are not the app's.
         const app = document.getElementById('app');
+        document.addEventListener('click', (e) => (globalThis.__clic = e.timeStamp), {
+          capture: true,
+          once: true,
+        });
         new MutationObserver((_m, o) => {
           if (!app.hidden) {
-            globalThis.__visible = performance.now();
+            requestAnimationFrame((t) => (globalThis.__visible = t));
             o.disconnect();
           }
         }).observe(app, { attributes: true, attributeFilter: ['hidden'] });
@@ -182,12 +187,16 @@ async function desbloqueo(raiz, lanzar, linea) {
       });
       await pagina.getByRole('button', { name: 'Abrir' }).click();
       await pagina.locator('#app').waitFor({ state: 'visible' });
-      const hasta = await pagina.evaluate(() => globalThis.__visible);
+      await pagina.waitForFunction(() => globalThis.__visible !== undefined);
+      const [clic, hasta] = await pagina.evaluate(() => [globalThis.__clic, globalThis.__visible]);
+      await pagina.evaluate(() => {
+        globalThis.__visible = undefined;
+      });
       await pagina.waitForTimeout(200);
       huecos.push(await pagina.evaluate(() => globalThis.__sonda.parar()));
       const tareas = await pagina.evaluate(() => globalThis.__tareas);
       largas.push(Math.max(0, ...tareas.filter((x) => x.t + x.d >= desde).map((x) => x.d)));
-      duraciones.push(hasta - desde);
+      duraciones.push(hasta - clic);
     }
     const peor = Math.max(...huecos);
     const larga = Math.max(...largas);
@@ -196,7 +205,7 @@ async function desbloqueo(raiz, lanzar, linea) {
       `unlock in Chromium (built app): longest main-thread task ${ms(peor)} (worst of ${VUELTAS}; target < ${TAREA_MAX} ms: ${veredicto(peor < TAREA_MAX)}), long tasks ≥ 50 ms: ${larga ? ms(larga) : 'none'}`,
     );
     linea(
-      `unlock (click to app view) ${ms(mediana(duraciones))} median of ${VUELTAS}, native derivation ${ms(mediana(nativas))} alongside, so ${ms(mas)} beyond it (target ≤ ${DESBLOQUEO_MAX} ms: ${veredicto(mas <= DESBLOQUEO_MAX)})`,
+      `unlock (the page's click event to the frame that shows the app view) ${ms(mediana(duraciones))} median of ${VUELTAS}, native derivation ${ms(mediana(nativas))} alongside, so ${ms(mas)} beyond it (target ≤ ${DESBLOQUEO_MAX} ms: ${veredicto(mas <= DESBLOQUEO_MAX)})`,
     );
     if (errores.length) linea(`app errors: ${errores.join(' | ')}`);
   } finally {

@@ -8,6 +8,7 @@ import { inicio, pintarVersion } from './app/flujos/puerta';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
 import { crudo, pintarEn } from './app/ui/marcado';
 import { tema } from './app/ui/tema';
+import { trasPrimerPintado } from './app/ui/vistas';
 import { Ico } from './iconos/ico';
 import { T, usarPintor } from './idioma/t';
 import { esNativo, type Plataforma } from './plataforma/contrato';
@@ -100,8 +101,7 @@ async function arrancar(): Promise<void> {
   );
 
   await inicio();
-  // After the gate's first frame, so that nothing of the app view holds the gate back.
-  requestAnimationFrame(() => setTimeout(() => void cargarVista().catch(() => undefined)));
+  trasPrimerPintado(() => void cargarVista().catch(() => undefined));
 }
 
 void arrancar();

@@ -3,6 +3,7 @@ import { Cripto } from '../../cripto/cripto';
 import { T } from '../../idioma/t';
 import { aparte, P, S } from '../estado';
 import { minutosEspejo, txtMin } from '../sesion/reloj';
+import { trasPrimerPintado } from '../ui/vistas';
 import { prepararBio, rotularBio } from './bio';
 import { mensaje } from './entrar';
 
@@ -15,8 +16,9 @@ function campo(id: string): HTMLInputElement {
 
 /** Shows the gate in create or unlock mode. */
 export async function inicio(): Promise<void> {
-  // The worker loads and compiles while the gate is read and painted: the unlock then waits only on scrypt.
-  Cripto.preparar();
+  // The worker loads and compiles once the gate is on screen, while the password is typed: the unlock
+  // then waits only on scrypt.
+  trasPrimerPintado(() => Cripto.preparar());
   let txt: string | null | undefined;
   let fallo: unknown = null;
   try {
