@@ -34,10 +34,17 @@ function negarse(): void {
 // The app view's code, asked for once the gate is painted or at the first unlock, whichever comes first.
 let vista: Promise<typeof import('./vista')> | null = null;
 function cargarVista(): Promise<typeof import('./vista')> {
-  vista ??= import('./vista').then((m) => {
-    m.conectarVista();
-    return m;
-  });
+  vista ??= import('./vista').then(
+    (m) => {
+      m.conectarVista();
+      return m;
+    },
+    (e: unknown) => {
+      // The next unlock asks again.
+      vista = null;
+      throw e;
+    },
+  );
   return vista;
 }
 

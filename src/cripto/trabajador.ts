@@ -20,6 +20,8 @@ export interface Ambito {
   addEventListener(tipo: 'message', f: (e: { data: Pedido }) => void): void;
 }
 
+const CALENTAR = { N: 1024, r: 8, p: 1 };
+
 /** Answers derivation requests in the scope `yo`, once the WebAssembly is compiled and it has said so. */
 export function servir(yo: Ambito): void {
   yo.addEventListener('message', async (e) => {
@@ -34,8 +36,10 @@ export function servir(yo: Ambito): void {
     }
   });
 
-  // Compile the WebAssembly modules before saying ready, so the real derivation does not pay for it.
-  conHashWasm(new Uint8Array(1), new Uint8Array(1), { N: 2, r: 1, p: 1 }, 1)
+  // Compile the WebAssembly modules before saying ready, and run them long enough at the real block size
+  // for the engine to put its optimised code in place: a fresh worker's first derivation then runs at
+  // full speed instead of starting in the engine's quick first-tier code. About 1/16 of an unlock's work.
+  conHashWasm(new Uint8Array(1), new Uint8Array(1), CALENTAR, 1)
     .catch(() => undefined)
     .then(() => yo.postMessage({ listo: true }));
 }
