@@ -57,8 +57,11 @@ test.describe('phone notices', () => {
     const dialogo = page.getByRole('dialog');
     await expect(dialogo).toBeVisible();
     await expect(toast).toHaveClass(/visible/);
-    // The sheet rises from below: wait for it to settle before measuring.
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    // The sheet rises from below: wait for it and the notice to settle before measuring. Only their own
+    // animations: the countdown's ring moves every second, and on a slow machine it may never be still.
+    for (const l of [dialogo, toast]) {
+      await l.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    }
     const t2 = await caja(toast);
     for (const boton of ['Cancel', 'Delete']) {
       expect(solapan(t2, await caja(dialogo.getByRole('button', { name: boton })))).toBe(false);

@@ -211,8 +211,13 @@ test('from settings: a plain envelope restores, the countdown goes on, the view 
 }) => {
   await preparar(page, { sobre: await sobreCripto(docViejo), falsa: CON_COPIAS });
   await abrir(page);
-  // Let the countdown run a little, so that a restart would show.
-  await expect(page.locator('#relojTxt')).toHaveText('4:56', { timeout: 8000 });
+  // Let the countdown run a little, so that a restart would show. A late tick may skip a second: wait
+  // for any value at or below 4:56 rather than that one text.
+  const restante = async () => {
+    const [m, s] = ((await page.locator('#relojTxt').textContent()) ?? '5:00').split(':').map(Number);
+    return (m as number) * 60 + (s as number);
+  };
+  await expect.poll(restante, { timeout: 8000 }).toBeLessThanOrEqual(296);
   await irA(page, 'Ajustes');
   // A previous version of a vault: no kind, no creation time, written at a non-standard N.
   const envelope = sobreNode(OTRA, docCopia, 32768);
@@ -226,9 +231,7 @@ test('from settings: a plain envelope restores, the countdown goes on, the view 
   await expect(pagina(page)).toBeHidden();
   await expect(page.locator('#listaTitulo')).toHaveText('Todas');
   await expect(page.locator('#filas')).toContainText('Banco Norte');
-  const resto = await page.locator('#relojTxt').textContent();
-  const [m, s] = (resto ?? '0:00').split(':').map(Number) as [number, number];
-  expect(m * 60 + s).toBeLessThan(297);
+  expect(await restante()).toBeLessThan(297);
   expect(JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE)) as string).kdf.N).toBe(
     16384,
   );

@@ -235,8 +235,11 @@ export function formulario(e: Entrada | null): void {
   det.scrollTop = 0;
   if (!movil()) {
     const nombre = campo('edNombre');
+    // Only where the focus still is: a person (or a slow machine's late timer) may have moved on by then,
+    // and what they type must not land in the name.
+    const antes = document.activeElement;
     setTimeout(() => {
-      if (nombre.isConnected) nombre.focus();
+      if (nombre.isConnected && document.activeElement === antes) nombre.focus();
     }, 50);
   }
 }

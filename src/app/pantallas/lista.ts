@@ -461,8 +461,8 @@ const acciones: Record<AccionFila, (e: Entrada) => void> = {
   abrirWeb,
 };
 
-/** Wires the search box, the order control and the rows, once at start. */
-// Makes the searched texts while nothing else runs, so the first keystroke after an unlock only searches.
+// Makes the searched texts while nothing else runs, so the first keystroke after an unlock or a change
+// only searches.
 function prepararBusqueda(): void {
   const hacer = () => {
     if (S.datos) textosDe(ordenadas(S.datos.entradas, S.orden));
@@ -471,8 +471,10 @@ function prepararBusqueda(): void {
   else setTimeout(hacer, 0);
 }
 
+/** Wires the search box, the order control and the rows, once at start. */
 export function conectarLista(): void {
   oir('abierta', prepararBusqueda);
+  oir('guardada', prepararBusqueda);
   oir('cerrada', () => {
     pajares = null;
   });
