@@ -273,3 +273,24 @@ for (const [espejo, linea] of espejos) {
     await expect(page.locator('#puertaBloqueo')).toHaveText(linea);
   });
 }
+
+test('the unlock takes the focus off the gate’s field as the app view shows, so the first keys reach the list', async ({
+  page,
+}) => {
+  await guardarSobre(page, sobreNode(PW, { v: 1, entradas: [] }));
+  await page.goto('/');
+  // What has the focus at the very moment the app view is unhidden, before the browser lays it out.
+  await page.evaluate(() => {
+    const app = document.getElementById('app') as HTMLElement;
+    new MutationObserver((_m, o) => {
+      if (app.hidden) return;
+      (globalThis as { __foco?: string }).__foco =
+        document.activeElement?.id || document.activeElement?.tagName;
+      o.disconnect();
+    }).observe(app, { attributes: true, attributeFilter: ['hidden'] });
+  });
+  await maestra(page).fill(PW);
+  await maestra(page).press('Enter');
+  await expect(page.locator('#app')).toBeVisible();
+  expect(await page.evaluate(() => (globalThis as { __foco?: string }).__foco)).toBe('BODY');
+});
