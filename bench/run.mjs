@@ -2,7 +2,7 @@
 // Each module default-exports `async ({ linea, raiz }) => void`; to add one, add its file to the list.
 import { fileURLToPath } from 'node:url';
 
-const MODULOS = ['./derivacion.mjs', './lista.mjs', './boveda.mjs'];
+const MODULOS = ['./derivacion.mjs', './lista.mjs', './boveda.mjs', './importar.mjs', './almacen.mjs'];
 
 const raiz = fileURLToPath(new URL('..', import.meta.url));
 const linea = (texto) => process.stdout.write(`${texto}\n`);

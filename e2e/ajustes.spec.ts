@@ -14,6 +14,7 @@ test('the test store shows no updates or biometric card: the page opens with the
   await expect(cabeceras(page)).toHaveText([
     'Bloqueo automático',
     'Copia de seguridad',
+    'Importar',
     'Contraseña maestra',
     'Idioma',
     'Apariencia',

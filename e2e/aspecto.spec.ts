@@ -37,6 +37,8 @@ test.describe('phone notices', () => {
     await page.getByRole('button', { name: 'Copy password' }).first().click();
     await expect(toast).toHaveClass(/visible/);
     await expect(toast).toContainText('30 s');
+    // The notice rises 12 px as it fades in: measure where it settles.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const txt = toast.locator('.toast-txt');
     const cortado = await txt.evaluate(
       (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,

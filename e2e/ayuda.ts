@@ -76,6 +76,10 @@ export interface Falsa {
   abrirCopia?: true;
   /** the host's write fails */
   fallarEscritura?: boolean;
+  /** the host's read fails with this message */
+  fallarLectura?: string;
+  /** the host's `aviso` gives this text once, as a store that had to open a previous version */
+  avisoLectura?: string;
   /** update operations, on top of the rest */
   act?: FalsaAct;
   /** give the fake platform object a scripted `biometria` member */
@@ -182,6 +186,8 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
       clave,
       fallarCopia,
       fallarEscritura,
+      fallarLectura,
+      avisoLectura,
       act,
       bio,
       claveBio,
@@ -202,7 +208,10 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
       g.registroE2e = registro;
       const p: Record<string, unknown> = {
         nombre: act ? (act.nombre ?? 'escritorio') : 'prueba',
-        leer: async () => localStorage.getItem(clave),
+        leer: async () => {
+          if (fallarLectura) throw new Error(fallarLectura);
+          return localStorage.getItem(clave);
+        },
         escribir: async (s: string) => {
           registro.sucesos.push('escribir');
           if (fallarEscritura) throw new Error('Disco lleno');
@@ -221,6 +230,14 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
           return true;
         },
       };
+      if (avisoLectura) {
+        let pendiente: string | null = avisoLectura;
+        p.aviso = () => {
+          const a = pendiente;
+          pendiente = null;
+          return a;
+        };
+      }
       if (versiones) {
         type Guardada = { t: string; m: number };
         const lista = (): Guardada[] => JSON.parse(localStorage.getItem(claveV) ?? '[]');
@@ -337,6 +354,8 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
       clave: CLAVE_SOBRE,
       fallarCopia: falsa.fallarCopia === true,
       fallarEscritura: falsa.fallarEscritura === true,
+      fallarLectura: falsa.fallarLectura ?? null,
+      avisoLectura: falsa.avisoLectura ?? null,
       act: falsa.act ?? null,
       bio: falsa.bio ?? null,
       claveBio: CLAVE_BIO,

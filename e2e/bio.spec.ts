@@ -138,6 +138,35 @@ test.describe('the gate', () => {
     await expect(botonBio(page)).toBeHidden();
   });
 
+  test('an attempt is counted before it is tried: a page killed during the test has used it', async ({
+    page,
+  }) => {
+    // While the flag is set, derivation requests never reach the worker: the test of the PIN hangs.
+    await page.addInitScript(() => {
+      const enviar = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, m: unknown, t: Transferable[]) {
+        if (sessionStorage.getItem('e2e.colgar') && m && typeof m === 'object' && 'pw' in m) return;
+        Reflect.apply(enviar, this, [m, t]);
+      } as Worker['postMessage'];
+    });
+    await empezar(page, { secreto: await sellada() });
+    await page.evaluate(() => sessionStorage.setItem('e2e.colgar', '1'));
+    await pin(page).fill('1111');
+    await expect(errPin(page)).toHaveText('Comprobando…');
+    await expect(pin(page)).toBeDisabled();
+    expect(await fallos(page)).toBe('1');
+
+    // The kill: the next start knows of the attempt, and two more wrong PINs reach the limit.
+    await page.evaluate(() => sessionStorage.removeItem('e2e.colgar'));
+    await page.reload();
+    await expect(pin(page)).toBeFocused();
+    await pin(page).fill('1112');
+    await expect(errPin(page)).toHaveText('PIN incorrecto. Te quedan 1 intentos.');
+    await pin(page).fill('1113');
+    await expect(avisoToast(page)).toContainText('Demasiados PIN fallidos');
+    expect((await registroBio(page)).secreto).toBeNull();
+  });
+
   test('a right PIN after a wrong one sets the count back to 0', async ({ page }) => {
     await empezar(page, { secreto: await sellada() });
     await pin(page).fill('0001');

@@ -23,14 +23,14 @@ async function abrirParado(page: Page, d = UNA): Promise<void> {
   await abrirCon(page, d);
 }
 
-/** Counts each time the toast is given the warning text. */
+/** Counts each time the lock band is given the warning text. */
 async function contarAvisos(page: Page): Promise<() => Promise<number>> {
   await page.addInitScript((texto) => {
     const g = globalThis as unknown as { avisos: number };
     g.avisos = 0;
     new MutationObserver((cambios) => {
       for (const c of cambios) {
-        if (c.type === 'childList' && (c.target as Element).classList?.contains('toast-txt')) {
+        if (c.type === 'childList' && (c.target as Element).id === 'avisoCierreTxt') {
           if (c.target.textContent === texto) g.avisos++;
         }
       }
@@ -76,9 +76,12 @@ test.describe('countdown', () => {
     await page.clock.runFor(34000);
     await expect(page.locator('#app')).toBeVisible();
     expect(await avisos()).toBe(1);
-    await expect(page.locator('#toast')).toHaveClass(/error/);
+    // A band that stays until the lock, long after a toast would have gone.
+    await expect(page.getByRole('alert').filter({ hasText: AVISO })).toBeVisible();
+    await expect(page.locator('#toast')).not.toContainText(AVISO);
     await page.clock.runFor(2000);
     await expect(puerta(page)).toBeVisible();
+    await expect(page.locator('#avisoCierre')).toBeHidden();
     await expect(page.locator('#app')).toBeHidden();
     await expect(errPuerta(page)).toHaveText(EXPIRA);
     expect(await avisos()).toBe(1);

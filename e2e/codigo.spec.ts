@@ -340,14 +340,9 @@ test('on a phone the camera reads the QR too', async ({ page }) => {
   await expect(campoTotp(page)).toHaveValue(CLAVE_SHA1);
 });
 
-// The faint texts of the footer's dates and the photos hint fall short of AA contrast on their own, whatever
-// the code does: left out here, left to their owners.
-const TENUES = ['.ficha-pie', '.et-grupo small'];
-
 /** What the accessibility checker finds wrong in the detail panel. */
 async function infracciones(page: Page) {
-  let axe = new AxeBuilder({ page }).include('#det');
-  for (const t of TENUES) axe = axe.exclude(t);
+  const axe = new AxeBuilder({ page }).include('#det');
   return (await axe.analyze()).violations.map((v) => ({ id: v.id, nodos: v.nodes.map((n) => n.html) }));
 }
 

@@ -82,6 +82,15 @@ test.describe('making a backup from the settings card', () => {
   });
 });
 
+/** Seconds the countdown shows. */
+async function quedan(page: Page): Promise<number> {
+  const [m, s] = ((await page.locator('#relojTxt').textContent()) ?? '0:00').split(':').map(Number) as [
+    number,
+    number,
+  ];
+  return m * 60 + s;
+}
+
 test('a cancelled hand-over reads "Cancelado" and still empties the field', async ({ page }) => {
   await preparar(page, { sobre: await sobreCripto(docViejo), falsa: { guardarCopia: { donde: null } } });
   await abrir(page);
@@ -211,13 +220,9 @@ test('from settings: a plain envelope restores, the countdown goes on, the view 
 }) => {
   await preparar(page, { sobre: await sobreCripto(docViejo), falsa: CON_COPIAS });
   await abrir(page);
-  // Let the countdown run a little, so that a restart would show. A late tick may skip a second: wait
-  // for any value at or below 4:56 rather than that one text.
-  const restante = async () => {
-    const [m, s] = ((await page.locator('#relojTxt').textContent()) ?? '5:00').split(':').map(Number);
-    return (m as number) * 60 + (s as number);
-  };
-  await expect.poll(restante, { timeout: 8000 }).toBeLessThanOrEqual(296);
+  // Let the countdown run a little, so that a restart would show.
+  // Under load a tick can be late and skip a second on screen: wait for a bound, not one exact text.
+  await expect.poll(() => quedan(page), { timeout: 8000 }).toBeLessThanOrEqual(296);
   await irA(page, 'Ajustes');
   // A previous version of a vault: no kind, no creation time, written at a non-standard N.
   const envelope = sobreNode(OTRA, docCopia, 32768);
@@ -231,7 +236,7 @@ test('from settings: a plain envelope restores, the countdown goes on, the view 
   await expect(pagina(page)).toBeHidden();
   await expect(page.locator('#listaTitulo')).toHaveText('Todas');
   await expect(page.locator('#filas')).toContainText('Banco Norte');
-  expect(await restante()).toBeLessThan(297);
+  expect(await quedan(page)).toBeLessThan(297);
   expect(JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE)) as string).kdf.N).toBe(
     16384,
   );

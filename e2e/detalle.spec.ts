@@ -183,3 +183,39 @@ test('delete asks in danger style; a refusal keeps the entry, a confirmation rem
   }
   expect((await guardado(page)).entradas.map((e) => e.id)).toEqual(['a']);
 });
+
+test('NUL in stored text shows as its symbol everywhere, while copies and saves keep the true value', async ({
+  page,
+}) => {
+  const conNul = entrada('n', 'Gm\u0000il', {
+    usuario: 'ana\u0000',
+    password: 'pw\u0000x',
+    notas: 'línea\u0000una',
+  });
+  await abrirFicha(page, documento([conNul]));
+  await expect(page.locator('#filas')).toContainText('Gm\u2400il');
+  await ver(page, 'Gm\u2400il');
+  await expect(valor(page, 'Usuario')).toHaveText('ana\u2400');
+  await expect(panel(page).locator('.notas')).toHaveText('línea\u2400una');
+  await fila(page, 'Contraseña').getByRole('button', { name: 'Ver/ocultar' }).click();
+  await expect(valor(page, 'Contraseña')).toHaveText('pw\u2400x');
+
+  await fila(page, 'Contraseña').getByRole('button', { name: 'Copiar' }).click();
+  await expect.poll(async () => (await registro(page)).copias).toEqual([['pw\u0000x', 30]]);
+
+  await panel(page).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(dlg(page).getByRole('heading')).toHaveText('¿Eliminar «Gm\u2400il»?');
+  await dlg(page).getByRole('button', { name: 'Cancelar' }).click();
+
+  // The editor holds the true value: a save without a change stores it unchanged.
+  await panel(page).getByRole('button', { name: 'Editar' }).click();
+  await panel(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('#toast')).toContainText('Guardado');
+  const e = (await guardado(page)).entradas[0] as Entrada;
+  expect([e.nombre, e.usuario, e.password, e.notas]).toEqual([
+    'Gm\u0000il',
+    'ana\u0000',
+    'pw\u0000x',
+    'línea\u0000una',
+  ]);
+});

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Entrada } from '../src/app/boveda/tipos';
 import { dominio } from '../src/app/ui/formato';
-import { abrirCon, documento, entrada, expect, PW, registro, test } from './ayuda';
+import { documento, entrada, expect, PW, registro, test } from './ayuda';
 import { abrirFicha, fallarEscritura, guardado, panel, vigia } from './ficha';
 
 const COMUNES = ['nombre', 'categoria', 'usuario', 'email', 'password', 'url', 'notas', 'modificado'];
@@ -403,30 +403,4 @@ test('hostile markup typed into every field shows as text and runs nothing', asy
     await panel(page).getByRole('button', { name: 'Cancelar' }).click();
   }
   expect(await vigia(page)).toEqual({ alertas: 0, violaciones: [] });
-});
-
-test('the name field takes the focus shortly after the editor opens, unless the focus has moved on', async ({
-  page,
-}) => {
-  // A paused clock holds the editor's short wait until the test lets it run.
-  await page.clock.install({ time: new Date('2025-03-05T10:00:00.000Z') });
-  await page.clock.pauseAt(new Date('2025-03-05T10:00:01.000Z'));
-  await abrirCon(page, documento([entrada('g1', 'Gmail'), entrada('a1', 'Amazon')]));
-  const titulo = panel(page).getByRole('heading', { name: 'Nueva entrada' });
-  await page.getByRole('button', { name: 'Nueva', exact: true }).click();
-  await expect(titulo).toBeVisible();
-  await page.clock.runFor(100);
-  await expect(campo(page, 'Nombre')).toBeFocused();
-
-  // Again, but the focus goes to the search box before the wait is over: what is typed stays there.
-  await page.getByRole('button', { name: 'Nueva', exact: true }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Descartar' }).click();
-  await expect(titulo).toBeVisible();
-  const buscar = page.getByRole('searchbox', { name: 'Buscar…' });
-  await buscar.focus();
-  await page.clock.runFor(100);
-  await page.keyboard.type('ama');
-  await expect(buscar).toBeFocused();
-  await expect(buscar).toHaveValue('ama');
-  await expect(campo(page, 'Nombre')).toHaveValue('');
 });

@@ -102,3 +102,46 @@ test('detail view: one line per wallet, by its stored key, network and address',
     else await expect(l).toBeEmpty();
   }
 });
+
+test('the check makes no WebCrypto key that could be exported, in the view or in the editor', async ({
+  page,
+}) => {
+  // Every key the page asks WebCrypto for, and every export, is noted before the app's scripts run.
+  await page.addInitScript(() => {
+    const g = globalThis as unknown as { clavesE2e: string[] };
+    g.clavesE2e = [];
+    const s = crypto.subtle;
+    for (const m of ['importKey', 'generateKey', 'deriveKey', 'unwrapKey'] as const) {
+      const original = s[m].bind(s) as (...a: unknown[]) => Promise<unknown>;
+      (s as unknown as Record<string, unknown>)[m] = (...a: unknown[]) => {
+        // The algorithm is the one argument that is a text naming it or a record with a name.
+        const alg =
+          a.find((x) => typeof x === 'object' && x !== null && 'name' in x) ?? a[m === 'importKey' ? 2 : 0];
+        const nombre = typeof alg === 'string' ? alg : (alg as { name?: string } | undefined)?.name;
+        const extraible = a.find((x) => typeof x === 'boolean');
+        g.clavesE2e.push(`${m}:${String(nombre)}:${String(extraible)}`);
+        return original(...a);
+      };
+    }
+    const exportar = s.exportKey.bind(s);
+    s.exportKey = ((...a: Parameters<typeof exportar>) => {
+      g.clavesE2e.push('exportKey');
+      return exportar(...a);
+    }) as typeof s.exportKey;
+  });
+  await abrirFicha(
+    page,
+    documento([
+      entrada('w', 'KDA', { categoria: 'Wallet', red: 'Kadena', direccion: '', privada: A.secretKey }),
+    ]),
+  );
+  await page.locator('#lista').getByText('KDA', { exact: true }).click();
+  await expect(panel(page).locator('#detKda')).toHaveText(`Cuenta KDA de la clave: k:${corta(A.publicKey)}`);
+  await panel(page).getByRole('button', { name: 'Editar (E)' }).click();
+  await expect(linea(page)).toContainText(`k:${corta(A.publicKey)}`);
+
+  const claves = await page.evaluate(() => (globalThis as unknown as { clavesE2e: string[] }).clavesE2e);
+  // The unlock's AES key is the only one, and it cannot leave WebCrypto.
+  expect(claves.length).toBeGreaterThan(0);
+  expect(claves.filter((c) => !/^importKey:AES-GCM:false$/.test(c))).toEqual([]);
+});

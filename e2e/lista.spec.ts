@@ -116,6 +116,9 @@ test('search and order repaint the list alone; an open editor keeps what was typ
   await fila(page, 'Gmail').getByRole('button', { name: /Gmail/ }).click();
   await page.keyboard.press('e');
   const nombre = page.locator('#det').getByLabel('Nombre', { exact: true });
+  // The editor moves the focus to its name shortly after it shows: before that, typing in the search box
+  // could lose its letters to the name field.
+  await expect(nombre).toBeFocused();
   await nombre.fill('Gmail cambiado');
 
   const buscar = page.getByRole('searchbox', { name: 'Buscar…' });

@@ -284,13 +284,13 @@ test('the unlock takes the focus off the gate’s field as the app view shows, s
     const app = document.getElementById('app') as HTMLElement;
     new MutationObserver((_m, o) => {
       if (app.hidden) return;
-      (globalThis as { __foco?: string }).__foco =
-        document.activeElement?.id || document.activeElement?.tagName;
+      const puerta = document.getElementById('puerta') as HTMLElement;
+      (globalThis as { __foco?: boolean }).__foco = puerta.contains(document.activeElement);
       o.disconnect();
     }).observe(app, { attributes: true, attributeFilter: ['hidden'] });
   });
   await maestra(page).fill(PW);
   await maestra(page).press('Enter');
   await expect(page.locator('#app')).toBeVisible();
-  expect(await page.evaluate(() => (globalThis as { __foco?: string }).__foco)).toBe('BODY');
+  expect(await page.evaluate(() => (globalThis as { __foco?: boolean }).__foco)).toBe(false);
 });

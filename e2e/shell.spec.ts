@@ -180,6 +180,8 @@ test.describe('rail counts', () => {
 test.describe('keyboard', () => {
   test('arrows move through the list: first, last, and nothing on an empty list', async ({ page }) => {
     await abrirCon(page, VARIADA);
+    // Out of the search box, which has the focus after unlocking: there the arrows are the box's own.
+    await buscar(page).blur();
     // Banco Sur, Gmail, Outlook, Wifi casa
     await page.keyboard.press('ArrowUp');
     await expect(marcada(page)).toContainText('Banco Sur');

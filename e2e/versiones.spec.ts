@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Documento } from '../src/app/boveda/tipos';
 import { abrir, CLAVE_VERSIONES, documento, entrada, expect, PW, preparar, test } from './ayuda';
@@ -138,6 +139,24 @@ test.describe('the previous versions card', () => {
     expect(doc.entradas.map((e) => e.password)).toEqual(['', 'vieja', '']);
   });
 
+  test('a version out of shape lists its sound entries and refuses a whole restore, storing nothing', async ({
+    page,
+  }) => {
+    const salt = randomBytes(16);
+    const rara = { ...v1, entradas: [null, ...v1.entradas, { id: 'x', nombre: 3 }] } as unknown as Documento;
+    await conVersiones(page, [sobreNode(PW, rara, 16384, salt)], hoy, salt);
+    await filas(page).first().getByRole('button', { name: 'Ver', exact: true }).click();
+    await expect(filas(page).first().locator('.ver-entrada-nombre')).toHaveText(['Banco', 'Correo', 'Foro']);
+    const antes = await page.evaluate(() => localStorage.getItem('arcelo.enc'));
+
+    await filas(page).first().getByRole('button', { name: 'Restaurar esta versión' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click();
+    await expect(aviso(page)).toHaveText('Formato de bóveda desconocido');
+    await expect(aviso(page)).toHaveClass(/error/);
+    expect(await page.evaluate(() => localStorage.getItem('arcelo.enc'))).toBe(antes);
+    await expect(page.locator('#filas')).not.toContainText('Foro');
+  });
+
   test('restoring a version of another password makes that password the master one', async ({ page }) => {
     await conVersiones(page, [sobreNode(OTRA, v2)]);
     const campo = filas(page).first().getByLabel('Contraseña de esa versión');
@@ -165,5 +184,46 @@ test.describe('the previous versions card', () => {
     expect(
       await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]').length, CLAVE_VERSIONES),
     ).toBe(1);
+  });
+});
+
+test.describe('the gate over a store that had trouble reading', () => {
+  const DANADO = 'Se abrió la versión anterior: el archivo principal estaba dañado';
+
+  /** What the accessibility checker finds wrong in the gate and the toast. */
+  const infracciones = async (page: Page) =>
+    (await new AxeBuilder({ page }).include('#puerta').include('#toast').analyze()).violations.map(
+      (v) => v.id,
+    );
+
+  test('a read that fails keeps the gate in unlock mode with the message, never offering a new vault', async ({
+    page,
+  }) => {
+    await preparar(page, { sobre: sobreNode(PW, hoy), falsa: { fallarLectura: 'El archivo está ocupado' } });
+    await page.goto('/');
+    await expect(page.locator('#errPuerta')).toHaveText('El archivo está ocupado');
+    await expect(page.getByRole('button', { name: 'Abrir', exact: true })).toBeVisible();
+    await expect(page.getByLabel('Repite la contraseña')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Crear bóveda' })).toHaveCount(0);
+    await expect(page.getByLabel('Contraseña maestra', { exact: true })).toBeFocused();
+    expect(await infracciones(page)).toEqual([]);
+  });
+
+  test('a previous version opened in place of a damaged vault file is said at the gate', async ({ page }) => {
+    await preparar(page, { sobre: sobreNode(PW, hoy), falsa: { avisoLectura: DANADO } });
+    await page.goto('/');
+    await expect(aviso(page)).toHaveText(DANADO);
+    await expect(aviso(page)).toHaveClass(/visible/);
+    await expect(aviso(page)).toHaveAttribute('role', 'status');
+    // The notice takes no focus from the password field.
+    await expect(page.getByLabel('Contraseña maestra', { exact: true })).toBeFocused();
+    expect(await infracciones(page)).toEqual([]);
+    await expect(aviso(page)).not.toHaveClass(/visible/);
+  });
+
+  test('the notice in English', async ({ page }) => {
+    await preparar(page, { sobre: sobreNode(PW, hoy), idioma: 'en', falsa: { avisoLectura: DANADO } });
+    await page.goto('/');
+    await expect(aviso(page)).toHaveText('A previous version was opened: the main file was damaged');
   });
 });

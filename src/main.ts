@@ -4,6 +4,8 @@ import { conectarBio } from './app/flujos/bio';
 import { conectarBloqueo } from './app/flujos/bloqueo';
 import { antesDeAbrir, enviarPuerta } from './app/flujos/entrar';
 import { idioma, marcarIdiomas } from './app/flujos/idioma';
+import { conectarMedidor } from './app/flujos/medidor';
+import { conectarPortapapeles } from './app/flujos/portapapeles';
 import { inicio, pintarVersion } from './app/flujos/puerta';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
 import { crudo, pintarEn } from './app/ui/marcado';
@@ -74,10 +76,12 @@ async function arrancar(): Promise<void> {
   tema();
   usarPintor((el, texto) => pintarEn(el, crudo(texto)));
   Ico.pintar();
+  // An English interface waits for its texts before the gate paints them.
+  await T.cargar(T.idioma()).catch(() => undefined);
   T.pintar();
 
   for (const b of document.querySelectorAll<HTMLElement>('.puerta [data-idioma]')) {
-    b.addEventListener('click', () => idioma(b.dataset.idioma ?? 'es'));
+    b.addEventListener('click', () => void idioma(b.dataset.idioma ?? 'es'));
   }
   marcarIdiomas();
   conectarAvisos();
@@ -101,6 +105,10 @@ async function arrancar(): Promise<void> {
       () => {},
     );
   }
+  // The gate's strength meter, and what an earlier run copied, which may still be on the clipboard
+  // (emptying it does not hold up the gate).
+  conectarMedidor();
+  void conectarPortapapeles();
   antesDeAbrir(cargarVista);
   (document.getElementById('btnRestaurar') as HTMLElement).addEventListener(
     'click',

@@ -37,6 +37,13 @@ export const EN: Readonly<Record<string, string>> = {
   'Contraseña incorrecta': 'Wrong password',
   'El archivo no es una bóveda ni una copia válida': 'The file is not a valid vault or backup',
   'Formato de bóveda desconocido': 'Unknown vault format',
+  // Entries stored out of shape
+  '(entrada dañada)': '(damaged item)',
+  'Esta entrada no tiene el formato de la bóveda: no se puede mostrar ni editar.':
+    "This item does not have the vault's format: it cannot be shown or edited.",
+  'Las entradas dañadas ({0}) no van en la copia': 'The damaged items ({0}) are not in the backup',
+  'Se abrió la versión anterior: el archivo principal estaba dañado':
+    'A previous version was opened: the main file was damaged',
   'Parámetros de cifrado no admitidos': 'Unsupported encryption parameters',
 
   // Countdown
@@ -49,6 +56,17 @@ export const EN: Readonly<Record<string, string>> = {
   'Bloquear (Ctrl+L)': 'Lock (Ctrl+L)',
   'Se cerrará sola a los {0}': 'It will lock itself after {0}',
   'No se pudo guardar: {0}': 'Could not save: {0}',
+
+  // Unsaved work: the lock band, the draft after an unlock, the questions before a lock
+  'Guardar ahora': 'Save now',
+  'Recuperar los cambios sin guardar de «{0}»': 'Recover unsaved changes to «{0}»',
+  '¿Bloquear sin guardar?': 'Lock without saving?',
+  'Los cambios de «{0}» que no has guardado se perderán.': 'The unsaved changes to «{0}» will be lost.',
+  // Strength of a new master password
+  'Es poco segura: quien tenga una copia del archivo podría adivinarla. Mejor 14 caracteres o más, con mayúsculas, números o signos.':
+    'It is not very safe: anyone with a copy of the file could guess it. Better 14 characters or more, with capitals, digits or signs.',
+  'Es una de las contraseñas más usadas: se adivina enseguida.':
+    'It is one of the most used passwords: it is guessed at once.',
 
   // Navigation and categories
   Todas: 'All items',
@@ -64,6 +82,8 @@ export const EN: Readonly<Record<string, string>> = {
   WiFi: 'WiFi',
   Otro: 'Other',
   Herramientas: 'Tools',
+  'Vistas y categorías': 'Views and categories',
+  Secciones: 'Sections',
   Salud: 'Health',
   Ajustes: 'Settings',
 
@@ -88,6 +108,7 @@ export const EN: Readonly<Record<string, string>> = {
   'hace {0} d': '{0} d ago',
   'Tu bóveda está vacía': 'Your vault is empty',
   'Pulsa <b>Nueva</b> para guardar tu primera cuenta.': 'Press <b>New</b> to save your first account.',
+  'Pulsa <b>+</b> para guardar tu primera cuenta.': 'Press <b>+</b> to save your first account.',
   'Sin resultados': 'No results',
   'Nada coincide con «{0}».': 'Nothing matches “{0}”.',
   'Sin favoritas': 'No favorites',
@@ -241,6 +262,7 @@ export const EN: Readonly<Record<string, string>> = {
   'Atajos de teclado': 'Keyboard shortcuts',
   Buscar: 'Search',
   'Moverse por la lista': 'Move through the list',
+  'Acciones rápidas de la fila': 'Quick actions of the row',
   'Editar la seleccionada': 'Edit the selected item',
   'Cancelar / volver': 'Cancel / back',
 
@@ -290,6 +312,40 @@ export const EN: Readonly<Record<string, string>> = {
   'Lo actual se sustituye por esta versión (queda guardado entre las versiones anteriores cifradas). La contraseña maestra pasa a ser la de esa versión.':
     'The current data is replaced by this version (it is kept among the previous encrypted versions). The master password becomes that version’s.',
   'Versión restaurada: {0} entradas': 'Version restored: {0} items',
+
+  // Import from other managers and browsers
+  Importar: 'Import',
+  'Importar desde otro gestor o navegador (CSV)': 'Import from another password manager or browser (CSV)',
+  'Elegir archivo CSV': 'Choose CSV file',
+  'Leyendo el archivo…': 'Reading the file…',
+  'Formato: {0}': 'Format: {0}',
+  'Se añadirán': 'To be added',
+  'Parecen repetidas': 'Look like duplicates',
+  'Mismo nombre, usuario y dirección que una entrada de la bóveda: se dejan fuera.':
+    'Same name, user and address as an item in the vault: left out.',
+  'Importar también las repetidas': 'Import the duplicates too',
+  'Filas vacías omitidas': 'Empty rows skipped',
+  'Filas que no se pudieron leer': 'Rows that could not be read',
+  'Línea {0}: {1}': 'Line {0}: {1}',
+  'y {0} más': 'and {0} more',
+  'faltan campos': 'fields missing',
+  'sobran campos': 'too many fields',
+  'comillas mal cerradas': 'badly closed quotes',
+  'Primeras filas': 'First rows',
+  'Importar {0} entradas': 'Import {0} items',
+  'Importar 1 entrada': 'Import 1 item',
+  'Importando…': 'Importing…',
+  'No hay nada que importar': 'Nothing to import',
+  '✓ {0} entradas importadas': '✓ {0} items imported',
+  '✓ 1 entrada importada': '✓ 1 item imported',
+  'Borra ahora el archivo CSV: guarda todas tus contraseñas sin cifrar.':
+    'Now delete the CSV file: it holds all your passwords unencrypted.',
+  'Sin nombre': 'Untitled',
+  'El archivo pasa de 20 MiB': 'The file is over 20 MiB',
+  'Ese archivo no es un CSV de texto': 'That file is not a text CSV',
+  'El archivo está vacío': 'The file is empty',
+  'Formato no reconocido. Se entienden los CSV de Bitwarden, KeePassXC, Chrome/Edge, Firefox, 1Password, Proton Pass y Apple Passwords (Safari).':
+    'Format not recognised. CSV files from Bitwarden, KeePassXC, Chrome/Edge, Firefox, 1Password, Proton Pass and Apple Passwords (Safari) are understood.',
 
   // Updates (with the photo texts and the message about installing on Android)
   Actualizaciones: 'Updates',

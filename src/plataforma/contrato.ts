@@ -52,7 +52,11 @@ export interface Plataforma {
   leer(): Promise<string | null | undefined>;
   escribir(sobre: string): Promise<unknown>;
   ruta(): Promise<string>;
+  /** Once, after `leer`: a text for the user about what it had to open instead (e.g. a previous version). */
+  aviso?(): string | null | undefined;
   copiar(texto: string, segundos: number): Promise<unknown>;
+  /** Empties the clipboard now and drops any clear still pending; fails when the clipboard refuses. */
+  vaciarPortapapeles?(): Promise<unknown>;
   abrir(url: string): Promise<unknown>;
   guardarCopia?(texto: string, nombre: string): Promise<string | null | undefined>;
   abrirCopia?(): Promise<CopiaElegida | null | undefined>;

@@ -41,6 +41,13 @@ export function modoPrueba(almacen: Storage = globalThis.localStorage): Platafor
       }, segundos * 1000);
       return true;
     },
+    async vaciarPortapapeles() {
+      if (limpieza !== undefined) clearTimeout(limpieza);
+      limpieza = undefined;
+      // Unlike a copy, a refusal is reported: the caller keeps its reason to try again.
+      await escribirPortapapeles('');
+      return true;
+    },
     async abrir(url: string) {
       globalThis.open?.(conEsquema(url), '_blank', 'noopener,noreferrer');
       return true;

@@ -35,11 +35,41 @@ export interface Ajustes {
   [otro: string]: unknown;
 }
 
+/** A photo of a draft: a picture of its own, or the photo at place `n` of the edited entry. */
+export type FotoBorrador = Foto | { n: number };
+
+/** What an editor had not saved when the auto-lock came: the form as typed (see boveda/borrador.ts). */
+export interface BorradorGuardado {
+  /** the entry being edited; absent for a new entry */
+  id?: string;
+  /** when the lock kept it */
+  t: string;
+  nombre: string;
+  categoria: string;
+  usuario: string;
+  email: string;
+  password: string;
+  url: string;
+  notas: string;
+  /** the one-time code's field as typed */
+  totp?: string;
+  red: string;
+  direccion: string;
+  passphrase: string;
+  privada: string;
+  semilla: string;
+  /** only when the editor held at least one photo */
+  fotos?: FotoBorrador[];
+  [otro: string]: unknown;
+}
+
 export interface Documento {
   v: number;
   entradas: Entrada[];
   creado: string;
   actualizado?: string;
   ajustes?: Ajustes;
+  /** at most one draft, written by the auto-lock and removed once the user recovers or discards it */
+  borrador?: BorradorGuardado;
   [otro: string]: unknown;
 }

@@ -1,5 +1,6 @@
 // A previous version of the document against the vault as it is now: what differs, and an entry brought back.
 import { uid } from './boveda';
+import { entradaSana, esDanada } from './forma';
 import type { Documento, Entrada } from './tipos';
 
 export interface Diferencia {
@@ -13,9 +14,10 @@ export interface Diferencia {
 
 export type Marca = 'falta' | 'distinta' | 'igual';
 
+// Only entries in shape take part: a damaged one can be neither compared nor brought back.
 function entradasDe(doc: Documento): Entrada[] {
-  const lista = Array.isArray(doc.entradas) ? doc.entradas : [];
-  return lista.filter((e): e is Entrada => typeof e === 'object' && e !== null && typeof e.id === 'string');
+  const lista: unknown[] = Array.isArray(doc.entradas) ? doc.entradas : [];
+  return lista.filter((e): e is Entrada => entradaSana(e) && !esDanada(e));
 }
 
 // Members in a fixed order, and the used mark left out: copying a value is no change to the entry.

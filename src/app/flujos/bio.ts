@@ -188,6 +188,10 @@ async function alTeclearPin(): Promise<void> {
   const caja = $('cajaPin');
   f.disabled = true;
   err.textContent = T('Comprobando…');
+  // Counted before it is tried: a page or app killed during the test has used the attempt all the same.
+  intentosBlob++;
+  const n = Math.max(pinFallos() + 1, intentosBlob);
+  pinFallos(n);
   try {
     let p: unknown;
     try {
@@ -196,10 +200,10 @@ async function alTeclearPin(): Promise<void> {
     } catch {
       p = null;
     }
+    if (typeof p === 'string') pinFallos(0);
     // The gate was prepared again meanwhile: this attempt belongs to a secret no longer held.
     if (aparte.bioBlob !== blob) return;
     if (typeof p === 'string') {
-      pinFallos(0);
       aparte.bioBlob = null;
       intentosBlob = 0;
       caja.hidden = true;
@@ -209,9 +213,6 @@ async function alTeclearPin(): Promise<void> {
       void enviarPuerta();
       return;
     }
-    intentosBlob++;
-    const n = Math.max(pinFallos() + 1, intentosBlob);
-    pinFallos(n);
     if (n >= PIN_MAX) {
       aparte.bioBlob = null;
       intentosBlob = 0;

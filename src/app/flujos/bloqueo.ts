@@ -2,6 +2,7 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { S } from '../estado';
+import { cambiosSinGuardar, conservarBorrador, nombreTrabajo } from '../sesion/borrador';
 import {
   BLOQUEOS,
   desfase,
@@ -10,14 +11,15 @@ import {
   restante,
   TTL,
   textoReloj,
-  tocaAviso,
   txtMin,
 } from '../sesion/reloj';
 import { guardar, soltarTodo, vaciarSesion } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
-import { cerrarDialogos, toast } from '../ui/avisos';
+import { cerrarDialogos, conf, confAbierto, toast } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { segmentos } from '../ui/tarjetas';
+import { appVisible } from '../ui/vistas';
+import { conectarAvisoCierre, ocultarAvisoCierre, pintarAvisoCierre } from './avisoCierre';
 import { inicio } from './puerta';
 
 const ULTIMO_MS = 60000;
@@ -31,7 +33,7 @@ export function tic(): void {
   if (!S.datos || cerrando) return;
   const ms = restante();
   if (ms <= 0) {
-    void cerrar(T('Se cerró sola a los {0}. Vuelve a abrirla.', txtMin(minBloqueo())));
+    void cerrar(T('Se cerró sola a los {0}. Vuelve a abrirla.', txtMin(minBloqueo())), true);
     return;
   }
   const texto = textoReloj(ms);
@@ -50,7 +52,7 @@ export function tic(): void {
   }
   $('relojMovil')?.classList.toggle('ultimo', ultimo);
   $('anilloArco')?.setAttribute('stroke-dashoffset', desfase(ms, TTL()));
-  if (tocaAviso(ms)) toast(T('La bóveda se cierra en 30 s: guarda lo que estés editando'), true);
+  pintarAvisoCierre(ms);
 }
 
 let reloj: ReturnType<typeof setInterval> | undefined;
@@ -98,13 +100,17 @@ function vaciarPantalla(): void {
 
 /**
  * Locks the vault: stores pending used marks, drops key, salt and document, hides and empties everything
- * that could show a secret and returns to the gate. A second request while one runs does nothing.
+ * that could show a secret and returns to the gate. A second request while one runs does nothing. The
+ * auto-lock (`conservar`) first keeps an editor's unsaved changes as the document's draft, stored by the
+ * same save.
  */
-export async function cerrar(msg = ''): Promise<void> {
+export async function cerrar(msg = '', conservar = false): Promise<void> {
   if (cerrando) return;
   cerrando = true;
   try {
     pararReloj();
+    ocultarAvisoCierre();
+    if (conservar) conservarBorrador();
     if (S.sucio && S.key) {
       try {
         await guardar();
@@ -134,6 +140,35 @@ export async function cerrar(msg = ''): Promise<void> {
   }
 }
 
+let preguntando = false;
+
+/**
+ * The user's lock (buttons, Ctrl+L): with unsaved changes in the editor it asks first. Another request
+ * while that question is open waits for its answer instead of asking again.
+ */
+export async function bloquearUsuario(): Promise<void> {
+  if (cerrando || (preguntando && confAbierto())) return;
+  const trabajo = cambiosSinGuardar();
+  if (trabajo) {
+    const datos = S.datos;
+    preguntando = true;
+    let si = false;
+    try {
+      si = await conf(
+        T('¿Bloquear sin guardar?'),
+        T('Los cambios de «{0}» que no has guardado se perderán.', nombreTrabajo(trabajo)),
+        T('Bloquear'),
+        true,
+      );
+    } finally {
+      preguntando = false;
+    }
+    // A lock that came meanwhile answered nothing; a new unlock is not this question's to end.
+    if (!si || S.datos !== datos) return;
+  }
+  await cerrar();
+}
+
 function mensaje(e: unknown): string {
   return T(e instanceof Error ? e.message : String(e));
 }
@@ -142,7 +177,10 @@ function mensaje(e: unknown): string {
 export async function elegirBloqueo(minutos: number): Promise<void> {
   const datos = S.datos;
   if (!datos || minutos === minBloqueo()) return;
-  datos.ajustes = { ...(datos.ajustes ?? {}), bloqueo: minutos };
+  // A settings record stored as anything but a record has nothing to carry along.
+  const antes = datos.ajustes;
+  const viejo = typeof antes === 'object' && antes !== null && !Array.isArray(antes) ? antes : {};
+  datos.ajustes = { ...viejo, bloqueo: minutos };
   S.abierta = Date.now();
   try {
     await guardar();
@@ -155,7 +193,7 @@ export async function elegirBloqueo(minutos: number): Promise<void> {
   espejarMinutos(minutos);
   tic();
   if (S.pagina === 'ajustes') repintar();
-  toast(T('Se cerrará sola a los {0}', txtMin(minutos)));
+  toast(() => T('Se cerrará sola a los {0}', txtMin(minutos)));
 }
 
 /** The settings card of the lock time. */
@@ -175,7 +213,19 @@ export function tarjetaBloqueo(): Marcado {
 /** The countdown starts with every unlock. */
 export function conectarBloqueo(): void {
   oir('abierta', iniciarReloj);
+  // The lock hid the question unanswered: the next unlock starts without it.
+  oir('cerrada', () => {
+    preguntando = false;
+  });
   for (const id of ['btnCerrar', 'btnCerrarMovil']) {
-    document.getElementById(id)?.addEventListener('click', () => void cerrar());
+    document.getElementById(id)?.addEventListener('click', () => void bloquearUsuario());
   }
+  conectarAvisoCierre();
+  // A reload or a closed tab with unsaved changes: the browser's own leave question.
+  globalThis.addEventListener('beforeunload', (ev) => {
+    if (!appVisible() || !cambiosSinGuardar()) return;
+    ev.preventDefault();
+    // Older engines ask only when a return value is set.
+    ev.returnValue = true;
+  });
 }

@@ -3,7 +3,7 @@ import { CONTRASENA_INCORRECTA, Cripto } from '../../cripto/cripto';
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import type { CopiaElegida } from '../../plataforma/contrato';
-import type { Documento } from '../boveda/tipos';
+import { comoCopia, sinDanadas } from '../boveda/forma';
 import { P, S } from '../estado';
 import { guardar, ponerBoveda } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
@@ -101,13 +101,15 @@ export async function crearCopia(): Promise<void> {
     // A lock meanwhile dropped the document: nothing is made from it.
     if (S.datos !== datos) return;
     estado.textContent = T('Cifrando la copia (unos segundos)…');
-    const txt = await Cripto.cifrarCopia(clave, datos);
+    const { doc, quitadas } = sinDanadas(datos);
+    const txt = await Cripto.cifrarCopia(clave, doc);
     if (S.datos !== datos) return;
     const donde = await P.guardarCopia(txt, nombreCopia());
     pw.value = '';
     if (donde) {
       estado.textContent = T('✓ Copia guardada: {0}', donde);
       estado.classList.add('ok');
+      if (quitadas) toast(T('Las entradas dañadas ({0}) no van en la copia', quitadas), true);
     } else {
       estado.textContent = T('Cancelado');
     }
@@ -167,8 +169,8 @@ export async function restaurar(): Promise<void> {
   btn.disabled = true;
   etiqueta.textContent = T('Descifrando…');
   try {
-    const { datos } = await Cripto.abrir<Documento>(clave, copia.txt);
-    if (!Array.isArray(datos.entradas)) datos.entradas = [];
+    // Checked before anything is stored: a document out of shape would replace a vault that works.
+    const datos = comoCopia((await Cripto.abrir<unknown>(clave, copia.txt)).datos);
     // The restored vault keeps the password but not the backup's slow derivation.
     const { key, salt } = await Cripto.nueva(clave);
     ponerBoveda(key, salt, datos);

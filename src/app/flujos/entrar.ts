@@ -88,10 +88,6 @@ export function abrirApp(): void {
   empezarSesion();
   const buscar = document.getElementById('buscar') as HTMLInputElement | null;
   if (buscar) buscar.value = '';
-  // The gate's field would keep the focus until the browser sees it hidden: on a busy machine the
-  // first arrows and shortcuts meant for the list would go to it meanwhile.
-  const foco = document.activeElement;
-  if (foco instanceof HTMLElement && $('puerta').contains(foco)) foco.blur();
   $('puerta').hidden = true;
   $('app').hidden = false;
   espejarMinutos(minBloqueo());

@@ -2,6 +2,7 @@
 import { T } from '../../idioma/t';
 import { aparte, S } from '../estado';
 import { anunciar } from '../sesion/sucesos';
+import { retraducirToast } from '../ui/avisos';
 import { puertaVisible } from '../ui/vistas';
 import { tic } from './bloqueo';
 import { pintarVersion, textosPuerta } from './puerta';
@@ -16,7 +17,12 @@ export function marcarIdiomas(): void {
 }
 
 /** The interface's language switch: the gate's texts here, the app view through whoever hears it. */
-export function idioma(l: string): void {
+export async function idioma(l: string): Promise<void> {
+  try {
+    await T.cargar(l);
+  } catch {
+    // Without its dictionary the language shows its Spanish texts; the choice still stands.
+  }
   T.poner(l);
   marcarIdiomas();
   if (puertaVisible()) {
@@ -26,6 +32,7 @@ export function idioma(l: string): void {
   } else if (S.datos) {
     tic();
   }
+  retraducirToast();
   anunciar('idioma', T.idioma());
   if (aparte.VER) pintarVersion();
 }

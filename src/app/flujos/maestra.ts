@@ -7,6 +7,7 @@ import { toast } from '../ui/avisos';
 import { html, type Marcado } from '../ui/marcado';
 import { cabecera, campoPw } from '../ui/tarjetas';
 import { avisarBio, bioActualizar } from './bio';
+import { medidorHtml, pintarMedidor } from './medidor';
 
 function mensaje(e: unknown): string {
   return e instanceof Error ? e.message : String(e ?? '');
@@ -48,6 +49,7 @@ export async function cambiarMaestra(): Promise<void> {
     await guardar();
     const avisoBio = await bioActualizar();
     for (const c of [actual, nueva, repite]) c.value = '';
+    pintarMedidor(nueva);
     repite.setCustomValidity('');
     linea.textContent = '';
     linea.classList.remove('si', 'no');
@@ -78,7 +80,7 @@ export function tarjetaMaestra(): Marcado {
       )}
       ${campoPw('pwActual', 'Actual', 'current-password')}
       <div class="aj-par">
-        ${campoPw('pwNueva', 'Nueva (mín. 10)', 'new-password')}
+        ${campoPw('pwNueva', 'Nueva (mín. 10)', 'new-password', medidorHtml('pwNueva'))}
         ${campoPw('pwNueva2', 'Repite la nueva', 'new-password')}
       </div>
       <p id="lineaMaestra" class="linea-coinciden" aria-live="polite"></p>

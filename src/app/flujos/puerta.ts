@@ -3,6 +3,7 @@ import { Cripto } from '../../cripto/cripto';
 import { T } from '../../idioma/t';
 import { aparte, P, S } from '../estado';
 import { minutosEspejo, txtMin } from '../sesion/reloj';
+import { toast } from '../ui/avisos';
 import { trasPrimerPintado } from '../ui/vistas';
 import { prepararBio, rotularBio } from './bio';
 import { mensaje } from './entrar';
@@ -28,6 +29,8 @@ export async function inicio(): Promise<void> {
     fallo = e;
     txt = 'x';
   }
+  // What the store had to open instead of the vault file (a previous version): it says so only once.
+  const aviso = fallo ? null : P.aviso?.();
   S.crear = !txt;
   $('app').hidden = true;
   $('puerta').hidden = false;
@@ -38,6 +41,7 @@ export async function inicio(): Promise<void> {
   campo('pwMaestra').autocomplete = S.crear ? 'new-password' : 'current-password';
   textosPuerta();
   if (fallo) $('errPuerta').textContent = T(mensaje(fallo));
+  if (aviso) toast(T(aviso), true);
 
   // Hides the biometric button and PIN box, then offers them in unlock mode and focuses the right field.
   await prepararBio(S.crear);

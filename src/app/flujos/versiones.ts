@@ -6,6 +6,7 @@ import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import type { InfoVersion } from '../../plataforma/contrato';
 import { colocar, iconoCat } from '../boveda/boveda';
+import { comoCopia } from '../boveda/forma';
 import type { Documento } from '../boveda/tipos';
 import { diferencias, entradasVersion, type Marca, marcaDe, recuperada } from '../boveda/versiones';
 import { P, S } from '../estado';
@@ -270,8 +271,14 @@ async function restaurarVersion(t: Tarjeta, n: number): Promise<void> {
   );
   const antes = S.datos;
   if (!si || !antes) return;
-  const doc = structuredClone(f.doc);
-  if (!Array.isArray(doc.entradas)) doc.entradas = [];
+  let doc: Documento;
+  try {
+    // Checked before anything is stored, as a restore from a backup is.
+    doc = comoCopia(structuredClone(f.doc));
+  } catch (err) {
+    toast(T(mensaje(err)), true);
+    return;
+  }
   const previo = { key: S.key, salt: S.salt };
   t.ocupada = true;
   try {

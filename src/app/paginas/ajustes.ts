@@ -11,6 +11,7 @@ import { pintarBio, tarjetaBio } from '../flujos/bio';
 import { elegirBloqueo, tarjetaBloqueo } from '../flujos/bloqueo';
 import { crearCopia, elegirCopia, tarjetaCopias } from '../flujos/copias';
 import { idioma } from '../flujos/idioma';
+import { tarjetaImportar } from '../flujos/importar';
 import { cambiarMaestra, tarjetaMaestra } from '../flujos/maestra';
 import { pintarVersiones, tarjetaVersiones } from '../flujos/versiones';
 import { minBloqueo } from '../sesion/reloj';
@@ -26,6 +27,7 @@ export const ATAJOS: ReadonlyArray<readonly [string, string]> = [
   ['Ctrl N', 'Nueva entrada'],
   ['Ctrl L', 'Bloquear'],
   ['↑ ↓', 'Moverse por la lista'],
+  ['← →', 'Acciones rápidas de la fila'],
   ['E', 'Editar la seleccionada'],
   ['Esc', 'Cancelar / volver'],
 ];
@@ -98,6 +100,7 @@ export async function pintarAjustes(): Promise<void> {
       ${tarjetaBloqueo()}
       ${tarjetaBio()}
       ${tarjetaCopias()}
+      ${tarjetaImportar()}
       ${tarjetaVersiones()}
       ${tarjetaMaestra()}
       ${tarjetaIdioma()}
@@ -138,7 +141,7 @@ const ACCIONES: Record<Accion, (b: HTMLElement) => void> = {
   bloqueo: (b) => void elegirBloqueo(Number(b.dataset.valor)),
   idioma: (b) => {
     const l = b.dataset.valor ?? '';
-    if (l && l !== T.idioma()) idioma(l);
+    if (l && l !== T.idioma()) void idioma(l);
   },
   tema: (b) => {
     const t = tema(b.dataset.valor);

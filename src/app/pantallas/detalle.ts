@@ -1,6 +1,7 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { alternarFav, buscar, iconoCat, palabras, quitarEntrada } from '../boveda/boveda';
+import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
 import { nivel, salud } from '../boveda/salud';
 import type { Entrada } from '../boveda/tipos';
 import { S } from '../estado';
@@ -8,13 +9,14 @@ import { guardar } from '../sesion/sesion';
 import { repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
+import { enfocar, focoPerdido } from '../ui/foco';
 import { dominio, fecha, haceCuanto } from '../ui/formato';
-import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
+import { crudo, html, type Marcado, pintarEn, tm, visible } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { codigoActual, filaCodigo, seguirCodigo } from './codigo';
 import { esFotoJpeg, verFoto } from './fotos';
 import { kdaVer } from './kadena';
-import { abrirWeb, copiar, enfocarFila, nombreCat } from './lista';
+import { abridorNueva, abrirWeb, copiar, enfocarFila, enfocarLista, nombreCat } from './lista';
 
 /** The warning asked before a private key or a seed phrase reaches the clipboard. */
 export const AVISO_CP = 'Se borra del portapapeles a los 30 s. No la pegues en ninguna web.';
@@ -107,7 +109,7 @@ function vista(e: Entrada): Marcado {
     ${boton('editar', 'editar', T('Editar (E)'))}
     ${boton('borrar', 'papelera', T('Eliminar'))}
   </div>`;
-  const id = html`<div class="cab-id">${avatar(e, true)}<div class="cab-txt"><h2 class="cab-nombre" id="detNombre">${e.nombre}</h2><div class="tags">${etiquetas(e)}</div></div></div>`;
+  const id = html`<div class="cab-id">${avatar(e, true)}<div class="cab-txt"><h2 class="cab-nombre" id="detNombre" tabindex="-1">${e.nombre}</h2><div class="tags">${etiquetas(e)}</div></div></div>`;
   const cab = movil()
     ? html`<header class="ficha-cab movil"><div class="cab-linea">${botonAtras()}${acciones}</div>${id}</header>`
     : html`<header class="ficha-cab">${id}${acciones}${botonAtras()}</header>`;
@@ -183,6 +185,24 @@ function vista(e: Entrada): Marcado {
   </article>`;
 }
 
+// An entry stored out of shape shows nothing of itself: it can only be deleted.
+function vistaDanada(): Marcado {
+  const acciones = html`<div class="cab-acc">${boton('borrar', 'papelera', T('Eliminar'))}</div>`;
+  const id = html`<div class="cab-id"><span class="av av-danada av-grande" aria-hidden="true">${crudo(Ico('alerta'))}</span><div class="cab-txt"><h2 class="cab-nombre" id="detNombre">${T(NOMBRE_DANADA)}</h2></div></div>`;
+  const cab = movil()
+    ? html`<header class="ficha-cab movil"><div class="cab-linea">${botonAtras()}${acciones}</div>${id}</header>`
+    : html`<header class="ficha-cab">${id}${acciones}${botonAtras()}</header>`;
+  return html`<article class="ficha" aria-labelledby="detNombre">
+    ${cab}
+    <p class="ficha-danada">${T('Esta entrada no tiene el formato de la bóveda: no se puede mostrar ni editar.')}</p>
+  </article>`;
+}
+
+/** The view of one entry, as the panel shows it. */
+export function fichaDe(e: Entrada): Marcado {
+  return esDanada(e) ? vistaDanada() : vista(e);
+}
+
 // The editor sits above this panel and hands in its painter, so the panel never imports it.
 let pintarEditor: (e: Entrada | null) => void = () => {};
 
@@ -195,6 +215,8 @@ export function usarEditor(f: (e: Entrada | null) => void): void {
 export function pintarDet(): void {
   const det = $('det');
   const e = S.selId === null ? undefined : buscar(S.selId);
+  // Whatever asked for it (the button, the E key), a damaged entry has no editor.
+  if (S.modo === 'editar' && esDanada(e)) S.modo = 'ver';
   if (S.modo === 'nueva' || (S.modo === 'editar' && e)) {
     pintarEditor(S.modo === 'editar' ? (e ?? null) : null);
     return;
@@ -203,8 +225,9 @@ export function pintarDet(): void {
     pintarEn(det, html``);
     return;
   }
-  pintarEn(det, vista(e));
+  pintarEn(det, fichaDe(e));
   det.scrollTop = 0;
+  if (esDanada(e)) return;
   seguirCodigo();
   if (e.categoria === 'Wallet') void kdaVer(e);
 }
@@ -217,18 +240,22 @@ function mostrada(): Entrada | undefined {
 
 /** Going back: from editing to the entry's view, otherwise the entry or the new editor closes. */
 export function atras(): void {
+  // Focus inside the closing panel goes back to what opened it; focus elsewhere stays where it is.
+  const dentro = focoPerdido() || $('det').contains(document.activeElement);
   if (S.modo === 'editar') {
     S.modo = 'ver';
     pintarDet();
+    if (dentro) enfocar($('det').querySelector('[data-accion="editar"]'));
     return;
   }
+  const nuevaAbierta = S.modo === 'nueva';
   const id = S.selId;
   S.modo = 'ver';
   S.det = false;
   S.selId = null;
+  const abridor = nuevaAbierta ? abridorNueva() : null;
   repintar();
-  // The repaint dropped the focus (it was in the closing panel or on a replaced row): back to the entry's row.
-  if (document.activeElement === document.body) enfocarFila(id);
+  if (dentro) enfocar(abridor) || enfocarFila(id) || enfocarLista();
 }
 
 function mensaje(e: unknown): string {
@@ -249,7 +276,7 @@ async function guardarYa(): Promise<boolean> {
 /** Deletion, after the danger confirmation. */
 export async function borrar(e: Entrada): Promise<void> {
   const si = await conf(
-    T('¿Eliminar «{0}»?', e.nombre),
+    T('¿Eliminar «{0}»?', esDanada(e) ? T(NOMBRE_DANADA) : e.nombre),
     T('Se borra de la bóveda. Solo se podría recuperar desde una copia o una versión anterior.'),
     T('Eliminar'),
     true,
@@ -290,7 +317,7 @@ function revelar(b: HTMLElement, e: Entrada): void {
   if (!valor) return;
   const ver = b.getAttribute('aria-pressed') !== 'true';
   // The secret enters the page only while it is shown, and only as text.
-  valor.textContent = ver ? texto(e[campo]) : MASCARA;
+  valor.textContent = ver ? visible(texto(e[campo])) : MASCARA;
   valor.classList.toggle('tapado', !ver);
   b.setAttribute('aria-pressed', String(ver));
   pintarEn(b, crudo(Ico(ver ? 'ojoNo' : 'ojo')));
@@ -359,7 +386,8 @@ export function conectarDet(): void {
     }
     if (esAccionDet(a)) {
       const e = mostrada();
-      if (e) ACCIONES[a](b, e);
+      // A damaged entry's panel offers deletion alone; nothing else may read it.
+      if (e && (a === 'borrar' || !esDanada(e))) ACCIONES[a](b, e);
     }
   });
 }

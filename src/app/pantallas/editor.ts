@@ -1,6 +1,7 @@
 import { Cripto } from '../../cripto/cripto';
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
+import { hayCambios, valoresDe } from '../boveda/borrador';
 import {
   armarEntrada,
   buscar,
@@ -10,10 +11,12 @@ import {
   iconoCat,
   palabras,
   SEMILLA_OK,
+  type ValoresFicha,
 } from '../boveda/boveda';
 import { nivel } from '../boveda/salud';
 import type { Entrada, Foto } from '../boveda/tipos';
 import { P, S } from '../estado';
+import { type Trabajo, usarEditorAbierto } from '../sesion/borrador';
 import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { conf, toast, verCampo } from '../ui/avisos';
@@ -30,7 +33,7 @@ import {
   verFotoEditor,
 } from './fotos';
 import { kdaEditor, usarDireccion } from './kadena';
-import { nombreCat } from './lista';
+import { descartar, nombreCat } from './lista';
 
 const REDES = ['Kadena', 'Bitcoin', 'Ethereum', 'Solana', 'BNB Chain', 'Polygon'];
 const LARGO_MIN = 8;
@@ -69,7 +72,11 @@ function campo(id: string): HTMLInputElement {
   return document.getElementById(id) as HTMLInputElement;
 }
 
+// Values the next editor starts from instead of its record: a recovered draft.
+let relleno: ValoresFicha | null = null;
+
 function catInicial(e: Entrada | null): string {
+  if (relleno) return relleno.categoria;
   if (e) return e.categoria;
   return esCategoria(S.vista) ? S.vista : 'Web';
 }
@@ -91,7 +98,7 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
     <header class="ed-cab">
       ${movil() ? botonAtras() : ''}
       <div class="ed-titulo">
-        <h2>${e ? T('Editar') : T('Nueva entrada')}</h2>
+        <h2 id="edTitulo" tabindex="-1">${e ? T('Editar') : T('Nueva entrada')}</h2>
         ${e ? html`<p class="ed-sub">${e.nombre}</p>` : ''}
       </div>
       ${movil() ? '' : botonAtras()}
@@ -212,21 +219,23 @@ export function formulario(e: Entrada | null): void {
   const cat = catInicial(e);
   pintarEn(det, marcadoEditor(e, cat));
   const form = document.getElementById('edForm') as HTMLFormElement;
-  ed = { form, viejo: e, cat, generado: false, fotos: Array.isArray(e?.fotos) ? [...(e?.fotos ?? [])] : [] };
+  // A recovered draft fills the form, while the record stays what its changes are measured against.
+  const desde = relleno ?? (e ? valoresDe(e) : null);
+  ed = { form, viejo: e, cat, generado: false, fotos: desde ? [...desde.fotos] : [] };
   // Values go in as plain text through the fields themselves, never through markup.
-  if (e) {
-    poner('edNombre', e.nombre);
-    poner('edUsuario', e.usuario);
-    poner('edEmail', e.email);
-    poner('edPw', e.password);
-    poner('edUrl', e.url);
-    poner('edRed', e.red);
-    poner('edDir', e.direccion);
-    poner('edSemilla', e.semilla);
-    poner('edPrivada', e.privada);
-    poner('edPass', e.passphrase);
-    poner('edNotas', e.notas);
-    poner('edTotp', e.totp);
+  if (desde) {
+    poner('edNombre', desde.nombre);
+    poner('edUsuario', desde.usuario);
+    poner('edEmail', desde.email);
+    poner('edPw', desde.password);
+    poner('edUrl', desde.url);
+    poner('edRed', desde.red);
+    poner('edDir', desde.direccion);
+    poner('edSemilla', desde.semilla);
+    poner('edPrivada', desde.privada);
+    poner('edPass', desde.passphrase);
+    poner('edNotas', desde.notas);
+    poner('edTotp', desde.totp ?? '');
   }
   pintarFotosForm();
   modoWallet();
@@ -235,11 +244,8 @@ export function formulario(e: Entrada | null): void {
   det.scrollTop = 0;
   if (!movil()) {
     const nombre = campo('edNombre');
-    // Only where the focus still is: a person (or a slow machine's late timer) may have moved on by then,
-    // and what they type must not land in the name.
-    const antes = document.activeElement;
     setTimeout(() => {
-      if (nombre.isConnected && document.activeElement === antes) nombre.focus();
+      if (nombre.isConnected) nombre.focus();
     }, 50);
   }
 }
@@ -331,7 +337,7 @@ function verSemilla(b: HTMLElement): void {
 }
 
 /** What the form holds, as typed; trimming and order are the record builder's. */
-function leerFormulario(x: Editor) {
+function leerFormulario(x: Editor): ValoresFicha {
   return {
     nombre: campo('edNombre').value,
     categoria: x.cat,
@@ -348,6 +354,32 @@ function leerFormulario(x: Editor) {
     privada: campo('edPrivada').value,
     semilla: campo('edSemilla').value,
   };
+}
+
+/** The open editor's unsaved work: its form when saving it would change what it was opened with. */
+function cambios(): Trabajo | null {
+  const x = abierto();
+  if (!x) return null;
+  const valores = { ...leerFormulario(x), fotos: [...x.fotos] };
+  return hayCambios(valores, x.viejo) ? { viejo: x.viejo, valores } : null;
+}
+
+/** Opens an editor filled with a draft: the entry's when it still exists, otherwise a new entry's. */
+async function abrirCon(id: string | null, valores: ValoresFicha): Promise<boolean> {
+  if (cambios() && !(await descartar())) return false;
+  if (!S.datos) return false;
+  const e = id === null ? undefined : buscar(id);
+  S.pagina = null;
+  if (e) S.selId = e.id;
+  S.modo = e ? 'editar' : 'nueva';
+  S.det = true;
+  relleno = valores;
+  try {
+    repintar();
+  } finally {
+    relleno = null;
+  }
+  return abierto() !== null;
 }
 
 let guardando = false;
@@ -453,6 +485,7 @@ export function accionEditor(a: AccionEditor, b: HTMLElement): void {
 export function conectarEditor(): void {
   const det = document.getElementById('det') as HTMLElement;
   oir('cerrada', soltarEditor);
+  usarEditorAbierto({ cambios, guardar: guardarFicha, abrirCon });
   usarListaEditor(fotosEditor);
   usarEditor(formulario);
   det.addEventListener('click', (ev) => {

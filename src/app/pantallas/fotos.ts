@@ -2,7 +2,7 @@ import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import type { Foto } from '../boveda/tipos';
 import { oir } from '../sesion/sucesos';
-import { toast } from '../ui/avisos';
+import { encerrarTab, toast } from '../ui/avisos';
 import { ahora } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
@@ -238,12 +238,15 @@ let visor: Visor | null = null;
 
 function pintarVisor(v: Visor): void {
   const cerrar = 'Cerrar';
+  const conFoco = v.caja.contains(document.activeElement);
   pintarEn(
     v.caja,
     html`<img class="visor-foto" alt="" src="${v.fotos[v.i]}">
     ${v.fotos.length > 1 ? html`<span class="visor-cuenta">${v.i + 1} / ${v.fotos.length}</span>` : ''}
     <button type="button" class="btn-ico visor-cerrar" title="${cerrar}" aria-label="${cerrar}">${crudo(Ico('cerrar'))}</button>`,
   );
+  // The next photo replaces the close button too: the focus stays on it.
+  if (conFoco) v.caja.querySelector<HTMLElement>('.visor-cerrar')?.focus();
 }
 
 export function cerrarVisor(): void {
@@ -255,7 +258,7 @@ export function cerrarVisor(): void {
   if (v.foco instanceof HTMLElement && v.foco.isConnected) v.foco.focus();
 }
 
-/** Keys reach the viewer before any other handling; only Escape and the side arrows stay here. */
+/** Keys reach the viewer before any other handling; only Escape, Tab and the side arrows stay here. */
 function teclaVisor(ev: KeyboardEvent): void {
   const v = visor;
   if (!v) return;
@@ -263,6 +266,12 @@ function teclaVisor(ev: KeyboardEvent): void {
     ev.preventDefault();
     ev.stopImmediatePropagation();
     cerrarVisor();
+    return;
+  }
+  // Over everything, like a dialog: Tab stays inside the viewer.
+  if (ev.key === 'Tab') {
+    encerrarTab(ev, v.caja);
+    ev.stopImmediatePropagation();
     return;
   }
   const paso = ev.key === 'ArrowRight' ? 1 : ev.key === 'ArrowLeft' ? -1 : 0;

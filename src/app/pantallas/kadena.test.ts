@@ -1,22 +1,28 @@
+import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import rfc from './fixtures/ed25519-rfc8032.json';
-import {
-  direccionKda,
-  privadaKda,
-  pubDePrivadaKda,
-  pubNoble,
-  pubWebCrypto,
-  redKda,
-  veredicto,
-} from './kadena';
+import { direccionKda, privadaKda, pubDePrivadaKda, redKda, veredicto } from './kadena';
 
-const bytes = (hex: string) => Uint8Array.from(hex.match(/../g) ?? [], (b) => Number.parseInt(b, 16));
-const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+// What the derivation was handed and handed back, seen through a transparent wrapper of the library.
+const vistos = vi.hoisted((): Uint8Array[] => []);
+vi.mock('@noble/curves/ed25519.js', async (original) => {
+  const m = await original<typeof import('@noble/curves/ed25519.js')>();
+  const extendida = m.ed25519.utils.getExtendedPublicKey;
+  const utils = {
+    ...m.ed25519.utils,
+    getExtendedPublicKey: (k: Uint8Array) => {
+      const r = extendida(k);
+      vistos.push(k, r.head, r.prefix);
+      return r;
+    },
+  };
+  return { ...m, ed25519: { ...m.ed25519, utils } };
+});
+
+const b64url = (hex: string) => Buffer.from(hex, 'hex').toString('base64url');
 
 describe('public key of an Ed25519 private key', () => {
-  it.each(rfc.vectors)('$secretKey through both engines', async ({ secretKey, publicKey }) => {
-    expect(hex(await pubWebCrypto(bytes(secretKey)))).toBe(publicKey);
-    expect(hex(await pubNoble(bytes(secretKey)))).toBe(publicKey);
+  it.each(rfc.vectors)('$secretKey gives its RFC 8032 public key', async ({ secretKey, publicKey }) => {
     expect(await pubDePrivadaKda(secretKey)).toBe(publicKey);
   });
 
@@ -25,35 +31,43 @@ describe('public key of an Ed25519 private key', () => {
     expect(await pubDePrivadaKda(v.secretKey.toUpperCase())).toBe(v.publicKey);
   });
 
-  it('falls back to noble where WebCrypto has no Ed25519', async () => {
-    const importKey = vi
-      .spyOn(crypto.subtle, 'importKey')
-      .mockRejectedValue(new DOMException('Unrecognized name', 'NotSupportedError'));
-    try {
-      for (const { secretKey, publicKey } of rfc.vectors)
-        expect(await pubDePrivadaKda(secretKey)).toBe(publicKey);
-      expect(importKey).toHaveBeenCalledTimes(1);
-    } finally {
-      importKey.mockRestore();
+  it("agrees with Node's own Ed25519 on keys of every kind", async () => {
+    const claves = [
+      '00'.repeat(32),
+      'ff'.repeat(32),
+      ...Array.from({ length: 6 }, () => randomBytes(32).toString('hex')),
+    ];
+    for (const k of claves) {
+      const privada = createPrivateKey({
+        key: { kty: 'OKP', crv: 'Ed25519', d: b64url(k), x: '' },
+        format: 'jwk',
+      });
+      const x = createPublicKey(privada).export({ format: 'jwk' }).x as string;
+      expect(await pubDePrivadaKda(k)).toBe(Buffer.from(x, 'base64url').toString('hex'));
     }
   });
 
-  it('zeroes the PKCS #8 buffer once WebCrypto has taken it', async () => {
-    let visto: Uint8Array | undefined;
-    const original = crypto.subtle.importKey.bind(crypto.subtle);
-    const importKey = vi.spyOn(crypto.subtle, 'importKey').mockImplementation(((...a: unknown[]) => {
-      visto = a[1] as Uint8Array;
-      expect(hex(visto.subarray(0, 16))).toBe('302e020100300506032b657004220420');
-      return (original as (...x: unknown[]) => Promise<CryptoKey>)(...a);
-    }) as typeof crypto.subtle.importKey);
+  it('makes no key object: nothing is imported, generated, derived or exported through WebCrypto', async () => {
+    const sutil = crypto.subtle;
+    const espias = (['importKey', 'generateKey', 'deriveKey', 'unwrapKey', 'exportKey'] as const).map((m) =>
+      vi.spyOn(sutil, m),
+    );
     try {
-      const v = rfc.vectors[0] as (typeof rfc.vectors)[number];
-      expect(hex(await pubWebCrypto(bytes(v.secretKey)))).toBe(v.publicKey);
-      expect(visto?.length).toBe(48);
-      expect(visto?.every((b) => b === 0)).toBe(true);
+      for (const { secretKey, publicKey } of rfc.vectors)
+        expect(await pubDePrivadaKda(secretKey)).toBe(publicKey);
+      for (const e of espias) expect(e).not.toHaveBeenCalled();
     } finally {
-      importKey.mockRestore();
+      for (const e of espias) e.mockRestore();
     }
+  });
+
+  it('zeroes the private key bytes and the hashed halves once the public key is known', async () => {
+    vistos.length = 0;
+    const v = rfc.vectors[0] as (typeof rfc.vectors)[number];
+    expect(await pubDePrivadaKda(v.secretKey)).toBe(v.publicKey);
+    // One derivation, given the key itself; it and the halves it handed back are all zeros now.
+    expect(vistos.map((b) => b.length)).toEqual([32, 32, 32]);
+    for (const b of vistos) expect(b.every((x) => x === 0)).toBe(true);
   });
 
   it.each(['', 'zz'.repeat(32), 'ab'.repeat(31), `0x${'ab'.repeat(31)}`])('refuses %j', async (h) => {

@@ -1,5 +1,6 @@
 import { T } from '../../idioma/t';
 import { S } from '../estado';
+import { oir } from '../sesion/sucesos';
 import { corta } from '../ui/formato';
 import { html, type Marcado, pintarEn, tm } from '../ui/marcado';
 
@@ -7,11 +8,6 @@ import { html, type Marcado, pintarEn, tm } from '../ui/marcado';
 // private one and compares, so a wrong key or a mistyped address shows at once.
 
 const HEX64 = /^[0-9a-fA-F]{64}$/;
-
-/** PKCS #8 wrapping of a raw 32-byte Ed25519 private key: WebCrypto takes it only in this form. */
-const PREFIJO_PKCS8 = [
-  0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x04, 0x22, 0x04, 0x20,
-];
 
 /** The private key field's text, trimmed, when it is exactly 64 hexadecimal digits; otherwise null. */
 export function privadaKda(texto: unknown): string | null {
@@ -48,53 +44,22 @@ function hexDe(b: Uint8Array): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-function bytesDeB64url(s: string): Uint8Array {
-  const b64 = s.replace(/-/g, '+').replace(/_/g, '/');
-  const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-  return Uint8Array.from(bin, (c) => c.charCodeAt(0));
-}
-
-/** Public key through WebCrypto: import the PKCS #8 form, read `x` of its JWK. */
-export async function pubWebCrypto(privada: Uint8Array): Promise<Uint8Array> {
-  const pkcs8 = new Uint8Array(48);
-  pkcs8.set(PREFIJO_PKCS8);
-  pkcs8.set(privada, 16);
-  let clave: CryptoKey;
-  try {
-    clave = await crypto.subtle.importKey('pkcs8', pkcs8, { name: 'Ed25519' }, true, ['sign']);
-  } finally {
-    pkcs8.fill(0);
-  }
-  const jwk = await crypto.subtle.exportKey('jwk', clave);
-  if (typeof jwk.x !== 'string') throw new Error('Clave pública no disponible');
-  const pub = bytesDeB64url(jwk.x);
-  if (pub.length !== 32) throw new Error('Clave pública no disponible');
-  return pub;
-}
-
-/** Public key through @noble/curves, loaded only when it is needed. */
-export async function pubNoble(privada: Uint8Array): Promise<Uint8Array> {
-  const { ed25519 } = await import('@noble/curves/ed25519.js');
-  return ed25519.getPublicKey(privada);
-}
-
-// Decided at the first derivation: once WebCrypto has refused Ed25519 the fallback is used from then on.
-let sinEd25519 = false;
-
-/** The public key of a private key of 64 lower-case hexadecimal digits, as 64 lower-case digits. */
+/**
+ * The public key of a private key of 64 hexadecimal digits, as 64 lower-case digits. It is derived by
+ * @noble/curves, loaded the first time it is needed, and never through a WebCrypto key: a key object
+ * gives its public half only when it is extractable, and then it gives the private half as well. The
+ * private key's bytes, and the hashed halves the derivation hands back, are zeroed as soon as the public
+ * key is known.
+ */
 export async function pubDePrivadaKda(hex: string): Promise<string> {
   if (!HEX64.test(hex)) throw new Error('Clave privada no válida');
+  const { ed25519 } = await import('@noble/curves/ed25519.js');
   const privada = bytesDeHex(hex.toLowerCase());
   try {
-    if (!sinEd25519 && globalThis.crypto?.subtle) {
-      try {
-        return hexDe(await pubWebCrypto(privada));
-      } catch {
-        // Any 32 bytes are a valid Ed25519 private key: a refusal means the service lacks Ed25519.
-        sinEd25519 = true;
-      }
-    }
-    return hexDe(await pubNoble(privada));
+    const { head, prefix, pointBytes } = ed25519.utils.getExtendedPublicKey(privada);
+    head.fill(0);
+    prefix.fill(0);
+    return hexDe(pointBytes);
   } finally {
     privada.fill(0);
   }
@@ -180,4 +145,12 @@ export async function kdaVer(e: {
   }
   if (!linea.isConnected || S.selId !== e.id || S.modo !== 'ver') return;
   pintarEn(linea, html`<div class="kda-fila">${lineaVista(pub, veredicto(pub, e.direccion))}</div>`);
+}
+
+/** The lock drops the editor's last result, and a derivation still running finds its run overtaken. */
+export function conectarKadena(): void {
+  oir('cerrada', () => {
+    vuelta++;
+    cuentaEditor = '';
+  });
 }

@@ -5,7 +5,7 @@ import { entradaEjemplo } from '../boveda/ejemplo';
 import type { Entrada } from '../boveda/tipos';
 import type { Orden } from '../estado';
 import { iniciarEstado, S } from '../estado';
-import { vacioDe, visibles } from './lista';
+import { rapidasDe, vacioDe, visibles } from './lista';
 
 const SELLO = '2025-01-01T00:00:00.000Z';
 
@@ -173,12 +173,27 @@ const casos: Caso[] = [
     q,
     ids: [],
   })),
-  {
-    caso: 'accents are not folded',
-    entradas: [e('1', 'Café'), e('2', 'Cafe')],
-    q: 'café',
-    ids: ['1'],
-  },
+  ...(
+    [
+      ['café', 'es', ['1', '2']],
+      ['CAFE', 'es', ['1', '2']],
+      ['nandu', 'es', ['3']],
+      ['ÑANDÚ', 'en', ['3']],
+      ['cigüeña', 'en', ['4']],
+      ['ñ', 'es', ['3', '4']],
+    ] as const
+  ).map(([q, idioma, ids]) => ({
+    caso: `accents and case are folded both ways: ${q} (${idioma})`,
+    entradas: [
+      e('1', 'Café'),
+      e('2', 'Cafe'),
+      e('3', 'ñandú'),
+      e('4', 'Otro', { notas: 'Cigüena de Nájera' }),
+    ],
+    q,
+    idioma,
+    ids: [...ids],
+  })),
   {
     caso: 'Favoritas keeps favourites only, in the chosen order',
     entradas: [
@@ -198,8 +213,9 @@ const casos: Caso[] = [
   },
 ];
 
-beforeEach(() => {
+beforeEach(async () => {
   iniciarEstado({} as Plataforma);
+  await T.cargar('en');
 });
 
 afterEach(() => {
@@ -272,5 +288,38 @@ describe('empty state', () => {
     S.datos = { v: 1, entradas: [CORREO, NOTA], creado: SELLO };
     S.q = '  ';
     expect(visibles()).toHaveLength(2);
+  });
+});
+
+describe('quick action places', () => {
+  const tabla: { caso: string; entradas: Entrada[]; web: boolean; places: string[] }[] = [
+    { caso: 'nothing to copy: no places', entradas: [e('x', 'Solo')], web: true, places: [] },
+    {
+      caso: 'a wallet and an account: each action keeps its own place, in row order',
+      entradas: [CORREO, WALLET],
+      web: true,
+      places: ['copiarDireccion', 'copiarUsuario', 'copiarPassword', 'abrirWeb'],
+    },
+    {
+      caso: 'no web place in the mobile layout, though a row has an address',
+      entradas: [CORREO, NOTA],
+      web: false,
+      places: ['copiarUsuario', 'copiarPassword'],
+    },
+    {
+      caso: 'a readable one-time code has its place',
+      entradas: [CODIGO],
+      web: true,
+      places: ['copiarUsuario', 'copiarCodigo'],
+    },
+    {
+      caso: 'an unreadable code address has none',
+      entradas: [e('m', 'Mala', { totp: 'otpauth://hotp/x?secret=@@' })],
+      web: true,
+      places: [],
+    },
+  ];
+  it.each(tabla)('$caso', ({ entradas, web, places }) => {
+    expect(rapidasDe(entradas, web)).toEqual(places);
   });
 });

@@ -1,11 +1,14 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
+import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
 import type { Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
+import { copiarConMarca } from '../flujos/portapapeles';
 import { oir, repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
+import { enfocar, enfocarTitulo } from '../ui/foco';
 import { corta, dominio, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
@@ -33,9 +36,14 @@ export function nombreCat(c: string): string {
   return (CATS as readonly string[]).includes(c) ? T(c) : c;
 }
 
-// The lower-cased searched text of each entry of the sorted list, beside the searched fields it was made
+/** Lower case without marks: "Ñandú" and "nandu" read the same, so a search ignores accents both ways. */
+export function plegar(s: string): string {
+  return s.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
+}
+
+// The folded searched text of each entry of the sorted list, beside the searched fields it was made
 // from: while the fields and the language stay, a keystroke only compares them and searches the texts.
-// Joining and lower-casing 20,000 entries at every keystroke would take a good part of the frame.
+// Joining and folding 20,000 entries at every keystroke would take a good part of the frame.
 const CAMPOS = 8;
 interface Pajares {
   lista: Entrada[];
@@ -70,10 +78,11 @@ function anotar(e: Entrada, c: unknown[], k: number): string {
   c[k + 6] = e.red;
   c[k + 7] = e.direccion;
   const cat = texto(e.categoria);
-  return [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion]
-    .map(texto)
-    .join(' ')
-    .toLowerCase();
+  return plegar(
+    [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion]
+      .map(texto)
+      .join(' '),
+  );
 }
 
 /** The searched texts of the sorted list, position by position; only changed entries are made again. */
@@ -157,7 +166,7 @@ function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
 
 /** The entries to list, in order: view, search and order applied. The arrow keys walk this same list. */
 export function visibles(): Entrada[] {
-  const clave = S.q.toLowerCase().trim();
+  const clave = plegar(S.q).trim();
   const todas = S.datos?.entradas ?? [];
   const vista = S.vista;
   const recientes = vista === 'Recientes';
@@ -193,21 +202,60 @@ function segundaLinea(e: Entrada): string {
 
 function boton(accion: AccionFila, id: string, tip: string, ico: string): Marcado {
   const t = T(tip);
-  return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
+  return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" tabindex="-1" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
 }
 
-function fila(e: Entrada, web: boolean): Marcado {
+type Rapida = Exclude<AccionFila, 'abrir'>;
+
+// The quick actions in the order they stand in a row: [action, tooltip, icon].
+const RAPIDAS: readonly [Rapida, string, string][] = [
+  ['copiarDireccion', 'Copiar dirección pública', 'copiar'],
+  ['copiarUsuario', 'Copiar usuario/correo', 'usuario'],
+  ['copiarPassword', 'Copiar contraseña', 'llave'],
+  ['copiarCodigo', 'Copiar código', 'reloj'],
+  ['abrirWeb', 'Abrir web', 'externo'],
+];
+
+function aplica(a: Rapida, e: Entrada, web: boolean): boolean {
+  if (a === 'copiarDireccion') return texto(e.direccion) !== '';
+  if (a === 'copiarUsuario') return texto(e.usuario) !== '' || texto(e.email) !== '';
+  if (a === 'copiarPassword') return texto(e.password) !== '';
+  if (a === 'copiarCodigo') return tieneCodigo(e);
+  return web && texto(e.url) !== '';
+}
+
+/**
+ * The quick actions that some listed entry offers: each keeps one place in every row, and a row that
+ * lacks one leaves its place empty.
+ */
+export function rapidasDe(lista: readonly Entrada[], web: boolean): Rapida[] {
+  return RAPIDAS.map(([a]) => a).filter((a) => lista.some((e) => aplica(a, e, web)));
+}
+
+// The list is one Tab stop: the selected row, or the first one. The arrows move between rows, and left and
+// right between a row and its quick actions, so Tab goes on to the detail panel whatever the vault's size.
+function paradaAttr(parada: boolean): Marcado {
+  return crudo(` tabindex="${parada ? '0' : '-1'}"`);
+}
+
+// A damaged entry offers only to be opened, where it can be deleted.
+function filaDanada(e: Entrada, parada: boolean): Marcado {
+  const sel = e.id === S.selId;
+  return html`<li class="renglon renglon-danada${sel ? ' sel' : ''}" data-id="${e.id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${e.id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}><span class="av av-danada" aria-hidden="true">${crudo(Ico('alerta'))}</span><span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${T(NOMBRE_DANADA)}</span></span><span class="renglon-sub">${T('Formato de bóveda desconocido')}</span></span></button><span class="renglon-acciones"></span></li>`;
+}
+
+/** One row of the list; `parada` makes it the list's Tab stop, `columnas` are the quick actions' places. */
+export function fila(e: Entrada, web: boolean, parada = false, columnas: readonly Rapida[] = []): Marcado {
+  if (esDanada(e)) return filaDanada(e, parada);
   const id = texto(e.id);
   const cat = texto(e.categoria);
   const sel = id === S.selId;
   const conCodigo = tieneCodigo(e);
-  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${[
-    texto(e.direccion) ? boton('copiarDireccion', id, 'Copiar dirección pública', 'copiar') : '',
-    texto(e.usuario) || texto(e.email) ? boton('copiarUsuario', id, 'Copiar usuario/correo', 'usuario') : '',
-    texto(e.password) ? boton('copiarPassword', id, 'Copiar contraseña', 'llave') : '',
-    conCodigo ? boton('copiarCodigo', id, 'Copiar código', 'reloj') : '',
-    web && texto(e.url) ? boton('abrirWeb', id, 'Abrir web', 'externo') : '',
-  ]}</span></li>`;
+  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${RAPIDAS.filter(
+    ([a]) => columnas.includes(a),
+  ).map(([a, tip, ico]) =>
+    aplica(a, e, web) ? boton(a, id, tip, ico) : html`<span class="renglon-hueco"></span>`,
+  )}</span></li>`;
 }
 
 export interface Vacio {
@@ -216,6 +264,8 @@ export interface Vacio {
   titulo: string;
   /** the text, a dictionary key; {0} is `arg` */
   texto: string;
+  /** the text in the mobile layout, where the buttons differ, when it differs */
+  textoMovil?: string;
   arg?: string;
 }
 
@@ -227,6 +277,8 @@ export function vacioDe(): Vacio {
       ico: 'escudo',
       titulo: 'Tu bóveda está vacía',
       texto: 'Pulsa <b>Nueva</b> para guardar tu primera cuenta.',
+      // The phone's new button is a bare "+".
+      textoMovil: 'Pulsa <b>+</b> para guardar tu primera cuenta.',
     };
   }
   // The text as typed: spaces alone list everything in a full view, yet find nothing in an empty one.
@@ -242,7 +294,11 @@ export function vacioDe(): Vacio {
 function vacio(): Marcado {
   const v = vacioDe();
   const cuerpo = v.arg === undefined ? tm(v.texto) : tm(v.texto, v.arg);
-  return html`<li class="vacio"><span class="vacio-ico">${crudo(Ico(v.ico))}</span><p class="vacio-titulo">${T(v.titulo)}</p><p class="vacio-texto">${cuerpo}</p></li>`;
+  // Both texts are painted and the layout mode shows one, so a resize needs no repaint.
+  const texto = v.textoMovil
+    ? html`<span class="vacio-ancho">${cuerpo}</span><span class="vacio-movil">${tm(v.textoMovil)}</span>`
+    : cuerpo;
+  return html`<li class="vacio"><span class="vacio-ico">${crudo(Ico(v.ico))}</span><p class="vacio-titulo">${T(v.titulo)}</p><p class="vacio-texto">${texto}</p></li>`;
 }
 
 /** The translated name of a view. */
@@ -254,6 +310,8 @@ export function nombreVista(v: string): string {
 let actual: Entrada[] = [];
 let pintadas = 0;
 let web = false;
+let columnas: Rapida[] = [];
+let parada = 0;
 let vigia: IntersectionObserver | null = null;
 
 // The markup each row on screen was built from. A repaint still builds every row it shows from the state,
@@ -272,7 +330,7 @@ function crearFilas(marcas: Marcado[]): Element[] {
 
 function marcasDe(desde: number, hasta: number): Marcado[] {
   const fuera: Marcado[] = [];
-  for (let i = desde; i < hasta; i++) fuera.push(fila(actual[i] as Entrada, web));
+  for (let i = desde; i < hasta; i++) fuera.push(fila(actual[i] as Entrada, web, i === parada, columnas));
   return fuera;
 }
 
@@ -354,6 +412,8 @@ function filasQueCaben(filas: HTMLElement): number {
 export function pintarLista(): void {
   actual = visibles();
   web = !movil();
+  columnas = rapidasDe(actual, web);
+  $('lista').style.setProperty('--rapidas', String(columnas.length));
   $('listaTitulo').textContent = nombreVista(S.vista);
   $('listaCuenta').textContent = String(actual.length);
   const orden = $('orden') as HTMLSelectElement;
@@ -367,6 +427,7 @@ export function pintarLista(): void {
     return;
   }
   const sel = S.selId === null ? -1 : actual.findIndex((e) => e.id === S.selId);
+  parada = Math.max(0, sel);
   pintadas = Math.min(actual.length, Math.max(filasQueCaben(filas), sel + 1));
   ponerFilas(filas, marcasDe(0, pintadas));
   centinela(filas);
@@ -379,12 +440,7 @@ export async function copiar(valor: string, e?: Entrada): Promise<void> {
     toast(T('Está vacío'), true);
     return;
   }
-  let copia: Promise<unknown>;
-  try {
-    copia = Promise.resolve(P.copiar(valor, SEGUNDOS_PORTAPAPELES));
-  } catch (err) {
-    copia = Promise.reject(err);
-  }
+  const copia = copiarConMarca(valor, SEGUNDOS_PORTAPAPELES);
   // The mark does not wait for the copy: it stands even when the host's copy fails.
   if (e) marcarUso(e, valor);
   try {
@@ -433,19 +489,42 @@ export async function seleccionar(id: string): Promise<void> {
   for (const f of $('filas').querySelectorAll<HTMLElement>('.renglon.sel'))
     f.scrollIntoView({ block: 'nearest' });
   // On a phone the panel covers the list, so the focus moves into it.
-  if (desdeFilas && (movil() || !enfocarFila(id))) $('det').querySelector<HTMLElement>('button')?.focus();
+  if (desdeFilas && (movil() || !enfocarFila(id))) enfocarDetalle();
+}
+
+/** Into the open entry's header: on a phone its back arrow, in the wider modes its name. */
+export function enfocarDetalle(): boolean {
+  const det = $('det');
+  return movil()
+    ? enfocar(det.querySelector('.ficha-cab button'))
+    : enfocarTitulo(det.querySelector('#detNombre'));
 }
 
 /** Puts the focus on an entry's row when it is on screen; false when it is not. */
 export function enfocarFila(id: string | null): boolean {
   const b = [...$('filas').querySelectorAll<HTMLElement>('.renglon-abrir')].find((x) => x.dataset.id === id);
-  b?.focus({ preventScroll: true });
-  return b !== undefined && document.activeElement === b;
+  return enfocar(b);
+}
+
+/** Puts the focus on the list's one Tab stop; false when the list is empty or out of sight. */
+export function enfocarLista(): boolean {
+  return enfocar($('filas').querySelector('.renglon-abrir[tabindex="0"]'));
+}
+
+// Where the focus was when a new entry's editor opened: leaving that editor gives it back.
+let abridor: HTMLElement | null = null;
+
+/** The control that opened the new entry's editor, when it is still on screen; it is handed out once. */
+export function abridorNueva(): HTMLElement | null {
+  const b = abridor;
+  abridor = null;
+  return b?.isConnected ? b : null;
 }
 
 /** Starts a new entry; the selection stays marked behind the editor. */
 export async function nueva(): Promise<void> {
   if (editando() && !(await descartar())) return;
+  if (S.modo === 'ver' && document.activeElement instanceof HTMLElement) abridor = document.activeElement;
   S.pagina = null;
   S.modo = 'nueva';
   S.det = true;
@@ -461,6 +540,35 @@ const acciones: Record<AccionFila, (e: Entrada) => void> = {
   abrirWeb,
 };
 
+async function abrirDesdeBusqueda(id: string): Promise<void> {
+  await seleccionar(id);
+  if (S.selId !== id || S.modo !== 'ver') return;
+  if (movil()) enfocarDetalle();
+  else enfocarFila(id);
+}
+
+/** Left and right walk from a row to its quick actions and back; the row keeps one Tab stop. */
+function moverEnFila(ev: KeyboardEvent): void {
+  if ((ev.key !== 'ArrowRight' && ev.key !== 'ArrowLeft') || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+  const aqui = ev.target as Element;
+  const botones = [...(aqui.closest('.renglon')?.querySelectorAll<HTMLElement>('button') ?? [])].filter(
+    (b) => b.getClientRects().length > 0,
+  );
+  const i = botones.indexOf(aqui as HTMLElement);
+  if (i < 0) return;
+  ev.preventDefault();
+  enfocar(botones[ev.key === 'ArrowRight' ? Math.min(botones.length - 1, i + 1) : Math.max(0, i - 1)]);
+}
+
+/** The lock: nothing the list kept of the vault outlives it (the rows' elements go with the emptied region). */
+function soltarLista(): void {
+  actual = [];
+  pintadas = 0;
+  cache = null;
+  vigia?.disconnect();
+  pajares = null;
+}
+
 // Makes the searched texts while nothing else runs, so the first keystroke after an unlock or a change
 // only searches.
 function prepararBusqueda(): void {
@@ -473,16 +581,30 @@ function prepararBusqueda(): void {
 
 /** Wires the search box, the order control and the rows, once at start. */
 export function conectarLista(): void {
+  oir('cerrada', soltarLista);
   oir('abierta', prepararBusqueda);
   oir('guardada', prepararBusqueda);
-  oir('cerrada', () => {
-    pajares = null;
-  });
   const caja = $('buscar') as HTMLInputElement;
   caja.addEventListener('input', () => {
     S.q = caja.value;
     pintarLista();
   });
+  // From the search box straight to what it found: Enter or arrow down opens the first result.
+  caja.addEventListener('keydown', (ev) => {
+    if (
+      (ev.key !== 'Enter' && ev.key !== 'ArrowDown') ||
+      ev.isComposing ||
+      ev.altKey ||
+      ev.ctrlKey ||
+      ev.metaKey
+    )
+      return;
+    const primera = actual[0];
+    if (!primera) return;
+    ev.preventDefault();
+    void abrirDesdeBusqueda(texto(primera.id));
+  });
+  $('filas').addEventListener('keydown', moverEnFila);
   const orden = $('orden') as HTMLSelectElement;
   orden.addEventListener('change', () => {
     S.orden = orden.value === 'rec' || orden.value === 'uso' ? orden.value : 'az';

@@ -5,16 +5,26 @@ import { salud } from '../boveda/salud';
 import type { Pagina } from '../estado';
 import { S } from '../estado';
 import { pintarBanda } from '../flujos/actualizaciones';
-import { cerrar } from '../flujos/bloqueo';
+import { bloquearUsuario } from '../flujos/bloqueo';
 import { pintarAjustes } from '../paginas/ajustes';
 import { pintarSalud } from '../paginas/salud';
 import { pintarSeguridad } from '../paginas/seguridad';
 import { oir } from '../sesion/sucesos';
 import { confAbierto, encerrarTab, responderConf } from '../ui/avisos';
+import { devolverFoco, dondeFoco, enfocar, enfocarTitulo, focoPerdido } from '../ui/foco';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
+import { movil } from '../ui/movil';
 import { appVisible, puertaVisible } from '../ui/vistas';
 import { atras, pintarDet } from './detalle';
-import { conectarLista, nueva, pintarLista, seleccionar, visibles } from './lista';
+import {
+  conectarLista,
+  enfocarDetalle,
+  enfocarLista,
+  nueva,
+  pintarLista,
+  seleccionar,
+  visibles,
+} from './lista';
 
 const PAGINAS: readonly Pagina[] = ['salud', 'seguridad', 'ajustes'];
 
@@ -71,6 +81,9 @@ export function pintarNav(): void {
   const problemas = S.datos ? salud().problemas : 0;
   const activo = S.pagina ?? S.vista;
 
+  // On phones the drawer and the tab bar are on screen together: each landmark has a name of its own.
+  $('railNav').setAttribute('aria-label', T('Vistas y categorías'));
+  $('tabbar').setAttribute('aria-label', T('Secciones'));
   pintarEn(
     $('railNav'),
     html`${item({ id: 'Todas', ico: 'todas', txt: 'Todas', cuenta: entradas.length }, activo)}
@@ -107,16 +120,62 @@ function ponerDetalle(): void {
   $('app').classList.toggle('con-det', S.det && !S.pagina);
 }
 
+/** The heading of the page shown, which takes the focus when the page opens. */
+function enfocarPagina(): boolean {
+  return enfocarTitulo($('pagina').querySelector('h1'));
+}
+
+/** The focus moves into what the app view shows now: the page, the editor, the entry or the list. */
+function enfocarLoQueSeVe(): void {
+  if (S.pagina) {
+    enfocarPagina();
+    return;
+  }
+  // On a phone a text field would bring up the keyboard over the screen: the editor's heading instead.
+  if (S.modo !== 'ver') {
+    enfocar($(movil() ? 'edTitulo' : 'edNombre'));
+    return;
+  }
+  if (S.det && seleccionada() && enfocarDetalle()) return;
+  if (!enfocarLista()) enfocar($('buscar'));
+}
+
+/** After unlocking: the search box, or on a phone the list's heading (no keyboard over the list). */
+function enfocarInicio(): void {
+  if (movil()) enfocar($('listaCab'));
+  else enfocar($('buscar'));
+}
+
+const TABULABLES = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The page area is named by its heading; a page with nothing to tab to is itself a Tab stop, to scroll it. */
+function ponerRegionPagina(): void {
+  const region = $('pagina');
+  const titulo = region.querySelector('h1');
+  if (titulo) {
+    titulo.id ||= 'paginaTitulo';
+    region.setAttribute('aria-labelledby', titulo.id);
+  }
+  if (region.querySelector(TABULABLES)) region.removeAttribute('tabindex');
+  else region.tabIndex = 0;
+}
+
 /** The general repaint of the app view. */
 export function render(): void {
+  const donde = dondeFoco();
+  const conFoco = !focoPerdido();
   pintarNav();
   const pagina = S.pagina;
-  $('boveda').hidden = pagina !== null;
+  // A page replaces the vault, except on phones, where the list's top bar (menu, countdown, lock) stays.
+  $('app').classList.toggle('en-pagina', pagina !== null);
+  if (pagina) $('lista').removeAttribute('aria-labelledby');
+  else $('lista').setAttribute('aria-labelledby', 'listaTitulo');
   $('pagina').hidden = pagina === null;
   $('btnFlotante').hidden = pagina !== null;
   if (pagina === 'salud') pintarSalud();
   else if (pagina === 'seguridad') pintarSeguridad();
   else if (pagina === 'ajustes') pintarAjustes();
+  if (pagina) ponerRegionPagina();
   else {
     pintarEn($('pagina'), html``);
     pintarLista();
@@ -124,10 +183,13 @@ export function render(): void {
   }
   ponerDetalle();
   $('app').classList.toggle('ancha', S.modo === 'ver' && !seleccionada());
+  // The repaint replaced what held the focus: back to its copy, or into what is shown now.
+  if (conFoco && appVisible() && !devolverFoco(donde)) enfocarLoQueSeVe();
 }
 
 /** Goes to a view or a page; an open editor keeps its mode. */
 export function ir(id: string): void {
+  const desdeCajon = $('app').classList.contains('cajon') && $('rail').contains(document.activeElement);
   cajon(false);
   if (esPagina(id)) {
     S.pagina = id;
@@ -140,6 +202,10 @@ export function ir(id: string): void {
   if (S.pagina) {
     $('pagina').scrollTop = 0;
     globalThis.scrollTo?.(0, 0);
+    enfocarPagina();
+  } else if (desdeCajon) {
+    // The drawer slides away with the item that had the focus: back to the button that opened it.
+    $('btnMenu').focus();
   }
 }
 
@@ -221,7 +287,16 @@ function tecla(ev: KeyboardEvent): void {
   }
   if (ctrl && k === 'l') {
     ev.preventDefault();
-    void cerrar();
+    void bloquearUsuario();
+    return;
+  }
+  // A page scrolls from the keyboard wherever the focus is, without tabbing into it first.
+  if ((k === 'pagedown' || k === 'pageup') && !tecleando && !ctrl && !ev.altKey && S.pagina) {
+    const pagina = $('pagina');
+    if (!pagina.contains(foco) && !confAbierto() && !otroDialogo()) {
+      ev.preventDefault();
+      pagina.scrollBy({ top: (k === 'pagedown' ? 0.9 : -0.9) * pagina.clientHeight });
+    }
     return;
   }
   // A question on screen keeps the list where it is.
@@ -268,7 +343,10 @@ export function conectarShell(): void {
   $('btnFlotante').addEventListener('click', () => void nueva());
   conectarLista();
   // The shell is the one painter of the whole app view: everything below asks for it through these.
-  oir('abierta', render);
+  oir('abierta', () => {
+    render();
+    enfocarInicio();
+  });
   oir('repintar', render);
   oir('idioma', () => {
     if (!puertaVisible() && S.datos) render();

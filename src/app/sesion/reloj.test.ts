@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../estado';
-import { desfase, minBloqueo, restante, TTL, textoReloj, tocaAviso, txtMin } from './reloj';
+import { desfase, enAviso, minBloqueo, restante, TTL, textoReloj, tocaAviso, txtMin } from './reloj';
 
 function conBloqueo(bloqueo: unknown): void {
   S.datos = { v: 1, entradas: [], creado: '2024-01-01T00:00:00.000Z', ajustes: { bloqueo } as never };
@@ -73,5 +73,18 @@ describe('countdown arithmetic', () => {
     }
     expect(tocaAviso(30001)).toBe(false);
     expect(tocaAviso(29000)).toBe(false);
+  });
+
+  it('keeps the band from the warning tick to the lock, whatever the phase of the ticks', () => {
+    for (const fase of [0, 1, 250, 999]) {
+      const ticks: number[] = [];
+      for (let ms = 300000 - fase; ms > -1000; ms -= 1000) ticks.push(ms);
+      const primero = ticks.findIndex(enAviso);
+      expect(tocaAviso(ticks[primero] as number), `phase ${fase}`).toBe(true);
+      const tras = ticks.slice(primero);
+      expect(tras.map(enAviso), `phase ${fase}`).toEqual(tras.map((ms) => ms > 0));
+    }
+    expect(enAviso(30001)).toBe(false);
+    expect(enAviso(0)).toBe(false);
   });
 });

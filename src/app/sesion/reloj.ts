@@ -50,6 +50,11 @@ export function tocaAviso(ms: number): boolean {
   return ms > AVISO_MS - 1000 && ms <= AVISO_MS;
 }
 
+/** The band's span: from the warning's tick to the lock. */
+export function enAviso(ms: number): boolean {
+  return ms > 0 && ms <= AVISO_MS;
+}
+
 /** The gate's display copy of the lock time, from the preference store. */
 export function minutosEspejo(): number {
   try {

@@ -2,6 +2,7 @@
 // letting go of it at the lock.
 import { Cripto, KDF, type ParametrosKdf } from '../../cripto/cripto';
 import { nuevoDocumento } from '../boveda/boveda';
+import { comoBoveda } from '../boveda/forma';
 import type { Documento } from '../boveda/tipos';
 import { cuentaMarcas, P, S } from '../estado';
 import { ahora } from '../ui/formato';
@@ -37,12 +38,9 @@ export async function crearBoveda(clave: string): Promise<void> {
 /** Opens the stored envelope with the master password into the state. */
 export async function abrirBoveda(clave: string): Promise<void> {
   const sobre = await P.leer();
-  const abierto = await Cripto.abrir<Documento>(clave, sobre ?? '');
-  const datos = abierto.datos;
-  if (typeof datos !== 'object' || datos === null || Array.isArray(datos)) {
-    throw new Error('Formato de bóveda desconocido');
-  }
-  if (!Array.isArray(datos.entradas)) datos.entradas = [];
+  const abierto = await Cripto.abrir<unknown>(clave, sobre ?? '');
+  // Entries out of shape open as damaged rows: a bad entry must not keep the whole vault shut.
+  const datos = comoBoveda(abierto.datos);
   if (esKdfEstandar(abierto.kdf)) {
     ponerBoveda(abierto.key, abierto.salt, datos);
   } else {
@@ -80,9 +78,10 @@ export async function guardar(): Promise<void> {
   }
 }
 
-/** The lock's emptying of the state: key, salt, document and selection go. */
+/** The lock's emptying of the state: key, salt, document, search text and selection go. */
 export function vaciarSesion(): void {
   soltarBoveda();
+  S.q = '';
   S.selId = null;
   S.modo = 'ver';
   S.det = false;

@@ -1,6 +1,6 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
-import { crudo, pintarEn } from './marcado';
+import { crudo, pintarEn, visible } from './marcado';
 
 export const TOAST_MS = 2200;
 export const TOAST_ERROR_MS = 3500;
@@ -10,24 +10,37 @@ function $(id: string): HTMLElement {
 }
 
 let ocultar: ReturnType<typeof setTimeout> | undefined;
+// The notice showing, when it was given as a function: written again if the language changes meanwhile.
+let rehacer: (() => string) | null = null;
 
-/** A short notice at the bottom; a new one replaces the one showing and runs its own full time. */
-export function toast(texto: string, error = false): void {
+/**
+ * A short notice at the bottom; a new one replaces the one showing and runs its own full time. Given as a
+ * function, the text follows a change of language while it shows.
+ */
+export function toast(texto: string | (() => string), error = false): void {
   const caja = $('toast');
   const ico = caja.querySelector('.toast-ico');
   const txt = caja.querySelector('.toast-txt');
+  rehacer = typeof texto === 'function' ? texto : null;
   if (ico) pintarEn(ico, crudo(Ico(error ? 'alerta' : 'ok')));
-  if (txt) txt.textContent = texto;
+  if (txt) txt.textContent = visible(typeof texto === 'function' ? texto() : texto);
   caja.classList.toggle('error', error);
   caja.classList.add('visible');
   if (ocultar !== undefined) clearTimeout(ocultar);
   ocultar = setTimeout(
     () => {
       ocultar = undefined;
+      rehacer = null;
       caja.classList.remove('visible');
     },
     error ? TOAST_ERROR_MS : TOAST_MS,
   );
+}
+
+/** Writes the notice showing again in the language now in force, when it can be. */
+export function retraducirToast(): void {
+  const txt = $('toast').querySelector('.toast-txt');
+  if (rehacer && txt) txt.textContent = visible(rehacer());
 }
 
 // The open question's finish operation; null while no question is open.
@@ -49,8 +62,8 @@ export function conf(titulo: string, texto = '', etiqueta = '', peligro = false)
   const dlg = $('dlgConf');
   const si = $('confSi') as HTMLButtonElement;
   const no = $('confNo') as HTMLButtonElement;
-  $('confTitulo').textContent = titulo;
-  $('confTexto').textContent = texto;
+  $('confTitulo').textContent = visible(titulo);
+  $('confTexto').textContent = visible(texto);
   si.textContent = etiqueta || T('Aceptar');
   si.classList.toggle('btn-peligro', peligro);
   si.classList.toggle('btn-primario', !peligro);
@@ -170,9 +183,21 @@ export function conectarAvisos(): void {
   document.addEventListener('keydown', tabulador);
 }
 
-/** Hides every dialog without answering it (the lock): a waiting question never goes on. */
+/**
+ * Hides every dialog without answering it (the lock): a waiting question never goes on. What the
+ * question and the toast said (an entry's name) goes too, and so does the element last pressed: held
+ * here it would keep its whole detached panel, revealed values included, alive after the lock.
+ */
 export function cerrarDialogos(): void {
   soltar();
   foco = null;
+  pulsado = null;
   for (const d of document.querySelectorAll<HTMLElement>('.fondo')) d.hidden = true;
+  for (const id of ['confTitulo', 'confTexto']) $(id).textContent = '';
+  const caja = $('toast');
+  caja.classList.remove('visible');
+  const txt = caja.querySelector('.toast-txt');
+  if (txt) txt.textContent = '';
+  if (ocultar !== undefined) clearTimeout(ocultar);
+  ocultar = undefined;
 }

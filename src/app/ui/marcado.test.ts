@@ -11,6 +11,9 @@ describe('esc', () => {
     [false, 'false'],
     [undefined, ''],
     [null, ''],
+    // The parser would drop NUL from text without a trace.
+    ['a\u0000b\u0000', 'a\u2400b\u2400'],
+    ['\u0000<', '\u2400&lt;'],
   ])('%j → %j', (v, esperado) => {
     expect(esc(v)).toBe(esperado);
   });

@@ -1,5 +1,6 @@
 import { T } from '../../idioma/t';
 import { htmlDeConfianza } from '../../politica';
+import { devolverFoco, dondeFoco } from './foco';
 
 // Markup built by `html` carries this brand; a plain string is always escaped on interpolation.
 declare const marca: unique symbol;
@@ -17,10 +18,20 @@ const ENTIDADES: Record<string, string> = {
   "'": '&#39;',
 };
 
-/** Escapes the five markup characters; a missing value gives the empty text. */
+// The markup parser drops NUL from text and the page draws nothing for it: a stored value would show
+// changed without a sign. It is shown as the symbol for NUL instead.
+const NUL = '\u0000';
+export const SIMBOLO_NUL = '\u2400';
+
+/** A text as it is put on screen by `textContent`: NUL shows as its symbol. */
+export function visible(v: string): string {
+  return v.replaceAll(NUL, SIMBOLO_NUL);
+}
+
+/** Escapes the five markup characters and shows NUL as its symbol; a missing value gives the empty text. */
 export function esc(v: unknown): string {
   if (v === null || v === undefined) return '';
-  return String(v).replace(/[&<>"']/g, (c) => ENTIDADES[c] as string);
+  return visible(String(v)).replace(/[&<>"']/g, (c) => ENTIDADES[c] as string);
 }
 
 const marcados = new WeakSet<object>();
@@ -50,9 +61,11 @@ export function crudo(s: string): Marcado {
   return crudoInterno(s);
 }
 
-/** The only place that writes markup into the page. */
+/** The only place that writes markup into the page; a control inside that had the focus keeps it in its copy. */
 export function pintarEn(region: Element, m: Marcado): void {
+  const donde = region.contains(globalThis.document?.activeElement ?? null) ? dondeFoco() : null;
   region.innerHTML = htmlDeConfianza(m.valor);
+  if (donde) devolverFoco(donde);
 }
 
 /** `T` for markup: the arguments are escaped first, the translated text keeps its bold markup. */

@@ -23,12 +23,13 @@ export function segmentos<A extends string>(
   )}</div>`;
 }
 
-export function campoPw(id: string, etiqueta: string, auto: string): Marcado {
+export function campoPw(id: string, etiqueta: string, auto: string, debajo: Marcado | '' = ''): Marcado {
   return html`<div class="aj-campo">
     <label for="${id}">${T(etiqueta)}</label>
     <div class="campo-pw">
       <input id="${id}" type="password" autocomplete="${auto}" spellcheck="false" autocapitalize="off" />
       <button type="button" class="btn-ico" data-ver="${id}" title="${T('Ver/ocultar')}" aria-label="${T('Ver/ocultar')}">${crudo(Ico('ojo'))}</button>
     </div>
+    ${debajo}
   </div>`;
 }

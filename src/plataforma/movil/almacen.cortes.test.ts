@@ -1,8 +1,15 @@
 import { Directory } from '@capacitor/filesystem';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ARCHIVO, anterior, crearAlmacen, MAX_BAK, TEMPORAL } from './almacen';
-import { archivosEnMemoria, type Llamada, MENSAJE_FALLO, type ModoCorte, Parada } from './memoria';
+import { ARCHIVO, almacenMovil, anterior, COPIA, MAX_BAK, TEMPORAL } from './almacen';
+import {
+  archivosEnMemoria,
+  FALLO_GENERICO,
+  type Llamada,
+  MENSAJE_FALLO,
+  type ModoCorte,
+  Parada,
+} from './memoria';
 
 // Random sequences of saves, each one completed or cut at a random call of the file store (a failing call,
 // or the app killed there), checked after every step against what the user must find afterwards.
@@ -51,6 +58,8 @@ const paso = fc.oneof(
 );
 
 const inicio = fc.record({
+  /** A missing file reported with the generic failure code, as the iPhone's plugin does. */
+  faltaSinCodigo: fc.boolean(),
   versiones: fc.nat({ max: MAX_BAK }),
   archivo: fc.boolean(),
   temporal: fc.boolean(),
@@ -63,6 +72,7 @@ function tipo(l: Llamada): string {
   const path = (l.args.path ?? l.args.from) as string;
   if (path === TEMPORAL) return `${l.op} temporal`;
   if (path === ARCHIVO) return `${l.op} archivo`;
+  if (path === COPIA) return `${l.op} copia`;
   return `${l.op} versión`;
 }
 
@@ -71,7 +81,7 @@ describe('phone vault storage under interruptions', () => {
     await fc.assert(
       fc.asyncProperty(inicio, fc.array(paso, { minLength: 1, maxLength: 14 }), async (ini, pasos) => {
         visto.secuencias++;
-        const mem = archivosEnMemoria();
+        const mem = archivosEnMemoria({ faltaSinCodigo: ini.faltaSinCodigo });
         const ver = (p: string) => mem.ver(p, LIB);
         const sobres = new Set<string>();
         const historia: string[] = [];
@@ -81,7 +91,12 @@ describe('phone vault storage under interruptions', () => {
           sobres.add(s);
           historia.push(s);
         }
-        let limpias = ini.versiones;
+        // The envelopes that were current before the one now current, newest first.
+        let previas = [...historia].reverse();
+        const empujar = (t: string | null) => {
+          if (t !== null) previas = [t, ...previas.filter((p) => p !== t)].slice(0, MAX_BAK);
+        };
+        const inicial = { archivo: ini.archivo ? sobre(`inicial ${ARCHIVO}`) : null };
         for (const [nombre, hay] of [
           [ARCHIVO, ini.archivo],
           [TEMPORAL, ini.temporal],
@@ -91,15 +106,18 @@ describe('phone vault storage under interruptions', () => {
           mem.poner(nombre, s, LIB);
           sobres.add(s);
         }
-        let almacen = crearAlmacen(mem.api);
+        let almacen = almacenMovil(mem.api);
         let actual = await almacen.leer();
-        expect(actual).toBe(ver(ARCHIVO) ?? ver(TEMPORAL) ?? null);
+        // A temporary file left whole is the newest envelope; with no vault file, the newest version opens.
+        expect(actual).toBe(
+          ini.temporal ? sobre(`inicial ${TEMPORAL}`) : (inicial.archivo ?? previas[0] ?? null),
+        );
+        if (ini.temporal) empujar(inicial.archivo);
 
         for (const [i, p] of pasos.entries()) {
           const texto = p.basura ?? sobre(`${i}:${p.carga}`);
           const antes = mem.foto();
           const desde = mem.registro.length;
-          const archivoAntes = ver(ARCHIVO);
           if (p.basura === null) sobres.add(texto);
           if (p.corte) mem.cortar(p.corte);
           let error: unknown = null;
@@ -113,7 +131,7 @@ describe('phone vault storage under interruptions', () => {
           if (mem.parado) {
             // The app was killed: it starts again over what is on disk.
             mem.reanudar();
-            almacen = crearAlmacen(mem.api);
+            almacen = almacenMovil(mem.api);
           }
           const cortada = llamadas.find((l) => l.corte);
           if (cortada) {
@@ -132,39 +150,29 @@ describe('phone vault storage under interruptions', () => {
               expect(leido).toBe(texto);
             } else {
               expect(cortada).toBeDefined();
-              expect(error instanceof Parada || (error as Error).message === MENSAJE_FALLO).toBe(true);
+              // A cut listing leaves the generic failure of the read it was checking unexplained.
+              const generico = (error as { code?: string }).code === FALLO_GENERICO;
+              expect(error instanceof Parada || (error as Error).message === MENSAJE_FALLO || generico).toBe(
+                true,
+              );
               const temporalEntero = llamadas.some(
                 (l) => l.op === 'writeFile' && l.ok && l.args.data === texto,
               );
               expect(leido === actual || (temporalEntero && leido === texto)).toBe(true);
             }
+            if (leido !== actual) empujar(actual);
             actual = leido;
-
-            // A version is the vault file as a save found it; a cut before the copy to ".1" may leave
-            // the older ones partly moved, so only what came after such a cut is checked exactly.
-            const copia = llamadas.findIndex((l) => l.op === 'copy' && l.ok);
-            const corteEn = llamadas.findIndex((l) => l.corte);
-            if (archivoAntes !== undefined) {
-              if (corteEn !== -1 && (copia === -1 || corteEn < copia)) limpias = 0;
-              if (copia !== -1) {
-                historia.push(archivoAntes);
-                limpias++;
-              }
-            } else {
-              for (let k = 1; k <= MAX_BAK; k++) {
-                expect(ver(anterior(k))).toBe(antes.get(`${LIB}|${anterior(k)}`));
-              }
-            }
           }
 
-          for (let k = 1; k <= Math.min(limpias, MAX_BAK); k++) {
-            expect(ver(anterior(k))).toBe(historia[historia.length - k]);
-          }
+          // Once a read has finished what a cut left, ".1" … ".5" are the previous envelopes, newest first.
+          await almacen.leer();
+          for (let k = 1; k <= MAX_BAK; k++) expect(ver(anterior(k))).toBe(previas[k - 1]);
           expect(ver(anterior(MAX_BAK + 1))).toBeUndefined();
           // Nothing but envelopes ever lies on disk or is handed to the store.
-          // A write cut halfway may leave part of an envelope in the temporary file, never elsewhere.
+          // A write cut halfway may leave part of an envelope in a temporary file, never elsewhere.
           for (const [donde, contenido] of mem.foto()) {
-            const trozo = donde === `${LIB}|${TEMPORAL}` && [...sobres].some((s) => s.startsWith(contenido));
+            const temporal = donde === `${LIB}|${TEMPORAL}` || donde === `${LIB}|${COPIA}`;
+            const trozo = temporal && [...sobres].some((s) => s.startsWith(contenido));
             expect(sobres.has(contenido) || trozo).toBe(true);
           }
           for (const l of llamadas)
@@ -178,13 +186,13 @@ describe('phone vault storage under interruptions', () => {
   afterAll(() => {
     // Every kind of call of a save was cut in every way at least once.
     const tipos = [
-      'stat archivo',
+      'readFile temporal',
+      'readFile archivo',
+      'readFile versión',
       'stat versión',
-      'deleteFile versión',
-      'rename versión',
-      'copy archivo',
       'writeFile temporal',
-      'deleteFile archivo',
+      'rename versión',
+      'rename archivo',
       'rename temporal',
     ];
     const faltan = tipos.flatMap((t) => MODOS.map((m) => `${t} · ${m}`)).filter((k) => !visto.puntos.has(k));

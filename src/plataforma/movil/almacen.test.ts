@@ -1,7 +1,10 @@
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { ARCHIVO, anterior, crearAlmacen, MAX_BAK, TEMPORAL } from './almacen';
+import { AVISO_DANADO } from '../almacen/almacen';
+import { ARCHIVO, almacenMovil, anterior, MAX_BAK, TEMPORAL } from './almacen';
 import { archivosEnMemoria, MENSAJE_FALLO } from './memoria';
+import { crearMovil } from './movil';
+import type { Puente } from './puente';
 
 const LIB = Directory.Library;
 
@@ -20,7 +23,7 @@ function sobre(k: number | string, extra: Record<string, unknown> = {}): string 
 
 function montar() {
   const mem = archivosEnMemoria();
-  return { mem, almacen: crearAlmacen(mem.api), ver: (p: string) => mem.ver(p, LIB) };
+  return { mem, almacen: almacenMovil(mem.api), ver: (p: string) => mem.ver(p, LIB) };
 }
 
 const versiones = (ver: (p: string) => string | undefined) =>
@@ -101,29 +104,45 @@ describe('phone vault storage', () => {
     expect(ver(ARCHIVO)).toBe(texto);
   });
 
-  it('with only the temporary file, reads it and the next save does not keep it as a version', async () => {
+  it('with only the temporary file, finishes that save: it is current, then the newest version', async () => {
     const { mem, almacen, ver } = montar();
     mem.poner(anterior(1), sobre('viejo'), LIB);
     mem.poner(TEMPORAL, sobre('cortado'), LIB);
     expect(await almacen.leer()).toBe(sobre('cortado'));
+    expect(ver(ARCHIVO)).toBe(sobre('cortado'));
+    expect(almacen.aviso()).toBeNull();
     await almacen.escribir(sobre('nuevo'));
     expect(ver(ARCHIVO)).toBe(sobre('nuevo'));
     expect(ver(TEMPORAL)).toBeUndefined();
-    expect(versiones(ver)).toEqual([sobre('viejo'), undefined, undefined, undefined, undefined, undefined]);
-    expect([...mem.foto().values()]).not.toContain(sobre('cortado'));
+    expect(versiones(ver)).toEqual([
+      sobre('cortado'),
+      sobre('viejo'),
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('a save cut halfway through its temporary file never costs the envelope an earlier cut left there', async () => {
-    const { mem, ver } = montar();
-    mem.poner(TEMPORAL, sobre('cortado'), LIB);
-    // The app starts again and its next save is killed while writing the temporary file: the fourth call.
-    const primera = crearAlmacen(mem.api);
-    mem.cortar({ en: 3, modo: 'pararAMitad' });
-    await expect(primera.escribir(sobre('nuevo'))).rejects.toThrow();
-    expect(mem.registro.at(-1)?.op).toBe('writeFile');
+    const preparar = () => {
+      const mem = archivosEnMemoria();
+      mem.poner(TEMPORAL, sobre('cortado'), LIB);
+      return mem;
+    };
+    // Dry run to learn which call writes the new temporary file, then the app killed inside that call.
+    const ensayo = preparar();
+    await almacenMovil(ensayo.api).escribir(sobre('nuevo'));
+    const en = ensayo.registro.findIndex((l) => l.op === 'writeFile' && l.args.data === sobre('nuevo'));
+    expect(en).toBeGreaterThan(0);
+
+    const mem = preparar();
+    mem.cortar({ en, modo: 'pararAMitad' });
+    await expect(almacenMovil(mem.api).escribir(sobre('nuevo'))).rejects.toThrow();
+    expect(mem.registro.find((l) => l.corte)?.op).toBe('writeFile');
     mem.reanudar();
-    expect(await crearAlmacen(mem.api).leer()).toBe(sobre('cortado'));
-    expect(ver(ARCHIVO)).toBe(sobre('cortado'));
+    expect(await almacenMovil(mem.api).leer()).toBe(sobre('cortado'));
+    expect(mem.ver(ARCHIVO, LIB)).toBe(sobre('cortado'));
   });
 
   it('a temporary file cut halfway is never moved into place by the next save', async () => {
@@ -142,11 +161,13 @@ describe('phone vault storage', () => {
     expect(await almacen.leer()).toBeNull();
   });
 
-  it('with neither file, reads nothing and leaves the previous versions as they are', async () => {
+  it('with neither file, opens the newest version, says so once, and a save leaves the versions as they are', async () => {
     const { mem, almacen, ver } = montar();
     mem.poner(anterior(1), sobre('a'), LIB);
     mem.poner(anterior(2), sobre('b'), LIB);
-    expect(await almacen.leer()).toBeFalsy();
+    expect(await almacen.leer()).toBe(sobre('a'));
+    expect(almacen.aviso()).toBe(AVISO_DANADO);
+    expect(almacen.aviso()).toBeNull();
     await almacen.escribir(sobre('c'));
     expect(ver(ARCHIVO)).toBe(sobre('c'));
     expect(versiones(ver).slice(0, 3)).toEqual([sobre('a'), sobre('b'), undefined]);
@@ -173,8 +194,12 @@ describe('phone vault storage', () => {
     // The second write starts only after the first one's final rename.
     const llamadas = mem.registro.slice(desde);
     const finPrimera = llamadas.findIndex((l) => l.op === 'rename' && l.args.from === TEMPORAL);
-    const inicioSegunda = llamadas.findIndex((l, i) => i > 0 && l.op === 'stat' && l.args.path === ARCHIVO);
-    expect(inicioSegunda).toBeGreaterThan(finPrimera);
+    // A save begins by looking for a temporary file an earlier one left.
+    const inicioSegunda = llamadas.findIndex(
+      (l, i) => i > 0 && l.op === 'readFile' && l.args.path === TEMPORAL,
+    );
+    expect(finPrimera).toBeGreaterThan(0);
+    expect(inicioSegunda).toBe(finPrimera + 1);
     expect([ver(ARCHIVO), ver(anterior(1)), ver(anterior(2))]).toEqual([sobre(2), sobre(1), sobre(0)]);
   });
 
@@ -196,10 +221,14 @@ describe('phone vault storage', () => {
   it.each([
     [
       'a version rename',
-      (l: { op: string; args: Record<string, unknown> }) => l.op === 'rename' && l.args.from !== TEMPORAL,
-      sobre(3),
+      (l: { op: string; args: Record<string, unknown> }) => l.op === 'rename' && l.args.from === anterior(1),
+      sobre(4),
     ],
-    ['the copy to ".1"', (l: { op: string }) => l.op === 'copy', sobre(3)],
+    [
+      'the move of the vault file to ".1"',
+      (l: { op: string; args: Record<string, unknown> }) => l.op === 'rename' && l.args.from === ARCHIVO,
+      sobre(4),
+    ],
     ['the temporary file', (l: { op: string }) => l.op === 'writeFile', sobre(3)],
     [
       'the final rename',
@@ -228,6 +257,47 @@ describe('phone vault storage', () => {
       if (queda === sobre(3)) expect(ver(ARCHIVO)).toBe(sobre(3));
     },
   );
+
+  it('a vault file that cannot be read at start is an error, and nothing is offered in its place', async () => {
+    const { mem, almacen, ver } = montar();
+    mem.poner(ARCHIVO, sobre(1), LIB);
+    mem.poner(anterior(1), sobre(0), LIB);
+    const llamadas = mem.registro.length;
+    // The temporary file is looked for first, then the vault file: that read fails.
+    mem.cortar({ en: 1, modo: 'fallar' });
+    await expect(almacen.leer()).rejects.toThrow(MENSAJE_FALLO);
+    expect(mem.registro.slice(llamadas).filter((l) => cambia.has(l.op))).toEqual([]);
+    expect(await almacen.leer()).toBe(sobre(1));
+    expect(ver(anterior(1))).toBe(sobre(0));
+  });
+
+  it('lists the whole previous versions newest first, with size and time, and reads each', async () => {
+    const { mem, almacen } = montar();
+    expect(await almacen.versiones()).toEqual([]);
+    for (let k = 1; k <= 7; k++) await almacen.escribir(sobre(k));
+    const lista = await almacen.versiones();
+    expect(lista.map((v) => v.n)).toEqual([1, 2, 3, 4, 5]);
+    for (const v of lista) {
+      expect(v.tamano).toBe(Buffer.byteLength(sobre(7 - v.n)));
+      expect(await almacen.leerVersion(v.n)).toBe(sobre(7 - v.n));
+    }
+    // Saved one after another, so each is newer than the one below it.
+    expect(lista.every((v, i) => i === 0 || v.modificado < (lista[i - 1]?.modificado ?? 0))).toBe(true);
+    // A damaged one is neither listed nor handed out; numbers outside 1 … 5 give nothing.
+    mem.poner(anterior(3), sobre(4).slice(0, 30), LIB);
+    expect((await almacen.versiones()).map((v) => v.n)).toEqual([1, 2, 4, 5]);
+    for (const n of [3, 0, 6, 1.5, -1]) expect(await almacen.leerVersion(n)).toBeNull();
+  });
+
+  it('the phone platform object carries the versions', async () => {
+    const mem = archivosEnMemoria();
+    const p = crearMovil({ android: true, archivos: mem.api } as unknown as Puente);
+    await p.escribir(sobre(1));
+    await p.escribir(sobre(2));
+    expect((await p.versiones?.())?.map((v) => v.n)).toEqual([1]);
+    expect(await p.leerVersion?.(1)).toBe(sobre(1));
+    expect(p.aviso?.()).toBeNull();
+  });
 
   it('gives the same place on Android and iPhone', async () => {
     const { almacen } = montar();

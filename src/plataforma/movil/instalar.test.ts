@@ -81,6 +81,9 @@ describe('phone adapter installation', () => {
     await expect(p.leer()).resolves.toBe(sobre);
     await p.copiar('hola', 30);
     expect(copiados).toEqual(['hola']);
+    // What an earlier run left on the clipboard can be emptied at start-up.
+    await p.vaciarPortapapeles?.();
+    expect(copiados).toEqual(['hola', '']);
     await expect(p.version?.()).resolves.toBe('1.2.0');
   });
 

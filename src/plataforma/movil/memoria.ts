@@ -2,7 +2,9 @@
 // reads and writes base64 when no encoding is given, needs the folder to exist unless asked to create it,
 // and its rename removes the target before moving. Any single call can be made to fail, or to stop the
 // whole store as a killed app would (a stopped rename may already have removed its target, a stopped
-// write may have left half its text).
+// write may have left half its text). With `faltaSinCodigo` a missing file reads and stats as the iPhone's
+// plugin reports it: the generic failure code, so only a listing of the folder tells it is not there.
+import { NO_ESTA } from './archivos';
 import type { Archivos } from './puente';
 
 type Op = keyof Archivos;
@@ -33,9 +35,16 @@ export class Parada extends Error {
 
 export const MENSAJE_FALLO = 'fallo simulado del almacén';
 
-export function archivosEnMemoria() {
+/** The plugin's code for any other failure. */
+export const FALLO_GENERICO = 'OS-PLUG-FILE-0013';
+
+export function archivosEnMemoria(opciones: { faltaSinCodigo?: boolean } = {}) {
   const archivos = new Map<string, string>();
   const carpetas = new Set<string>();
+  // Last-modified times, from a clock that only moves forward.
+  const tiempos = new Map<string, number>();
+  let reloj = 1_700_000_000_000;
+  const tocar = (k: string) => tiempos.set(k, reloj++);
   const registro: Llamada[] = [];
   let n = 0;
   let base = 0;
@@ -48,7 +57,18 @@ export function archivosEnMemoria() {
     const c = carpetaDe(path);
     return c === '' || carpetas.has(clave(c, directory));
   };
-  const falta = (path: string) => new Error(`File does not exist: ${path}`);
+  // As the native plugin reports it: a code beside the message.
+  const falta = (op: Op, path: string) =>
+    opciones.faltaSinCodigo && op !== 'deleteFile'
+      ? Object.assign(
+          new Error(`'${op}' failed with: The file couldn’t be opened because there is no such file.`),
+          {
+            code: FALLO_GENERICO,
+          },
+        )
+      : Object.assign(new Error(`'${op}' failed because file at '${path}' does not exist.`), {
+          code: NO_ESTA,
+        });
   const uri = (path: string, directory?: string) => `file:///${directory ?? ''}/${path}`;
 
   async function llamar<T>(op: Op, args: Record<string, unknown>, efecto: () => T, aMitad?: () => void) {
@@ -79,10 +99,12 @@ export function archivosEnMemoria() {
     const de = clave(a.from, a.directory);
     const destinoDir = a.toDirectory ?? a.directory;
     const texto = archivos.get(de);
-    if (texto === undefined) throw falta(a.from);
+    if (texto === undefined) throw falta(mover ? 'rename' : 'copy', a.from);
     if (!hayCarpeta(a.to, destinoDir)) throw new Error(`Parent folder of ${a.to} does not exist`);
     quitarDestino(a);
     archivos.set(clave(a.to, destinoDir), texto);
+    if (mover) tiempos.set(clave(a.to, destinoDir), tiempos.get(de) ?? 0);
+    else tocar(clave(a.to, destinoDir));
     if (mover) archivos.delete(de);
     return { uri: uri(a.to, destinoDir) };
   }
@@ -91,7 +113,7 @@ export function archivosEnMemoria() {
     readFile: (a) =>
       llamar('readFile', { ...a }, () => {
         const texto = archivos.get(clave(a.path, a.directory));
-        if (texto === undefined) throw falta(a.path);
+        if (texto === undefined) throw falta('readFile', a.path);
         return { data: a.encoding ? texto : Buffer.from(texto, 'utf8').toString('base64') };
       }),
     writeFile: (a) =>
@@ -108,6 +130,7 @@ export function archivosEnMemoria() {
           }
           const texto = a.encoding ? a.data : Buffer.from(a.data, 'base64').toString('utf8');
           archivos.set(clave(a.path, a.directory), texto);
+          tocar(clave(a.path, a.directory));
           return { uri: uri(a.path, a.directory) };
         },
         () => {
@@ -119,7 +142,7 @@ export function archivosEnMemoria() {
       ),
     deleteFile: (a) =>
       llamar('deleteFile', { ...a }, () => {
-        if (!archivos.delete(clave(a.path, a.directory))) throw falta(a.path);
+        if (!archivos.delete(clave(a.path, a.directory))) throw falta('deleteFile', a.path);
       }),
     rename: (a) =>
       llamar(
@@ -134,14 +157,35 @@ export function archivosEnMemoria() {
     stat: (a) =>
       llamar('stat', { ...a }, () => {
         const texto = archivos.get(clave(a.path, a.directory));
-        if (texto === undefined) throw falta(a.path);
+        if (texto === undefined) throw falta('stat', a.path);
         return {
           name: a.path.slice(a.path.lastIndexOf('/') + 1),
           type: 'file' as const,
           size: Buffer.byteLength(texto, 'utf8'),
           ctime: 0,
-          mtime: 0,
+          mtime: tiempos.get(clave(a.path, a.directory)) ?? 0,
           uri: uri(a.path, a.directory),
+        };
+      }),
+    readdir: (a) =>
+      llamar('readdir', { ...a }, () => {
+        const dentro = `${a.directory ?? ''}|${a.path ? `${a.path}/` : ''}`;
+        if (a.path && !carpetas.has(clave(a.path, a.directory))) throw falta('readdir', a.path);
+        const nombres = new Set<string>();
+        for (const k of [...archivos.keys(), ...carpetas]) {
+          if (!k.startsWith(dentro)) continue;
+          const resto = k.slice(dentro.length);
+          if (resto) nombres.add(resto.split('/')[0] ?? resto);
+        }
+        return {
+          files: [...nombres].map((name) => ({
+            name,
+            type: carpetas.has(`${dentro}${name}`) ? ('directory' as const) : ('file' as const),
+            size: 0,
+            ctime: 0,
+            mtime: 0,
+            uri: uri(`${a.path}/${name}`, a.directory),
+          })),
         };
       }),
     getUri: (a) => llamar('getUri', { ...a }, () => ({ uri: uri(a.path, a.directory) })),
@@ -155,6 +199,7 @@ export function archivosEnMemoria() {
       const c = carpetaDe(path);
       if (c) carpetas.add(clave(c, directory));
       archivos.set(clave(path, directory), texto);
+      tocar(clave(path, directory));
     },
     ver: (path: string, directory?: string) => archivos.get(clave(path, directory)),
     hayCarpeta: (path: string, directory?: string) => carpetas.has(clave(path, directory)),

@@ -1,12 +1,12 @@
 import type { Plataforma } from '../contrato';
-import { crearAlmacen } from './almacen';
+import { almacenMovil } from './almacen';
 import { crearActualizaciones, crearBiometria } from './plugins';
 import type { PluginActualizacion, PluginBiometria, Puente } from './puente';
 import { crearServicios } from './servicios';
 
 /** The platform object of the phone app, over the given bridge. */
 export function crearMovil(p: Puente): Plataforma {
-  const almacen = crearAlmacen(p.archivos);
+  const almacen = almacenMovil(p.archivos);
   const servicios = crearServicios(p);
   const plataforma: Plataforma = {
     nombre: p.android ? 'android' : 'iphone',

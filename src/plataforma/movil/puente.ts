@@ -9,7 +9,7 @@ import type { EstadoBiometria, LecturaBiometria } from '../contrato';
 // The plugin calls the adapter makes, and nothing more: tests hand it fakes of exactly these.
 export type Archivos = Pick<
   FilesystemPlugin,
-  'readFile' | 'writeFile' | 'deleteFile' | 'rename' | 'copy' | 'stat' | 'getUri'
+  'readFile' | 'writeFile' | 'deleteFile' | 'rename' | 'copy' | 'stat' | 'readdir' | 'getUri'
 >;
 export type Portapapeles = Pick<ClipboardPlugin, 'write'>;
 export type Navegador = Pick<BrowserPlugin, 'open'>;

@@ -103,6 +103,27 @@ describe('phone clipboard', () => {
   });
 });
 
+describe('phone clipboard emptied at once', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('writes the empty text now and drops the clear still pending', async () => {
+    const { servicios, portapapeles } = montar();
+    await servicios.copiar('A', 30);
+    await expect(servicios.vaciarPortapapeles()).resolves.toBe(true);
+    expect(portapapeles.escrito).toEqual(['A', '']);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(portapapeles.escrito).toEqual(['A', '']);
+  });
+
+  it('fails when the clipboard refuses, so the caller can try again', async () => {
+    const { servicios, portapapeles } = montar();
+    portapapeles.falla = true;
+    await expect(servicios.vaciarPortapapeles()).rejects.toThrow('portapapeles ocupado');
+    expect(portapapeles.escrito).toEqual([]);
+  });
+});
+
 describe('phone links', () => {
   it.each([
     ['ejemplo.com/entrar', 'https://ejemplo.com/entrar'],

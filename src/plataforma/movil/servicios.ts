@@ -8,6 +8,7 @@ const LIMPIAR_S = 30;
 
 export interface Servicios {
   copiar(texto: string, segundos?: number): Promise<true>;
+  vaciarPortapapeles(): Promise<true>;
   abrir(url: string): Promise<true>;
   guardarCopia(texto: string, nombre: string): Promise<string | null>;
   abrirCopia(): Promise<CopiaElegida | null>;
@@ -29,6 +30,13 @@ export function crearServicios(p: Servidos): Servicios {
         limpieza = undefined;
         p.portapapeles.write({ string: '' }).catch(() => {});
       }, s * 1000);
+      return true;
+    },
+
+    async vaciarPortapapeles() {
+      if (limpieza !== undefined) clearTimeout(limpieza);
+      limpieza = undefined;
+      await p.portapapeles.write({ string: '' });
       return true;
     },
 

@@ -1,0 +1,421 @@
+import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { Entrada } from '../src/app/boveda/tipos';
+import { normalizarTotp } from '../src/app/boveda/totp';
+import {
+  abrir,
+  documento,
+  entrada,
+  expect,
+  PW,
+  ponerElegida,
+  preparar,
+  registro,
+  sobreDe,
+  test,
+} from './ayuda';
+import { abrirFicha, fallarEscritura, panel, vigia } from './ficha';
+import { bloquear, guardado, irA, itemRail, reabrir } from './herramientas';
+import { sobreNode } from './sobre';
+
+const tarjeta = (page: Page) => page.locator('#tarjetaImportar');
+const estado = (page: Page) => page.locator('#estadoImportar');
+const cifra = (page: Page, id: string) => page.locator(`#${id}`);
+
+// Hostile markup from the corpus, one payload per column.
+const CORPUS = readFileSync(new URL('./fixtures/xss-rsnake.txt', import.meta.url), 'utf8')
+  .split('\n')
+  .filter((l) => l !== '' && !l.startsWith('# Source:'));
+const pieza = (i: number) => CORPUS[i] as string;
+// Elements that only an injection could have put into the card or the panel.
+const INYECTADO =
+  'script, img, iframe, frame, style, link, meta, object, base, xss, layer, body, input[type="image"]';
+
+/** A CSV text as the exporters write it: every field quoted, quotes doubled. */
+const csv = (filas: string[][]) =>
+  `${filas.map((f) => f.map((c) => `"${c.replaceAll('"', '""')}"`).join(',')).join('\r\n')}\r\n`;
+
+const CABECERA = [
+  'folder',
+  'favorite',
+  'type',
+  'name',
+  'notes',
+  'fields',
+  'reprompt',
+  'login_uri',
+  'login_username',
+  'login_password',
+  'login_totp',
+];
+const SECRETO = 'JBSWY3DPEHPK3PXP';
+const HOSTIL = {
+  folder: pieza(42),
+  favorite: pieza(24),
+  type: pieza(3),
+  name: pieza(0),
+  notes: CORPUS.join('\n'),
+  fields: pieza(53),
+  reprompt: pieza(22),
+  uri: pieza(4),
+  username: pieza(2),
+  password: pieza(1),
+  totp: pieza(44),
+};
+
+// A Bitwarden export of seven rows: a new sign-in, one like an entry of the vault, a secure note, an empty
+// row, a broken row, a sign-in without a password, and one with hostile markup in every column.
+const BITWARDEN = `\ufeff${csv([
+  CABECERA,
+  [
+    'Trabajo',
+    '1',
+    'login',
+    'Correo corporativo',
+    'Línea 1\nLínea, 2',
+    '',
+    '0',
+    'https://mail.example',
+    'ana@empresa.example',
+    'p"w,1',
+    SECRETO,
+  ],
+  ['', '', 'login', 'github', '', '', '0', 'HTTPS://GITHUB.COM', 'ANA', 'otra', ''],
+  ['', '', 'note', 'Receta', 'Harina y agua', '', '0', '', '', '', ''],
+  ['', '', '', '', '', '', '', '', '', '', ''],
+  ['solo', 'tres', 'campos'],
+  ['', '', 'login', 'Foro', '', '', '0', 'https://foro.example', 'lector', '', ''],
+  [
+    HOSTIL.folder,
+    HOSTIL.favorite,
+    HOSTIL.type,
+    HOSTIL.name,
+    HOSTIL.notes,
+    HOSTIL.fields,
+    HOSTIL.reprompt,
+    HOSTIL.uri,
+    HOSTIL.username,
+    HOSTIL.password,
+    HOSTIL.totp,
+  ],
+])}`;
+
+const EXISTENTES = [
+  entrada('g1', 'GitHub', { usuario: 'ana', url: 'https://github.com', password: 'vieja' }),
+  entrada('n1', 'Nota previa', { categoria: 'Otro', notas: 'ya estaba' }),
+];
+
+/** The entries the file adds, as they must be stored, without the members the import makes up. */
+const ESPERADAS: Partial<Entrada>[] = [
+  {
+    nombre: 'Correo corporativo',
+    categoria: 'Web',
+    usuario: '',
+    email: 'ana@empresa.example',
+    password: 'p"w,1',
+    url: 'https://mail.example',
+    notas: 'Línea 1\nLínea, 2\n\nfolder: Trabajo',
+    totp: normalizarTotp(SECRETO),
+    fav: true,
+  },
+  {
+    nombre: 'Receta',
+    categoria: 'Otro',
+    usuario: '',
+    email: '',
+    password: '',
+    url: '',
+    notas: 'Harina y agua',
+  },
+  {
+    nombre: 'Foro',
+    categoria: 'Web',
+    usuario: 'lector',
+    email: '',
+    password: '',
+    url: 'https://foro.example',
+    notas: '',
+  },
+  {
+    nombre: HOSTIL.name,
+    categoria: 'Web',
+    usuario: HOSTIL.username,
+    email: '',
+    password: HOSTIL.password,
+    url: HOSTIL.uri,
+    notas: `${HOSTIL.notes}\n\n${HOSTIL.fields}\nlogin_totp: ${HOSTIL.totp}\ntype: ${HOSTIL.type}\nfolder: ${HOSTIL.folder}`,
+  },
+];
+
+const SELLO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+/** Picks a file through the card's button, as a person would with the browser's own file chooser. */
+async function elegirArchivo(page: Page, nombre: string, contenido: string | Buffer): Promise<void> {
+  const eleccion = page.waitForEvent('filechooser');
+  await tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' }).click();
+  await (await eleccion).setFiles({ name: nombre, mimeType: 'text/csv', buffer: Buffer.from(contenido) });
+}
+
+function comprobarGuardadas(guardadas: Entrada[], esperadas: Partial<Entrada>[]): void {
+  expect(guardadas.slice(0, EXISTENTES.length)).toEqual(EXISTENTES);
+  const nuevas = guardadas.slice(EXISTENTES.length);
+  expect(nuevas).toHaveLength(esperadas.length);
+  nuevas.forEach((e, i) => {
+    const { id, creado, modificado, ...resto } = e;
+    expect(resto).toEqual(esperadas[i]);
+    expect(id).toMatch(/^[0-9a-z]{16}$/);
+    expect(creado).toMatch(SELLO);
+    expect(modificado).toBe(creado);
+  });
+  const ids = guardadas.map((e) => e.id);
+  expect(new Set(ids).size).toBe(ids.length);
+}
+
+test('a Bitwarden file through the card: its preview, then the new entries at the end in one save', async ({
+  page,
+}) => {
+  await abrirFicha(page, documento(EXISTENTES));
+  await irA(page, 'Ajustes');
+  const cabeceras = page.locator('#pagina .pg-tarjeta-cab');
+  await expect(cabeceras.nth(2)).toHaveText('Importar');
+  await expect(cabeceras.nth(1)).toHaveText('Copia de seguridad');
+  await expect(tarjeta(page)).toContainText('Importar desde otro gestor o navegador (CSV)');
+
+  await elegirArchivo(page, 'bitwarden_export.csv', BITWARDEN);
+  await expect(tarjeta(page).locator('.imp-formato')).toHaveText('Formato: Bitwarden');
+  await expect(tarjeta(page).getByRole('button', { name: 'Importar 4 entradas' })).toBeFocused();
+  await expect(cifra(page, 'impNuevas')).toHaveText('4 Web 3 · Otro 1');
+  await expect(cifra(page, 'impRepetidas')).toContainText('1');
+  await expect(cifra(page, 'impVacias')).toHaveText('1');
+  await expect(cifra(page, 'impOmitidas')).toHaveText('1Línea 7: faltan campos');
+  // The first rows as they will look, the hostile one as plain text and its password hidden.
+  const filas = tarjeta(page).locator('tbody tr');
+  await expect(filas).toHaveCount(4);
+  await expect(filas.nth(0).locator('td')).toHaveText([
+    'Correo corporativo',
+    'Web',
+    'ana@empresa.example',
+    'https://mail.example',
+    '••••••••',
+  ]);
+  await expect(filas.nth(2).locator('td').last()).toHaveText('—');
+  await expect(filas.nth(3).locator('td')).toHaveText([
+    HOSTIL.name,
+    'Web',
+    HOSTIL.username,
+    HOSTIL.uri,
+    '••••••••',
+  ]);
+  await expect(tarjeta(page).locator(INYECTADO)).toHaveCount(0);
+  // Nothing is written before the user accepts.
+  expect((await guardado(page)).entradas).toEqual(EXISTENTES);
+
+  await tarjeta(page).getByRole('button', { name: 'Importar 4 entradas' }).click();
+  await expect(estado(page)).toContainText('✓ 4 entradas importadas');
+  await expect(estado(page)).toContainText(
+    'Borra ahora el archivo CSV: guarda todas tus contraseñas sin cifrar.',
+  );
+  await expect(estado(page)).toBeFocused();
+  await expect(tarjeta(page).locator('table')).toHaveCount(0);
+  await expect(page.locator('#ajEntradas')).toHaveText('6');
+  await expect(itemRail(page, 'Todas')).toHaveAccessibleName('Todas 6');
+
+  comprobarGuardadas((await guardado(page)).entradas, ESPERADAS);
+
+  // In the list and the detail view the hostile entry reads as typed.
+  await itemRail(page, 'Todas').click();
+  await page.locator('#filas li', { hasText: 'Correo corporativo' }).click();
+  await expect(panel(page).locator('#detNombre')).toHaveText('Correo corporativo');
+  await page.locator('#filas li').filter({ hasText: HOSTIL.name }).click();
+  await expect(panel(page).locator('#detNombre')).toHaveText(HOSTIL.name);
+  await expect(panel(page).locator('.notas')).toHaveText(ESPERADAS[3]?.notas as string);
+  await expect(panel(page).locator(INYECTADO)).toHaveCount(0);
+  expect(await vigia(page)).toEqual({ alertas: 0, violaciones: [] });
+});
+
+test('"Cancelar" changes nothing; the tick brings the repeated one in too, and a failed save takes all out', async ({
+  page,
+}) => {
+  await abrirFicha(page, documento(EXISTENTES));
+  await irA(page, 'Ajustes');
+  await elegirArchivo(page, 'export.csv', BITWARDEN);
+  await tarjeta(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(tarjeta(page).locator('.imp-previa')).toHaveCount(0);
+  await expect(tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' })).toBeFocused();
+  expect((await guardado(page)).entradas).toEqual(EXISTENTES);
+
+  await elegirArchivo(page, 'export.csv', BITWARDEN);
+  const marca = tarjeta(page).getByLabel('Importar también las repetidas');
+  await marca.check();
+  await expect(marca).toBeFocused();
+  await expect(cifra(page, 'impNuevas')).toHaveText('5 Web 4 · Otro 1');
+  await expect(tarjeta(page).locator('tbody tr').nth(1).locator('td').first()).toHaveText('github');
+
+  await fallarEscritura(page, 'Disco lleno');
+  await tarjeta(page).getByRole('button', { name: 'Importar 5 entradas' }).click();
+  await expect(estado(page)).toHaveText('No se pudo guardar: Disco lleno');
+  // The vault in memory is as it was, and the preview waits for another try.
+  await expect(page.locator('#ajEntradas')).toHaveText('2');
+  await expect(itemRail(page, 'Todas')).toHaveAccessibleName('Todas 2');
+  await expect(marca).toBeChecked();
+
+  await fallarEscritura(page, '');
+  await tarjeta(page).getByRole('button', { name: 'Importar 5 entradas' }).click();
+  await expect(estado(page)).toContainText('✓ 5 entradas importadas');
+  const repetida: Partial<Entrada> = {
+    nombre: 'github',
+    categoria: 'Web',
+    usuario: 'ANA',
+    email: '',
+    password: 'otra',
+    url: 'HTTPS://GITHUB.COM',
+    notas: '',
+  };
+  comprobarGuardadas((await guardado(page)).entradas, [
+    ESPERADAS[0] as Partial<Entrada>,
+    repetida,
+    ...ESPERADAS.slice(1),
+  ]);
+});
+
+test('files that are refused leave the vault as it was, each with its reason', async ({ page }) => {
+  await preparar(page, { sobre: await sobreDe(documento(EXISTENTES)), falsa: true });
+  await abrir(page);
+  await irA(page, 'Ajustes');
+  const basura = Buffer.alloc(3000);
+  for (let i = 0; i < basura.length; i++) basura[i] = (i * 151 + 7) % 256;
+  const casos: [string, string | Buffer, string][] = [
+    [
+      'lastpass.csv',
+      'url,username,password,totp,extra,name,grouping,fav\r\nhttps://a.example,u,p,,,A,,0\r\n',
+      'Formato no reconocido. Se entienden los CSV de Bitwarden, KeePassXC, Chrome/Edge, Firefox, 1Password, Proton Pass y Apple Passwords (Safari).',
+    ],
+    ['foto.jpg', basura, 'Ese archivo no es un CSV de texto'],
+    ['vacio.csv', '', 'El archivo está vacío'],
+    ['enorme.csv', Buffer.alloc(20 * 1024 * 1024 + 1, 0x61), 'El archivo pasa de 20 MiB'],
+  ];
+  for (const [nombre, contenido, motivo] of casos) {
+    await elegirArchivo(page, nombre, contenido);
+    await expect(estado(page), nombre).toHaveText(motivo);
+    await expect(estado(page)).toHaveClass(/error/);
+    await expect(tarjeta(page).locator('.imp-previa')).toHaveCount(0);
+  }
+  const revision = await new AxeBuilder({ page }).include('#tarjetaImportar').analyze();
+  expect(revision.violations).toEqual([]);
+  expect((await registro(page)).escrituras).toBe(0);
+  expect((await guardado(page)).entradas).toEqual(EXISTENTES);
+});
+
+test('a host with its own file picker: the pick, its refusal by size, and a lock that drops the preview', async ({
+  page,
+}) => {
+  await preparar(page, { sobre: await sobreDe(documento(EXISTENTES)), falsa: { abrirCopia: true } });
+  await abrir(page);
+  await irA(page, 'Ajustes');
+  const elegir = tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' });
+
+  // The phone's picker refuses a file over 20 MiB before reading it, with the backup's words.
+  await ponerElegida(page, { falla: 'Ese archivo no es una copia de ArceloZorvi' });
+  await elegir.click();
+  await expect(estado(page)).toHaveText('El archivo pasa de 20 MiB');
+
+  await ponerElegida(page, null);
+  await elegir.click();
+  await expect.poll(async () => (await registro(page)).elecciones).toBe(2);
+  await expect(estado(page)).toHaveText('');
+  await expect(elegir).toBeEnabled();
+
+  // A file of nothing but a repeated entry: nothing to add until the tick, and the focus on "Cancelar".
+  await ponerElegida(page, {
+    nombre: 'solo-repetida.csv',
+    txt: 'name,url,username,password\nGITHUB,https://github.com,Ana,x\n',
+  });
+  await elegir.click();
+  const importar0 = tarjeta(page).getByRole('button', { name: 'Importar 0 entradas' });
+  await expect(importar0).toBeDisabled();
+  await expect(tarjeta(page)).toContainText('No hay nada que importar');
+  await expect(tarjeta(page).getByRole('button', { name: 'Cancelar' })).toBeFocused();
+  await tarjeta(page).getByLabel('Importar también las repetidas').check();
+  await expect(tarjeta(page).getByRole('button', { name: 'Importar 1 entrada' })).toBeEnabled();
+  await tarjeta(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(elegir).toBeFocused();
+
+  const chrome =
+    'name,url,username,password,note\nGitHub,https://github.com,ana,x,\nTienda,https://t.example,t,y,\n';
+  await ponerElegida(page, { nombre: 'Chrome Passwords.csv', txt: chrome });
+  await elegir.click();
+  await expect(tarjeta(page).locator('.imp-formato')).toHaveText('Formato: Chrome/Edge');
+  await expect(cifra(page, 'impNuevas')).toHaveText('1 Web 1');
+  await expect(cifra(page, 'impRepetidas')).toContainText('1');
+
+  await bloquear(page);
+  await reabrir(page, PW);
+  await irA(page, 'Ajustes');
+  await expect(tarjeta(page).locator('.imp-previa')).toHaveCount(0);
+  await expect(elegir).toBeVisible();
+  expect((await registro(page)).escrituras).toBe(0);
+});
+
+test('a restore while a preview waits drops the preview: its figures were of the vault that went', async ({
+  page,
+}) => {
+  await preparar(page, { sobre: await sobreDe(documento(EXISTENTES)), falsa: { abrirCopia: true } });
+  await abrir(page);
+  await irA(page, 'Ajustes');
+  await ponerElegida(page, { nombre: 'export.csv', txt: BITWARDEN });
+  await tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' }).click();
+  await expect(tarjeta(page).getByRole('button', { name: 'Importar 4 entradas' })).toBeVisible();
+
+  const otra = 'otra-maestra-de-copia';
+  const restaurada = documento([entrada('r1', 'Restaurada')]);
+  await ponerElegida(page, { nombre: 'arcelo.enc.1', txt: sobreNode(otra, restaurada) });
+  await page.locator('#pagina').getByRole('button', { name: 'Restaurar una copia' }).click();
+  const dialogo = page.getByRole('dialog', { name: 'Restaurar copia' });
+  await dialogo.getByLabel('Contraseña con la que se creó la copia').fill(otra);
+  await dialogo.getByRole('button', { name: 'Restaurar', exact: true }).click();
+  await expect(page.locator('#filas')).toContainText('Restaurada');
+
+  await irA(page, 'Ajustes');
+  await expect(tarjeta(page).locator('.imp-previa')).toHaveCount(0);
+  await expect(tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' })).toBeVisible();
+  expect((await guardado(page, otra)).entradas).toEqual(restaurada.entradas);
+});
+
+test('the preview follows the language, and the card and preview pass an accessibility check', async ({
+  page,
+}) => {
+  await preparar(page, { sobre: await sobreDe(documento(EXISTENTES)), falsa: true });
+  await abrir(page);
+  await irA(page, 'Ajustes');
+  await elegirArchivo(page, 'export.csv', BITWARDEN);
+  await expect(cifra(page, 'impNuevas')).toHaveText('4 Web 3 · Otro 1');
+
+  const revision = await new AxeBuilder({ page }).include('#tarjetaImportar').analyze();
+  expect(revision.violations).toEqual([]);
+
+  // On a phone the first rows scroll sideways in a box the keyboard can reach.
+  await page.setViewportSize({ width: 390, height: 800 });
+  const caja = tarjeta(page).getByRole('region', { name: 'Primeras filas' });
+  await expect.poll(() => caja.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await caja.focus();
+  await expect(caja).toBeFocused();
+  const movil = await new AxeBuilder({ page }).include('#tarjetaImportar').analyze();
+  expect(movil.violations).toEqual([]);
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  await page.locator('#pagina').getByRole('button', { name: 'English' }).click();
+  await expect(tarjeta(page).locator('.pg-tarjeta-cab')).toHaveText('Import');
+  await expect(tarjeta(page).locator('.imp-formato')).toHaveText('Format: Bitwarden');
+  await expect(cifra(page, 'impNuevas')).toHaveText('4 Website 3 · Other 1');
+  await expect(cifra(page, 'impOmitidas')).toHaveText('1Line 7: fields missing');
+  await expect(tarjeta(page).getByLabel('Import the duplicates too')).toBeVisible();
+  await tarjeta(page).getByRole('button', { name: 'Import 4 items' }).click();
+  await expect(estado(page)).toContainText('✓ 4 items imported');
+  await expect(estado(page)).toContainText(
+    'Now delete the CSV file: it holds all your passwords unencrypted.',
+  );
+
+  const despues = await new AxeBuilder({ page }).include('#tarjetaImportar').analyze();
+  expect(despues.violations).toEqual([]);
+});

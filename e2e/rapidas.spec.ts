@@ -1,0 +1,55 @@
+import { abrirCon, documento, entrada, expect, test } from './ayuda';
+
+// Entries that offer different quick actions: each action must stand at one place in every row.
+const doc = documento([
+  entrada('a', 'Alfa', { usuario: 'ana', password: 'x1', url: 'https://alfa.example' }),
+  entrada('b', 'Beta', { password: 'x2', url: 'https://beta.example' }),
+  entrada('c', 'Cartera', { categoria: 'Wallet', direccion: 'k:abc', password: 'x3' }),
+  entrada('d', 'Delta', { usuario: 'dani' }),
+  entrada('e', 'Eco', { notas: 'solo notas' }),
+]);
+
+const ACCIONES = ['Copiar dirección pública', 'Copiar usuario/correo', 'Copiar contraseña', 'Abrir web'];
+
+/** For each action, the distinct left edges of its buttons across the rows. */
+async function lugares(page: import('@playwright/test').Page): Promise<Record<string, number[]>> {
+  return page.evaluate((nombres) => {
+    const fuera: Record<string, number[]> = {};
+    for (const n of nombres) {
+      const xs = [...document.querySelectorAll<HTMLElement>(`#filas [aria-label="${n}"]`)].map((b) =>
+        Math.round(b.getBoundingClientRect().left),
+      );
+      fuera[n] = [...new Set(xs)];
+    }
+    return fuera;
+  }, ACCIONES);
+}
+
+for (const [ancho, abierta, web] of [
+  [1280, false, true],
+  [900, true, true],
+  [390, false, false],
+] as const) {
+  test(`quick actions keep one place each across rows at ${ancho} px${abierta ? ' beside an open entry' : ''}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: ancho, height: 800 });
+    await abrirCon(page, doc);
+    if (abierta) {
+      await page.locator('#filas .renglon-abrir[data-id="e"]').click();
+      await expect(page.locator('#detNombre')).toHaveText('Eco');
+    }
+    const filas = page.locator('#filas .renglon');
+    await expect(filas).toHaveCount(5);
+    const l = await lugares(page);
+    for (const n of ACCIONES) {
+      if (n === 'Abrir web' && !web) expect(l[n]).toEqual([]);
+      else expect(l[n], n).toHaveLength(1);
+    }
+    // Every row holds the same number of places, filled or empty, and the row with none keeps them too.
+    const huecos = await filas.evaluateAll((fs) =>
+      fs.map((f) => f.querySelector('.renglon-acciones')?.children.length),
+    );
+    expect(new Set(huecos)).toEqual(new Set([web ? 4 : 3]));
+  });
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { FORMATO_DESCONOCIDO } from '../../cripto/cripto';
+import { entradaEjemplo } from './ejemplo';
+import { comoBoveda, comoCopia, documentoSano, entradaSana, esDanada, sinDanadas } from './forma';
+import type { Documento } from './tipos';
+
+const FOTO = { d: 'data:image/jpeg;base64,AAAA', t: '2025-01-15T10:00:00.000Z' };
+const SANA = entradaEjemplo('a', 'Gmail', { fotos: [FOTO], fav: true, usado: '2025-02-01T00:00:00.000Z' });
+const con = (cambios: Record<string, unknown>): unknown => ({ ...SANA, ...cambios });
+const sin = (miembro: string): unknown => {
+  const { [miembro]: _, ...resto } = SANA;
+  return resto;
+};
+
+describe('an entry in shape', () => {
+  it.each([
+    ['a whole entry', SANA, true],
+    ['members it does not name', con({ otro: { x: 1 } }), true],
+    ['a text member missing', sin('usuario'), true],
+    ['no photos', sin('fotos'), true],
+    ['a photo without its time', con({ fotos: [{ d: 'x' }] }), true],
+    ['null', null, false],
+    ['a text', 'Gmail', false],
+    ['a list', [SANA], false],
+    ['a number', 7, false],
+    ['a name that is a number', con({ nombre: 5 }), false],
+    ['no name', sin('nombre'), false],
+    ['no id', sin('id'), false],
+    ['an empty id', con({ id: '' }), false],
+    ['no category', sin('categoria'), false],
+    ['a user name that is null', con({ usuario: null }), false],
+    ['notes that are a list', con({ notas: ['a'] }), false],
+    ['a favourite written as text', con({ fav: 'true' }), false],
+    ['photos that are no list', con({ fotos: FOTO }), false],
+    ['a photo that is null', con({ fotos: [null] }), false],
+    ['a photo whose picture is no text', con({ fotos: [{ d: 1 }] }), false],
+  ])('%s: %s', (_, x, sana) => {
+    expect(entradaSana(x)).toBe(sana);
+  });
+});
+
+describe('opening the stored vault', () => {
+  it('keeps entries in shape, stands a damaged one in for each other, and writes them back as read', () => {
+    const leido = { v: 1, entradas: [SANA, null, con({ nombre: 5 }), 'x', entradaEjemplo('b')], creado: 'c' };
+    const texto = JSON.stringify(leido);
+    const doc = comoBoveda(JSON.parse(texto));
+    expect(doc.entradas.map(esDanada)).toEqual([false, true, true, true, false]);
+    expect(doc.entradas[0]).toEqual(SANA);
+    // Each stand-in can be told apart by its id, and none takes an id of the vault's.
+    const ids = doc.entradas.map((e) => e.id);
+    expect(new Set(ids).size).toBe(5);
+    expect(ids.filter((id) => id === 'a' || id === 'b')).toHaveLength(2);
+    for (const e of doc.entradas) expect(entradaSana(e)).toBe(true);
+    expect(JSON.stringify(doc)).toBe(texto);
+  });
+
+  it.each([
+    ['missing', { v: 1 }, []],
+    ['null', { v: 1, entradas: null }, []],
+  ])('a list of entries that is %s opens empty', (_, leido, entradas) => {
+    expect(comoBoveda(leido).entradas).toEqual(entradas);
+  });
+
+  it('a list of entries that is no list stands as one damaged row, written back inside a list', () => {
+    const doc = comoBoveda({ v: 1, entradas: { a: SANA } });
+    expect(doc.entradas).toHaveLength(1);
+    expect(esDanada(doc.entradas[0])).toBe(true);
+    expect(JSON.parse(JSON.stringify(doc)).entradas).toEqual([{ a: SANA }]);
+  });
+
+  it.each([[null], ['texto'], [[SANA]], [3]])('a document that is no object (%j) is refused', (leido) => {
+    expect(() => comoBoveda(leido)).toThrow(FORMATO_DESCONOCIDO);
+  });
+
+  it('a backup leaves the damaged entries out and says how many; the vault keeps them', () => {
+    const doc = comoBoveda({ v: 1, entradas: [null, SANA, 4], ajustes: { bloqueo: 2 } });
+    const { doc: copia, quitadas } = sinDanadas(doc);
+    expect(quitadas).toBe(2);
+    expect(copia).toEqual({ v: 1, entradas: [SANA], ajustes: { bloqueo: 2 } });
+    expect(documentoSano(JSON.parse(JSON.stringify(copia)))).toBe(true);
+    expect(doc.entradas).toHaveLength(3);
+    const sana: Documento = { v: 1, entradas: [SANA], creado: 'c' };
+    expect(sinDanadas(sana)).toEqual({ doc: sana, quitadas: 0 });
+  });
+});
+
+describe('a restored document', () => {
+  it.each([
+    ['an entry that is null', { entradas: [SANA, null] }],
+    ['a name that is not a text', { entradas: [con({ nombre: { es: 'x' } })] }],
+    ['entries that are no list', { entradas: { a: SANA } }],
+    ['entries that are null', { entradas: null }],
+    ['settings that are a list', { entradas: [], ajustes: [5] }],
+    ['a creation stamp that is a number', { entradas: [], creado: 1 }],
+    ['no object', [SANA]],
+  ])('is refused with %s', (_, leido) => {
+    expect(() => comoCopia(leido)).toThrow(FORMATO_DESCONOCIDO);
+  });
+
+  it('is taken whole when in shape; a missing list of entries becomes empty', () => {
+    const leido = { v: 1, entradas: [SANA], creado: 'c', ajustes: { bloqueo: 'cinco', otro: 1 }, x: [1] };
+    expect(comoCopia(structuredClone(leido))).toEqual(leido);
+    expect(comoCopia({ v: 1 }).entradas).toEqual([]);
+  });
+});

@@ -1,0 +1,129 @@
+// The vault document's shape, checked where a document comes in. A document can decrypt and still not be
+// what the screens read: an entry that is null, a name that is a number. Opening the stored vault must never
+// lock the user out, so there a bad entry stands in the list as a damaged row that can only be deleted, and
+// is written back untouched until it is. A restore replaces a vault that works: there anything out of shape
+// is refused before a byte is stored.
+import { FORMATO_DESCONOCIDO } from '../../cripto/cripto';
+import { uid } from './boveda';
+import type { Documento, Entrada } from './tipos';
+
+/** Shown where a damaged entry's name would be. */
+export const NOMBRE_DANADA = '(entrada dañada)';
+
+// Members every entry has, as texts; the id must also be something to find it by.
+const SIEMPRE = ['id', 'nombre', 'categoria'] as const;
+// Members the screens read as texts when present.
+const TEXTOS = [
+  'usuario',
+  'email',
+  'password',
+  'url',
+  'notas',
+  'totp',
+  'modificado',
+  'red',
+  'direccion',
+  'passphrase',
+  'privada',
+  'semilla',
+  'creado',
+  'usado',
+] as const;
+
+function objeto(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function fotoSana(f: unknown): boolean {
+  return objeto(f) && typeof f.d === 'string' && (f.t === undefined || typeof f.t === 'string');
+}
+
+/** An entry the screens can show and edit as it is. */
+export function entradaSana(x: unknown): x is Entrada {
+  if (!objeto(x)) return false;
+  for (const c of SIEMPRE) if (typeof x[c] !== 'string') return false;
+  if (x.id === '') return false;
+  for (const c of TEXTOS) if (x[c] !== undefined && typeof x[c] !== 'string') return false;
+  if (x.fav !== undefined && typeof x.fav !== 'boolean') return false;
+  if (x.fotos !== undefined && !(Array.isArray(x.fotos) && x.fotos.every(fotoSana))) return false;
+  return true;
+}
+
+// A damaged entry in memory: a harmless record for the screens, whose stored form is what was read.
+const crudas = new WeakSet<Entrada>();
+
+/** True for the stand-in of an entry that was stored out of shape. */
+export function esDanada(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && crudas.has(e as Entrada);
+}
+
+function danada(cruda: unknown, id: string): Entrada {
+  const e: Entrada = {
+    nombre: '',
+    categoria: '',
+    usuario: '',
+    email: '',
+    password: '',
+    url: '',
+    notas: '',
+    modificado: '',
+    id,
+    creado: '',
+  };
+  // Saved as read, so nothing of it is lost until the user deletes it. Not enumerable: no copy, search or
+  // comparison of the record sees it.
+  Object.defineProperty(e, 'toJSON', { value: () => cruda, enumerable: false });
+  crudas.add(e);
+  return e;
+}
+
+/**
+ * The stored vault as it is opened. Only a document that is no object at all is refused; a list of
+ * entries that is missing becomes empty, and whatever is out of shape stands as a damaged entry (a list
+ * that is not a list, as one).
+ */
+export function comoBoveda(datos: unknown): Documento {
+  if (!objeto(datos)) throw new Error(FORMATO_DESCONOCIDO);
+  const doc = datos as Documento;
+  const e = datos.entradas;
+  const leidas: unknown[] = e === undefined || e === null ? [] : Array.isArray(e) ? e : [e];
+  const ids = new Set<string>();
+  for (const x of leidas) if (entradaSana(x)) ids.add(x.id);
+  const vacio = { entradas: [] } as unknown as Documento;
+  doc.entradas = leidas.map((x) => {
+    if (entradaSana(x)) return x;
+    let id = uid(vacio);
+    while (ids.has(id)) id = uid(vacio);
+    ids.add(id);
+    return danada(x, id);
+  });
+  return doc;
+}
+
+/**
+ * The document without its damaged entries, for a backup: a backup must restore, and a restore refuses
+ * entries out of shape. The vault itself keeps them until the user deletes them.
+ */
+export function sinDanadas(doc: Documento): { doc: Documento; quitadas: number } {
+  const entradas = doc.entradas.filter((e) => !esDanada(e));
+  const quitadas = doc.entradas.length - entradas.length;
+  return { doc: quitadas ? { ...doc, entradas } : doc, quitadas };
+}
+
+/** Whether a document has the vault's shape throughout, as a restore needs it. */
+export function documentoSano(datos: unknown): datos is Documento {
+  if (!objeto(datos)) return false;
+  if (datos.entradas !== undefined && !(Array.isArray(datos.entradas) && datos.entradas.every(entradaSana)))
+    return false;
+  if (datos.ajustes !== undefined && !objeto(datos.ajustes)) return false;
+  for (const c of ['creado', 'actualizado'] as const)
+    if (datos[c] !== undefined && typeof datos[c] !== 'string') return false;
+  return true;
+}
+
+/** The document a restore brings, refused whole when anything is out of shape; a missing list becomes empty. */
+export function comoCopia(datos: unknown): Documento {
+  if (!documentoSano(datos)) throw new Error(FORMATO_DESCONOCIDO);
+  if (datos.entradas === undefined) datos.entradas = [];
+  return datos;
+}

@@ -1,0 +1,645 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { EN } from '../../idioma/en';
+import { entradaEjemplo } from './ejemplo';
+import {
+  anadir,
+  type Borrador,
+  COMILLAS,
+  ERR_BINARIO,
+  ERR_FORMATO,
+  ERR_GRANDE,
+  ERR_VACIO,
+  elegidas,
+  FALTAN,
+  FORMATOS,
+  IMPORTAR_MAX,
+  leerCsv,
+  NOMBRE_MAX,
+  porCategoria,
+  quitarAnadidas,
+  reconocer,
+  repetidas,
+  SOBRAN,
+  sello,
+} from './importar';
+import type { Documento, Entrada } from './tipos';
+import { normalizarTotp } from './totp';
+
+const fixture = (nombre: string) =>
+  readFileSync(new URL(`./fixtures/importar/${nombre}`, import.meta.url), 'utf8');
+
+// The vault every fixture is read against: each fixture holds one row that only differs from one of these
+// in letter case.
+const BOVEDA: Entrada[] = [
+  entradaEjemplo('g1', 'GitHub', { usuario: 'ana', url: 'https://github.com' }),
+  entradaEjemplo('g2', 'github.com', { usuario: 'ana', url: 'https://github.com' }),
+  entradaEjemplo('c1', 'Correo', { categoria: 'Correo', email: 'ana@correo.es', url: 'mail.example' }),
+];
+
+const SECRETO = 'JBSWY3DPEHPK3PXP';
+const DIRECCION = `otpauth://totp/GitHub:ana?secret=${SECRETO}&issuer=GitHub`;
+
+/** An expected draft: a sign-in with empty texts unless told otherwise. */
+const b = (x: Partial<Borrador> & { nombre: string }): Borrador => ({
+  categoria: 'Web',
+  usuario: '',
+  email: '',
+  password: '',
+  url: '',
+  notas: '',
+  ...x,
+});
+
+interface Caso {
+  archivo: string;
+  formato: string;
+  filas: Array<{ linea: number; repetida: boolean; entrada: Borrador }>;
+  vacias: number;
+  omitidas: Array<{ linea: number; motivo: string }>;
+}
+
+const CASOS: Caso[] = [
+  {
+    archivo: 'bitwarden.csv',
+    formato: 'Bitwarden',
+    filas: [
+      {
+        linea: 2,
+        repetida: true,
+        entrada: b({
+          nombre: 'GitHub',
+          usuario: 'ANA',
+          password: 'gh-secret-1',
+          url: 'https://github.com',
+          notas: 'folder: Personal',
+          totp: normalizarTotp(SECRETO),
+          fav: true,
+        }),
+      },
+      {
+        linea: 3,
+        repetida: false,
+        entrada: b({
+          nombre: 'Banco, S.A.',
+          email: 'ana@correo.es',
+          password: 'pa,ss"word',
+          url: 'https://banco.example',
+          notas:
+            'Línea uno\nLínea "dos"\n\nPIN: 1234\nPregunta: perro\nlogin_uri: https://banco.example,https://app.banco.example',
+        }),
+      },
+      {
+        linea: 6,
+        repetida: false,
+        entrada: b({ nombre: 'Receta', categoria: 'Otro', notas: 'Harina y agua' }),
+      },
+      {
+        linea: 8,
+        repetida: false,
+        entrada: b({
+          nombre: 'Sin clave',
+          usuario: 'pepe',
+          url: 'https://sin.example',
+          notas: 'login_totp: no-es-un-secreto',
+        }),
+      },
+    ],
+    vacias: 1,
+    omitidas: [],
+  },
+  {
+    archivo: 'keepassxc.csv',
+    formato: 'KeePassXC',
+    filas: [
+      {
+        linea: 2,
+        repetida: true,
+        entrada: b({
+          nombre: 'GitHub',
+          usuario: 'ana',
+          password: 'x',
+          url: 'https://github.com',
+          notas: 'Group: Root',
+          totp: normalizarTotp(DIRECCION),
+          creado: '2023-01-15T08:30:00.000Z',
+          modificado: '2024-03-02T10:00:00.000Z',
+        }),
+      },
+      {
+        linea: 3,
+        repetida: false,
+        entrada: b({
+          nombre: 'Correo personal',
+          email: 'ana@correo.es',
+          url: 'https://mail.example',
+          notas: 'Recuperación:\nmóvil, 600 000 000\n\nGroup: Root/Correo',
+          creado: '2024-04-01T12:00:00.000Z',
+          modificado: '2024-05-01T12:00:00.000Z',
+        }),
+      },
+      {
+        linea: 6,
+        repetida: false,
+        entrada: b({ nombre: 'Nota suelta', categoria: 'Otro', notas: 'Solo texto\n\nGroup: Root' }),
+      },
+    ],
+    vacias: 1,
+    omitidas: [],
+  },
+  {
+    archivo: 'chrome.csv',
+    formato: 'Chrome/Edge',
+    filas: [
+      {
+        linea: 2,
+        repetida: true,
+        entrada: b({ nombre: 'GitHub', usuario: 'Ana', password: 'x', url: 'https://github.com' }),
+      },
+      {
+        linea: 3,
+        repetida: false,
+        entrada: b({
+          nombre: 'Tienda "La Esquina"',
+          email: 'cliente@tienda.example',
+          password: 'p@ss,word',
+          url: 'https://tienda.example/login',
+          notas: 'Nota con coma,\ny más',
+        }),
+      },
+      {
+        linea: 6,
+        repetida: false,
+        entrada: b({ nombre: 'sin-nombre.example', url: 'https://sin-nombre.example/entrar' }),
+      },
+    ],
+    vacias: 0,
+    omitidas: [{ linea: 5, motivo: FALTAN }],
+  },
+  {
+    archivo: 'firefox.csv',
+    formato: 'Firefox',
+    filas: [
+      {
+        linea: 2,
+        repetida: true,
+        entrada: b({
+          nombre: 'github.com',
+          usuario: 'ana',
+          password: 'x',
+          url: 'https://github.com',
+          creado: '2023-11-14T22:13:20.000Z',
+          modificado: '2024-01-11T19:06:40.000Z',
+        }),
+      },
+      {
+        linea: 3,
+        repetida: false,
+        entrada: b({
+          nombre: 'intranet.example',
+          usuario: 'jefe',
+          url: 'https://intranet.example',
+          notas: 'httpRealm: Zona\nprivada',
+          creado: '2020-09-13T12:26:40.000Z',
+        }),
+      },
+      {
+        linea: 6,
+        repetida: false,
+        entrada: b({
+          nombre: 'foro.example',
+          usuario: 'lector',
+          password: 'clave',
+          url: 'https://foro.example',
+          notas: 'formActionOrigin: https://login.foro.example',
+        }),
+      },
+    ],
+    vacias: 0,
+    omitidas: [{ linea: 5, motivo: SOBRAN }],
+  },
+  {
+    archivo: '1password.csv',
+    formato: '1Password',
+    filas: [
+      {
+        linea: 2,
+        repetida: true,
+        entrada: b({
+          nombre: 'GitHub',
+          usuario: 'ana',
+          password: 'x',
+          url: 'https://github.com',
+          notas: 'Tags: dev',
+          totp: normalizarTotp(DIRECCION),
+          fav: true,
+        }),
+      },
+      {
+        linea: 3,
+        repetida: false,
+        entrada: b({
+          nombre: 'Wifi casa',
+          password: 'clave wifi',
+          notas: 'Router en el salón\n\nArchived: true\nTags: casa,red',
+        }),
+      },
+      {
+        linea: 4,
+        repetida: false,
+        entrada: b({ nombre: 'Nota', categoria: 'Otro', notas: 'Solo una nota\nde dos líneas' }),
+      },
+    ],
+    vacias: 0,
+    omitidas: [],
+  },
+  {
+    archivo: 'proton.csv',
+    formato: 'Proton Pass',
+    filas: [
+      {
+        linea: 2,
+        repetida: true,
+        entrada: b({
+          nombre: 'GitHub',
+          usuario: 'ana',
+          email: 'ana@correo.es',
+          password: 'x',
+          url: 'https://github.com',
+          notas: 'vault: Personal',
+          totp: normalizarTotp(DIRECCION),
+          creado: '2023-11-14T22:13:20.000Z',
+          modificado: '2024-03-09T16:00:00.000Z',
+        }),
+      },
+      {
+        linea: 3,
+        repetida: false,
+        entrada: b({
+          nombre: 'Varias',
+          usuario: 'bob',
+          password: 'y',
+          url: 'https://a.example',
+          notas: 'url: https://a.example, https://b.example\nvault: Trabajo',
+          creado: '2023-11-14T22:13:20.000Z',
+          modificado: '2023-11-14T22:13:20.000Z',
+        }),
+      },
+      {
+        linea: 4,
+        repetida: false,
+        entrada: b({
+          nombre: 'Apunte',
+          categoria: 'Otro',
+          notas: 'Texto, con coma\n\nvault: Personal',
+          creado: '2023-07-22T04:26:40.000Z',
+          modificado: '2023-07-22T04:26:40.000Z',
+        }),
+      },
+      {
+        linea: 5,
+        repetida: false,
+        entrada: b({
+          nombre: 'Tarjeta',
+          categoria: 'Otro',
+          notas: '{"number":"4111"}\n\ntype: creditCard\nvault: Personal',
+          creado: '2023-07-22T04:26:40.000Z',
+          modificado: '2023-07-22T04:26:40.000Z',
+        }),
+      },
+    ],
+    vacias: 0,
+    omitidas: [],
+  },
+  {
+    archivo: 'apple.csv',
+    formato: 'Apple Passwords (Safari)',
+    filas: [
+      {
+        linea: 2,
+        repetida: false,
+        entrada: b({
+          nombre: 'GitHub (ana)',
+          usuario: 'ana',
+          password: 'x',
+          url: 'https://github.com',
+          totp: normalizarTotp(DIRECCION),
+        }),
+      },
+      {
+        linea: 3,
+        repetida: true,
+        entrada: b({ nombre: 'github', usuario: 'ANA', password: 'x', url: 'https://GITHUB.com' }),
+      },
+      {
+        linea: 4,
+        repetida: false,
+        entrada: b({
+          nombre: 'Foro',
+          usuario: 'foro_user',
+          url: 'https://foro.example',
+          notas: 'Creada en 2019\n"vieja"',
+          totp: normalizarTotp(SECRETO),
+        }),
+      },
+    ],
+    vacias: 0,
+    omitidas: [],
+  },
+];
+
+// The same file as a spreadsheet or another system might save it: what it holds must not change.
+const VARIANTES: Array<[string, (t: string) => string]> = [
+  ['as written', (t) => t],
+  ['with a byte-order mark', (t) => `\ufeff${t}`],
+  ['with CRLF line ends', (t) => t.replace(/\n/g, '\r\n')],
+  ['with trailing empty lines', (t) => `${t}\n\n`],
+  ['without the last line end', (t) => t.replace(/\n$/, '')],
+];
+
+describe('reading each format', () => {
+  it('has a fixture for every format it understands', () => {
+    expect(CASOS.map((c) => c.formato).sort()).toEqual(FORMATOS.map((f) => f.nombre).sort());
+  });
+
+  for (const caso of CASOS) {
+    describe(caso.archivo, () => {
+      for (const [como, cambiar] of VARIANTES) {
+        it(`gives the expected entries ${como}`, () => {
+          const p = leerCsv(cambiar(fixture(caso.archivo)), BOVEDA);
+          expect(p.formato).toBe(caso.formato);
+          expect(p.filas).toEqual(caso.filas);
+          expect(p.vacias).toBe(caso.vacias);
+          expect(p.omitidas).toEqual(caso.omitidas);
+        });
+      }
+    });
+  }
+
+  it('leaves the vault it compares against untouched', () => {
+    const antes = structuredClone(BOVEDA);
+    for (const c of CASOS) leerCsv(fixture(c.archivo), BOVEDA);
+    expect(BOVEDA).toEqual(antes);
+  });
+
+  it('recognises each header whatever its letter case or column order, the most specific format first', () => {
+    for (const f of FORMATOS) {
+      expect(reconocer([...f.firma].reverse().map((c) => c.toUpperCase()))?.nombre).toBe(f.nombre);
+    }
+    expect(reconocer(['Title', 'URL', 'Username', 'Password', 'Notes', 'OTPAuth'])?.nombre).toBe(
+      'Apple Passwords (Safari)',
+    );
+    expect(reconocer(['name', 'url', 'username', 'password'])?.nombre).toBe('Chrome/Edge');
+    expect(reconocer(['name', 'url', 'username'])).toBeNull();
+    // A browser's short signature with columns it never writes belongs to some other manager.
+    expect(reconocer(['name', 'url', 'username', 'password', 'grouping'])).toBeNull();
+    // The longer signatures take columns added in later versions, which then go into the notes.
+    expect(reconocer([...(FORMATOS[5]?.firma ?? []), 'nuevaColumna'])?.nombre).toBe('Proton Pass');
+  });
+
+  it('reads a header written with semicolons, as a spreadsheet saves it in a Spanish locale', () => {
+    const p = leerCsv('name;url;username;password\r\nUno;https://uno.example;u1;"a;b"\r\n', []);
+    expect(p.formato).toBe('Chrome/Edge');
+    expect(p.filas.map((f) => [f.entrada.nombre, f.entrada.password])).toEqual([['Uno', 'a;b']]);
+  });
+});
+
+describe('how a row becomes an entry', () => {
+  const chrome = (filas: string) => leerCsv(`name,url,username,password,note\n${filas}`, BOVEDA);
+  const una = (fila: string) => chrome(fila).filas[0]?.entrada;
+
+  it.each([
+    [
+      'a user name that looks like an e-mail goes to the e-mail',
+      'A,,ana@correo.es,,',
+      { email: 'ana@correo.es' },
+    ],
+    ['one without a dot in its domain stays a user name', 'A,,ana@local,,', { usuario: 'ana@local' }],
+    ['the password keeps its spaces', 'A,,,"  dos  espacios ",', { password: '  dos  espacios ' }],
+    [
+      'name, user and address are trimmed',
+      '" A ", https://a.example ," u ",,',
+      { nombre: 'A', usuario: 'u' },
+    ],
+    ['a name-less row is named by its address', ',https://www.ejemplo.es/x,,,', { nombre: 'www.ejemplo.es' }],
+    ['then by its user', ',,pepe,,', { nombre: 'pepe' }],
+    ['then it gets the name for none', ',,,solo-clave,', { nombre: 'Sin nombre' }],
+    ['a row with only notes is "Otro"', 'Apunte,,,,texto', { categoria: 'Otro' }],
+    ['a row with only a password is a sign-in', 'Clave,,,x,', { categoria: 'Web' }],
+  ])('%s', (_, fila, esperado) => {
+    expect(una(fila)).toMatchObject(esperado);
+  });
+
+  it('cuts a name longer than the editor takes and keeps it whole in the notes', () => {
+    const largo = `N${'o'.repeat(NOMBRE_MAX + 30)}`;
+    const e = una(`${largo},,,x,nota`);
+    expect(e?.nombre).toHaveLength(NOMBRE_MAX);
+    expect(e?.notas).toBe(`nota\n\nname: ${largo}`);
+  });
+
+  it('copies a column a newer version added into the notes, under its own name', () => {
+    const p = leerCsv(
+      'type,name,url,username,password,note,totp,createTime,modifyTime,vault,Carpeta Nueva\nlogin,A,,u,x,nota,,,,,Viajes\n',
+      [],
+    );
+    expect(p.filas[0]?.entrada.notas).toBe('nota\n\nCarpeta Nueva: Viajes');
+  });
+
+  it('takes the name for none from the caller, in the language shown', () => {
+    expect(
+      leerCsv('name,url,username,password\n,,,x\n', [], { sinNombre: 'Untitled' }).filas[0]?.entrada.nombre,
+    ).toBe('Untitled');
+  });
+
+  it('compares with the vault by name, user (or e-mail) and address, without case', () => {
+    const p = chrome(
+      [
+        'gitHUB,HTTPS://GITHUB.COM,ANA,otra,', // same three, other case: repeated
+        'GitHub,https://github.com/,ana,,', // another address: new
+        'GitHub,https://github.com,bea,,', // another user: new
+        'Correo,mail.example,ANA@correo.es,,', // the vault entry's e-mail stands for its user
+      ].join('\n'),
+    );
+    expect(p.filas.map((f) => f.repetida)).toEqual([true, false, false, true]);
+    expect(repetidas(p)).toBe(2);
+  });
+
+  it.each([
+    ['2024-03-02T10:00:00Z', '2024-03-02T10:00:00.000Z'],
+    ['2024-03-02T10:00:00.5+02:00', '2024-03-02T08:00:00.500Z'],
+    ['1700000000', '2023-11-14T22:13:20.000Z'],
+    ['1700000000000', '2023-11-14T22:13:20.000Z'],
+    ['', ''],
+    ['0', ''],
+    ['ayer', ''],
+    ['2024-13-45', ''],
+    ['99999999999999', '5138-11-16T09:46:39.999Z'],
+    ['999999999999999', ''],
+  ])('reads the time %j as %j', (dado, esperado) => {
+    expect(sello(dado)).toBe(esperado);
+  });
+});
+
+describe('files that are refused or rows that are left out', () => {
+  it.each([
+    ['an empty file', '', ERR_VACIO],
+    ['only a byte-order mark and blank lines', '\ufeff\n\r\n  \n', ERR_VACIO],
+    ['an unknown header', 'usuario,clave\nana,x\n', ERR_FORMATO],
+    ['a header of another manager', 'url,username,password,totp,extra,name,grouping,fav\n', ERR_FORMATO],
+    ['a NUL byte', 'name,url,username,password\nA,\u0000,,\n', ERR_BINARIO],
+    ['UTF-16 text', Buffer.from('name,url,username,password\n', 'utf16le').toString('latin1'), ERR_BINARIO],
+  ])('refuses %s', (_, texto, mensaje) => {
+    expect(() => leerCsv(texto, BOVEDA)).toThrow(mensaje);
+  });
+
+  it('refuses binary junk read as text', () => {
+    // A fixed pseudo-random run of bytes, as a picture or an archive would give.
+    const bytes = new Uint8Array(4096);
+    let x = 12345;
+    for (let i = 0; i < bytes.length; i++) {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      bytes[i] = x >> 16;
+    }
+    bytes[0] = 0x89;
+    expect(() => leerCsv(new TextDecoder().decode(bytes), BOVEDA)).toThrow(ERR_BINARIO);
+  });
+
+  it('takes exactly 20 MiB and refuses one byte more, counted in UTF-8', () => {
+    const cabecera = 'name,url,username,password,note\nLargo,,,x,';
+    const relleno = IMPORTAR_MAX - Buffer.byteLength(cabecera) - 1;
+    const justo = `${cabecera}${'n'.repeat(relleno)}\n`;
+    expect(Buffer.byteLength(justo)).toBe(IMPORTAR_MAX);
+    expect(leerCsv(justo, []).filas).toHaveLength(1);
+    expect(() => leerCsv(`${justo}n`, [])).toThrow(ERR_GRANDE);
+    // Fewer characters than the bound, more bytes: "ñ" takes two.
+    const ancho = `${cabecera}${'ñ'.repeat(Math.floor((IMPORTAR_MAX - Buffer.byteLength(cabecera)) / 2) + 1)}`;
+    expect(ancho.length).toBeLessThan(IMPORTAR_MAX);
+    expect(() => leerCsv(ancho, [])).toThrow(ERR_GRANDE);
+  });
+
+  it('leaves out rows with too few or too many fields, or unclosed quotes, each with its line', () => {
+    const p = leerCsv(
+      [
+        'name,url,username,password',
+        'Bien,,u,x',
+        'Corta,,u',
+        '"Varias',
+        'líneas",,u,x',
+        'Larga,,u,x,sobra',
+        'Con vacío al final,,u,x,',
+        'Rota,,u,"sin cerrar',
+        'Después,,u,x',
+      ].join('\n'),
+      [],
+    );
+    expect(p.filas.map((f) => [f.linea, f.entrada.nombre])).toEqual([
+      [2, 'Bien'],
+      [4, 'Varias líneas'],
+      [7, 'Con vacío al final'],
+    ]);
+    // An unclosed quote runs to the end of the file: the rows after it cannot be told apart.
+    expect(p.omitidas).toEqual([
+      { linea: 3, motivo: FALTAN },
+      { linea: 6, motivo: SOBRAN },
+      { linea: 8, motivo: COMILLAS },
+    ]);
+  });
+
+  it('counts rows with nothing to keep as empty, blank lines as nothing', () => {
+    const p = leerCsv('name,url,username,password,note\n,,,,\n\n   \n" ",,,,\nA,,,x,\n', []);
+    expect(p.vacias).toBe(2);
+    expect(p.filas).toHaveLength(1);
+  });
+
+  it('reads a file with only its header as nothing to import', () => {
+    const p = leerCsv('name,url,username,password\n', BOVEDA);
+    expect([p.filas, p.vacias, p.omitidas]).toEqual([[], 0, []]);
+  });
+
+  it('has English for every message and reason it can show', () => {
+    for (const t of [ERR_GRANDE, ERR_BINARIO, ERR_VACIO, ERR_FORMATO, FALTAN, SOBRAN, COMILLAS]) {
+      expect(Object.hasOwn(EN, t), t).toBe(true);
+    }
+  });
+});
+
+describe('what is added', () => {
+  const previa = () => leerCsv(fixture('bitwarden.csv'), BOVEDA);
+
+  it('leaves the repeated rows out unless asked, and counts each category in order', () => {
+    const p = previa();
+    expect(elegidas(p, false).map((e) => e.nombre)).toEqual(['Banco, S.A.', 'Receta', 'Sin clave']);
+    expect(elegidas(p, true).map((e) => e.nombre)).toEqual(['GitHub', 'Banco, S.A.', 'Receta', 'Sin clave']);
+    expect(porCategoria(elegidas(p, true))).toEqual([
+      ['Web', 3],
+      ['Otro', 1],
+    ]);
+    expect(
+      porCategoria([b({ nombre: 'x', categoria: 'Rara' }), b({ nombre: 'y', categoria: 'Correo' })]),
+    ).toEqual([
+      ['Correo', 1],
+      ['Rara', 1],
+    ]);
+  });
+
+  it('puts them at the end with fresh ids, members in the stored order, the file times or now', () => {
+    const doc: Documento = { v: 1, entradas: structuredClone(BOVEDA), creado: 'x' };
+    const lista = [...elegidas(previa(), false), ...elegidas(leerCsv(fixture('keepassxc.csv'), []), true)];
+    const cuando = '2025-06-01T10:00:00.000Z';
+    const nuevas = anadir(doc, lista, cuando);
+
+    expect(doc.entradas.slice(0, 3)).toEqual(BOVEDA);
+    expect(doc.entradas.slice(3)).toEqual(nuevas);
+    expect(nuevas.map((e) => e.nombre)).toEqual(lista.map((e) => e.nombre));
+    const ids = doc.entradas.map((e) => e.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const e of nuevas) expect(e.id).toMatch(/^[0-9a-z]{16}$/);
+
+    expect(Object.keys(nuevas[0] as Entrada)).toEqual([
+      'nombre',
+      'categoria',
+      'usuario',
+      'email',
+      'password',
+      'url',
+      'notas',
+      'modificado',
+      'id',
+      'creado',
+    ]);
+    const github = nuevas[3] as Entrada;
+    expect(Object.keys(github)).toEqual([
+      'nombre',
+      'categoria',
+      'usuario',
+      'email',
+      'password',
+      'url',
+      'notas',
+      'totp',
+      'modificado',
+      'id',
+      'creado',
+    ]);
+    expect([nuevas[0]?.creado, nuevas[0]?.modificado]).toEqual([cuando, cuando]);
+    expect([github.creado, github.modificado]).toEqual([
+      '2023-01-15T08:30:00.000Z',
+      '2024-03-02T10:00:00.000Z',
+    ]);
+    // Only a modified time: the entry was created then too.
+    const [solo] = anadir(doc, [b({ nombre: 'z', modificado: '2024-01-01T00:00:00.000Z' })], cuando);
+    expect([solo?.creado, solo?.modificado]).toEqual([
+      '2024-01-01T00:00:00.000Z',
+      '2024-01-01T00:00:00.000Z',
+    ]);
+  });
+
+  it('writes the favourite mark only when true, and can take exactly its entries out again', () => {
+    const doc: Documento = { v: 1, entradas: structuredClone(BOVEDA), creado: 'x' };
+    const nuevas = anadir(doc, elegidas(previa(), true));
+    expect(nuevas.map((e) => e.fav)).toEqual([true, undefined, undefined, undefined]);
+    expect(Object.keys(nuevas[0] as Entrada).at(-1)).toBe('fav');
+    quitarAnadidas(doc, nuevas);
+    expect(doc.entradas).toEqual(BOVEDA);
+  });
+});

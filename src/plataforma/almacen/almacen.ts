@@ -1,0 +1,266 @@
+// The vault store: one envelope file and five previous versions in a folder of text files, whatever the
+// host's file store is. A new envelope is written whole under a temporary name before anything else moves,
+// so that from then on it is the newest one even if the app is killed or a call fails halfway: the next
+// start or save finishes what was left. Versions are only ever filled by a rename or by a copy written
+// under another temporary name, so none of them is ever part of a file.
+import type { InfoVersion } from '../contrato';
+import type { ArchivosPlanos } from './archivos';
+
+export const MAX_BAK = 5;
+export const AVISO_DANADO = 'Se abrió la versión anterior: el archivo principal estaba dañado';
+
+/** Refuses anything that is not an envelope, so plain text never reaches the disk. */
+export function probarSobre(texto: string): void {
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch {
+    throw new Error('Formato no válido');
+  }
+  const o = valor as Record<string, unknown> | null;
+  const vacio = (v: unknown) => v === undefined || v === null || v === '';
+  if (
+    typeof o !== 'object' ||
+    o === null ||
+    Array.isArray(o) ||
+    o.alg !== 'aes-256-gcm' ||
+    ['data', 'tag', 'iv', 'salt'].some((k) => vacio(o[k]))
+  ) {
+    throw new Error('Solo se guarda contenido cifrado');
+  }
+}
+
+/** Whether a file's text is a whole envelope (part of one never parses). */
+export function esSobre(texto: string | null | undefined): texto is string {
+  if (typeof texto !== 'string') return false;
+  try {
+    probarSobre(texto);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** One whole previous version: 1 is the newest. */
+export type Version = InfoVersion;
+
+export interface Almacen {
+  /** The newest whole envelope, or null when there is none. Rejects when a file that matters cannot be read. */
+  leer(): Promise<string | null>;
+  escribir(sobre: string): Promise<true>;
+  ruta(): Promise<string>;
+  /** The whole previous versions, newest first. */
+  versiones(): Promise<Version[]>;
+  /** The envelope of previous version n (1 … 5), or null when it is missing or not whole. */
+  leerVersion(n: number): Promise<string | null>;
+  /** Once, after a read had to open a previous version because the vault file was damaged or gone. */
+  aviso(): string | null;
+}
+
+export interface OpcionesAlmacen {
+  /** The vault file's name, e.g. "arcelo.enc"; the other files are named after it. */
+  nombre: string;
+  /** The place shown to the user. */
+  ruta: string;
+}
+
+export function nombresDe(nombre: string) {
+  return {
+    archivo: nombre,
+    temporal: `${nombre}.tmp`,
+    copia: `${nombre}.copia.tmp`,
+    anterior: (i: number) => `${nombre}.${i}`,
+  };
+}
+
+type Texto = string | null;
+
+/** The whole envelopes among `textos`, each once, in their order. */
+function distintas(textos: Texto[]): string[] {
+  const vistas: string[] = [];
+  for (const t of textos) if (esSobre(t) && !vistas.includes(t)) vistas.push(t);
+  return vistas;
+}
+
+export function crearAlmacen(archivos: ArchivosPlanos, opciones: OpcionesAlmacen): Almacen {
+  const { archivo, temporal, copia, anterior } = nombresDe(opciones.nombre);
+  const numeros = Array.from({ length: MAX_BAK }, (_, i) => i + 1);
+
+  // Whether the versions are known to be whole, distinct and without gaps, so a save may shift them with
+  // renames and no reads. Not known at start or after any failure: the next save reads them once.
+  let revisadas = false;
+  let avisado = false;
+  let aviso: string | null = null;
+
+  const leerVersiones = async (): Promise<Texto[]> => {
+    const textos: Texto[] = [];
+    for (const i of numeros) textos.push(await archivos.leer(anterior(i)));
+    return textos;
+  };
+
+  /**
+   * Makes the versions `quiero` (index 0 is ".1") from what is on disk, `hay`. Each step overwrites only a
+   * file whose text is not needed or is also somewhere else, lowest first: at any interruption every
+   * envelope still to keep lies on disk, in the same order, so doing it again gives the same result.
+   */
+  async function colocar(hay: Texto[], quiero: string[]): Promise<void> {
+    const cur = [...hay];
+    const prescindible = (k: number) => {
+      const t = cur[k];
+      if (!esSobre(t) || !quiero.includes(t)) return true;
+      // The vault file still holds the newest one until the very end.
+      if (t === quiero[0]) return true;
+      return cur.some((o, j) => j !== k && o === t);
+    };
+    for (;;) {
+      const k = cur.findIndex((t, i) => i < quiero.length && t !== quiero[i] && prescindible(i));
+      const texto = quiero[k];
+      if (k === -1 || texto === undefined) break;
+      await archivos.escribir(copia, texto);
+      await archivos.renombrar(copia, anterior(k + 1));
+      cur[k] = texto;
+    }
+    for (let k = quiero.length; k < MAX_BAK; k++) {
+      if (cur[k] !== null) await archivos.borrar(anterior(k + 1));
+    }
+  }
+
+  /** The versions become `actual` followed by the whole, distinct ones already there, five at most. */
+  async function rotar(actual: string, hay: Texto[]): Promise<void> {
+    const quiero = [actual, ...distintas(hay).filter((t) => t !== actual)].slice(0, MAX_BAK);
+    const cuantas = hay.indexOf(null);
+    const k = cuantas === -1 ? hay.length : cuantas;
+    const enOrden =
+      !hay.includes(actual) &&
+      hay.slice(0, k).every((t, i) => esSobre(t) && hay.indexOf(t) === i) &&
+      hay.slice(k).every((t) => t === null);
+    if (enOrden) await desplazar(k);
+    else await colocar(hay, quiero);
+  }
+
+  /** Shifts `cuantas` whole versions up by renames, top down, then moves the vault file to ".1". */
+  async function desplazar(cuantas: number): Promise<void> {
+    for (let i = Math.min(cuantas, MAX_BAK - 1); i >= 1; i--)
+      await archivos.renombrar(anterior(i), anterior(i + 1));
+    await archivos.renombrar(archivo, anterior(1));
+  }
+
+  /**
+   * Finishes a save that was cut once its temporary file was whole: that envelope is the newest. Gives it
+   * (or null when none was pending) and the vault file's text when it had to be read.
+   */
+  async function completar(estricto: boolean): Promise<{ pendiente: Texto; actual?: Texto }> {
+    const pendiente = await archivos.leer(temporal);
+    if (pendiente === null) return { pendiente: null };
+    const actual = await archivos.leer(archivo);
+    if (!esSobre(pendiente) || pendiente === actual) {
+      // Part of a write never acknowledged, or a move killed after copying and before removing its source.
+      // A save writes over it anyway; a read clears it.
+      if (!estricto) await archivos.borrar(temporal).catch(() => {});
+      return { pendiente: null, actual };
+    }
+    try {
+      // A vault file that is not whole never becomes a version; one that is gone was moved to ".1" already.
+      if (esSobre(actual)) await rotar(actual, await leerVersiones());
+      await archivos.renombrar(temporal, archivo);
+      revisadas = esSobre(actual) || revisadas;
+    } catch (e) {
+      revisadas = false;
+      // A read can still give the newest envelope; the next save tries again and stops if it fails.
+      if (estricto) throw e;
+    }
+    return { pendiente };
+  }
+
+  async function abrir(): Promise<string | null> {
+    const { pendiente, actual: leido } = await completar(false);
+    if (pendiente !== null) return pendiente;
+    const actual = leido !== undefined ? leido : await archivos.leer(archivo);
+    if (esSobre(actual)) return actual;
+    for (const i of numeros) {
+      const previa = await archivos.leer(anterior(i));
+      if (esSobre(previa)) {
+        if (!avisado) aviso = AVISO_DANADO;
+        avisado = true;
+        return previa;
+      }
+    }
+    // Nothing whole anywhere: a damaged file is still handed over, so the gate says it cannot open it
+    // instead of offering to create a vault over it.
+    return actual ? actual : null;
+  }
+
+  async function guardar(sobre: string): Promise<true> {
+    const { pendiente, actual: leido } = await completar(true);
+    const previo = pendiente ?? (leido !== undefined ? leido : await archivos.leer(archivo));
+    if (previo === sobre) return true;
+    const rota = esSobre(previo);
+    // Everything is read before anything is written: a read that fails stops the save with nothing touched.
+    let hay: Texto[] = [];
+    if (rota && revisadas) {
+      for (const i of numeros) hay.push((await archivos.info(anterior(i))) === null ? null : '');
+      const k = hay.indexOf(null);
+      // Known whole: only whether each is there matters. A gap nobody made means reading them after all.
+      if (k !== -1 && hay.slice(k).some((t) => t !== null)) revisadas = false;
+    }
+    if (rota && !revisadas) hay = await leerVersiones();
+    try {
+      await archivos.escribir(temporal, sobre);
+    } catch (e) {
+      // Nothing else has moved: a temporary file left whole would otherwise win at the next start.
+      await archivos.borrar(temporal).catch(() => {});
+      throw e;
+    }
+    if (rota && revisadas) await desplazar(hay.filter((t) => t !== null).length);
+    else if (rota) await rotar(previo, hay);
+    await archivos.renombrar(temporal, archivo);
+    if (rota) revisadas = true;
+    return true;
+  }
+
+  // Reads and writes take turns in the order asked: a read never sees a save halfway.
+  let cola: Promise<unknown> = Promise.resolve();
+  function enCola<T>(tarea: () => Promise<T>): Promise<T> {
+    const turno = cola.then(tarea).catch((e: unknown) => {
+      revisadas = false;
+      throw e;
+    });
+    cola = turno.catch(() => {});
+    return turno;
+  }
+
+  return {
+    leer: () => enCola(abrir),
+    async escribir(sobre: string) {
+      probarSobre(sobre);
+      return enCola(() => guardar(sobre));
+    },
+    async ruta() {
+      return opciones.ruta;
+    },
+    versiones: () =>
+      enCola(async () => {
+        await completar(false);
+        const lista: Version[] = [];
+        for (const n of numeros) {
+          if (!esSobre(await archivos.leer(anterior(n)))) continue;
+          const info = await archivos.info(anterior(n));
+          if (info) lista.push({ n, modificado: info.modificado, tamano: info.tamano });
+        }
+        return lista;
+      }),
+    async leerVersion(n: number) {
+      if (!Number.isInteger(n) || n < 1 || n > MAX_BAK) return null;
+      return enCola(async () => {
+        await completar(false);
+        const texto = await archivos.leer(anterior(n));
+        return esSobre(texto) ? texto : null;
+      });
+    },
+    aviso() {
+      const a = aviso;
+      aviso = null;
+      return a;
+    },
+  };
+}
