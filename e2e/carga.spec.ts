@@ -83,3 +83,32 @@ test('the gate’s restore button waits for the backup flow’s code', async ({ 
   soltar();
   await expect(page.locator('#toast')).toHaveText('Restaurar una copia: (modo prueba en navegador)');
 });
+
+test('the English texts load on the first choice of English; a later choice made while they load stands', async ({
+  page,
+}) => {
+  await preparar(page);
+  let soltar: () => void = () => {};
+  const suelta = new Promise<void>((r) => (soltar = r));
+  const pedidos: string[] = [];
+  await page.route(/\/assets\/en-[^/]+\.js$/, async (ruta) => {
+    pedidos.push(ruta.request().url());
+    await suelta;
+    await ruta.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
+  // A gate in Spanish never asks for them.
+  expect(pedidos).toEqual([]);
+  await page.getByRole('button', { name: 'EN', exact: true }).click();
+  await expect.poll(() => pedidos.length).toBe(1);
+  await page.getByRole('button', { name: 'ES', exact: true }).click();
+  soltar();
+  // Importing the same module resolves after the app's own wait for it has gone on.
+  await page.evaluate((url) => import(url), pedidos[0] as string);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
+  // Chosen again, English is there at once.
+  await page.getByRole('button', { name: 'EN', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Create your vault' })).toBeVisible();
+});
