@@ -6,12 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, createServer, preview } from 'vite';
-import { paginaVigilada, sonda } from './comun.mjs';
+import { paginaVigilada, puerto, sonda } from './comun.mjs';
 
-const PUERTO = 4201;
+const PUERTO = puerto(4201);
 const VECES = { 16384: 21, 65536: 7 };
 const RATIO_MAX = 1.25;
 const TAREA_MAX = 50;
+// The unlock's cost beyond one native derivation at the unlock's parameters, measured alongside.
+const DESBLOQUEO_MAX = 40;
 const PW = 'contraseña de prueba ✓';
 
 const mediana = (xs) => {
@@ -141,7 +143,7 @@ function tareasLargas() {
 }
 
 async function desbloqueo(raiz, lanzar, linea) {
-  const VUELTAS = 5;
+  const VUELTAS = 9;
   const MAESTRA = 'maestra de prueba larga';
   const servidor = await preview({
     root: raiz,
@@ -161,16 +163,23 @@ async function desbloqueo(raiz, lanzar, linea) {
     const huecos = [];
     const largas = [];
     const duraciones = [];
+    const nativas = [];
     for (let i = 0; i < VUELTAS; i++) {
+      nativas.push(await nativo(16384));
       await pagina.reload();
       await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
       await pagina.waitForTimeout(300);
       const desde = await pagina.evaluate(() => {
-        // The moment the app view shows, seen from the page itself.
+        // The click as the page received it, and the frame that shows the app view, seen from the page
+        // itself: the driver's own round trips before its click reaches the page are not the app's.
         const app = document.getElementById('app');
+        document.addEventListener('click', (e) => (globalThis.__clic = e.timeStamp), {
+          capture: true,
+          once: true,
+        });
         new MutationObserver((_m, o) => {
           if (!app.hidden) {
-            globalThis.__visible = performance.now();
+            requestAnimationFrame((t) => (globalThis.__visible = t));
             o.disconnect();
           }
         }).observe(app, { attributes: true, attributeFilter: ['hidden'] });
@@ -178,17 +187,25 @@ async function desbloqueo(raiz, lanzar, linea) {
       });
       await pagina.getByRole('button', { name: 'Abrir' }).click();
       await pagina.locator('#app').waitFor({ state: 'visible' });
-      const hasta = await pagina.evaluate(() => globalThis.__visible);
+      await pagina.waitForFunction(() => globalThis.__visible !== undefined);
+      const [clic, hasta] = await pagina.evaluate(() => [globalThis.__clic, globalThis.__visible]);
+      await pagina.evaluate(() => {
+        globalThis.__visible = undefined;
+      });
       await pagina.waitForTimeout(200);
       huecos.push(await pagina.evaluate(() => globalThis.__sonda.parar()));
       const tareas = await pagina.evaluate(() => globalThis.__tareas);
       largas.push(Math.max(0, ...tareas.filter((x) => x.t + x.d >= desde).map((x) => x.d)));
-      duraciones.push(hasta - desde);
+      duraciones.push(hasta - clic);
     }
     const peor = Math.max(...huecos);
     const larga = Math.max(...largas);
+    const mas = mediana(duraciones) - mediana(nativas);
     linea(
-      `unlock in Chromium (built app): longest main-thread task ${ms(peor)} (worst of ${VUELTAS}; target < ${TAREA_MAX} ms: ${veredicto(peor < TAREA_MAX)}), long tasks ≥ 50 ms: ${larga ? ms(larga) : 'none'}, unlock (click to app view) ${ms(mediana(duraciones))} median`,
+      `unlock in Chromium (built app): longest main-thread task ${ms(peor)} (worst of ${VUELTAS}; target < ${TAREA_MAX} ms: ${veredicto(peor < TAREA_MAX)}), long tasks ≥ 50 ms: ${larga ? ms(larga) : 'none'}`,
+    );
+    linea(
+      `unlock (the page's click event to the frame that shows the app view) ${ms(mediana(duraciones))} median of ${VUELTAS}, native derivation ${ms(mediana(nativas))} alongside, so ${ms(mas)} beyond it (target ≤ ${DESBLOQUEO_MAX} ms: ${veredicto(mas <= DESBLOQUEO_MAX)})`,
     );
     if (errores.length) linea(`app errors: ${errores.join(' | ')}`);
   } finally {

@@ -3,9 +3,9 @@
 // of the same vault afterwards, so the figure is what the import costs beyond the save itself.
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
-import { lanzamiento, paginaVigilada, sobre } from './comun.mjs';
+import { lanzamiento, paginaVigilada, puerto, sobre } from './comun.mjs';
 
-const PUERTO = 4217;
+const PUERTO = puerto(4217);
 const FILAS = 5000;
 const EXISTENTES = 200;
 const MAESTRA = 'maestra de prueba larga';

@@ -1,14 +1,14 @@
-// The entry list with 5,000 entries in the built app, in Chromium: the repaint after each keystroke in the
-// search box (target 16 ms, one frame), a change of order, and the app view's full repaint and unlock.
+// The entry list with 5,000 and 20,000 entries in the built app, in Chromium: the main thread's work after
+// each keystroke in the search box, a change of order, and the app view's full repaint and unlock.
 import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
-import { lanzamiento, paginaVigilada, sobre, sonda } from './comun.mjs';
+import { lanzamiento, paginaVigilada, puerto, sobre, sonda } from './comun.mjs';
 
-const PUERTO = 4215;
-const N_ENTRADAS = 5000;
+const PUERTO = puerto(4215);
 const MAESTRA = 'maestra de prueba larga';
-const FRAME = 16;
+// Search keystroke targets per size: p95 and worst, in ms.
+const METAS = { 5000: { p95: 8, peor: 12 }, 20000: { p95: 16, peor: 16 } };
 const PRIMERA_MAX = 100;
 
 const mediana = (xs) => {
@@ -21,7 +21,7 @@ const ms = (x) => `${x.toFixed(1)} ms`;
 const veredicto = (ok) => (ok ? 'ok' : 'MISSED');
 
 // Names, users and addresses that look like a real vault, so the search narrows gradually.
-function documento() {
+function documento(N_ENTRADAS) {
   const marcas = [
     'Gmail',
     'Amazon',
@@ -68,12 +68,21 @@ function documento() {
   return { v: 1, entradas, creado: new Date(t0).toISOString() };
 }
 
-// Installed before the app: the envelope, once per tab.
-function preparar(s) {
-  if (!sessionStorage.getItem('bench')) {
-    localStorage.setItem('arcelo.enc', s);
-    sessionStorage.setItem('bench', '1');
-  }
+// Installed before the app: a host that keeps the envelope in memory (20,000 entries outgrow the test
+// store's preference store).
+function preparar(sobreInicial) {
+  let guardado = sobreInicial;
+  globalThis.plataforma = {
+    nombre: 'bench',
+    leer: async () => guardado,
+    escribir: async (s) => {
+      guardado = s;
+      return true;
+    },
+    ruta: async () => 'memoria',
+    copiar: async () => true,
+    abrir: async () => true,
+  };
 }
 
 // Times each input event of the search box from the start of its handling to the list styled and laid out
@@ -90,16 +99,9 @@ function cronometrar() {
   });
 }
 
-export default async function ({ linea, raiz }) {
-  const lanzar = await lanzamiento(raiz);
-  const envoltorio = sobre(MAESTRA, documento());
-  const servidor = await preview({
-    root: raiz,
-    logLevel: 'error',
-    preview: { port: PUERTO, strictPort: true },
-  });
-  const navegador = await chromium.launch(lanzar);
-  try {
+async function medir(navegador, N_ENTRADAS, linea) {
+  const envoltorio = sobre(MAESTRA, documento(N_ENTRADAS));
+  {
     const { pagina, errores } = await paginaVigilada(navegador, { viewport: { width: 1280, height: 800 } });
     await pagina.addInitScript(preparar, envoltorio);
     await pagina.addInitScript(sonda);
@@ -175,9 +177,11 @@ export default async function ({ linea, raiz }) {
     }
 
     const med = mediana(tiempos);
-    const peor = p95(tiempos);
+    const alto = p95(tiempos);
+    const peor = Math.max(...tiempos);
+    const meta = METAS[N_ENTRADAS];
     linea(
-      `list search in Chromium, ${N_ENTRADAS} entries: repaint per keystroke ${ms(med)} median, ${ms(peor)} p95, ${ms(Math.max(...tiempos))} worst of ${tiempos.length} (handler, style and layout; target p95 ≤ ${FRAME} ms: ${veredicto(peor <= FRAME)})`,
+      `list search in Chromium, ${N_ENTRADAS} entries: main-thread work per keystroke ${ms(med)} median, ${ms(alto)} p95, ${ms(peor)} worst of ${tiempos.length} (handler, style and layout; target p95 ≤ ${meta.p95}, worst ≤ ${meta.peor} ms: ${veredicto(alto <= meta.p95 && peor <= meta.peor)})`,
     );
     linea(
       `list order change, ${N_ENTRADAS} entries: ${ms(Math.max(...ordenes.slice(0, 3)))} worst first sort, ${ms(mediana(ordenes.slice(3)))} median again`,
@@ -186,6 +190,20 @@ export default async function ({ linea, raiz }) {
       `app view repaint, ${N_ENTRADAS} entries (rail with health review, list, detail): ${ms(mediana(vistas))} median; unlock's longest main-thread turn (decrypt, parse, first paint) ${ms(primera)} median of ${turnos.length} (target ≤ ${PRIMERA_MAX} ms: ${veredicto(primera <= PRIMERA_MAX)})`,
     );
     if (errores.length) linea(`list bench page errors: ${errores.join(' | ')}`);
+    await pagina.close();
+  }
+}
+
+export default async function ({ linea, raiz }) {
+  const lanzar = await lanzamiento(raiz);
+  const servidor = await preview({
+    root: raiz,
+    logLevel: 'error',
+    preview: { port: PUERTO, strictPort: true },
+  });
+  const navegador = await chromium.launch(lanzar);
+  try {
+    for (const n of Object.keys(METAS)) await medir(navegador, Number(n), linea);
   } finally {
     await navegador.close();
     await servidor.close();

@@ -121,17 +121,21 @@ test('"ES" brings every static text, placeholder and tooltip back to Spanish, bo
   expect(espanol.some((m) => m.texto?.includes('<b>no hay forma de recuperar</b>'))).toBe(true);
 
   await boton(page, 'EN').click();
+  // The English texts load on the first choice of English: the switch is done once the page says so.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   const ingles = await marcas(page);
   // Every marked text of the gate page has its English, so each one changed.
   for (const [i, m] of espanol.entries()) expect(ingles[i], m.id).not.toEqual(m);
   expect(ingles.some((m) => m.texto?.includes('<b>there is no way to recover</b>'))).toBe(true);
 
   await boton(page, 'ES').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
   expect(await marcas(page)).toEqual(espanol);
   await expect(page.locator('html')).toHaveAttribute('lang', 'es');
 
   // And once more the other way: the remembered texts are still the Spanish ones.
   await boton(page, 'EN').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   expect(await marcas(page)).toEqual(ingles);
 });
 
@@ -140,6 +144,9 @@ test('every element that names an icon holds exactly one, before its text', asyn
   await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
   await boton(page, 'EN').click();
   await boton(page, 'ES').click();
+  // The later choice stands, even while the English texts were still loading.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
   const iconos = await page.evaluate(() =>
     [...document.querySelectorAll('[data-ico]')].map((el) => ({
       svgs: el.querySelectorAll(':scope > svg.ico').length,

@@ -141,7 +141,7 @@ const danados: [string, (e: Record<string, unknown>) => unknown, string][] = [
     (e) => ({ ...e, kdf: { name: 'scrypt', N: 16384, r: '8', p: 1 } }),
     'Parámetros de cifrado no admitidos',
   ],
-  ['damaged tag', (e) => ({ ...e, tag: `A${(e.tag as string).slice(1)}` }), 'Contraseña incorrecta'],
+  ['damaged tag', (e) => ({ ...e, tag: otraLetra(e.tag as string) }), 'Contraseña incorrecta'],
   ['damaged iv', (e) => ({ ...e, iv: 'AAAAAAAAAAAAAAAA' }), 'Contraseña incorrecta'],
   [
     'one character of data changed',
@@ -152,6 +152,8 @@ const danados: [string, (e: Record<string, unknown>) => unknown, string][] = [
   ['no salt', ({ salt: _s, ...e }) => e, 'El archivo cifrado está dañado'],
 ];
 
+// Always a different first character: a fixed one would leave the value as it was whenever the random
+// value already began with it (one run in 64 for a tag), and the vault would simply open.
 function otraLetra(b64: string): string {
   return (b64[0] === 'A' ? 'B' : 'A') + b64.slice(1);
 }
@@ -160,6 +162,7 @@ for (const [nombre, cambiar, mensaje] of danados) {
   test(`a stored vault with ${nombre} ends in a clear message`, async ({ page }) => {
     const base = JSON.parse(sobreNode(PW, { v: 1, entradas: [] }));
     const c = cambiar(base);
+    expect(c).not.toEqual(base);
     await guardarSobre(page, typeof c === 'string' ? c : JSON.stringify(c));
     await page.goto('/');
     await maestra(page).fill(PW);
@@ -270,3 +273,24 @@ for (const [espejo, linea] of espejos) {
     await expect(page.locator('#puertaBloqueo')).toHaveText(linea);
   });
 }
+
+test('the unlock takes the focus off the gate’s field as the app view shows, so the first keys reach the list', async ({
+  page,
+}) => {
+  await guardarSobre(page, sobreNode(PW, { v: 1, entradas: [] }));
+  await page.goto('/');
+  // What has the focus at the very moment the app view is unhidden, before the browser lays it out.
+  await page.evaluate(() => {
+    const app = document.getElementById('app') as HTMLElement;
+    new MutationObserver((_m, o) => {
+      if (app.hidden) return;
+      const puerta = document.getElementById('puerta') as HTMLElement;
+      (globalThis as { __foco?: boolean }).__foco = puerta.contains(document.activeElement);
+      o.disconnect();
+    }).observe(app, { attributes: true, attributeFilter: ['hidden'] });
+  });
+  await maestra(page).fill(PW);
+  await maestra(page).press('Enter');
+  await expect(page.locator('#app')).toBeVisible();
+  expect(await page.evaluate(() => (globalThis as { __foco?: boolean }).__foco)).toBe(false);
+});

@@ -21,8 +21,9 @@ function grafo(aristas: Record<string, string[]>): Grafo {
 describe('the source tree', () => {
   it('has no circle, no upward import and no file outside a layer', () => {
     const real = leerGrafo(RAIZ);
-    // The graph must really have been read: the start-up file reaches the shell.
-    expect(real.get('main.ts')?.archivos).toContain('app/pantallas/shell.ts');
+    // The graph must really have been read: the start-up file reaches the app view, which reaches the shell.
+    expect(real.get('main.ts')?.archivos).toContain('vista.ts');
+    expect(real.get('vista.ts')?.archivos).toContain('app/pantallas/shell.ts');
     expect(faltas(real)).toEqual([]);
   });
 });

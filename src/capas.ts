@@ -15,7 +15,7 @@ export const CAPAS: ReadonlyArray<{ nombre: string; carpetas: readonly string[] 
   { nombre: 'flujos', carpetas: ['app/flujos/'] },
   { nombre: 'paginas', carpetas: ['app/paginas/'] },
   { nombre: 'pantallas', carpetas: ['app/pantallas/'] },
-  { nombre: 'arranque', carpetas: ['main.ts'] },
+  { nombre: 'arranque', carpetas: ['main.ts', 'vista.ts'] },
   // The desktop host is a program of its own, in Node: it may use the floors (the storage algorithm, the
   // contract), and nothing of the interface may reach it.
   { nombre: 'escritorio', carpetas: ['escritorio/'] },

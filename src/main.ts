@@ -1,26 +1,16 @@
 import './estilos/index.css';
 import { aparte, iniciarEstado, P } from './app/estado';
-import { conectarActualizaciones } from './app/flujos/actualizaciones';
 import { conectarBio } from './app/flujos/bio';
 import { conectarBloqueo } from './app/flujos/bloqueo';
-import { conectarBorrador } from './app/flujos/borrador';
-import { conectarCopias } from './app/flujos/copias';
-import { enviarPuerta } from './app/flujos/entrar';
+import { antesDeAbrir, enviarPuerta } from './app/flujos/entrar';
 import { idioma, marcarIdiomas } from './app/flujos/idioma';
 import { conectarMedidor } from './app/flujos/medidor';
 import { conectarPortapapeles } from './app/flujos/portapapeles';
 import { inicio, pintarVersion } from './app/flujos/puerta';
-import { conectarVersiones } from './app/flujos/versiones';
-import { conectarAjustes } from './app/paginas/ajustes';
-import { conectarSalud } from './app/paginas/salud';
-import { conectarDet } from './app/pantallas/detalle';
-import { conectarEditor } from './app/pantallas/editor';
-import { conectarFotos } from './app/pantallas/fotos';
-import { conectarKadena } from './app/pantallas/kadena';
-import { conectarShell } from './app/pantallas/shell';
 import { coinciden, conectarAvisos } from './app/ui/avisos';
 import { crudo, pintarEn } from './app/ui/marcado';
 import { tema } from './app/ui/tema';
+import { trasPrimerPintado } from './app/ui/vistas';
 import { Ico } from './iconos/ico';
 import { T, usarPintor } from './idioma/t';
 import { esNativo, type Plataforma } from './plataforma/contrato';
@@ -41,6 +31,23 @@ function negarse(): void {
     caja.append(p);
   }
   document.body.replaceChildren(caja);
+}
+
+// The app view's code, asked for once the gate is painted or at the first unlock, whichever comes first.
+let vista: Promise<typeof import('./vista')> | null = null;
+function cargarVista(): Promise<typeof import('./vista')> {
+  vista ??= import('./vista').then(
+    (m) => {
+      m.conectarVista();
+      return m;
+    },
+    (e: unknown) => {
+      // The next unlock asks again.
+      vista = null;
+      throw e;
+    },
+  );
+  return vista;
 }
 
 function campo(id: string): HTMLInputElement {
@@ -69,10 +76,12 @@ async function arrancar(): Promise<void> {
   tema();
   usarPintor((el, texto) => pintarEn(el, crudo(texto)));
   Ico.pintar();
+  // An English interface waits for its texts before the gate paints them.
+  await T.cargar(T.idioma()).catch(() => undefined);
   T.pintar();
 
   for (const b of document.querySelectorAll<HTMLElement>('.puerta [data-idioma]')) {
-    b.addEventListener('click', () => idioma(b.dataset.idioma ?? 'es'));
+    b.addEventListener('click', () => void idioma(b.dataset.idioma ?? 'es'));
   }
   marcarIdiomas();
   conectarAvisos();
@@ -96,22 +105,18 @@ async function arrancar(): Promise<void> {
       () => {},
     );
   }
-  conectarShell();
-  conectarDet();
-  conectarEditor();
-  conectarBorrador();
+  // The gate's strength meter, and what an earlier run copied, which may still be on the clipboard
+  // (emptying it does not hold up the gate).
   conectarMedidor();
-  conectarFotos();
-  conectarKadena();
-  conectarActualizaciones();
-  conectarCopias();
-  conectarVersiones();
-  conectarSalud();
-  conectarAjustes();
-  // What an earlier run copied may still be on the clipboard; emptying it does not hold up the gate.
   void conectarPortapapeles();
+  antesDeAbrir(cargarVista);
+  (document.getElementById('btnRestaurar') as HTMLElement).addEventListener(
+    'click',
+    () => void cargarVista().then((m) => m.elegirCopia()),
+  );
 
   await inicio();
+  trasPrimerPintado(() => void cargarVista().catch(() => undefined));
 }
 
 void arrancar();

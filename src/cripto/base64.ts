@@ -25,20 +25,30 @@ for (let i = 0; i < 4096; i++) {
 const ascii = new TextDecoder();
 const utf8 = new TextEncoder();
 
-// Where the engine has base64 of its own (Uint8Array.prototype.toBase64, Uint8Array.fromBase64) it is used:
-// same result, several times faster on a large vault.
-interface ConBase64Nativo {
-  toBase64?: (this: Uint8Array) => string;
+// Where the engine has base64 of its own (Uint8Array.prototype.toBase64 and setFromBase64,
+// Uint8Array.fromBase64) it is used: same result, several times faster on a large vault. Looked up at each
+// call, so a test can take them away.
+interface Nativos {
+  fromBase64?: (s: string, o: { lastChunkHandling: 'loose' }) => Uint8Array<ArrayBuffer>;
+  prototype: {
+    toBase64?: (this: Uint8Array) => string;
+    setFromBase64?: (
+      this: Uint8Array,
+      s: string,
+      o: { lastChunkHandling: 'loose' },
+    ) => { read: number; written: number };
+  };
 }
-const desdeNativo = (
-  Uint8Array as unknown as {
-    fromBase64?: (s: string, o: { lastChunkHandling: 'loose' }) => Uint8Array<ArrayBuffer>;
-  }
-).fromBase64;
+const nativos = Uint8Array as unknown as Nativos;
+const SUELTO = { lastChunkHandling: 'loose' } as const;
 
 export function b64(bytes: Uint8Array): string {
-  const nativo = (bytes as ConBase64Nativo).toBase64;
-  if (typeof nativo === 'function') return nativo.call(bytes);
+  const nativo = nativos.prototype.toBase64;
+  return typeof nativo === 'function' ? nativo.call(bytes) : b64Propio(bytes);
+}
+
+/** Our own writer, for engines without toBase64. */
+export function b64Propio(bytes: Uint8Array): string {
   const n = bytes.length;
   const salida = new Uint8Array(Math.ceil(n / 3) * 4);
   const grupos = new Uint32Array(salida.buffer, 0, salida.length >> 2);
@@ -66,23 +76,55 @@ function invalido(): never {
   throw new Error('Base64 no válido');
 }
 
+/** The most bytes a base64 text of this length can hold. */
+export function cabenEn(texto: string): number {
+  return Math.floor((texto.length * 3) / 4) + 3;
+}
+
 export function unb64(texto: string): Uint8Array<ArrayBuffer> {
   if (typeof texto !== 'string') invalido();
-  if (desdeNativo) {
+  const nativo = nativos.fromBase64;
+  if (typeof nativo === 'function') {
     try {
-      return desdeNativo(texto, { lastChunkHandling: 'loose' });
+      return nativo(texto, SUELTO);
     } catch {
       // The native reader refuses a final group with partial padding ("AA="); ours settles it.
     }
   }
-  return decodificar(texto);
+  return unb64Propio(texto);
 }
 
-function decodificar(texto: string): Uint8Array<ArrayBuffer> {
+/**
+ * Decodes into the start of `destino` (at least `cabenEn(texto)` long) and says how many bytes it wrote:
+ * a large document is read straight into the buffer that needs it, with no copy between.
+ */
+export function unb64En(texto: string, destino: Uint8Array): number {
+  if (typeof texto !== 'string') invalido();
+  if (destino.length < cabenEn(texto)) throw new Error('Sin sitio para los bytes');
+  const nativo = nativos.prototype.setFromBase64;
+  if (typeof nativo === 'function') {
+    try {
+      const { read, written } = nativo.call(destino, texto, SUELTO);
+      if (read === texto.length) return written;
+    } catch {
+      // As in unb64: what the native reader refuses, ours settles.
+    }
+  }
+  return decodificar(texto, destino);
+}
+
+/** Our own reader, for engines without fromBase64. */
+export function unb64Propio(texto: string): Uint8Array<ArrayBuffer> {
+  if (typeof texto !== 'string') invalido();
+  const salida = new Uint8Array(cabenEn(texto));
+  return salida.slice(0, decodificar(texto, salida));
+}
+
+// Writes the bytes of the text into `salida` from its start and gives their count.
+function decodificar(texto: string, salida: Uint8Array): number {
   // Reading bytes is much faster than charCodeAt over a long string.
   const t = utf8.encode(texto);
   const largo = t.length;
-  const salida = new Uint8Array(Math.floor((largo * 3) / 4) + 3);
   let acc = 0;
   let bits = 0;
   let o = 0;
@@ -131,5 +173,5 @@ function decodificar(texto: string): Uint8Array<ArrayBuffer> {
   // A lone character holds no whole byte; padding may only complete a final group of 2 or 3.
   if (sobra === 1) invalido();
   if (relleno && (sobra === 0 || relleno > 4 - sobra)) invalido();
-  return salida.slice(0, o);
+  return o;
 }

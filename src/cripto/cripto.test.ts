@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, scryptSync } from 'node:crypto';
 import fc from 'fast-check';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   azar,
   b64,
@@ -148,6 +148,15 @@ describe('cifrar and abrir', () => {
     expect(claro).toEqual({ t: 'ñ€🦊' });
   });
 
+  it.each([
+    ['ASCII but for one wide character at the end', `${'a'.repeat(5000)}🦊`],
+    ['more wide characters than the first buffer has room for', 'ñ€🦊'.repeat(3000)],
+    ['wide characters only after a long ASCII run', `${'b'.repeat(20000)}${'€'.repeat(5000)}`],
+  ])('writes a text of %s whole', async (_n, t) => {
+    const { key, salt } = await una;
+    expect(abrirConNode(PW, await Cripto.cifrar(key, salt, { t }))).toEqual({ t });
+  });
+
   it('refuses a value JSON cannot write', async () => {
     const { key, salt } = await una;
     await expect(Cripto.cifrar(key, salt, undefined)).rejects.toThrow();
@@ -185,6 +194,46 @@ describe('envelope vectors', () => {
       }),
     );
     expect(resultado).toBe(v.resultado);
+  });
+});
+
+describe('large envelopes, whose data is read as a slice of the text', () => {
+  // Large enough for the slice (64 KB and up), with a "/" in its base64 for the escape case.
+  const GRANDE = {
+    entradas: Array.from({ length: 2500 }, (_, i) => ({ id: `e${i}`, nombre: `Cuenta ñ ${i}` })),
+  };
+  let txt = cifrarConNode(PW, GRANDE, 16384);
+  expect(txt.length).toBeGreaterThan(1 << 16);
+  while (!leer(txt).data.includes('/')) txt = cifrarConNode(PW, GRANDE, 16384);
+  const s = leer(txt);
+  const d = s.data;
+  const sin = (o: Record<string, unknown>) => JSON.stringify(o).slice(1, -1);
+  const { data: _d, ...cabeza } = s;
+
+  it.each<[string, string, string]>([
+    ['as written', txt, 'abre'],
+    ['white space around the colon', txt.replace('"data":"', '"data" :\n "'), 'abre'],
+    ['an escaped "/" in the data', txt.replace(d, d.replace('/', '\\/')), 'abre'],
+    ['spaces in the data, which base64 skips', txt.replace(d, `${d.slice(0, 40)} ${d.slice(40)}`), 'abre'],
+    [
+      'a raw line break in the data, which JSON refuses',
+      txt.replace(d, `${d.slice(0, 40)}\n${d.slice(40)}`),
+      NO_ES_BOVEDA,
+    ],
+    ['data first', `{"data":${JSON.stringify(d)},${sin(cabeza)}}`, 'abre'],
+    ['an earlier data that a later one overrides', `{"data":"AAAA",${txt.slice(1)}`, 'abre'],
+    ['a later empty data that overrides it', `${txt.slice(0, -1)},"data":""}`, CONTRASENA_INCORRECTA],
+    ['a member whose name ends in data', `{"x\\"data":"AAAA",${txt.slice(1)}`, 'abre'],
+    ['data that is not a text', txt.replace(`"${d}"`, `[${JSON.stringify(d)}]`), SOBRE_DANADO],
+  ])('%s: the same outcome as reading it whole', async (_n, variante, esperado) => {
+    const r = await fallo(Cripto.abrir(PW, variante));
+    expect(r).toBe(esperado);
+  });
+
+  it('opens one without reading its data through JSON.parse', async () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    expect((await Cripto.abrir(PW, txt)).datos).toEqual(GRANDE);
+    expect(parse.mock.calls.some(([a]) => a === txt)).toBe(false);
   });
 });
 
@@ -327,6 +376,54 @@ describe('plaintext bytes are zeroed', () => {
     const plano = new Uint8Array((await descifrar.mock.results[0]!.value) as ArrayBuffer);
     expect(plano.length).toBeGreaterThan(20);
     expect(plano.every((b) => b === 0)).toBe(true);
+  });
+});
+
+describe('large buffers given back early', () => {
+  // Node 20 has no ArrayBuffer transfer: a stand-in notes each buffer given back and whether it was zero
+  // by then, without detaching it, so the checks above still read the bytes.
+  const devueltos: { largo: number; ceros: boolean }[] = [];
+  const proto = ArrayBuffer.prototype as ArrayBuffer & { transfer?: unknown };
+  const propia = Object.getOwnPropertyDescriptor(proto, 'transfer');
+  beforeEach(() => {
+    devueltos.length = 0;
+    Object.defineProperty(proto, 'transfer', {
+      configurable: true,
+      value(this: ArrayBuffer) {
+        const u = new Uint8Array(this);
+        devueltos.push({ largo: u.length, ceros: u.every((b) => b === 0) });
+        return new ArrayBuffer(0);
+      },
+    });
+  });
+  afterEach(() => {
+    if (propia) Object.defineProperty(proto, 'transfer', propia);
+    else delete proto.transfer;
+  });
+
+  it('a save gives back the plaintext, zeroed, and the ciphertext', async () => {
+    const { key, salt } = await una;
+    const cifrarSpy = vi.spyOn(crypto.subtle, 'encrypt');
+    await Cripto.cifrar(key, salt, DOC);
+    const plano = cifrarSpy.mock.calls[0]![2] as Uint8Array;
+    expect(devueltos).toEqual([
+      { largo: expect.any(Number), ceros: false },
+      { largo: plano.buffer.byteLength, ceros: true },
+    ]);
+  });
+
+  it('an open gives back the ciphertext and the plaintext, zeroed', async () => {
+    const { key, salt } = await una;
+    const sobre = await Cripto.cifrar(key, salt, DOC);
+    devueltos.length = 0;
+    const descifrar = vi.spyOn(crypto.subtle, 'decrypt');
+    await Cripto.abrir(PW, sobre);
+    const junto = descifrar.mock.calls[0]![2] as Uint8Array;
+    const plano = (await descifrar.mock.results[0]!.value) as ArrayBuffer;
+    expect(devueltos).toEqual([
+      { largo: junto.buffer.byteLength, ceros: false },
+      { largo: plano.byteLength, ceros: true },
+    ]);
   });
 });
 

@@ -1,8 +1,8 @@
 // Cripto: key derivation, the encrypted envelope, backup files and the password generator.
 // Envelopes are plain scrypt + AES-256-GCM, readable by any standard implementation with the same
 // parameters; nothing here keeps state besides the two parameter records.
-import { b64, unb64 } from './base64';
-import { scrypt32 } from './hilo';
+import { b64, cabenEn, unb64, unb64En } from './base64';
+import { prepararHilo, scrypt32 } from './hilo';
 
 export { b64, unb64 };
 
@@ -77,10 +77,19 @@ export async function derivar(
 function aBytes(obj: unknown): Bytes {
   const texto = JSON.stringify(obj);
   if (typeof texto !== 'string') throw new Error('No se puede cifrar este valor');
-  // encodeInto a buffer large enough for any text skips the trimming copy that encode makes: measured
-  // about 40 % faster in Chromium on a 10 MB vault. What it does not write stays zero.
-  const buf = new Uint8Array(texto.length * 3);
-  const { written } = utf8.encodeInto(texto, buf);
+  // encodeInto skips the trimming copy that encode makes (about 40 % faster in Chromium on a 10 MB vault).
+  // The buffer fits a text of one byte per character with room to spare; only a text with many wider
+  // characters needs a second, larger one. What is not written stays zero.
+  let buf = new Uint8Array(texto.length + (texto.length >> 3) + 16);
+  const primero = utf8.encodeInto(texto, buf);
+  let written = primero.written;
+  if (primero.read < texto.length) {
+    const mayor = new Uint8Array(written + (texto.length - primero.read) * 3);
+    mayor.set(buf.subarray(0, written));
+    buf.fill(0);
+    buf = mayor;
+    written += utf8.encodeInto(texto.slice(primero.read), buf.subarray(written)).written;
+  }
   return buf.subarray(0, written);
 }
 
@@ -104,7 +113,7 @@ async function sellar(key: CryptoKey, salt: Uint8Array, plano: Bytes, kdf: Reado
       await crypto.subtle.encrypt({ name: 'AES-GCM', iv, tagLength: LARGO_TAG * 8 }, key, plano),
     );
     const corte = salida.length - LARGO_TAG;
-    return {
+    const miembros = {
       v: 1,
       alg: ALG,
       kdf: registroKdf(kdf),
@@ -113,8 +122,11 @@ async function sellar(key: CryptoKey, salt: Uint8Array, plano: Bytes, kdf: Reado
       tag: b64(salida.subarray(corte)),
       data: b64(salida.subarray(0, corte)),
     };
+    soltar(salida);
+    return miembros;
   } finally {
     plano.fill(0);
+    soltar(plano);
   }
 }
 
@@ -127,20 +139,77 @@ function decodificar(x: unknown): Bytes {
   }
 }
 
+// The ciphertext followed by its tag, as AES-GCM decryption takes them, in one buffer.
+function juntar(data: string, tag: Uint8Array): Bytes {
+  const junto = new Uint8Array(cabenEn(data) + tag.length);
+  let n: number;
+  try {
+    n = unb64En(data, junto);
+  } catch {
+    throw new Error(SOBRE_DANADO);
+  }
+  junto.set(tag, n);
+  return junto.subarray(0, n + tag.length);
+}
+
 interface Leido {
   sobre: Record<string, unknown>;
   kdf: ParametrosKdf;
   salt: Bytes;
-  junto: Bytes;
+  tag: Bytes;
+  data: string;
+  /** `data` is a slice of the text that JSON.parse has not read yet */
+  rebanada: boolean;
+}
+
+// Below this the envelope is read whole: the slice saves nothing worth the care.
+const REBANAR_DESDE = 1 << 16;
+const ESPACIO = new Set([' ', '\t', '\n', '\r']);
+
+/**
+ * A large envelope is nearly all `data`. Its other members are read from the text with `data` left empty,
+ * and `data` is taken as a slice of the text rather than a second copy of it. Null where this reading
+ * cannot vouch that it means what JSON.parse would: then the text is read whole.
+ */
+function partir(txt: string): { sobre: unknown; data: string } | null {
+  if (txt.length < REBANAR_DESDE) return null;
+  const clave = txt.indexOf('"data"');
+  if (clave < 0) return null;
+  let k = clave + 6;
+  while (ESPACIO.has(txt[k] as string)) k++;
+  if (txt[k] !== ':') return null;
+  k++;
+  while (ESPACIO.has(txt[k] as string)) k++;
+  if (txt[k] !== '"') return null;
+  const fin = txt.indexOf('"', k + 1);
+  if (fin < 0) return null;
+  const cola = txt.slice(fin + 1);
+  // A second "data" would be the one JSON.parse keeps.
+  if (cola.includes('"data"')) return null;
+  let sobre: unknown;
+  try {
+    sobre = JSON.parse(`${txt.slice(0, k)}""${cola}`);
+  } catch {
+    return null;
+  }
+  if (!esObjeto(sobre) || sobre.data !== '') return null;
+  return { sobre, data: txt.slice(k + 1, fin) };
 }
 
 // The envelope's checks that come before any derivation, so a tampered file costs nothing.
 function leerSobre(txt: string): Leido {
   let sobre: unknown;
-  try {
-    sobre = JSON.parse(txt);
-  } catch {
-    throw new Error(NO_ES_BOVEDA);
+  let rebanada = false;
+  const partes = typeof txt === 'string' ? partir(txt) : null;
+  if (partes) {
+    rebanada = true;
+    sobre = partes.sobre;
+  } else {
+    try {
+      sobre = JSON.parse(txt);
+    } catch {
+      throw new Error(NO_ES_BOVEDA);
+    }
   }
   if (!esObjeto(sobre) || sobre.alg !== ALG) throw new Error(FORMATO_DESCONOCIDO);
   const kdf = sobre.kdf;
@@ -151,18 +220,51 @@ function leerSobre(txt: string): Leido {
   }
   // Damaged byte strings are caught before the slow step too; the outcome is the same either way.
   const salt = decodificar(sobre.salt);
-  const cifrado = decodificar(sobre.data);
   const tag = decodificar(sobre.tag);
-  const junto = new Uint8Array(cifrado.length + tag.length);
-  junto.set(cifrado);
-  junto.set(tag, cifrado.length);
-  return { sobre, kdf: { name: 'scrypt', N, r, p }, salt, junto };
+  const data = partes ? partes.data : sobre.data;
+  if (typeof data !== 'string') throw new Error(SOBRE_DANADO);
+  return { sobre, kdf: { name: 'scrypt', N, r, p }, salt, tag, data, rebanada };
+}
+
+/** The ciphertext and tag of a read envelope. */
+function datosDe(leido: Leido, txt: string): Bytes {
+  if (!leido.rebanada) return juntar(leido.data, leido.tag);
+  // The slice holds what JSON would read only if it is plain base64: then every character but the
+  // padding carries 6 bits. Escapes, white space or anything else: read the text whole after all.
+  try {
+    const data = leido.data;
+    const junto = juntar(data, leido.tag);
+    const relleno = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+    if (junto.length - leido.tag.length === Math.floor(((data.length - relleno) * 3) / 4)) return junto;
+  } catch {
+    // As below.
+  }
+  let entero: unknown;
+  try {
+    entero = JSON.parse(txt);
+  } catch {
+    throw new Error(NO_ES_BOVEDA);
+  }
+  const data = esObjeto(entero) ? entero.data : undefined;
+  if (typeof data !== 'string') throw new Error(SOBRE_DANADO);
+  return juntar(data, leido.tag);
 }
 
 async function abrir<T = unknown>(pw: string, txt: string): Promise<Abierto<T>> {
-  const { sobre, kdf, salt, junto } = leerSobre(txt);
-  const key = await derivar(pw, salt, kdf);
-  return { key, salt, datos: await descifrar<T>(key, sobre, junto), kdf };
+  const leido = leerSobre(txt);
+  const { kdf, salt } = leido;
+  const iv = leido.sobre.iv;
+  // The worker derives while the page decodes the data, straight into the buffer decrypt takes.
+  const derivada = derivar(pw, salt, kdf);
+  let junto: Bytes;
+  try {
+    junto = datosDe(leido, txt);
+  } catch (e) {
+    derivada.catch(() => undefined);
+    throw e;
+  }
+  const key = await derivada;
+  return { key, salt, datos: await descifrar<T>(key, iv, junto), kdf };
 }
 
 /**
@@ -173,25 +275,45 @@ async function abrirCon<T = unknown>(key: CryptoKey, salt: Uint8Array, txt: stri
   const leido = leerSobre(txt);
   const mismo =
     leido.kdf.N === KDF.N && leido.salt.length === salt.length && leido.salt.every((b, i) => b === salt[i]);
-  return mismo ? descifrar<T>(key, leido.sobre, leido.junto) : null;
+  return mismo ? descifrar<T>(key, leido.sobre.iv, datosDe(leido, txt)) : null;
 }
 
-async function descifrar<T>(key: CryptoKey, sobre: Record<string, unknown>, junto: Bytes): Promise<T> {
+// Gives a buffer's memory back at once where the engine can (ArrayBuffer transfer), rather than at the
+// next collection: a large vault's buffers are each the size of the vault. Call only once it is zeroed or
+// holds nothing secret.
+function soltar(b: Uint8Array): void {
+  (b.buffer as ArrayBuffer & { transfer?: (n: number) => ArrayBuffer }).transfer?.(0);
+}
+
+// Each large buffer is let go as soon as the next step has what it needs, so a large vault's ciphertext,
+// plaintext and text are not all held at once.
+async function descifrar<T>(key: CryptoKey, iv: unknown, junto: Bytes): Promise<T> {
   // Wrong password, damaged data, tag or nonce: all show only as failed authentication.
   let plano: Bytes;
   try {
-    const iv = unb64(sobre.iv as string);
-    plano = new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, junto));
+    const nonce = unb64(iv as string);
+    plano = new Uint8Array(
+      await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, key, junto),
+    );
   } catch {
     throw new Error(CONTRASENA_INCORRECTA);
+  } finally {
+    soltar(junto);
   }
-  let datos: unknown;
+  let texto: string;
   try {
-    datos = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plano));
+    texto = new TextDecoder('utf-8', { fatal: true }).decode(plano);
   } catch {
     throw new Error(CONTENIDO_DANADO);
   } finally {
     plano.fill(0);
+    soltar(plano);
+  }
+  let datos: unknown;
+  try {
+    datos = JSON.parse(texto);
+  } catch {
+    throw new Error(CONTENIDO_DANADO);
   }
   if (!esObjeto(datos)) throw new Error(FORMATO_DESCONOCIDO);
   return datos as T;
@@ -255,4 +377,9 @@ function esCopia(txt: string): boolean {
   );
 }
 
-export const Cripto = { abrir, abrirCon, cifrar, nueva, generar, cifrarCopia, esCopia };
+/** Starts the derivation worker ahead of need, so the next derivation pays only for scrypt itself. */
+function preparar(): void {
+  prepararHilo();
+}
+
+export const Cripto = { abrir, abrirCon, cifrar, nueva, generar, cifrarCopia, esCopia, preparar };

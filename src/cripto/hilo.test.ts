@@ -1,7 +1,8 @@
 // The page side and the worker side of the derivation worker, joined by a stand-in for Worker that
 // passes messages the way a browser does (structured clone with transfer), since Node has no web workers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scryptCrudo } from './scrypt';
+import { type Coste, scryptCrudo } from './scrypt';
+import type { Pedido } from './trabajador';
 
 type Oyente = (e: { data: unknown }) => void;
 
@@ -10,8 +11,8 @@ const utf8 = (s: string) => new TextEncoder().encode(s);
 
 let modo: 'normal' | 'falla al cargar' | 'se cae' = 'normal';
 let creados: FalsoWorker[] = [];
-let enviados: { mensaje: Record<string, unknown>; transferidos: unknown[] }[] = [];
-// Delays (ms) for the worker's successive answers, to make them reach the page in another order.
+let enviados: { mensaje: Record<string, unknown>; transferidos: unknown[]; a: FalsoWorker }[] = [];
+// Delays (ms) for the answers of the first, second, … worker made, to make them reach the page in another order.
 let retrasos: number[] = [];
 
 class FalsoWorker {
@@ -19,32 +20,39 @@ class FalsoWorker {
   onerror: (() => void) | null = null;
   onmessageerror: (() => void) | null = null;
   terminado = false;
+  /** its script has compiled the WebAssembly and said so */
+  listo = false;
   private oyente: Oyente | null = null;
 
   constructor(
     readonly url: unknown,
     readonly opciones: unknown,
   ) {
+    const retraso = retrasos[creados.length] ?? 0;
     creados.push(this);
     if (modo === 'falla al cargar') {
       setTimeout(() => this.onerror?.(), 0);
       return;
     }
-    // The worker's script runs with its global scope bound to this stand-in.
-    vi.stubGlobal('addEventListener', (_t: string, f: Oyente) => {
-      this.oyente = f;
-    });
-    vi.stubGlobal('postMessage', (m: unknown, transferir: Transferable[] = []) => {
-      const copia = structuredClone(m, { transfer: transferir });
-      const retraso = (m as { listo?: true }).listo ? 0 : (retrasos.shift() ?? 0);
-      setTimeout(() => this.onmessage?.({ data: copia }), retraso);
-    });
-    vi.resetModules();
-    void import('./trabajador');
+    // The worker's script, served with a global scope of its own.
+    void import('./trabajador').then(({ servir }) =>
+      servir({
+        addEventListener: (_t: string, f: (e: { data: Pedido }) => void) => {
+          this.oyente = f as Oyente;
+        },
+        postMessage: (m: unknown, transferir: Transferable[] = []) => {
+          if (this.terminado) return;
+          const copia = structuredClone(m, { transfer: transferir });
+          const esListo = 'listo' in (m as object);
+          if (esListo) this.listo = true;
+          setTimeout(() => this.terminado || this.onmessage?.({ data: copia }), esListo ? 0 : retraso);
+        },
+      }),
+    );
   }
 
   postMessage(m: Record<string, unknown>, transferir: Transferable[] = []): void {
-    enviados.push({ mensaje: m, transferidos: transferir });
+    enviados.push({ mensaje: m, transferidos: transferir, a: this });
     const copia = structuredClone(m, { transfer: transferir });
     if (modo === 'se cae') {
       setTimeout(() => this.onerror?.(), 0);
@@ -76,15 +84,55 @@ afterEach(() => {
 });
 
 describe('scrypt32 through the worker', () => {
-  it('starts one module worker and keeps it for later derivations', async () => {
-    const { scrypt32 } = await hiloNuevo();
-    const c = { N: 16, r: 8, p: 1 };
-    const a = await scrypt32(utf8('uno'), utf8('sal'), c);
-    const b = await scrypt32(utf8('dos'), utf8('sal'), c);
+  it('starts a module worker ahead of need and gives its first derivation to it', async () => {
+    const { prepararHilo, scrypt32 } = await hiloNuevo();
+    prepararHilo();
+    prepararHilo();
+    await vi.waitFor(() => expect(creados[0]?.listo).toBe(true));
     expect(creados).toHaveLength(1);
     expect(creados[0]!.opciones).toMatchObject({ type: 'module' });
-    expect(hex(a)).toBe(hex(await scryptCrudo(utf8('uno'), utf8('sal'), c)));
-    expect(hex(b)).toBe(hex(await scryptCrudo(utf8('dos'), utf8('sal'), c)));
+    const c = { N: 16, r: 8, p: 1 };
+    const clave = await scrypt32(utf8('uno'), utf8('sal'), c);
+    expect(enviados.map((x) => creados.indexOf(x.a))).toEqual([0]);
+    expect(hex(clave)).toBe(hex(await scryptCrudo(utf8('uno'), utf8('sal'), c)));
+  });
+
+  it('ends the worker after each derivation, whatever its outcome, and starts a fresh one for the next', async () => {
+    const { scrypt32 } = await hiloNuevo();
+    const c = { N: 16, r: 8, p: 1 };
+    const pedidos: [string, Coste, boolean][] = [
+      ['uno', c, true],
+      ['mal', { N: 3, r: 8, p: 1 }, false],
+      ['dos', c, true],
+    ];
+    for (const [i, [pw, coste, bien]] of pedidos.entries()) {
+      const hecho = scrypt32(utf8(pw), utf8('sal'), coste);
+      if (bien) expect(hex(await hecho)).toBe(hex(await scryptCrudo(utf8(pw), utf8('sal'), coste)));
+      else await expect(hecho).rejects.toThrow(/power of 2|N/);
+      // The one that served this derivation, and no other, has been ended; the next one is already there.
+      expect(creados.indexOf(enviados[i]!.a)).toBe(i);
+      await vi.waitFor(() => expect(creados).toHaveLength(i + 2));
+      expect(creados.map((w) => w.terminado)).toEqual([...pedidos.slice(0, i + 1).map(() => true), false]);
+    }
+    expect(new Set(enviados.map((x) => x.a)).size).toBe(pedidos.length);
+  });
+
+  it('has the fresh worker compiled and ready before anything asks for it', async () => {
+    const { scrypt32 } = await hiloNuevo();
+    await scrypt32(utf8('uno'), utf8('sal'), { N: 16, r: 8, p: 1 });
+    await vi.waitFor(() => expect(creados[1]?.listo).toBe(true));
+    expect(enviados.map((x) => x.a)).toEqual([creados[0]]);
+  });
+
+  it('sends the derivation to a ready worker before scrypt32 returns, so the caller can work meanwhile', async () => {
+    const { prepararHilo, scrypt32 } = await hiloNuevo();
+    prepararHilo();
+    await vi.waitFor(() => expect(creados[0]?.listo).toBe(true));
+    // A later turn: the page has heard the worker say it is ready.
+    await new Promise((r) => setTimeout(r, 0));
+    const clave = scrypt32(utf8('uno'), utf8('sal'), { N: 16, r: 8, p: 1 });
+    expect(enviados.map((x) => creados.indexOf(x.a))).toEqual([0]);
+    await clave;
   });
 
   it('moves the password bytes to the worker: the page keeps no copy', async () => {
@@ -106,7 +154,7 @@ describe('scrypt32 through the worker', () => {
     expect(Buffer.from(todo.subarray(0, 2)).toString()).toBe('xx');
   });
 
-  it('gives each of several concurrent derivations its own answer, whatever order they finish in', async () => {
+  it('gives each of several concurrent derivations a worker and an answer of its own, whatever order they finish in', async () => {
     const { scrypt32 } = await hiloNuevo();
     // Far apart, so a busy machine cannot reorder them.
     retrasos = [400, 0, 200];
@@ -125,6 +173,7 @@ describe('scrypt32 through the worker', () => {
       ),
     );
     expect(orden).toEqual(['segundo', 'tercero', 'primero']);
+    expect(enviados.map((x) => creados.indexOf(x.a))).toEqual([0, 1, 2]);
     for (const [i, x] of pedidos.entries()) {
       expect(hex(claves[i]!)).toBe(hex(await scryptCrudo(utf8(x.pw), utf8('sal'), x.c)));
     }
@@ -145,6 +194,9 @@ describe('when the worker cannot serve', () => {
     expect(hex(clave)).toBe(hex(await scryptCrudo(utf8('pw'), utf8('sal'), c)));
     expect(creados[0]!.terminado).toBe(true);
     expect(enviados).toHaveLength(0);
+    // A page that refused one worker refuses the next: no second attempt, no second wait.
+    await scrypt32(utf8('pw'), utf8('sal'), c);
+    expect(creados).toHaveLength(1);
   });
 
   it('derives in place when the page cannot make a worker at all', async () => {
@@ -163,7 +215,7 @@ describe('when the worker cannot serve', () => {
     );
   });
 
-  it('fails the waiting derivation when the worker dies, and starts a fresh worker next time', async () => {
+  it('fails the waiting derivation when the worker dies, and gives the next one to a fresh worker', async () => {
     const { scrypt32 } = await hiloNuevo();
     modo = 'se cae';
     await expect(scrypt32(utf8('pw'), utf8('sal'), { N: 16, r: 8, p: 1 })).rejects.toThrow(
@@ -172,6 +224,6 @@ describe('when the worker cannot serve', () => {
     expect(creados[0]!.terminado).toBe(true);
     modo = 'normal';
     await scrypt32(utf8('pw'), utf8('sal'), { N: 16, r: 8, p: 1 });
-    expect(creados).toHaveLength(2);
+    expect(enviados.map((x) => creados.indexOf(x.a))).toEqual([0, 1]);
   });
 });

@@ -14,26 +14,37 @@ export interface Pedido {
 export type Respuesta =
   { listo: true } | { id: number; clave: Uint8Array; motor: Motor | null } | { id: number; error: string };
 
-interface Ambito {
+/** The worker's global scope, as far as this file uses it (a stand-in in the unit tests). */
+export interface Ambito {
   postMessage(m: Respuesta, transferir?: Transferable[]): void;
-  addEventListener(tipo: 'message', f: (e: MessageEvent<Pedido>) => void): void;
+  addEventListener(tipo: 'message', f: (e: { data: Pedido }) => void): void;
 }
 
-const yo = globalThis as unknown as Ambito;
+const CALENTAR = { N: 1024, r: 8, p: 1 };
 
-yo.addEventListener('message', async (e) => {
-  const { id, pw, salt, N, r, p } = e.data;
-  try {
-    const clave = await scryptCrudo(pw, salt, { N, r, p });
-    yo.postMessage({ id, clave, motor: motorUsado() }, [clave.buffer as ArrayBuffer]);
-  } catch (err) {
-    pw.fill(0);
-    const mensaje = err instanceof Error && err.message ? err.message : 'No se pudo derivar la clave';
-    yo.postMessage({ id, error: mensaje });
-  }
-});
+/** Answers derivation requests in the scope `yo`, once the WebAssembly is compiled and it has said so. */
+export function servir(yo: Ambito): void {
+  yo.addEventListener('message', async (e) => {
+    const { id, pw, salt, N, r, p } = e.data;
+    try {
+      const clave = await scryptCrudo(pw, salt, { N, r, p });
+      yo.postMessage({ id, clave, motor: motorUsado() }, [clave.buffer as ArrayBuffer]);
+    } catch (err) {
+      pw.fill(0);
+      const mensaje = err instanceof Error && err.message ? err.message : 'No se pudo derivar la clave';
+      yo.postMessage({ id, error: mensaje });
+    }
+  });
 
-// Compile the WebAssembly modules before saying ready, so the first real derivation does not pay for it.
-conHashWasm(new Uint8Array(1), new Uint8Array(1), { N: 2, r: 1, p: 1 }, 1)
-  .catch(() => undefined)
-  .then(() => yo.postMessage({ listo: true }));
+  // Compile the WebAssembly modules before saying ready, and run them long enough at the real block size
+  // for the engine to put its optimised code in place: a fresh worker's first derivation then runs at
+  // full speed instead of starting in the engine's quick first-tier code. About 1/16 of an unlock's work.
+  conHashWasm(new Uint8Array(1), new Uint8Array(1), CALENTAR, 1)
+    .catch(() => undefined)
+    .then(() => yo.postMessage({ listo: true }));
+}
+
+// Only inside a worker: the unit tests import this file to hand `servir` a scope of their own.
+if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') {
+  servir(globalThis as unknown as Ambito);
+}

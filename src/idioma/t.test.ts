@@ -16,7 +16,10 @@ async function arrancar(guardado: string | null | Error): Promise<Modulo['T']> {
       almacen.set(k, v);
     },
   });
-  return (await import('./t')).T;
+  const { T } = await import('./t');
+  // As the app starts: the stored language's texts are loaded before anything is painted.
+  await T.cargar(T.idioma());
+  return T;
 }
 
 afterEach(() => {
@@ -66,8 +69,17 @@ describe('T', () => {
     expect(T('Bóveda')).toBe(idioma === 'en' ? 'Vault' : 'Bóveda');
   });
 
+  it('the English texts come with their dictionary: Spanish ones show until it is loaded', async () => {
+    const T = await arrancar(null);
+    T.poner('en');
+    expect(T('Guardar')).toBe('Guardar');
+    await T.cargar('en');
+    expect(T('Guardar')).toBe('Save');
+  });
+
   it('poner takes exactly "en" as English, stores the choice and survives a store that refuses it', async () => {
     const T = await arrancar(null);
+    await T.cargar('en');
     T.poner('en');
     expect(T.idioma()).toBe('en');
     expect(localStorage.getItem('arceloIdioma')).toBe('en');

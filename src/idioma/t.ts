@@ -1,5 +1,3 @@
-import { EN } from './en';
-
 export type Idioma = 'es' | 'en';
 
 const CLAVE = 'arceloIdioma';
@@ -15,6 +13,10 @@ function leerIdioma(): Idioma {
 // Read once, before anything is painted.
 let actual: Idioma = leerIdioma();
 
+// The English texts load only when English is asked for: a gate in Spanish never waits for them. Until
+// they are in, the Spanish ones show.
+let EN: Readonly<Record<string, string>> | null = null;
+
 // Remembered Spanish texts of the marked static elements, kept as long as the element lives.
 const textos = new WeakMap<Element, string>();
 const avisos = new WeakMap<Element, string>();
@@ -23,7 +25,7 @@ const ayudas = new WeakMap<Element, string>();
 const HUECO = /\{(\d)\}/g;
 
 function traducir(texto: string, args: unknown[]): string {
-  const tomado = actual === 'en' && Object.hasOwn(EN, texto) ? (EN[texto] as string) : texto;
+  const tomado = actual === 'en' && EN && Object.hasOwn(EN, texto) ? (EN[texto] as string) : texto;
   if (args.length === 0) return tomado;
   // One pass: what an argument brings in is never scanned again. A placeholder with no argument stays.
   return tomado.replace(HUECO, (todo, d: string) => {
@@ -78,12 +80,17 @@ type FuncionT = ((texto: string, ...args: unknown[]) => string) & {
   idioma(): Idioma;
   locale(): 'es-ES' | 'en-GB';
   poner(l: string): void;
+  /** Loads the dictionary of the language `l`, where it has one not loaded yet. Call before `poner`. */
+  cargar(l: string): Promise<void>;
   pintar(parte?: ParentNode): void;
 };
 
 export const T: FuncionT = Object.assign((texto: string, ...args: unknown[]) => traducir(texto, args), {
   idioma: (): Idioma => actual,
   locale: (): 'es-ES' | 'en-GB' => (actual === 'en' ? 'en-GB' : 'es-ES'),
+  async cargar(l: string): Promise<void> {
+    if (l === 'en' && !EN) EN = (await import('./en')).EN;
+  },
   poner(l: string): void {
     actual = l === 'en' ? 'en' : 'es';
     try {

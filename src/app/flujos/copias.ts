@@ -204,9 +204,8 @@ export async function restaurar(): Promise<void> {
   }
 }
 
-/** Wires the gate's restore button and the restore dialog, once at start. */
+/** Wires the restore dialog, once; the gate's restore button calls `elegirCopia`. */
 export function conectarCopias(): void {
-  $('btnRestaurar').addEventListener('click', () => void elegirCopia());
   const form = document.getElementById('formCopia') as HTMLFormElement;
   form.addEventListener('submit', (ev) => {
     ev.preventDefault();

@@ -24,6 +24,19 @@ export function mensaje(e: unknown): string {
 }
 
 let enCurso = false;
+// What must be ready before the app view shows (its code, loaded apart from the gate's).
+let preparativo: () => Promise<unknown> = () => Promise.resolve();
+
+/** Sets what an unlock waits for, beside the derivation, before it shows the app view. */
+export function antesDeAbrir(f: () => Promise<unknown>): void {
+  preparativo = f;
+}
+
+function listo(): Promise<unknown> {
+  return preparativo().catch(() => {
+    throw new Error('No se pudo abrir');
+  });
+}
 
 /** The gate form's submit: create a vault or unlock the stored one. */
 export async function enviarPuerta(): Promise<void> {
@@ -51,8 +64,7 @@ export async function enviarPuerta(): Promise<void> {
   btn.disabled = true;
   btn.textContent = T(crear ? 'Creando…' : 'Abriendo…');
   try {
-    if (crear) await crearBoveda(clave);
-    else await abrirBoveda(clave);
+    await Promise.all([crear ? crearBoveda(clave) : abrirBoveda(clave), listo()]);
     pw.value = '';
     rep.value = '';
     $('lineaCoinciden').textContent = '';

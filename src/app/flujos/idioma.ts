@@ -17,7 +17,17 @@ export function marcarIdiomas(): void {
 }
 
 /** The interface's language switch: the gate's texts here, the app view through whoever hears it. */
-export function idioma(l: string): void {
+// The latest choice: a dictionary still loading for an earlier one must not undo it.
+let ultima = 0;
+
+export async function idioma(l: string): Promise<void> {
+  const esta = ++ultima;
+  try {
+    await T.cargar(l);
+  } catch {
+    // Without its dictionary the language shows its Spanish texts; the choice still stands.
+  }
+  if (esta !== ultima) return;
   T.poner(l);
   marcarIdiomas();
   if (puertaVisible()) {

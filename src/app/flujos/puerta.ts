@@ -1,8 +1,10 @@
 // The gate: shown in create or unlock mode, with its texts in the current language.
+import { Cripto } from '../../cripto/cripto';
 import { T } from '../../idioma/t';
 import { aparte, P, S } from '../estado';
 import { minutosEspejo, txtMin } from '../sesion/reloj';
 import { toast } from '../ui/avisos';
+import { trasPrimerPintado } from '../ui/vistas';
 import { prepararBio, rotularBio } from './bio';
 import { mensaje } from './entrar';
 
@@ -15,6 +17,9 @@ function campo(id: string): HTMLInputElement {
 
 /** Shows the gate in create or unlock mode. */
 export async function inicio(): Promise<void> {
+  // The worker loads and compiles once the gate is on screen, while the password is typed: the unlock
+  // then waits only on scrypt.
+  trasPrimerPintado(() => Cripto.preparar());
   let txt: string | null | undefined;
   let fallo: unknown = null;
   try {

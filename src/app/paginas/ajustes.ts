@@ -141,7 +141,7 @@ const ACCIONES: Record<Accion, (b: HTMLElement) => void> = {
   bloqueo: (b) => void elegirBloqueo(Number(b.dataset.valor)),
   idioma: (b) => {
     const l = b.dataset.valor ?? '';
-    if (l && l !== T.idioma()) idioma(l);
+    if (l && l !== T.idioma()) void idioma(l);
   },
   tema: (b) => {
     const t = tema(b.dataset.valor);

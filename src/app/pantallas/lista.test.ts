@@ -213,8 +213,9 @@ const casos: Caso[] = [
   },
 ];
 
-beforeEach(() => {
+beforeEach(async () => {
   iniciarEstado({} as Plataforma);
+  await T.cargar('en');
 });
 
 afterEach(() => {

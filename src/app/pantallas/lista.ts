@@ -36,38 +36,73 @@ export function nombreCat(c: string): string {
   return (CATS as readonly string[]).includes(c) ? T(c) : c;
 }
 
-const BUSCADOS = ['nombre', 'usuario', 'email', 'url', 'notas', 'categoria', 'red', 'direccion'] as const;
-
 /** Lower case without marks: "Ñandú" and "nandu" read the same, so a search ignores accents both ways. */
 export function plegar(s: string): string {
   return s.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
 }
 
-// The folded searched text of each entry, kept while its searched fields and the language stay:
-// joining and folding 5,000 entries at every keystroke would take a good part of the frame.
-interface Pajar {
+// The folded searched text of each entry of the sorted list, beside the searched fields it was made
+// from: while the fields and the language stay, a keystroke only compares them and searches the texts.
+// Joining and folding 20,000 entries at every keystroke would take a good part of the frame.
+const CAMPOS = 8;
+interface Pajares {
+  lista: Entrada[];
   idioma: string;
+  /** CAMPOS values per entry, in the order `igual` reads them */
   campos: unknown[];
-  texto: string;
+  textos: string[];
 }
-const pajares = new WeakMap<Entrada, Pajar>();
+let pajares: Pajares | null = null;
 
-function pajar(e: Entrada): string {
-  const idioma = T.idioma();
-  const p = pajares.get(e);
-  if (p && p.idioma === idioma && BUSCADOS.every((c, i) => e[c] === p.campos[i])) return p.texto;
+// Named reads, not a loop over names: entries share a few shapes, so each read stays fast.
+function igual(e: Entrada, c: unknown[], k: number): boolean {
+  return (
+    e.nombre === c[k] &&
+    e.usuario === c[k + 1] &&
+    e.email === c[k + 2] &&
+    e.url === c[k + 3] &&
+    e.notas === c[k + 4] &&
+    e.categoria === c[k + 5] &&
+    e.red === c[k + 6] &&
+    e.direccion === c[k + 7]
+  );
+}
+
+function anotar(e: Entrada, c: unknown[], k: number): string {
+  c[k] = e.nombre;
+  c[k + 1] = e.usuario;
+  c[k + 2] = e.email;
+  c[k + 3] = e.url;
+  c[k + 4] = e.notas;
+  c[k + 5] = e.categoria;
+  c[k + 6] = e.red;
+  c[k + 7] = e.direccion;
   const cat = texto(e.categoria);
-  const junto = [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion]
-    .map(texto)
-    .join(' ');
-  const todo = plegar(junto);
-  pajares.set(e, { idioma, campos: BUSCADOS.map((c) => e[c]), texto: todo });
-  return todo;
+  return plegar(
+    [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion]
+      .map(texto)
+      .join(' '),
+  );
+}
+
+/** The searched texts of the sorted list, position by position; only changed entries are made again. */
+function textosDe(lista: Entrada[]): string[] {
+  const idioma = T.idioma();
+  const viejo = pajares;
+  const mismo = viejo !== null && viejo.lista === lista && viejo.idioma === idioma;
+  const campos = mismo ? viejo.campos : new Array<unknown>(lista.length * CAMPOS);
+  const textos = mismo ? viejo.textos : new Array<string>(lista.length);
+  for (let i = 0, k = 0; i < lista.length; i++, k += CAMPOS) {
+    const e = lista[i] as Entrada;
+    if (!mismo || !igual(e, campos, k)) textos[i] = anotar(e, campos, k);
+  }
+  pajares = { lista, idioma, campos, textos };
+  return textos;
 }
 
 /** True when the key is empty or found in the entry's searchable fields. Secrets are never searched. */
 export function coincide(e: Entrada, clave: string): boolean {
-  return !clave || pajar(e).includes(clave);
+  return !clave || anotar(e, [], 0).includes(clave);
 }
 
 function enVista(e: Entrada, vista: string): boolean {
@@ -134,17 +169,19 @@ export function visibles(): Entrada[] {
   const clave = plegar(S.q).trim();
   const todas = S.datos?.entradas ?? [];
   const vista = S.vista;
-  if (vista === 'Recientes') {
-    // Latest use first, ties by name: the "uso" order restricted to used entries.
-    const fuera: Entrada[] = [];
-    for (const e of ordenadas(todas, 'uso')) {
-      if (!texto(e.usado)) break;
-      if (coincide(e, clave)) fuera.push(e);
-      if (fuera.length === 20) break;
-    }
-    return fuera;
+  const recientes = vista === 'Recientes';
+  const lista = ordenadas(todas, recientes ? 'uso' : S.orden);
+  const textos = clave ? textosDe(lista) : null;
+  const fuera: Entrada[] = [];
+  for (let i = 0; i < lista.length; i++) {
+    const e = lista[i] as Entrada;
+    // Latest use first, ties by name: the "uso" order restricted to used entries, the first 20.
+    if (recientes && !texto(e.usado)) break;
+    if (!enVista(e, vista) || (textos && !(textos[i] as string).includes(clave))) continue;
+    fuera.push(e);
+    if (recientes && fuera.length === 20) break;
   }
-  return ordenadas(todas, S.orden).filter((e) => enVista(e, vista) && coincide(e, clave));
+  return fuera;
 }
 
 export type AccionFila =
@@ -529,11 +566,24 @@ function soltarLista(): void {
   pintadas = 0;
   cache = null;
   vigia?.disconnect();
+  pajares = null;
+}
+
+// Makes the searched texts while nothing else runs, so the first keystroke after an unlock or a change
+// only searches.
+function prepararBusqueda(): void {
+  const hacer = () => {
+    if (S.datos) textosDe(ordenadas(S.datos.entradas, S.orden));
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(hacer, { timeout: 1000 });
+  else setTimeout(hacer, 0);
 }
 
 /** Wires the search box, the order control and the rows, once at start. */
 export function conectarLista(): void {
   oir('cerrada', soltarLista);
+  oir('abierta', prepararBusqueda);
+  oir('guardada', prepararBusqueda);
   const caja = $('buscar') as HTMLInputElement;
   caja.addEventListener('input', () => {
     S.q = caja.value;

@@ -1,0 +1,114 @@
+// What the gate loads: only its own code before it shows; the app view's code and the derivation worker
+// come after its first paint, and an unlock or a restore that outruns them waits for them.
+import type { Page, Route, Worker } from '@playwright/test';
+import { documento, entrada, expect, PW, preparar, sobreDe, test } from './ayuda';
+
+const VISTA = /\/assets\/vista-[^/]+\.js$/;
+
+/** Holds back the app view's code until the returned function is called. */
+async function retenerVista(page: Page): Promise<() => void> {
+  let soltar: () => void = () => {};
+  const suelta = new Promise<void>((r) => (soltar = r));
+  await page.route(VISTA, async (ruta: Route) => {
+    await suelta;
+    await ruta.continue();
+  });
+  return () => soltar();
+}
+
+test('the app view’s code and the worker arrive only after the gate’s first paint', async ({ page }) => {
+  await preparar(page, { sobre: await sobreDe(documento([])) });
+  await page.goto('/');
+  await expect(page.locator('#puerta')).toBeVisible();
+  await expect.poll(() => page.workers().length).toBe(1);
+  const r = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+    const js = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('.js'))
+      .map((e) => ({ nombre: new URL(e.name).pathname, desde: e.startTime }));
+    return { fcp, js };
+  });
+  expect(r.fcp).not.toBeNull();
+  const despues = r.js.filter((e) => e.desde >= (r.fcp as number)).map((e) => e.nombre);
+  const antes = r.js.filter((e) => e.desde < (r.fcp as number)).map((e) => e.nombre);
+  expect(despues).toEqual(
+    expect.arrayContaining([expect.stringMatching(VISTA), expect.stringMatching(/trabajador/)]),
+  );
+  expect(antes.some((n) => VISTA.test(n) || n.includes('trabajador'))).toBe(false);
+});
+
+test('an unlock sent before the app view’s code has arrived waits for it, then shows the app view', async ({
+  page,
+}) => {
+  await preparar(page, { sobre: await sobreDe(documento([entrada('e1', 'Banco')])) });
+  const soltar = await retenerVista(page);
+  await page.goto('/');
+  const campo = page.getByLabel('Contraseña maestra', { exact: true });
+  await campo.fill(PW);
+  // The worker that will derive: it is ended once it has answered.
+  await expect.poll(() => page.workers().length).toBe(1);
+  const derivado = (page.workers()[0] as Worker).waitForEvent('close');
+  await campo.press('Enter');
+  await derivado;
+  // The key is derived, yet the gate stays until the code is there.
+  await expect(page.getByRole('button', { name: 'Abriendo…' })).toBeVisible();
+  await expect(page.locator('#puerta')).toBeVisible();
+  await expect(page.locator('#app')).toBeHidden();
+  soltar();
+  await expect(page.locator('#app')).toBeVisible();
+  await expect(page.locator('#filas')).toContainText('Banco');
+  await expect(page.locator('#puerta')).toBeHidden();
+});
+
+test('an app view’s code that cannot load leaves the gate with its message, and nothing open', async ({
+  page,
+}) => {
+  await preparar(page, { sobre: await sobreDe(documento([])) });
+  await page.route(VISTA, (ruta) => ruta.abort());
+  await page.goto('/');
+  const campo = page.getByLabel('Contraseña maestra', { exact: true });
+  await campo.fill(PW);
+  await campo.press('Enter');
+  await expect(page.locator('#errPuerta')).toHaveText('No se pudo abrir');
+  await expect(page.locator('#app')).toBeHidden();
+  await expect(campo).toBeFocused();
+});
+
+test('the gate’s restore button waits for the backup flow’s code', async ({ page }) => {
+  await preparar(page, { sobre: await sobreDe(documento([])) });
+  const soltar = await retenerVista(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Restaurar desde una copia' }).click();
+  soltar();
+  await expect(page.locator('#toast')).toHaveText('Restaurar una copia: (modo prueba en navegador)');
+});
+
+test('the English texts load on the first choice of English; a later choice made while they load stands', async ({
+  page,
+}) => {
+  await preparar(page);
+  let soltar: () => void = () => {};
+  const suelta = new Promise<void>((r) => (soltar = r));
+  const pedidos: string[] = [];
+  await page.route(/\/assets\/en-[^/]+\.js$/, async (ruta) => {
+    pedidos.push(ruta.request().url());
+    await suelta;
+    await ruta.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
+  // A gate in Spanish never asks for them.
+  expect(pedidos).toEqual([]);
+  await page.getByRole('button', { name: 'EN', exact: true }).click();
+  await expect.poll(() => pedidos.length).toBe(1);
+  await page.getByRole('button', { name: 'ES', exact: true }).click();
+  soltar();
+  // Importing the same module resolves after the app's own wait for it has gone on.
+  await page.evaluate((url) => import(url), pedidos[0] as string);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
+  // Chosen again, English is there at once.
+  await page.getByRole('button', { name: 'EN', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Create your vault' })).toBeVisible();
+});
