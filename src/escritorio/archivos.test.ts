@@ -1,4 +1,4 @@
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { archivosNode } from './archivos';
@@ -54,6 +54,30 @@ describe('the node:fs file store of the vault folder', () => {
     expect(Math.abs((i?.modificado ?? 0) - (await stat(join(tmp.ruta, 'uno'))).mtimeMs)).toBe(0);
     await expect(a.renombrar('falta', 'uno')).rejects.toMatchObject({ code: 'ENOENT' });
     expect(await readFile(join(tmp.ruta, 'uno'), 'utf8')).toBe('otro');
+  });
+
+  it('gives what it wrote without reading it again only while nothing else touched that file', async () => {
+    const a = archivosNode(tmp.ruta);
+    const ruta = join(tmp.ruta, 'arcelo.enc');
+    await a.escribir('arcelo.enc.tmp', 'AAAA');
+    await a.renombrar('arcelo.enc.tmp', 'arcelo.enc');
+    expect(await a.leer('arcelo.enc')).toBe('AAAA');
+    expect(await a.leer('arcelo.enc.tmp')).toBeNull();
+    // Another program writes the same number of bytes in place, or a sync tool puts a new file over it.
+    await writeFile(ruta, 'BBBB');
+    await utimes(ruta, new Date(2030, 0, 1), new Date(2030, 0, 1));
+    expect(await a.leer('arcelo.enc')).toBe('BBBB');
+    await a.escribir('arcelo.enc', 'CCCC');
+    await writeFile(join(tmp.ruta, 'otro'), 'DDDD');
+    await rename(join(tmp.ruta, 'otro'), ruta);
+    expect(await a.leer('arcelo.enc')).toBe('DDDD');
+    // A file moved over or removed is no longer the one written.
+    await a.escribir('uno', 'EEEE');
+    await a.escribir('dos', 'FFFF');
+    await a.renombrar('dos', 'uno');
+    expect(await a.leer('uno')).toBe('FFFF');
+    await a.borrar('uno');
+    expect(await a.leer('uno')).toBeNull();
   });
 
   it('takes plain names only', async () => {

@@ -42,9 +42,30 @@ export async function sincronizarCarpeta(carpeta: string): Promise<void> {
  */
 export function archivosNode(carpeta: string): ArchivosPlanos {
   const ruta = (nombre: string) => join(carpeta, plano(nombre));
+  // The last file this store wrote, followed through its renames: a save reads the vault file it wrote
+  // the time before, and while the file's identity, size and time are the ones it left, the text it wrote
+  // is still what is there. Anything else on that name, or any failure, and the disk is read again.
+  let recuerdo: {
+    nombre: string;
+    texto: string;
+    dev: number;
+    ino: number;
+    size: number;
+    mtimeMs: number;
+  } | null = null;
+  const mismo = (
+    s: { dev: number; ino: number; size: number; mtimeMs: number },
+    r: NonNullable<typeof recuerdo>,
+  ) => s.dev === r.dev && s.ino === r.ino && s.size === r.size && s.mtimeMs === r.mtimeMs;
 
   return {
     async leer(nombre) {
+      const r = recuerdo;
+      if (r && r.nombre === nombre) {
+        const s = await stat(ruta(nombre)).catch(() => null);
+        if (s && mismo(s, r)) return r.texto;
+        recuerdo = null;
+      }
       try {
         return await readFile(ruta(nombre), 'utf8');
       } catch (e) {
@@ -55,6 +76,7 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
 
     async escribir(nombre, texto) {
       const destino = ruta(nombre);
+      recuerdo = null;
       await mkdir(carpeta, { recursive: true, mode: MODO_CARPETA });
       const fh = await open(destino, 'w', MODO_ARCHIVO);
       try {
@@ -62,12 +84,15 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
         if (!WINDOWS) await fh.chmod(MODO_ARCHIVO);
         await fh.writeFile(texto, 'utf8');
         await fh.sync();
+        const s = await fh.stat();
+        recuerdo = { nombre, texto, dev: s.dev, ino: s.ino, size: s.size, mtimeMs: s.mtimeMs };
       } finally {
         await fh.close();
       }
     },
 
     async borrar(nombre) {
+      if (recuerdo?.nombre === nombre) recuerdo = null;
       try {
         await unlink(ruta(nombre));
       } catch (e) {
@@ -78,8 +103,11 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
     },
 
     async renombrar(de, a) {
+      const r = recuerdo;
+      recuerdo = null;
       await rename(ruta(de), ruta(a));
       await sincronizarCarpeta(carpeta);
+      if (r && r.nombre === de) recuerdo = { ...r, nombre: a };
     },
 
     async info(nombre) {

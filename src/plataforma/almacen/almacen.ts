@@ -30,11 +30,17 @@ export function probarSobre(texto: string): void {
   }
 }
 
+// The last text found whole: a save checks the envelope it writes, and the next save finds that same
+// envelope as the vault file, so parsing it again (tens of ms for a large vault) is skipped.
+let ultimoEntero: string | null = null;
+
 /** Whether a file's text is a whole envelope (part of one never parses). */
 export function esSobre(texto: string | null | undefined): texto is string {
   if (typeof texto !== 'string') return false;
+  if (texto === ultimoEntero) return true;
   try {
     probarSobre(texto);
+    ultimoEntero = texto;
     return true;
   } catch {
     return false;
@@ -232,7 +238,7 @@ export function crearAlmacen(archivos: ArchivosPlanos, opciones: OpcionesAlmacen
   return {
     leer: () => enCola(abrir),
     async escribir(sobre: string) {
-      probarSobre(sobre);
+      if (!esSobre(sobre)) probarSobre(sobre);
       return enCola(() => guardar(sobre));
     },
     async ruta() {
