@@ -410,6 +410,9 @@ function filasQueCaben(filas: HTMLElement): number {
 
 /** Paints the list column's changing parts: title, count, order control and the rows. */
 export function pintarLista(): void {
+  const filas = $('filas');
+  // Measured before anything below writes to the page: a read after a write would lay out the page twice.
+  const caben = filasQueCaben(filas);
   actual = visibles();
   web = !movil();
   columnas = rapidasDe(actual, web);
@@ -419,7 +422,6 @@ export function pintarLista(): void {
   const orden = $('orden') as HTMLSelectElement;
   orden.hidden = S.vista === 'Recientes';
   if (orden.value !== S.orden) orden.value = S.orden;
-  const filas = $('filas');
   vigia?.disconnect();
   if (!actual.length) {
     pintadas = 0;
@@ -428,7 +430,7 @@ export function pintarLista(): void {
   }
   const sel = S.selId === null ? -1 : actual.findIndex((e) => e.id === S.selId);
   parada = Math.max(0, sel);
-  pintadas = Math.min(actual.length, Math.max(filasQueCaben(filas), sel + 1));
+  pintadas = Math.min(actual.length, Math.max(caben, sel + 1));
   ponerFilas(filas, marcasDe(0, pintadas));
   centinela(filas);
   vigilar();
