@@ -572,10 +572,14 @@ function soltarLista(): void {
 }
 
 // Makes the searched texts while nothing else runs, so the first keystroke after an unlock or a change
-// only searches.
+// only searches. The second pass is the check every keystroke makes: run once here, the engine has it
+// compiled before the first keystroke, which would otherwise run it cold over the whole vault.
 function prepararBusqueda(): void {
   const hacer = () => {
-    if (S.datos) textosDe(ordenadas(S.datos.entradas, S.orden));
+    if (!S.datos) return;
+    const lista = ordenadas(S.datos.entradas, S.orden);
+    textosDe(lista);
+    textosDe(lista);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(hacer, { timeout: 1000 });
   else setTimeout(hacer, 0);
