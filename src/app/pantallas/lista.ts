@@ -573,7 +573,8 @@ function soltarLista(): void {
 
 // Makes the searched texts while nothing else runs, so the first keystroke after an unlock or a change
 // only searches. The second pass is the check every keystroke makes: run once here, the engine has it
-// compiled before the first keystroke, which would otherwise run it cold over the whole vault.
+// compiled before the first keystroke, which would otherwise run it cold over the whole vault. A page
+// that never idles (a running animation or timer) still gets them made a tenth of a second later.
 function prepararBusqueda(): void {
   const hacer = () => {
     if (!S.datos) return;
@@ -581,7 +582,7 @@ function prepararBusqueda(): void {
     textosDe(lista);
     textosDe(lista);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(hacer, { timeout: 1000 });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(hacer, { timeout: 100 });
   else setTimeout(hacer, 0);
 }
 
