@@ -316,8 +316,9 @@ let vigia: IntersectionObserver | null = null;
 
 // The markup each row on screen was built from. A repaint still builds every row it shows from the state,
 // but keeps the elements whose markup comes out the same: laying out new rows is what costs a frame,
-// and a narrowing search only drops rows.
-const firmas = new WeakMap<Element, string>();
+// and a narrowing search only drops rows. A plain map holding the rows in the list alone: a weak map would
+// gather every row ever built until the collector clears it, and lengthen its pauses.
+let firmas = new Map<Element, string>();
 
 function crearFilas(marcas: Marcado[]): Element[] {
   if (!marcas.length) return [];
@@ -376,6 +377,9 @@ function ponerFilas(filas: HTMLElement, marcas: Marcado[]): void {
     return nuevas[n++] as Element;
   });
   for (const el of libres.values()) el.remove();
+  const quedan = new Map<Element, string>();
+  for (const el of orden) quedan.set(el, firmas.get(el) as string);
+  firmas = quedan;
   let cursor = filas.firstElementChild;
   for (const el of orden) {
     if (el === cursor) cursor = cursor.nextElementSibling;
@@ -402,6 +406,10 @@ function vigilar(): void {
   vigia.observe(marca);
 }
 
+function poner(el: HTMLElement, valor: string): void {
+  if (el.textContent !== valor) el.textContent = valor;
+}
+
 function filasQueCaben(filas: HTMLElement): number {
   const alto = filas.clientHeight || globalThis.innerHeight || 800;
   const una = (filas.querySelector(':scope > .renglon') as HTMLElement | null)?.offsetHeight || ALTO_FILA;
@@ -416,15 +424,19 @@ export function pintarLista(): void {
   actual = visibles();
   web = !movil();
   columnas = rapidasDe(actual, web);
-  $('lista').style.setProperty('--rapidas', String(columnas.length));
-  $('listaTitulo').textContent = nombreVista(S.vista);
-  $('listaCuenta').textContent = String(actual.length);
+  // Unchanged values are not written again: each write makes the browser restyle what depends on it.
+  const lista = $('lista');
+  const rapidas = String(columnas.length);
+  if (lista.style.getPropertyValue('--rapidas') !== rapidas) lista.style.setProperty('--rapidas', rapidas);
+  poner($('listaTitulo'), nombreVista(S.vista));
+  poner($('listaCuenta'), String(actual.length));
   const orden = $('orden') as HTMLSelectElement;
   orden.hidden = S.vista === 'Recientes';
   if (orden.value !== S.orden) orden.value = S.orden;
   vigia?.disconnect();
   if (!actual.length) {
     pintadas = 0;
+    firmas.clear();
     pintarEn(filas, vacio());
     return;
   }
@@ -569,6 +581,7 @@ function soltarLista(): void {
   cache = null;
   vigia?.disconnect();
   pajares = null;
+  firmas.clear();
 }
 
 // Makes the searched texts while nothing else runs, so the first keystroke after an unlock or a change

@@ -6,8 +6,22 @@ import { devolverFoco, dondeFoco } from './foco';
 declare const marca: unique symbol;
 export type Marcado = { readonly [marca]: true; readonly valor: string };
 
+// The brand is a private field: only this constructor can put it on an object, and checking it costs no
+// weak table (a list repaint makes hundreds of pieces per keystroke, and a weak table of them lengthens the
+// collector's pauses).
+class Pieza {
+  readonly #marca = true;
+  readonly valor: string;
+  constructor(valor: string) {
+    this.valor = valor;
+  }
+  static es(v: object): v is Pieza {
+    return #marca in v;
+  }
+}
+
 function marcar(valor: string): Marcado {
-  return { valor } as Marcado;
+  return new Pieza(valor) as unknown as Marcado;
 }
 
 const ENTIDADES: Record<string, string> = {
@@ -34,12 +48,10 @@ export function esc(v: unknown): string {
   return visible(String(v)).replace(/[&<>"']/g, (c) => ENTIDADES[c] as string);
 }
 
-const marcados = new WeakSet<object>();
-
 function trozo(v: unknown): string {
   if (v === null || v === undefined || v === false) return '';
   if (Array.isArray(v)) return v.map(trozo).join('');
-  if (typeof v === 'object' && marcados.has(v)) return (v as Marcado).valor;
+  if (typeof v === 'object' && Pieza.es(v)) return v.valor;
   return esc(v);
 }
 
@@ -51,9 +63,7 @@ export function html(partes: TemplateStringsArray, ...valores: unknown[]): Marca
 }
 
 function crudoInterno(s: string): Marcado {
-  const m = marcar(s);
-  marcados.add(m);
-  return m;
+  return marcar(s);
 }
 
 /** The one way raw markup enters: icon drawings and translated texts that carry bold markup. */
