@@ -587,7 +587,8 @@ function soltarLista(): void {
 // Makes the searched texts while nothing else runs, so the first keystroke after an unlock or a change
 // only searches. The second pass is the check every keystroke makes: run once here, the engine has it
 // compiled before the first keystroke, which would otherwise run it cold over the whole vault. A page
-// that never idles (a running animation or timer) still gets them made a tenth of a second later.
+// that never idles (a running animation or timer) still gets them made a tenth of a second later, after
+// the work already queued: run at once, they would lengthen whatever long turn the deadline ran out in.
 function prepararBusqueda(): void {
   const hacer = () => {
     if (!S.datos) return;
@@ -595,7 +596,8 @@ function prepararBusqueda(): void {
     textosDe(lista);
     textosDe(lista);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(hacer, { timeout: 100 });
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback((d) => (d.didTimeout ? setTimeout(hacer, 0) : hacer()), { timeout: 100 });
   else setTimeout(hacer, 0);
 }
 
