@@ -105,6 +105,7 @@ describe('the host API refuses what does not come from its own page', () => {
 
   it('refuses a body over the cap, announced or streamed, without reading it all', async () => {
     const antes = await vault();
+    const CORTADA = -1;
     const GRANDE = 128 * 1024 * 1024;
     // Announced: answered from the headers alone.
     const anunciado = await new Promise<number>((resolver, rechazar) => {
@@ -139,14 +140,21 @@ describe('the host API refuses what does not come from its own page', () => {
         res.resume();
         resolver(res.statusCode ?? 0);
       });
-      req.on('error', (e) => (respondida ? undefined : rechazar(e)));
+      // The host cuts the connection once it has answered, with the rest of the body unread: the kernel
+      // then resets it, and the reset can reach this side before the answer does. Either way the stream ended.
+      req.on('error', (e: NodeJS.ErrnoException) => {
+        if (respondida) return;
+        respondida = true;
+        if (e.code === 'ECONNRESET' || e.code === 'EPIPE') resolver(CORTADA);
+        else rechazar(e);
+      });
       const trozo = Buffer.alloc(64 * 1024, 0x61);
       const enviar = () => {
         while (!respondida) if (!req.write(trozo)) return void req.once('drain', enviar);
       };
       enviar();
     });
-    expect(enTrozos).toBe(413);
+    expect([413, CORTADA]).toContain(enTrozos);
     expect(await vault()).toEqual(antes);
   });
 
