@@ -5,6 +5,7 @@ import type { EstadoBiometria } from '../../plataforma/contrato';
 import { aparte, P, S } from '../estado';
 import { oir } from '../sesion/sucesos';
 import { TOAST_MS, toast } from '../ui/avisos';
+import { $, campo } from '../ui/dom';
 import { enfocarLuego } from '../ui/foco';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { puertaVisible } from '../ui/vistas';
@@ -14,13 +15,6 @@ import { enviarPuerta, mensaje } from './entrar';
 export const PIN_MAX = 3;
 export const CLAVE_FALLOS = 'arceloPinFallos';
 const FOCO_MS = 50;
-
-function $(id: string): HTMLElement {
-  return document.getElementById(id) as HTMLElement;
-}
-function campo(id: string): HTMLInputElement {
-  return document.getElementById(id) as HTMLInputElement;
-}
 
 /** The kind's name as the texts show it. */
 export function nombreBio(tipo: string | undefined): string {

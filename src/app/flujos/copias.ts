@@ -8,6 +8,7 @@ import { P, S } from '../estado';
 import { guardar, ponerBoveda } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { toast } from '../ui/avisos';
+import { $, campo, esperar } from '../ui/dom';
 import { enfocarLuego } from '../ui/foco';
 import { fecha } from '../ui/formato';
 import { crudo, html, type Marcado, tm } from '../ui/marcado';
@@ -62,17 +63,6 @@ function sinArchivos(accion: string): Error {
 
 /** The picked backup waiting for its password in the restore dialog. */
 let COPIA: CopiaElegida | null = null;
-
-function $(id: string): HTMLElement {
-  return document.getElementById(id) as HTMLElement;
-}
-function campo(id: string): HTMLInputElement {
-  return document.getElementById(id) as HTMLInputElement;
-}
-
-function esperar(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
 
 let creando = false;
 

@@ -4,19 +4,9 @@ import { S } from '../estado';
 import { espejarMinutos, minBloqueo } from '../sesion/reloj';
 import { abrirBoveda, crearBoveda, empezarSesion, MIN_MAESTRA, soltarBoveda } from '../sesion/sesion';
 import { anunciar } from '../sesion/sucesos';
+import { $, campo, esperar } from '../ui/dom';
 
 export const PAUSA_FALLO = 800;
-
-function $(id: string): HTMLElement {
-  return document.getElementById(id) as HTMLElement;
-}
-function campo(id: string): HTMLInputElement {
-  return document.getElementById(id) as HTMLInputElement;
-}
-
-function esperar(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
 
 export function mensaje(e: unknown): string {
   const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';

@@ -4,16 +4,10 @@ import { T } from '../../idioma/t';
 import { aparte, P, S } from '../estado';
 import { minutosEspejo, txtMin } from '../sesion/reloj';
 import { toast } from '../ui/avisos';
+import { $, campo } from '../ui/dom';
 import { trasPrimerPintado } from '../ui/vistas';
 import { prepararBio, rotularBio } from './bio';
 import { mensaje } from './entrar';
-
-function $(id: string): HTMLElement {
-  return document.getElementById(id) as HTMLElement;
-}
-function campo(id: string): HTMLInputElement {
-  return document.getElementById(id) as HTMLInputElement;
-}
 
 /** Shows the gate in create or unlock mode. */
 export async function inicio(): Promise<void> {

@@ -13,6 +13,7 @@ import { P, S } from '../estado';
 import { guardar, ponerBoveda } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { conf, toast } from '../ui/avisos';
+import { esperar } from '../ui/dom';
 import { fecha } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { avisarBio, bioActualizar } from './bio';
@@ -49,10 +50,6 @@ let traspaso: Tarjeta['abiertas'] | null = null;
 
 function mensaje(e: unknown): string {
   return e instanceof Error ? e.message : String(e ?? '');
-}
-
-function esperar(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
 }
 
 /** The card's place on hosts that keep versions; `pintarVersiones` fills it. */

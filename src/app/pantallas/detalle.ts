@@ -9,6 +9,7 @@ import { guardar } from '../sesion/sesion';
 import { repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
+import { $ } from '../ui/dom';
 import { enfocar, focoPerdido } from '../ui/foco';
 import { dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm, visible } from '../ui/marcado';
@@ -27,10 +28,6 @@ const MASCARA_PALABRA = '•••••';
 /** Fields a row of the view can show; the secret ones start masked. */
 type Campo = 'usuario' | 'email' | 'password' | 'url' | 'red' | 'direccion' | 'privada' | 'passphrase';
 const SECRETOS: ReadonlySet<Campo> = new Set<Campo>(['password', 'privada', 'passphrase']);
-
-function $(id: string): HTMLElement {
-  return document.getElementById(id) as HTMLElement;
-}
 
 function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';

@@ -20,6 +20,7 @@ import { type Trabajo, usarEditorAbierto } from '../sesion/borrador';
 import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { conf, toast, verCampo } from '../ui/avisos';
+import { campo } from '../ui/dom';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { campoTotp, leerQr, modoTotp, revisarTotp, totpListo } from './codigo';
@@ -66,10 +67,6 @@ export function fotosEditor(): Foto[] | null {
 function soltarEditor(): void {
   if (ed) ed.fotos = [];
   ed = null;
-}
-
-function campo(id: string): HTMLInputElement {
-  return document.getElementById(id) as HTMLInputElement;
 }
 
 // Values the next editor starts from instead of its record: a recovered draft.

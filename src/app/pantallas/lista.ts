@@ -8,6 +8,7 @@ import { copiarConMarca } from '../flujos/portapapeles';
 import { oir, repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
+import { $ } from '../ui/dom';
 import { enfocar, enfocarTitulo } from '../ui/foco';
 import { corta, dominio, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
@@ -22,10 +23,6 @@ export const SEGUNDOS_PORTAPAPELES = 30;
 const LOTE = 30;
 const ALTO_FILA = 56;
 const DE_MAS = 4;
-
-function $(id: string): HTMLElement {
-  return document.getElementById(id) as HTMLElement;
-}
 
 function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);

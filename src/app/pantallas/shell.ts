@@ -11,6 +11,7 @@ import { pintarSalud } from '../paginas/salud';
 import { pintarSeguridad } from '../paginas/seguridad';
 import { oir } from '../sesion/sucesos';
 import { confAbierto, encerrarTab, responderConf } from '../ui/avisos';
+import { $ } from '../ui/dom';
 import { devolverFoco, dondeFoco, enfocar, enfocarTitulo, focoPerdido } from '../ui/foco';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
@@ -27,10 +28,6 @@ import {
 } from './lista';
 
 const PAGINAS: readonly Pagina[] = ['salud', 'seguridad', 'ajustes'];
-
-function $(id: string): HTMLElement {
-  return document.getElementById(id) as HTMLElement;
-}
 
 function esPagina(id: string): id is Pagina {
   return (PAGINAS as readonly string[]).includes(id);

@@ -1,13 +1,10 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
+import { $ } from './dom';
 import { crudo, pintarEn, visible } from './marcado';
 
 export const TOAST_MS = 2200;
 export const TOAST_ERROR_MS = 3500;
-
-function $(id: string): HTMLElement {
-  return document.getElementById(id) as HTMLElement;
-}
 
 let ocultar: ReturnType<typeof setTimeout> | undefined;
 // The notice showing, when it was given as a function: written again if the language changes meanwhile.

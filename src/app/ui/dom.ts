@@ -1,0 +1,16 @@
+// The few DOM lookups every painter and flow makes, for elements the page always has.
+
+/** An element of the page by its id. */
+export function $(id: string): HTMLElement {
+  return document.getElementById(id) as HTMLElement;
+}
+
+/** A text field of the page by its id. */
+export function campo(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+/** Resolves after `ms` milliseconds. */
+export function esperar(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
