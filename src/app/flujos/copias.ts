@@ -5,7 +5,7 @@ import { T } from '../../idioma/t';
 import type { CopiaElegida } from '../../plataforma/contrato';
 import { comoCopia, sinDanadas } from '../boveda/forma';
 import { P, S } from '../estado';
-import { guardar, ponerBoveda } from '../sesion/sesion';
+import { guardar, ponerBoveda, verTodas } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { toast } from '../ui/avisos';
 import { $, campo, esperar } from '../ui/dom';
@@ -171,11 +171,7 @@ export async function restaurar(): Promise<void> {
     if (puertaVisible()) {
       abrirApp();
     } else {
-      S.pagina = null;
-      S.vista = 'Todas';
-      S.selId = null;
-      S.det = false;
-      S.modo = 'ver';
+      verTodas();
       repintar();
     }
     toast(T('Copia restaurada: {0} entradas', datos.entradas.length));

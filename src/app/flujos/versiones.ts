@@ -10,7 +10,7 @@ import { comoCopia } from '../boveda/forma';
 import type { Documento } from '../boveda/tipos';
 import { diferencias, entradasVersion, type Marca, marcaDe, recuperada } from '../boveda/versiones';
 import { P, S } from '../estado';
-import { guardar, ponerBoveda } from '../sesion/sesion';
+import { guardar, ponerBoveda, verTodas } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { conf, toast } from '../ui/avisos';
 import { esperar } from '../ui/dom';
@@ -292,11 +292,7 @@ async function restaurarVersion(t: Tarjeta, n: number): Promise<void> {
   // Another password is now the master password: a sealed one for biometrics holds the old.
   const avisoBio = f.otra ? await bioActualizar() : '';
   if (S.datos !== doc) return;
-  S.pagina = null;
-  S.vista = 'Todas';
-  S.selId = null;
-  S.det = false;
-  S.modo = 'ver';
+  verTodas();
   repintar();
   toast(T('Versión restaurada: {0} entradas', doc.entradas.length));
   avisarBio(avisoBio);

@@ -50,15 +50,20 @@ export async function abrirBoveda(clave: string): Promise<void> {
   }
 }
 
-/** The view of a fresh unlock: the countdown starts now, from the whole list. */
-export function empezarSesion(): void {
-  S.abierta = Date.now();
-  S.q = '';
+/** The whole list with nothing open: where an unlock starts and where a restored document is shown. */
+export function verTodas(): void {
   S.vista = 'Todas';
   S.selId = null;
   S.modo = 'ver';
   S.det = false;
   S.pagina = null;
+}
+
+/** The view of a fresh unlock: the countdown starts now, from the whole list. */
+export function empezarSesion(): void {
+  S.abierta = Date.now();
+  S.q = '';
+  verTodas();
 }
 
 /** Stamps, encrypts and writes the vault document: the one way it reaches storage. */
