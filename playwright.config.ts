@@ -17,6 +17,19 @@ export function buscarChromium(): string {
   throw new Error('No Chromium found: install one or set CHROMIUM_PATH');
 }
 
+// Chromium as every end-to-end run starts it: without its background connections, which this closed
+// network refuses.
+export const LANZAMIENTO = {
+  executablePath: buscarChromium(),
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
 const puerto = Number(process.env.E2E_PORT) || 4199;
 
 export default defineConfig({
@@ -31,16 +44,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${puerto}`,
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: buscarChromium(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: LANZAMIENTO,
   },
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${puerto} --strictPort`,

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { buscarChromium } from './playwright.config';
+import { LANZAMIENTO } from './playwright.config';
 
 // The desktop host end to end: each test starts the real host process on folders of its own. One at a
 // time, since one of them runs `npm start`, which rebuilds what the others serve.
@@ -12,15 +12,6 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: buscarChromium(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: LANZAMIENTO,
   },
 });

@@ -1,6 +1,7 @@
 import { Directory } from '@capacitor/filesystem';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sobre } from '../almacen/campana';
 import { ARCHIVO, almacenMovil, anterior, COPIA, MAX_BAK, TEMPORAL } from './almacen';
 import {
   archivosEnMemoria,
@@ -18,18 +19,6 @@ const LIB = Directory.Library;
 const MODOS: ModoCorte[] = ['fallar', 'parar', 'pararAMitad'];
 const NEGADOS = ['Formato no válido', 'Solo se guarda contenido cifrado'];
 const CAMBIAN = new Set(['writeFile', 'deleteFile', 'rename', 'copy']);
-
-function sobre(id: string): string {
-  return JSON.stringify({
-    v: 1,
-    alg: 'aes-256-gcm',
-    kdf: { name: 'scrypt', N: 16384, r: 8, p: 1 },
-    salt: 'c2FsdA',
-    iv: 'aXY',
-    tag: 'dGFn',
-    data: id,
-  });
-}
 
 const basura = fc.oneof(
   fc.string(),
