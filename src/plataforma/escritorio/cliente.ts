@@ -19,6 +19,17 @@ export interface Medios {
   reloj?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
 }
 
+/**
+ * A request body as bytes in a Blob. Chromium copies a string body on the page's thread and then sends it
+ * slowly (about 190 ms for a 13 MB envelope); a Blob crosses at once (about 55 ms). An envelope is ASCII,
+ * which encodes into a buffer of its own length; any other text takes the general UTF-8 path.
+ */
+export function cuerpoDe(texto: string): Blob {
+  const bytes = new Uint8Array(texto.length);
+  const { read, written } = new TextEncoder().encodeInto(texto, bytes);
+  return read === texto.length && written === texto.length ? new Blob([bytes]) : new Blob([texto]);
+}
+
 /** The platform object of the desktop host: each operation is one POST to the host on this same origin. */
 export function crearEscritorio(m: Medios): Plataforma {
   const reloj = m.reloj ?? globalThis;
@@ -36,7 +47,7 @@ export function crearEscritorio(m: Medios): Plataforma {
           [CABECERA_VENTANA]: m.ventana,
           'Content-Type': 'application/json',
         },
-        body: cuerpo,
+        body: cuerpoDe(cuerpo),
         cache: 'no-store',
         credentials: 'omit',
       });
