@@ -1,8 +1,15 @@
 import { mkdir, readFile, rename, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { archivosNode } from './archivos';
 import { carpetaTemporal } from './pruebas';
+
+// The real reads, counted: a save of a large vault must not read back the file it has just written.
+vi.mock('node:fs/promises', async (original) => {
+  const m = await original<typeof import('node:fs/promises')>();
+  return { ...m, readFile: vi.fn(m.readFile) };
+});
+const lecturas = (ruta: string) => vi.mocked(readFile).mock.calls.filter(([r]) => r === ruta).length;
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
 beforeEach(async () => {
@@ -78,6 +85,27 @@ describe('the node:fs file store of the vault folder', () => {
     expect(await a.leer('uno')).toBe('FFFF');
     await a.borrar('uno');
     expect(await a.leer('uno')).toBeNull();
+  });
+
+  it("keeps what it wrote through a save's moves of the other files, and not once its name is taken", async () => {
+    const a = archivosNode(tmp.ruta);
+    const ruta = join(tmp.ruta, 'arcelo.enc');
+    await a.escribir('arcelo.enc', 'viejo');
+    await a.escribir('arcelo.enc.1', 'anterior');
+    // The order of a save: the new text whole under a temporary name, the versions up, then into place.
+    await a.escribir('arcelo.enc.tmp', 'nuevo');
+    await a.renombrar('arcelo.enc.1', 'arcelo.enc.2');
+    await a.renombrar('arcelo.enc', 'arcelo.enc.1');
+    await a.renombrar('arcelo.enc.tmp', 'arcelo.enc');
+    const antes = lecturas(ruta);
+    expect(await a.leer('arcelo.enc')).toBe('nuevo');
+    expect(lecturas(ruta)).toBe(antes);
+    // Another file moved onto that name is read from the disk.
+    await a.escribir('otro', 'de fuera');
+    await a.escribir('arcelo.enc', 'mío');
+    await a.renombrar('otro', 'arcelo.enc');
+    expect(await a.leer('arcelo.enc')).toBe('de fuera');
+    expect(lecturas(ruta)).toBe(antes + 1);
   });
 
   it('takes plain names only', async () => {

@@ -107,7 +107,9 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
       recuerdo = null;
       await rename(ruta(de), ruta(a));
       await sincronizarCarpeta(carpeta);
+      // A save moves the older files up before its own: what it wrote is still remembered after those.
       if (r && r.nombre === de) recuerdo = { ...r, nombre: a };
+      else if (r && r.nombre !== a) recuerdo = r;
     },
 
     async info(nombre) {
