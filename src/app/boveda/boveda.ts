@@ -1,6 +1,6 @@
 import { ensuciar, S } from '../estado';
 import { ahora } from '../ui/formato';
-import type { Documento, Entrada, Foto } from './tipos';
+import type { CamposCripto, CamposTexto, Documento, Entrada, Foto } from './tipos';
 import { normalizarTotp } from './totp';
 
 /** The categories in display order; the keys are stored and never translated. */
@@ -51,23 +51,11 @@ export function buscar(id: string | null | undefined, doc: Documento | null = S.
 }
 
 /** What the editor's form holds when Save is pressed, as typed (the record does the trimming). */
-export interface ValoresFicha {
-  nombre: string;
-  categoria: string;
-  usuario: string;
-  email: string;
-  password: string;
-  url: string;
-  notas: string;
+export interface ValoresFicha extends CamposTexto, CamposCripto {
   /** the one-time code's secret or address, as typed; absent where the form has no such field */
   totp?: string;
   /** the editor's working photo list */
   fotos: readonly Foto[];
-  red: string;
-  direccion: string;
-  passphrase: string;
-  privada: string;
-  semilla: string;
 }
 
 /**

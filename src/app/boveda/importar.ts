@@ -3,7 +3,7 @@
 import Papa from 'papaparse';
 import { ahora, dominio } from '../ui/formato';
 import { CATS, uid } from './boveda';
-import type { Documento, Entrada } from './tipos';
+import type { CamposTexto, Documento, Entrada } from './tipos';
 import { normalizarTotp } from './totp';
 
 /** 20 MiB, the same bound as a picked backup. */
@@ -173,14 +173,7 @@ export const FORMATOS: readonly Formato[] = [
 ];
 
 /** An entry as the file gives it, before it gets an id; times only where the file has them. */
-export interface Borrador {
-  nombre: string;
-  categoria: string;
-  usuario: string;
-  email: string;
-  password: string;
-  url: string;
-  notas: string;
+export interface Borrador extends CamposTexto {
   totp?: string;
   fav?: true;
   creado?: string;

@@ -6,7 +6,8 @@ export interface Foto {
   t: string;
 }
 
-export interface Entrada {
+/** The text fields every entry has, as the editor shows them. */
+export interface CamposTexto {
   nombre: string;
   categoria: string;
   usuario: string;
@@ -14,15 +15,22 @@ export interface Entrada {
   password: string;
   url: string;
   notas: string;
+}
+
+/** The fields of a crypto wallet entry. */
+export interface CamposCripto {
+  red: string;
+  direccion: string;
+  passphrase: string;
+  privada: string;
+  semilla: string;
+}
+
+export interface Entrada extends CamposTexto, Partial<CamposCripto> {
   /** the normalised otpauth://totp/ address of the one-time codes; absent when none */
   totp?: string;
   modificado: string;
   fotos?: Foto[];
-  red?: string;
-  direccion?: string;
-  passphrase?: string;
-  privada?: string;
-  semilla?: string;
   id: string;
   creado: string;
   fav?: boolean;
@@ -39,25 +47,13 @@ export interface Ajustes {
 export type FotoBorrador = Foto | { n: number };
 
 /** What an editor had not saved when the auto-lock came: the form as typed (see boveda/borrador.ts). */
-export interface BorradorGuardado {
+export interface BorradorGuardado extends CamposTexto, CamposCripto {
   /** the entry being edited; absent for a new entry */
   id?: string;
   /** when the lock kept it */
   t: string;
-  nombre: string;
-  categoria: string;
-  usuario: string;
-  email: string;
-  password: string;
-  url: string;
-  notas: string;
   /** the one-time code's field as typed */
   totp?: string;
-  red: string;
-  direccion: string;
-  passphrase: string;
-  privada: string;
-  semilla: string;
   /** only when the editor held at least one photo */
   fotos?: FotoBorrador[];
   [otro: string]: unknown;
