@@ -15,6 +15,19 @@ interface FabricaTT {
 
 let politica: PoliticaTT | null | undefined;
 
+const ENTIDADES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** A text with the five characters that could change markup written as entities. */
+export function escaparMarcado(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ENTIDADES[c] as string);
+}
+
 function mismaProcedencia(url: string): string {
   const u = new URL(url, globalThis.location?.href);
   if (globalThis.location && u.origin !== globalThis.location.origin) {

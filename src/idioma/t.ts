@@ -1,3 +1,4 @@
+import { escaparMarcado } from '../politica';
 export type Idioma = 'es' | 'en';
 
 const CLAVE = 'arceloIdioma';
@@ -39,17 +40,9 @@ function declarar(): void {
   if (raiz) raiz.lang = actual;
 }
 
-const ENTIDADES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
 /** A static text as markup: everything escaped except its bold spans. */
 function comoMarcado(texto: string): string {
-  return texto.replace(/[&<>"']/g, (c) => ENTIDADES[c] as string).replace(/&lt;(\/?)b&gt;/g, '<$1b>');
+  return escaparMarcado(texto).replace(/&lt;(\/?)b&gt;/g, '<$1b>');
 }
 
 /**

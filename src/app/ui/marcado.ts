@@ -1,5 +1,5 @@
 import { T } from '../../idioma/t';
-import { htmlDeConfianza } from '../../politica';
+import { escaparMarcado, htmlDeConfianza } from '../../politica';
 import { devolverFoco, dondeFoco } from './foco';
 
 // Markup built by `html` carries this brand; a plain string is always escaped on interpolation.
@@ -24,14 +24,6 @@ function marcar(valor: string): Marcado {
   return new Pieza(valor) as unknown as Marcado;
 }
 
-const ENTIDADES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
 // The markup parser drops NUL from text and the page draws nothing for it: a stored value would show
 // changed without a sign. It is shown as the symbol for NUL instead.
 const NUL = '\u0000';
@@ -45,7 +37,7 @@ export function visible(v: string): string {
 /** Escapes the five markup characters and shows NUL as its symbol; a missing value gives the empty text. */
 export function esc(v: unknown): string {
   if (v === null || v === undefined) return '';
-  return visible(String(v)).replace(/[&<>"']/g, (c) => ENTIDADES[c] as string);
+  return escaparMarcado(visible(String(v)));
 }
 
 function trozo(v: unknown): string {
