@@ -5,6 +5,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sobrePrueba } from '../plataforma/almacen/sobre-prueba';
 import { type Arranque, arrancarHost, type OpcionesHost } from './host';
 import type { Herramienta } from './portapapeles';
 
@@ -17,17 +18,7 @@ export async function carpetaTemporal(): Promise<{ ruta: string; quitar(): Promi
 }
 
 /** A stored envelope whose data names it, so a test can tell envelopes apart. */
-export function sobre(id: string, relleno = 0): string {
-  return JSON.stringify({
-    v: 1,
-    alg: 'aes-256-gcm',
-    kdf: { name: 'scrypt', N: 16384, r: 8, p: 1 },
-    salt: 'c2FsdA==',
-    iv: 'aXZpdml2aXZpdg==',
-    tag: 'dGFndGFndGFndGFn',
-    data: `${id}${'A'.repeat(relleno)}`,
-  });
-}
+export const sobre = (id: string, relleno = 0): string => sobrePrueba(`${id}${'A'.repeat(relleno)}`);
 
 export type HostPrueba = Extract<Arranque, { ocupado: false }> & {
   clave: string;

@@ -5,22 +5,14 @@
 import fc from 'fast-check';
 import { type Almacen, AVISO_DANADO, crearAlmacen, esSobre, MAX_BAK, nombresDe } from './almacen';
 import { archivosFalsos, type Fallo, MENSAJE_FALLO, Muerte } from './falso';
+import { sobrePrueba } from './sobre-prueba';
 
 export const OPCIONES = { nombre: 'arcelo.enc', ruta: 'prueba' };
 export const NOMBRES = nombresDe(OPCIONES.nombre);
-const NEGADOS = ['Formato no válido', 'Solo se guarda contenido cifrado'];
+/** The store's two refusals of a text that is not an envelope. */
+export const NEGADOS = ['Formato no válido', 'Solo se guarda contenido cifrado'];
 
-export function sobre(id: string): string {
-  return JSON.stringify({
-    v: 1,
-    alg: 'aes-256-gcm',
-    kdf: { name: 'scrypt', N: 16384, r: 8, p: 1 },
-    salt: 'c2FsdA',
-    iv: 'aXY',
-    tag: 'dGFn',
-    data: id,
-  });
-}
+export const sobre = (id: string): string => sobrePrueba(id);
 
 export type Dano = 'ninguno' | 'hueco' | 'parcial' | 'doble';
 export interface Inicio {
@@ -93,7 +85,8 @@ export const inicio: fc.Arbitrary<Inicio> = fc.record({
   semilla: fc.integer(),
 });
 
-const basura = fc.oneof(
+/** Texts that are not envelopes: each save of one must be refused with nothing touched. */
+export const basura = fc.oneof(
   fc.string(),
   fc.json(),
   fc

@@ -1,7 +1,7 @@
 import { Directory } from '@capacitor/filesystem';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sobre } from '../almacen/campana';
+import { basura, NEGADOS, sobre } from '../almacen/campana';
 import { ARCHIVO, almacenMovil, anterior, COPIA, MAX_BAK, TEMPORAL } from './almacen';
 import {
   archivosEnMemoria,
@@ -17,17 +17,7 @@ import {
 
 const LIB = Directory.Library;
 const MODOS: ModoCorte[] = ['fallar', 'parar', 'pararAMitad'];
-const NEGADOS = ['Formato no válido', 'Solo se guarda contenido cifrado'];
 const CAMBIAN = new Set(['writeFile', 'deleteFile', 'rename', 'copy']);
-
-const basura = fc.oneof(
-  fc.string(),
-  fc.json(),
-  fc
-    .constantFrom('data', 'tag', 'iv', 'salt')
-    .map((k) => JSON.stringify({ ...JSON.parse(sobre('x')), [k]: '' })),
-  fc.constant(JSON.stringify({ entradas: [{ nombre: 'Banco', password: 'en claro' }] })),
-);
 
 const corte = fc.option(fc.record({ en: fc.nat({ max: 18 }), modo: fc.constantFrom(...MODOS) }), {
   nil: null,
