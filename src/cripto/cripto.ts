@@ -364,17 +364,25 @@ async function cifrarCopia(pw: string, obj: unknown): Promise<string> {
   return aTexto({ tipo: TIPO_COPIA, creada, ...(await sellar(key, salt, plano, KDF_COPIA)) });
 }
 
-function esCopia(txt: string): boolean {
-  if (typeof txt !== 'string') return false;
-  let x: unknown;
+/** The JSON object a text holds, or null for anything else (not a text, not JSON, a list, a value). */
+export function objetoDe(txt: unknown): Record<string, unknown> | null {
+  if (typeof txt !== 'string') return null;
   try {
-    x = JSON.parse(txt);
+    const x: unknown = JSON.parse(txt);
+    return esObjeto(x) ? x : null;
   } catch {
-    return false;
+    return null;
   }
-  return (
-    esObjeto(x) && x.tipo === TIPO_COPIA && x.alg === ALG && typeof x.data === 'string' && x.data.length > 0
-  );
+}
+
+/** Whether a parsed object is a document sealed with AES-256-GCM that holds data. */
+export function sellado(o: Record<string, unknown> | null): boolean {
+  return o !== null && o.alg === ALG && typeof o.data === 'string' && o.data.length > 0;
+}
+
+function esCopia(txt: string): boolean {
+  const o = objetoDe(txt);
+  return sellado(o) && o?.tipo === TIPO_COPIA;
 }
 
 /** Starts the derivation worker ahead of need, so the next derivation pays only for scrypt itself. */

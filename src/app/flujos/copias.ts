@@ -1,5 +1,5 @@
 // Backup files: making one from the settings card, picking one (gate or settings) and restoring it.
-import { CONTRASENA_INCORRECTA, Cripto } from '../../cripto/cripto';
+import { CONTRASENA_INCORRECTA, Cripto, objetoDe, sellado } from '../../cripto/cripto';
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import type { CopiaElegida } from '../../plataforma/contrato';
@@ -30,26 +30,13 @@ export function nombreCopia(d: Date = new Date()): string {
  * data, so the vault file itself or one of its previous versions can be restored too.
  */
 export function aceptable(txt: unknown): boolean {
-  if (typeof txt !== 'string') return false;
-  let x: unknown;
-  try {
-    x = JSON.parse(txt);
-  } catch {
-    return false;
-  }
-  if (typeof x !== 'object' || x === null || Array.isArray(x)) return false;
-  const o = x as Record<string, unknown>;
-  return o.alg === 'aes-256-gcm' && typeof o.data === 'string' && o.data.length > 0;
+  return sellado(objetoDe(txt));
 }
 
 /** The `creada` stamp of a picked file, when it has one. */
 export function creadaDe(txt: string): string {
-  try {
-    const c = (JSON.parse(txt) as { creada?: unknown }).creada;
-    return typeof c === 'string' ? c : '';
-  } catch {
-    return '';
-  }
+  const c = objetoDe(txt)?.creada;
+  return typeof c === 'string' ? c : '';
 }
 
 function mensaje(e: unknown): string {
