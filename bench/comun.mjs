@@ -1,10 +1,27 @@
-// Pieces the benchmarks share: the Chromium launch of the end-to-end tests, stored envelopes made with
-// Node's own crypto, and a probe of the main thread.
+// Pieces the benchmarks share: the Vite servers and the Chromium launch of the end-to-end tests, stored
+// envelopes made with Node's own crypto, in-page hosts and probes, and the steps and sums the figures use.
 import { createCipheriv, randomBytes, scryptSync } from 'node:crypto';
-import { createServer } from 'vite';
+import { chromium } from 'playwright-core';
+import { createServer, preview } from 'vite';
 
-/** Chromium as the end-to-end tests launch it (found on PATH or through CHROMIUM_PATH, same flags). */
-export async function lanzamiento(raiz) {
+/** The master password of every bench vault. */
+export const MAESTRA = 'maestra de prueba larga';
+
+/** The middle value (the mean of the two middle ones for an even count). */
+export const mediana = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+export const ms = (x) => `${x.toFixed(1)} ms`;
+/** How a figure line says whether it met its target. */
+export const veredicto = (ok) => (ok ? 'ok' : 'MISSED');
+
+/**
+ * Runs `hacer(server)` on a Vite dev server in middleware mode, to load the sources with `ssrLoadModule`,
+ * and closes it. No dev socket: other runs on this machine may hold its port.
+ */
+export async function conVite(raiz, hacer) {
   const server = await createServer({
     root: raiz,
     logLevel: 'error',
@@ -12,10 +29,40 @@ export async function lanzamiento(raiz) {
     appType: 'custom',
   });
   try {
-    const { buscarChromium, default: config } = await server.ssrLoadModule('/playwright.config.ts');
-    return { executablePath: buscarChromium(), args: config.use.launchOptions.args };
+    return await hacer(server);
   } finally {
     await server.close();
+  }
+}
+
+/** Chromium as the end-to-end tests launch it (found on PATH or through CHROMIUM_PATH, same flags). */
+export function lanzamiento(raiz) {
+  return conVite(raiz, async (server) => {
+    const { buscarChromium, default: config } = await server.ssrLoadModule('/playwright.config.ts');
+    return { executablePath: buscarChromium(), args: config.use.launchOptions.args };
+  });
+}
+
+/**
+ * Serves a build with Vite's preview (the app in `dist`, or the one in `outDir`) on BENCH_PORT or else
+ * `puerto`, launches Chromium as the end-to-end tests do, runs `hacer(navegador, direccion)` with the
+ * served address, and closes both.
+ */
+export async function enVistaPrevia(raiz, { puerto: defecto, outDir }, hacer) {
+  const port = puerto(defecto);
+  const lanzar = await lanzamiento(raiz);
+  const servidor = await preview({
+    root: raiz,
+    logLevel: 'error',
+    ...(outDir ? { build: { outDir } } : {}),
+    preview: { port, strictPort: true },
+  });
+  const navegador = await chromium.launch(lanzar);
+  try {
+    return await hacer(navegador, `http://127.0.0.1:${port}/`);
+  } finally {
+    await navegador.close();
+    await servidor.close();
   }
 }
 
@@ -80,7 +127,7 @@ export function sonda() {
 }
 
 /** The port a bench serves on: BENCH_PORT when set (engineers sharing a machine each take their own). */
-export function puerto(defecto) {
+function puerto(defecto) {
   const n = Number(process.env.BENCH_PORT);
   return Number.isInteger(n) && n > 0 ? n : defecto;
 }
@@ -117,4 +164,117 @@ export async function memoria(pagina) {
     },
     cerrar: () => cdp.detach(),
   };
+}
+
+/** A vault of 2,000 entries and 40 photos, about 10 MB of document. */
+export function documentoGrande() {
+  const t = '2025-06-01T10:00:00.000Z';
+  const entradas = [];
+  for (let i = 0; i < 2000; i++) {
+    const e = {
+      nombre: `Cuenta ${i}`,
+      categoria: i % 11 === 0 ? 'Banco' : 'Web',
+      usuario: `persona${i}`,
+      email: `persona${i}@correo.es`,
+      password: randomBytes(12).toString('base64'),
+      url: `https://sitio${i}.example`,
+      notas: i % 5 === 0 ? 'Pregunta de seguridad: el nombre del primer perro' : '',
+      modificado: t,
+      id: `e${i}`,
+      creado: t,
+    };
+    // 40 photos of about 240 KB each: the pictures make up most of the document, as they would.
+    if (i % 50 === 0)
+      e.fotos = [{ d: `data:image/jpeg;base64,${randomBytes(180_000).toString('base64')}`, t }];
+    entradas.push(e);
+  }
+  return { v: 1, entradas, creado: t, actualizado: t };
+}
+
+/** An empty vault: its unlock costs the derivation and little else. */
+export const VACIO = { v: 1, entradas: [], creado: '2025-06-01T10:00:00.000Z' };
+
+// Installed in the page before the app's own scripts: a host that keeps the envelope in memory (the test
+// store's preference store is too small for the large vaults) and notes when each write arrives in
+// `__escrituras`. It starts with `sobre`; without one, its first read waits for `__poner(envelope)` after
+// the load, since an envelope in the init script's source would stay in the page's memory for good, a copy
+// no real host keeps. With `csv`, its file picker hands out that text as a Bitwarden export. It runs inside
+// the page, so it must stay self-contained.
+export function hostEnMemoria({ sobre, csv } = {}) {
+  let guardado = sobre;
+  let llegado = null;
+  if (sobre === undefined) {
+    let poner;
+    llegado = new Promise((r) => (poner = r));
+    globalThis.__poner = (s) => {
+      guardado = s;
+      poner();
+    };
+  }
+  globalThis.__escrituras = [];
+  globalThis.plataforma = {
+    nombre: 'bench',
+    leer: async () => {
+      if (llegado) await llegado;
+      return guardado;
+    },
+    escribir: async (s) => {
+      globalThis.__escrituras.push(performance.now());
+      guardado = s;
+      return true;
+    },
+    ruta: async () => 'memoria',
+    copiar: async () => true,
+    abrir: async () => true,
+  };
+  if (csv !== undefined)
+    globalThis.plataforma.abrirCopia = async () => ({ nombre: 'bitwarden.csv', txt: csv });
+}
+
+/** A page as `paginaVigilada` gives it, at 1280 × 800, with `hostEnMemoria(datos)` installed. */
+export async function paginaConHost(navegador, datos) {
+  const vigilada = await paginaVigilada(navegador, { viewport: { width: 1280, height: 800 } });
+  await vigilada.pagina.addInitScript(hostEnMemoria, datos);
+  return vigilada;
+}
+
+/**
+ * Fills the master password, lets the gate settle, clicks "btnPuerta" from inside the page and gives the
+ * time from that click to the first frame painted with the app view. `justoAntes` runs right before the
+ * click (a memory probe's start); what it gives comes back as `antes`.
+ */
+export async function desbloquear(pagina, justoAntes) {
+  await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
+  await pagina.waitForTimeout(300);
+  const antes = justoAntes ? await justoAntes() : undefined;
+  const t0 = await pagina.evaluate(() => {
+    const t = performance.now();
+    document.getElementById('btnPuerta').click();
+    return t;
+  });
+  await pagina.locator('#app').waitFor({ state: 'visible' });
+  const t1 = await pagina.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => r(performance.now()))),
+  );
+  return { t: t1 - t0, antes };
+}
+
+/**
+ * Opens the first entry of the list and toggles its favourite, which saves the whole document at once.
+ * Gives the page's time at the click (`desde`) and the first write the page's host noted in `__escrituras`;
+ * `justoAntes` as in `desbloquear`.
+ */
+export async function guardarFavorito(pagina, justoAntes) {
+  await pagina.locator('#filas li').first().click();
+  await pagina.locator('#det [data-accion="fav"]').waitFor();
+  const antes = justoAntes ? await justoAntes() : undefined;
+  const desde = await pagina.evaluate(() => {
+    globalThis.__escrituras.length = 0;
+    const t = performance.now();
+    document.querySelector('#det [data-accion="fav"]').click();
+    return t;
+  });
+  await pagina.waitForFunction(() => globalThis.__escrituras.length > 0);
+  const escritura = await pagina.evaluate(() => globalThis.__escrituras[0]);
+  return { desde, escritura, antes };
 }

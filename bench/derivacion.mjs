@@ -4,25 +4,16 @@ import { scrypt as scryptNativo } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, createServer, preview } from 'vite';
-import { paginaVigilada, puerto, sonda } from './comun.mjs';
+import { build } from 'vite';
+import { conVite, enVistaPrevia, MAESTRA, mediana, ms, paginaVigilada, sonda, veredicto } from './comun.mjs';
 
-const PUERTO = puerto(4201);
+const PUERTO = 4201;
 const VECES = { 16384: 21, 65536: 7 };
 const RATIO_MAX = 1.25;
 const TAREA_MAX = 50;
 // The unlock's cost beyond one native derivation at the unlock's parameters, measured alongside.
 const DESBLOQUEO_MAX = 40;
 const PW = 'contraseña de prueba ✓';
-
-const mediana = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const ms = (x) => `${x.toFixed(1)} ms`;
-const veredicto = (ok) => (ok ? 'ok' : 'MISSED');
 
 function nativo(N) {
   const salt = new Uint8Array(16);
@@ -54,13 +45,7 @@ function fila(donde, N, r, extra) {
 }
 
 async function enNode(raiz, linea) {
-  const server = await createServer({
-    root: raiz,
-    logLevel: 'error',
-    server: { middlewareMode: true },
-    appType: 'custom',
-  });
-  try {
+  await conVite(raiz, async (server) => {
     const { derivar, azar } = await server.ssrLoadModule('/src/cripto/cripto.ts');
     const { motorUsado } = await server.ssrLoadModule('/src/cripto/scrypt.ts');
     const nuestro = async (N) => {
@@ -73,14 +58,10 @@ async function enNode(raiz, linea) {
       const r = await alternar(N, nuestro);
       linea(fila('in Node', N, r, `; ${motorUsado()} in place`));
     }
-    const { buscarChromium, default: config } = await server.ssrLoadModule('/playwright.config.ts');
-    return { executablePath: buscarChromium(), args: config.use.launchOptions.args };
-  } finally {
-    await server.close();
-  }
+  });
 }
 
-async function enChromium(raiz, lanzar, linea) {
+async function enChromium(raiz, linea) {
   // A production build of the bench page (same policy, same worker bundling as the app), in a temp dir.
   const salida = mkdtempSync(join(tmpdir(), 'arcelo-bench-'));
   try {
@@ -93,16 +74,9 @@ async function enChromium(raiz, lanzar, linea) {
         rollupOptions: { input: join(raiz, 'bench/pagina/derivacion.html') },
       },
     });
-    const servidor = await preview({
-      root: raiz,
-      logLevel: 'error',
-      build: { outDir: salida },
-      preview: { port: PUERTO, strictPort: true },
-    });
-    const navegador = await chromium.launch(lanzar);
-    try {
+    await enVistaPrevia(raiz, { puerto: PUERTO, outDir: salida }, async (navegador, direccion) => {
       const { pagina, errores } = await paginaVigilada(navegador);
-      await pagina.goto(`http://127.0.0.1:${PUERTO}/bench/pagina/derivacion.html`);
+      await pagina.goto(`${direccion}bench/pagina/derivacion.html`);
       await pagina.waitForFunction(() => typeof globalThis.medir === 'function');
       const primera = await pagina.evaluate(() => globalThis.medir(16384, 1));
       let motor = null;
@@ -121,10 +95,7 @@ async function enChromium(raiz, lanzar, linea) {
         `derivation in a Chromium worker, first after page load (worker start included), N 16384: ${ms(primera.tiempos[0])}`,
       );
       if (errores.length) linea(`bench page errors: ${errores.join(' | ')}`);
-    } finally {
-      await navegador.close();
-      await servidor.close();
-    }
+    });
   } finally {
     rmSync(salida, { recursive: true, force: true });
   }
@@ -142,20 +113,13 @@ function tareasLargas() {
   });
 }
 
-async function desbloqueo(raiz, lanzar, linea) {
+async function desbloqueo(raiz, linea) {
   const VUELTAS = 9;
-  const MAESTRA = 'maestra de prueba larga';
-  const servidor = await preview({
-    root: raiz,
-    logLevel: 'error',
-    preview: { port: PUERTO, strictPort: true },
-  });
-  const navegador = await chromium.launch(lanzar);
-  try {
+  await enVistaPrevia(raiz, { puerto: PUERTO }, async (navegador, direccion) => {
     const { pagina, errores } = await paginaVigilada(navegador);
     await pagina.addInitScript(tareasLargas);
     await pagina.addInitScript(sonda);
-    await pagina.goto(`http://127.0.0.1:${PUERTO}/`);
+    await pagina.goto(direccion);
     await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
     await pagina.getByLabel('Repite la contraseña').fill(MAESTRA);
     await pagina.getByRole('button', { name: 'Crear bóveda' }).click();
@@ -208,14 +172,11 @@ async function desbloqueo(raiz, lanzar, linea) {
       `unlock (the page's click event to the frame that shows the app view) ${ms(mediana(duraciones))} median of ${VUELTAS}, native derivation ${ms(mediana(nativas))} alongside, so ${ms(mas)} beyond it (target ≤ ${DESBLOQUEO_MAX} ms: ${veredicto(mas <= DESBLOQUEO_MAX)})`,
     );
     if (errores.length) linea(`app errors: ${errores.join(' | ')}`);
-  } finally {
-    await navegador.close();
-    await servidor.close();
-  }
+  });
 }
 
 export default async function ({ linea, raiz }) {
-  const lanzar = await enNode(raiz, linea);
-  await enChromium(raiz, lanzar, linea);
-  await desbloqueo(raiz, lanzar, linea);
+  await enNode(raiz, linea);
+  await enChromium(raiz, linea);
+  await desbloqueo(raiz, linea);
 }

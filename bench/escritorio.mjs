@@ -5,14 +5,21 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { documentoGrande } from './boveda.mjs';
-import { lanzamiento, paginaVigilada, sobre } from './comun.mjs';
+import {
+  desbloquear,
+  documentoGrande,
+  guardarFavorito,
+  lanzamiento,
+  MAESTRA,
+  mediana,
+  ms,
+  paginaVigilada,
+  sobre,
+  VACIO,
+  veredicto,
+} from './comun.mjs';
 
-const MAESTRA = 'maestra de prueba larga';
 const VUELTAS = 5;
-
-const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x) => `${x.toFixed(1)} ms`;
 
 /** Starts the host's built command on a folder holding `envoltorio`; gives its window address and its stop. */
 async function arrancar(raiz, carpeta, envoltorio) {
@@ -81,18 +88,8 @@ async function abrir(navegador, direccion) {
   const { pagina, errores } = await paginaVigilada(navegador, { viewport: { width: 1280, height: 800 } });
   await pagina.addInitScript(notarEscrituras);
   await pagina.goto(direccion);
-  await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
-  await pagina.waitForTimeout(300);
-  const t0 = await pagina.evaluate(() => {
-    const t = performance.now();
-    document.getElementById('btnPuerta').click();
-    return t;
-  });
-  await pagina.locator('#app').waitFor({ state: 'visible' });
-  const t1 = await pagina.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => r(performance.now()))),
-  );
-  return { pagina, errores, t: t1 - t0 };
+  const { t } = await desbloquear(pagina);
+  return { pagina, errores, t };
 }
 
 export default async function ({ linea, raiz }) {
@@ -100,11 +97,7 @@ export default async function ({ linea, raiz }) {
   const doc = documentoGrande();
   const mb = (Buffer.byteLength(JSON.stringify(doc)) / 1e6).toFixed(1);
   const grande = await arrancar(raiz, join(carpeta, 'grande'), sobre(MAESTRA, doc));
-  const vacio = await arrancar(
-    raiz,
-    join(carpeta, 'vacio'),
-    sobre(MAESTRA, { v: 1, entradas: [], creado: '2025-06-01T10:00:00.000Z' }),
-  );
+  const vacio = await arrancar(raiz, join(carpeta, 'vacio'), sobre(MAESTRA, VACIO));
   const navegador = await chromium.launch(await lanzamiento(raiz));
   try {
     const aperturas = [];
@@ -118,29 +111,19 @@ export default async function ({ linea, raiz }) {
       await v.pagina.close();
       const { pagina, errores, t } = await abrir(navegador, grande.direccion);
       aperturas.push(t);
-      // A favourite toggle saves the whole document at once.
-      await pagina.locator('#filas li').first().click();
-      await pagina.locator('#det [data-accion="fav"]').waitFor();
-      const g0 = await pagina.evaluate(() => {
-        globalThis.__escrituras.length = 0;
-        const t = performance.now();
-        document.querySelector('#det [data-accion="fav"]').click();
-        return t;
-      });
-      await pagina.waitForFunction(() => globalThis.__escrituras.length > 0);
-      const { desde, hasta } = await pagina.evaluate(() => globalThis.__escrituras[0]);
-      guardados.push(hasta - g0);
-      enHost.push(hasta - desde);
+      const { desde: clic, escritura } = await guardarFavorito(pagina);
+      guardados.push(escritura.hasta - clic);
+      enHost.push(escritura.hasta - escritura.desde);
       fallos.push(...errores);
       await pagina.close();
     }
     const guardado = mediana(guardados);
     linea(
-      `desktop host, save of 2000 entries and 40 photos (${mb} MB of document): ${ms(guardado)} median of ${VUELTAS}, click to the fsynced file, of which ${ms(mediana(enHost))} from the page's write to the host's answer (target ≤ 250 ms: ${guardado <= 250 ? 'ok' : 'MISSED'})`,
+      `desktop host, save of 2000 entries and 40 photos (${mb} MB of document): ${ms(guardado)} median of ${VUELTAS}, click to the fsynced file, of which ${ms(mediana(enHost))} from the page's write to the host's answer (target ≤ 250 ms: ${veredicto(guardado <= 250)})`,
     );
     const apertura = mediana(aperturas) - mediana(vacias);
     linea(
-      `desktop host, open of the same vault: ${ms(mediana(aperturas))} from the click to the painted app view, ${ms(mediana(vacias))} for an empty one, so ${ms(apertura)} beyond the derivation (target ≤ 150 ms: ${apertura <= 150 ? 'ok' : 'MISSED'})`,
+      `desktop host, open of the same vault: ${ms(mediana(aperturas))} from the click to the painted app view, ${ms(mediana(vacias))} for an empty one, so ${ms(apertura)} beyond the derivation (target ≤ 150 ms: ${veredicto(apertura <= 150)})`,
     );
     if (fallos.length) linea(`desktop host: the page reported errors: ${fallos.join(' | ')}`);
   } finally {

@@ -1,19 +1,23 @@
 // An import of 5,000 rows from a Bitwarden CSV through the settings card, in the built app in Chromium: the
 // time from the pick to the preview on screen, and from "Importar" to the done line, set against a plain save
 // of the same vault afterwards, so the figure is what the import costs beyond the save itself.
-import { chromium } from 'playwright-core';
-import { preview } from 'vite';
-import { lanzamiento, paginaVigilada, puerto, sobre } from './comun.mjs';
+import {
+  enVistaPrevia,
+  guardarFavorito,
+  MAESTRA,
+  mediana,
+  ms,
+  paginaConHost,
+  sobre,
+  veredicto,
+} from './comun.mjs';
 
-const PUERTO = puerto(4217);
+const PUERTO = 4217;
 const FILAS = 5000;
 const EXISTENTES = 200;
-const MAESTRA = 'maestra de prueba larga';
 const VUELTAS = 5;
 const OBJETIVO = 500;
 
-const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x) => `${x.toFixed(1)} ms`;
 const campo = (c) => `"${String(c).replaceAll('"', '""')}"`;
 
 // Every row quoted as the exporter writes it; some with notes over two lines, custom fields, a folder, a
@@ -65,33 +69,12 @@ function documento() {
   return { v: 1, entradas, creado: t, actualizado: t };
 }
 
-// A host that keeps the envelope in memory, notes when each write arrives, and hands out the CSV as its
-// file picker would.
-function host({ sobreInicial, texto }) {
-  let guardado = sobreInicial;
-  globalThis.__escrituras = [];
-  globalThis.plataforma = {
-    nombre: 'bench',
-    leer: async () => guardado,
-    escribir: async (s) => {
-      globalThis.__escrituras.push(performance.now());
-      guardado = s;
-      return true;
-    },
-    ruta: async () => 'memoria',
-    copiar: async () => true,
-    abrir: async () => true,
-    abrirCopia: async () => ({ nombre: 'bitwarden.csv', txt: texto }),
-  };
-}
-
 const pintado = () =>
   new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
 
-async function vuelta(navegador, datos) {
-  const { pagina, errores } = await paginaVigilada(navegador, { viewport: { width: 1280, height: 800 } });
-  await pagina.addInitScript(host, datos);
-  await pagina.goto(`http://127.0.0.1:${PUERTO}/`);
+async function vuelta(navegador, direccion, datos) {
+  const { pagina, errores } = await paginaConHost(navegador, datos);
+  await pagina.goto(direccion);
   await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
   await pagina.getByRole('button', { name: 'Abrir' }).click();
   await pagina.locator('#app').waitFor({ state: 'visible' });
@@ -122,33 +105,25 @@ async function vuelta(navegador, datos) {
 
   // The save itself: a favourite toggle stores the same whole vault at once.
   await pagina.locator('#railNav [data-ir="Todas"]').click();
-  await pagina.locator('#filas li').first().click();
-  await pagina.locator('#det [data-accion="fav"]').waitFor();
-  const s0 = await pagina.evaluate(() => {
-    globalThis.__escrituras.length = 0;
-    const t = performance.now();
-    document.querySelector('#det [data-accion="fav"]').click();
-    return t;
-  });
-  await pagina.waitForFunction(() => globalThis.__escrituras.length > 0);
-  const s1 = await pagina.evaluate(() => globalThis.__escrituras[0]);
+  const { desde, escritura } = await guardarFavorito(pagina);
   await pagina.close();
-  return { previa: p1 - p0, importar: g1 - g0, guardar: s1 - s0, boton, escrituras, entradas, errores };
+  return {
+    previa: p1 - p0,
+    importar: g1 - g0,
+    guardar: escritura - desde,
+    boton,
+    escrituras,
+    entradas,
+    errores,
+  };
 }
 
 export default async function ({ linea, raiz }) {
-  const lanzar = await lanzamiento(raiz);
   const texto = csv();
-  const datos = { sobreInicial: sobre(MAESTRA, documento()), texto };
-  const servidor = await preview({
-    root: raiz,
-    logLevel: 'error',
-    preview: { port: PUERTO, strictPort: true },
-  });
-  const navegador = await chromium.launch(lanzar);
-  try {
+  const datos = { sobre: sobre(MAESTRA, documento()), csv: texto };
+  await enVistaPrevia(raiz, { puerto: PUERTO }, async (navegador, direccion) => {
     const vueltas = [];
-    for (let i = 0; i < VUELTAS; i++) vueltas.push(await vuelta(navegador, datos));
+    for (let i = 0; i < VUELTAS; i++) vueltas.push(await vuelta(navegador, direccion, datos));
     const [primera] = vueltas;
     const previa = mediana(vueltas.map((v) => v.previa));
     const importar = mediana(vueltas.map((v) => v.importar));
@@ -158,7 +133,7 @@ export default async function ({ linea, raiz }) {
       (v) => v.escrituras === 1 && v.entradas === EXISTENTES + FILAS - 100 && v.errores.length === 0,
     );
     linea(
-      `import of ${FILAS} CSV rows (${(Buffer.byteLength(texto) / 1e6).toFixed(1)} MB, ${EXISTENTES} entries in the vault, "${primera.boton}"): pick to preview ${ms(previa)}, "Importar" to the done line ${ms(importar)}, a plain save of the same vault ${ms(guardar)}, so ${ms(mas)} beyond the save, medians of ${VUELTAS} (target ≤ ${OBJETIVO} ms: ${mas <= OBJETIVO ? 'ok' : 'MISSED'})`,
+      `import of ${FILAS} CSV rows (${(Buffer.byteLength(texto) / 1e6).toFixed(1)} MB, ${EXISTENTES} entries in the vault, "${primera.boton}"): pick to preview ${ms(previa)}, "Importar" to the done line ${ms(importar)}, a plain save of the same vault ${ms(guardar)}, so ${ms(mas)} beyond the save, medians of ${VUELTAS} (target ≤ ${OBJETIVO} ms: ${veredicto(mas <= OBJETIVO)})`,
     );
     if (!sano) {
       const malas = vueltas.map(
@@ -166,8 +141,5 @@ export default async function ({ linea, raiz }) {
       );
       linea(`import bench run not sound: ${malas.join('; ')}`);
     }
-  } finally {
-    await navegador.close();
-    await servidor.close();
-  }
+  });
 }

@@ -1,24 +1,14 @@
 // The entry list with 5,000 and 20,000 entries in the built app, in Chromium: the main thread's work after
 // each keystroke in the search box, a change of order, and the app view's full repaint and unlock.
 import { randomBytes } from 'node:crypto';
-import { chromium } from 'playwright-core';
-import { preview } from 'vite';
-import { lanzamiento, paginaVigilada, puerto, sobre, sonda } from './comun.mjs';
+import { enVistaPrevia, MAESTRA, mediana, ms, paginaConHost, sobre, sonda, veredicto } from './comun.mjs';
 
-const PUERTO = puerto(4215);
-const MAESTRA = 'maestra de prueba larga';
+const PUERTO = 4215;
 // Search keystroke targets per size: p95 and worst, in ms.
 const METAS = { 5000: { p95: 8, peor: 12 }, 20000: { p95: 16, peor: 16 } };
 const PRIMERA_MAX = 100;
 
-const mediana = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
-const ms = (x) => `${x.toFixed(1)} ms`;
-const veredicto = (ok) => (ok ? 'ok' : 'MISSED');
 
 // Names, users and addresses that look like a real vault, so the search narrows gradually.
 function documento(N_ENTRADAS) {
@@ -68,23 +58,6 @@ function documento(N_ENTRADAS) {
   return { v: 1, entradas, creado: new Date(t0).toISOString() };
 }
 
-// Installed before the app: a host that keeps the envelope in memory (20,000 entries outgrow the test
-// store's preference store).
-function preparar(sobreInicial) {
-  let guardado = sobreInicial;
-  globalThis.plataforma = {
-    nombre: 'bench',
-    leer: async () => guardado,
-    escribir: async (s) => {
-      guardado = s;
-      return true;
-    },
-    ruta: async () => 'memoria',
-    copiar: async () => true,
-    abrir: async () => true,
-  };
-}
-
 // Times each input event of the search box from the start of its handling to the list styled and laid out
 // again: the app's listener runs between the two, and reading a size forces the layout at once.
 function cronometrar() {
@@ -99,17 +72,16 @@ function cronometrar() {
   });
 }
 
-async function medir(navegador, N_ENTRADAS, linea) {
+async function medir(navegador, direccion, N_ENTRADAS, linea) {
   const envoltorio = sobre(MAESTRA, documento(N_ENTRADAS));
   {
-    const { pagina, errores } = await paginaVigilada(navegador, { viewport: { width: 1280, height: 800 } });
-    await pagina.addInitScript(preparar, envoltorio);
+    const { pagina, errores } = await paginaConHost(navegador, { sobre: envoltorio });
     await pagina.addInitScript(sonda);
 
     // Unlock: the longest main-thread turn holds decrypting, parsing and the first render.
     const turnos = [];
     for (let i = 0; i < 3; i++) {
-      await pagina.goto(`http://127.0.0.1:${PUERTO}/`);
+      await pagina.goto(direccion);
       await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
       await pagina.waitForTimeout(200);
       await pagina.evaluate(() => globalThis.__sonda.empezar());
@@ -195,17 +167,7 @@ async function medir(navegador, N_ENTRADAS, linea) {
 }
 
 export default async function ({ linea, raiz }) {
-  const lanzar = await lanzamiento(raiz);
-  const servidor = await preview({
-    root: raiz,
-    logLevel: 'error',
-    preview: { port: PUERTO, strictPort: true },
+  await enVistaPrevia(raiz, { puerto: PUERTO }, async (navegador, direccion) => {
+    for (const n of Object.keys(METAS)) await medir(navegador, direccion, Number(n), linea);
   });
-  const navegador = await chromium.launch(lanzar);
-  try {
-    for (const n of Object.keys(METAS)) await medir(navegador, Number(n), linea);
-  } finally {
-    await navegador.close();
-    await servidor.close();
-  }
 }
