@@ -2,14 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import type { Documento } from '../src/app/boveda/tipos';
 import { CLAVE_SOBRE, documento, entrada, expect, PW, preparar, test } from './ayuda';
-import { abrirCon, bloquear, guardado, irA, reabrir, sobreCripto } from './herramientas';
+import { AVISO, abrirCon, bloquear, EXPIRA, guardado, irA, reabrir, sobreCripto, T0 } from './herramientas';
 
 // Never losing work: the band before the auto-lock, the draft it keeps and offers again, the questions
 // before a lock or a reload, and the meter of a new master password.
-
-const T0 = new Date('2025-03-05T10:00:00.000Z').getTime();
-const AVISO = 'La bóveda se cierra en 30 s: guarda lo que estés editando';
-const EXPIRA = 'Se cerró sola a los 5 minutos. Vuelve a abrirla.';
 
 const GMAIL = entrada('g1', 'Gmail', {
   categoria: 'Correo',
