@@ -1,6 +1,6 @@
 // Shared set-up for end-to-end tests: a vault envelope placed in the test store before the page loads, an optional fake platform object, unlocking through the gate, and a test that
 // fails on any request that leaves the app's origin.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { entradaEjemplo, SELLO_EJEMPLO } from '../src/app/boveda/ejemplo';
 import type { Documento, Entrada } from '../src/app/boveda/tipos';
 import type { InfoActualizacion, ModoActualizacion, ResultadoActualizar } from '../src/plataforma/contrato';
@@ -409,6 +409,13 @@ export async function avisar(page: Page, info: InfoActualizacion): Promise<void>
     () => typeof (globalThis as unknown as { avisoE2e?: unknown }).avisoE2e === 'function',
   );
   await page.evaluate((i) => (globalThis as unknown as { avisoE2e: (i: unknown) => void }).avisoE2e(i), info);
+}
+
+/** Where the element stands on screen; throws when it is not shown. */
+export async function caja(l: Locator) {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
 }
 
 /** Opens the app and unlocks it through the gate. */

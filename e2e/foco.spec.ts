@@ -48,6 +48,14 @@ async function avanzaSinFoco(page: Page): Promise<void> {
 
 const enTel = (m: Modo) => m === 'telefono';
 
+/** A tools page reached through the rail or the tab bar puts the focus on its heading. */
+const aPagina = (paso: string, id: string): Paso => ({
+  paso,
+  en: TODOS,
+  hacer: (p) => navegar(p, id),
+  foco: (p) => p.locator('#pagina h1'),
+});
+
 // A-Z: Banco Sur (a1), GitHub (a2), Ledger (a3), Netflix (a4).
 const PASOS: Paso[] = [
   { paso: 'unlocking', en: ANCHO, hacer: async () => {}, foco: buscar },
@@ -154,12 +162,7 @@ const PASOS: Paso[] = [
     foco: (p) => rail(p, 'Favoritas'),
     luego: (p) => expect(p.locator('#listaTitulo')).toHaveText('Favoritas'),
   },
-  {
-    paso: 'a page from the rail or the tab bar',
-    en: TODOS,
-    hacer: (p) => navegar(p, 'salud'),
-    foco: (p) => p.locator('#pagina h1'),
-  },
+  aPagina('a page from the rail or the tab bar', 'salud'),
   {
     paso: 'a filter repaints the health page',
     en: TODOS,
@@ -176,12 +179,7 @@ const PASOS: Paso[] = [
   },
   // the phone's detail layer covers the tab bar
   { paso: 'Escape back to the list', en: TEL, hacer: pulsar('Escape'), foco: (p) => fila(p, 'a2') },
-  {
-    paso: 'the security page',
-    en: TODOS,
-    hacer: (p) => navegar(p, 'seguridad'),
-    foco: (p) => p.locator('#pagina h1'),
-  },
+  aPagina('the security page', 'seguridad'),
   {
     paso: 'the security page, with nothing to tab to, is a Tab stop itself',
     en: TODOS,

@@ -1,18 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { CLAVE_SOBRE as CLAVE, expect, PW, test } from './ayuda';
 import { sobreNode } from './sobre';
-
-const CLAVE = 'arcelo.enc';
-const PW = 'caballo-bateria-9';
-
-async function soloOrigen(page: Page, base: string): Promise<string[]> {
-  const fuera: string[] = [];
-  const origen = new URL(base).origin;
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.protocol !== 'data:' && u.protocol !== 'blob:' && u.origin !== origen) fuera.push(r.url());
-  });
-  return fuera;
-}
 
 async function guardarSobre(page: Page, sobre: string): Promise<void> {
   await page.addInitScript(
@@ -38,9 +26,8 @@ async function crear(page: Page, pw: string, rep = pw): Promise<void> {
 
 test('create, reload and unlock with the same password; nothing leaves the origin', async ({
   page,
-  baseURL,
+  soloOrigen: fuera,
 }) => {
-  const fuera = await soloOrigen(page, baseURL as string);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
   await expect(page).toHaveTitle('ArceloZorvi');

@@ -29,11 +29,13 @@ async function abrirConReloj(page: Page, d: Documento): Promise<void> {
   await abrirCon(page, d);
 }
 
-async function editar(page: Page, nombre: string): Promise<void> {
+/** Opens the entry's editor and, when given, types a new value in one of its fields. */
+async function editar(page: Page, nombre: string, cambio?: [etiqueta: string, valor: string]): Promise<void> {
   await page.locator('#lista').getByText(nombre, { exact: true }).click();
   await panel(page).getByRole('button', { name: 'Editar (E)' }).click();
   await expect(panel(page).getByRole('heading', { name: 'Editar' })).toBeVisible();
   await expect(campo(page, 'Nombre')).toBeFocused();
+  if (cambio) await campo(page, cambio[0]).fill(cambio[1]);
 }
 
 async function nueva(page: Page): Promise<void> {
@@ -67,8 +69,7 @@ async function infracciones(page: Page, region: string) {
 test.describe('a draft across the auto-lock', () => {
   test("the draft kept across an auto-lock under Playwright's clock and recovered", async ({ page }) => {
     await abrirConReloj(page, DOS);
-    await editar(page, 'Gmail');
-    await campo(page, 'Nombre').fill('Gmail trabajo');
+    await editar(page, 'Gmail', ['Nombre', 'Gmail trabajo']);
     await campo(page, 'Contraseña').fill('nueva-clave-sin-guardar');
     await campo(page, 'Notas').fill('de antes\ny de ahora');
 
@@ -161,8 +162,7 @@ test.describe('a draft across the auto-lock', () => {
     page,
   }) => {
     await abrirConReloj(page, DOS);
-    await editar(page, 'Caja rural');
-    await campo(page, 'Notas').fill('primera');
+    await editar(page, 'Caja rural', ['Notas', 'primera']);
     await page.clock.runFor(301000);
     await reabrir(page);
     await expect(aviso(page)).toHaveAccessibleName('Recuperar los cambios sin guardar de «Caja rural»');
@@ -173,8 +173,7 @@ test.describe('a draft across the auto-lock', () => {
     await expect(aviso(page)).toHaveAccessibleName('Recuperar los cambios sin guardar de «Caja rural»');
 
     // One draft at most: the next auto-lock's work replaces it.
-    await editar(page, 'Gmail');
-    await campo(page, 'Nombre').fill('Gmail segunda');
+    await editar(page, 'Gmail', ['Nombre', 'Gmail segunda']);
     await page.clock.runFor(301000);
     const doc = await guardado(page);
     expect(doc.borrador).toMatchObject({ id: 'g1', nombre: 'Gmail segunda', notas: 'de antes' });
@@ -184,8 +183,7 @@ test.describe('a draft across the auto-lock', () => {
 
   test('an editor opened and left unchanged keeps no draft', async ({ page }) => {
     await abrirConReloj(page, DOS);
-    await editar(page, 'Gmail');
-    await campo(page, 'Nombre').fill('Gmail ');
+    await editar(page, 'Gmail', ['Nombre', 'Gmail ']);
     await page.clock.runFor(301000);
     await expect(page.locator('#puerta')).toBeVisible();
     expect((await guardado(page)).borrador).toBeUndefined();
@@ -252,8 +250,7 @@ test.describe('questions before losing work', () => {
   for (const [forma, pedir, vuelta] of formas) {
     test(`a lock by ${forma} with unsaved changes asks first`, async ({ page }) => {
       await abrirCon(page, DOS);
-      await editar(page, 'Gmail');
-      await campo(page, 'Notas').fill('algo nuevo');
+      await editar(page, 'Gmail', ['Notas', 'algo nuevo']);
       await pedir(page);
       await expect(dialogo(page)).toBeVisible();
       await expect(dialogo(page)).toContainText('Los cambios de «Gmail» que no has guardado se perderán.');
@@ -280,8 +277,7 @@ test.describe('questions before losing work', () => {
     page,
   }) => {
     await abrirConReloj(page, DOS);
-    await editar(page, 'Gmail');
-    await campo(page, 'Notas').fill('a medias');
+    await editar(page, 'Gmail', ['Notas', 'a medias']);
     await bloquear(page);
     await expect(dialogo(page)).toBeVisible();
     // A second request does not ask twice.
@@ -324,8 +320,7 @@ test.describe('questions before losing work', () => {
     expect(preguntas).toEqual([]);
 
     await reabrir(page);
-    await editar(page, 'Gmail');
-    await campo(page, 'Nombre').fill('Gmail cambiado');
+    await editar(page, 'Gmail', ['Nombre', 'Gmail cambiado']);
     // Dismissed, the question keeps the page and the typing as they were.
     await page.evaluate(() => {
       setTimeout(() => location.reload(), 0);
