@@ -30,7 +30,12 @@ const buscar = (page: Page) => page.locator('#buscar');
 /** A page or view through the rail, or on a phone through the tab bar. */
 const navegar = (page: Page, id: string) =>
   (page.viewportSize()?.width === ANCHOS.telefono ? tab(page, id) : rail(page, id)).click();
-const pulsar = (tecla: string) => (page: Page) => page.keyboard.press(tecla);
+/** Presses the keys one after another. */
+const pulsar =
+  (...teclas: string[]) =>
+  async (page: Page) => {
+    for (const t of teclas) await page.keyboard.press(t);
+  };
 const abierta = (nombre: string) => (page: Page) => expect(page.locator('#detNombre')).toHaveText(nombre);
 const marcada = (id: string) => (page: Page) =>
   expect(fila(page, id)).toHaveAttribute('aria-current', 'true');
@@ -94,20 +99,13 @@ const PASOS: Paso[] = [
   {
     paso: 'arrow right to the quick actions',
     en: ANCHO,
-    hacer: async (p) => {
-      await p.keyboard.press('ArrowRight');
-      await p.keyboard.press('ArrowRight');
-    },
+    hacer: pulsar('ArrowRight', 'ArrowRight'),
     foco: (p) => accion(p, 'a2', 'copiarPassword'),
   },
   {
     paso: 'arrow left back to the row, and no further',
     en: ANCHO,
-    hacer: async (p) => {
-      await p.keyboard.press('ArrowLeft');
-      await p.keyboard.press('ArrowLeft');
-      await p.keyboard.press('ArrowLeft');
-    },
+    hacer: pulsar('ArrowLeft', 'ArrowLeft', 'ArrowLeft'),
     foco: (p) => fila(p, 'a2'),
   },
   { paso: 'Tab from the list into the detail', en: ANCHO, hacer: pulsar('Tab'), foco: (p) => det(p, 'fav') },
