@@ -367,6 +367,11 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
   );
 }
 
+/** The envelope text in the test store; null when none is stored. */
+export function sobreGuardado(page: Page): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE);
+}
+
 /** What the fake keychain holds and saw so far. */
 export async function registroBio(page: Page): Promise<RegistroBio> {
   return JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CLAVE_BIO)) as string);

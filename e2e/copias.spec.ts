@@ -3,7 +3,6 @@ import type { Documento } from '../src/app/boveda/tipos';
 import { Cripto } from '../src/cripto/cripto';
 import {
   abrir,
-  CLAVE_SOBRE,
   documento,
   entrada,
   expect,
@@ -11,6 +10,7 @@ import {
   ponerElegida,
   preparar,
   registro,
+  sobreGuardado,
   test,
 } from './ayuda';
 import {
@@ -198,7 +198,7 @@ test('from the gate: refused files, the required field, a wrong password after t
   });
 
   // Saved at once, under the backup's password and the standard parameters.
-  const sobre = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE)) as string);
+  const sobre = JSON.parse((await sobreGuardado(page)) as string);
   expect(sobre.kdf).toEqual({ name: 'scrypt', N: 16384, r: 8, p: 1 });
   expect(sobre.tipo).toBeUndefined();
   expect((await guardado(page, OTRA)).entradas).toEqual(docCopia.entradas);
@@ -240,9 +240,7 @@ test('from settings: a plain envelope restores, the countdown goes on, the view 
   await expect(page.locator('#listaTitulo')).toHaveText('Todas');
   await expect(page.locator('#filas')).toContainText('Banco Norte');
   expect(await quedan(page)).toBeLessThan(297);
-  expect(JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE)) as string).kdf.N).toBe(
-    16384,
-  );
+  expect(JSON.parse((await sobreGuardado(page)) as string).kdf.N).toBe(16384);
 });
 
 test('from settings: a document without entries opens empty, a damaged one keeps the dialog', async ({

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Documento } from '../src/app/boveda/tipos';
 import { Cripto } from '../src/cripto/cripto';
-import { abrir, CLAVE_SOBRE, type Falsa, type Preparar, PW, ponerElegida, preparar } from './ayuda';
+import { abrir, type Falsa, type Preparar, PW, ponerElegida, preparar, sobreGuardado } from './ayuda';
 import { abrirNode } from './sobre';
 
 // Helpers of the lock and tools-page tests, on top of the shared set-up in ayuda.ts.
@@ -27,7 +27,7 @@ export async function abrirCon(page: Page, doc: Documento, o: Omit<Preparar, 'so
 
 /** Decrypts the stored envelope with Node's own scrypt and AES-GCM. */
 export async function guardado(page: Page, pw = PW): Promise<Documento> {
-  const txt = await page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE);
+  const txt = await sobreGuardado(page);
   return abrirNode<Documento>(txt as string, pw);
 }
 
