@@ -423,6 +423,18 @@ export async function caja(l: Locator) {
   return b;
 }
 
+/** Opens the page as inside the phone app with no storage bridge, and checks the notice it shows instead. */
+export async function abrirSinPuente(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (globalThis as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true };
+  });
+  await page.goto('/');
+  await expect(
+    page.getByText('⚠️ ArceloZorvi no ha podido acceder al almacenamiento del iPhone.'),
+  ).toBeVisible();
+  await expect(page.getByText('Tus datos NO se han tocado. Actualiza la app o avisa a ZORVI.')).toBeVisible();
+}
+
 /** Opens the app and unlocks it through the gate. */
 export async function abrir(page: Page, pw = PW): Promise<void> {
   await page.goto('/');

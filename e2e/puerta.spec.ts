@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CLAVE_SOBRE as CLAVE, expect, PW, sobreGuardado, test } from './ayuda';
+import { abrirSinPuente, CLAVE_SOBRE as CLAVE, expect, PW, sobreGuardado, test } from './ayuda';
 import { sobreNode } from './sobre';
 
 async function guardarSobre(page: Page, sobre: string): Promise<void> {
@@ -203,15 +203,8 @@ test('a full store fails the create with its message and leaves nothing written'
 });
 
 test('inside the phone app without a platform object only the notice shows', async ({ page }) => {
-  await page.addInitScript(() => {
-    (globalThis as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true };
-    localStorage.setItem('arcelo.enc', 'no se toca');
-  });
-  await page.goto('/');
-  await expect(
-    page.getByText('⚠️ ArceloZorvi no ha podido acceder al almacenamiento del iPhone.'),
-  ).toBeVisible();
-  await expect(page.getByText('Tus datos NO se han tocado. Actualiza la app o avisa a ZORVI.')).toBeVisible();
+  await page.addInitScript(() => localStorage.setItem('arcelo.enc', 'no se toca'));
+  await abrirSinPuente(page);
   await expect(page.locator('#puerta')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('arcelo.enc'))).toBe('no se toca');
 });

@@ -341,6 +341,16 @@ test.describe('strength of a new master password', () => {
     ['Caballo-Bateria-9', 'Fuerte', ''],
   ];
 
+  /** Types each case into the field: the meter shows its level, the field describes it by its warning. */
+  async function medirCasos(campoPw: Locator, nivelMedidor: Locator): Promise<void> {
+    for (const [pw, nivel, texto] of casos) {
+      await campoPw.fill(pw);
+      await expect(nivelMedidor, pw).toHaveText(nivel);
+      if (texto) await expect(campoPw, pw).toHaveAccessibleDescription(new RegExp(`^${texto}`));
+      else await expect(campoPw, pw).toHaveAccessibleDescription('');
+    }
+  }
+
   for (const tema of ['light', 'dark'] as const) {
     test(`the gate warns under a weak or common one, and creates the vault all the same (${tema})`, async ({
       page,
@@ -348,13 +358,7 @@ test.describe('strength of a new master password', () => {
       await preparar(page, { tema });
       await page.goto('/');
       const maestra = page.getByLabel('Contraseña maestra', { exact: true });
-      const medidor = page.locator('#puerta .medidor');
-      for (const [pw, nivel, texto] of casos) {
-        await maestra.fill(pw);
-        await expect(medidor.locator('.medidor-nivel'), pw).toHaveText(nivel);
-        if (texto) await expect(maestra, pw).toHaveAccessibleDescription(new RegExp(`^${texto}`));
-        else await expect(maestra, pw).toHaveAccessibleDescription('');
-      }
+      await medirCasos(maestra, page.locator('#puerta .medidor').locator('.medidor-nivel'));
       expect(await infracciones(page, '#puerta')).toEqual([]);
       await maestra.fill('qwertyuiop');
       await page.getByLabel('Repite la contraseña').fill('qwertyuiop');
@@ -374,12 +378,7 @@ test.describe('strength of a new master password', () => {
     await irA(page, 'Ajustes');
     const pagina = page.locator('#pagina');
     const nueva = pagina.getByLabel('Nueva (mín. 10)');
-    for (const [pw, nivel, texto] of casos) {
-      await nueva.fill(pw);
-      await expect(pagina.locator('.medidor-nivel'), pw).toHaveText(nivel);
-      if (texto) await expect(nueva, pw).toHaveAccessibleDescription(new RegExp(`^${texto}`));
-      else await expect(nueva, pw).toHaveAccessibleDescription('');
-    }
+    await medirCasos(nueva, pagina.locator('.medidor-nivel'));
     await pagina.getByLabel('Actual').fill(PW);
     await nueva.fill('1234567890');
     await expect(nueva).toHaveAccessibleDescription(COMUN);
