@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { abrirCon, documento, entrada, expect, test } from './ayuda';
+import { abrirCon, caja, documento, entrada, expect, test } from './ayuda';
 
 // Layout and keyboard faults seen on screen: a cut notice on a phone, a notice over a sheet's buttons,
 // Tab leaving a modal dialog, and the focus falling to the page when an entry opens or closes.
@@ -11,12 +11,6 @@ const doc = documento([
     direccion: 'k:3f8b9c1d2e4a5b6c7d8e9f0a1b2c3d4e5f6a7b8c9d0e1f',
   }),
 ]);
-
-async function caja(l: Locator) {
-  const b = await l.boundingBox();
-  if (!b) throw new Error('not on screen');
-  return b;
-}
 
 function solapan(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

@@ -1,6 +1,6 @@
 // Shared set-up for end-to-end tests: a vault envelope placed in the test store before the page loads, an optional fake platform object, unlocking through the gate, and a test that
 // fails on any request that leaves the app's origin.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { entradaEjemplo, SELLO_EJEMPLO } from '../src/app/boveda/ejemplo';
 import type { Documento, Entrada } from '../src/app/boveda/tipos';
 import type { InfoActualizacion, ModoActualizacion, ResultadoActualizar } from '../src/plataforma/contrato';
@@ -367,6 +367,11 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
   );
 }
 
+/** The envelope text in the test store; null when none is stored. */
+export function sobreGuardado(page: Page): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE);
+}
+
 /** What the fake keychain holds and saw so far. */
 export async function registroBio(page: Page): Promise<RegistroBio> {
   return JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CLAVE_BIO)) as string);
@@ -409,6 +414,25 @@ export async function avisar(page: Page, info: InfoActualizacion): Promise<void>
     () => typeof (globalThis as unknown as { avisoE2e?: unknown }).avisoE2e === 'function',
   );
   await page.evaluate((i) => (globalThis as unknown as { avisoE2e: (i: unknown) => void }).avisoE2e(i), info);
+}
+
+/** Where the element stands on screen; throws when it is not shown. */
+export async function caja(l: Locator) {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
+}
+
+/** Opens the page as inside the phone app with no storage bridge, and checks the notice it shows instead. */
+export async function abrirSinPuente(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (globalThis as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true };
+  });
+  await page.goto('/');
+  await expect(
+    page.getByText('⚠️ ArceloZorvi no ha podido acceder al almacenamiento del iPhone.'),
+  ).toBeVisible();
+  await expect(page.getByText('Tus datos NO se han tocado. Actualiza la app o avisa a ZORVI.')).toBeVisible();
 }
 
 /** Opens the app and unlocks it through the gate. */

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { Cripto } from '../src/cripto/cripto';
 import {
   type BioFalsa,
@@ -46,6 +46,20 @@ async function abrirAjustes(page: Page) {
   await expect(page.locator('#app')).toBeVisible();
   await irA(page, 'Ajustes');
   return page.locator('#tarjetaBio');
+}
+
+/** Fills the card's master password and both PIN fields. */
+async function llenar(card: Locator, pin: string): Promise<void> {
+  await card.getByLabel('Contraseña maestra').fill(PW);
+  await card.getByLabel('PIN de 4 cifras').fill(pin);
+  await card.getByLabel('Repite el PIN').fill(pin);
+}
+
+/** Turns the card on with this PIN, sent by Enter in the repeat field. */
+async function activarConEnter(card: Locator, pin: string): Promise<void> {
+  await llenar(card, pin);
+  await card.getByLabel('Repite el PIN').press('Enter');
+  await expect(card).toContainText('✓ Activado con PIN');
 }
 
 test.describe('the gate', () => {
@@ -310,11 +324,7 @@ test.describe('the settings card', () => {
   test('the card turned on is used at the next gate', async ({ page }) => {
     await empezar(page, { tipo: 'touchid' });
     const card = await abrirAjustes(page);
-    await card.getByLabel('Contraseña maestra').fill(PW);
-    await card.getByLabel('PIN de 4 cifras').fill('1357');
-    await card.getByLabel('Repite el PIN').fill('1357');
-    await card.getByLabel('Repite el PIN').press('Enter');
-    await expect(card).toContainText('✓ Activado con PIN');
+    await activarConEnter(card, '1357');
     await bloquear(page);
     await expect(botonBio(page)).toHaveText('Abrir con Touch ID');
     await botonBio(page).click();
@@ -326,11 +336,7 @@ test.describe('the settings card', () => {
     await page.clock.install();
     await empezar(page, { tipo: 'touchid' });
     const card = await abrirAjustes(page);
-    await card.getByLabel('Contraseña maestra').fill(PW);
-    await card.getByLabel('PIN de 4 cifras').fill('1357');
-    await card.getByLabel('Repite el PIN').fill('1357');
-    await card.getByLabel('Repite el PIN').press('Enter');
-    await expect(card).toContainText('✓ Activado con PIN');
+    await activarConEnter(card, '1357');
     // From here the page's timers wait, as on a machine too busy to run them on time.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
     await bloquear(page);
@@ -348,9 +354,7 @@ test.describe('the settings card', () => {
   test('a cancelled proof read leaves nothing stored', async ({ page }) => {
     await empezar(page, { lecturas: ['cancelado'] });
     const card = await abrirAjustes(page);
-    await card.getByLabel('Contraseña maestra').fill(PW);
-    await card.getByLabel('PIN de 4 cifras').fill(PIN);
-    await card.getByLabel('Repite el PIN').fill(PIN);
+    await llenar(card, PIN);
     await card.getByRole('button', { name: 'Activar' }).click();
     await expect(avisoToast(page)).toContainText('No se ha activado');
     await expect(card.getByRole('button', { name: 'Activar' })).toBeEnabled();

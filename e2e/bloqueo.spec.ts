@@ -1,10 +1,6 @@
 import type { Page } from '@playwright/test';
 import { documento, entrada, expect, test } from './ayuda';
-import { abrirCon, bloquear, guardado, irA } from './herramientas';
-
-const T0 = new Date('2025-03-05T10:00:00.000Z').getTime();
-const AVISO = 'La bóveda se cierra en 30 s: guarda lo que estés editando';
-const EXPIRA = 'Se cerró sola a los 5 minutos. Vuelve a abrirla.';
+import { AVISO, abrirCon, bloquear, EXPIRA, guardado, irA, T0 } from './herramientas';
 
 const reloj = (page: Page) => page.locator('#relojTxt');
 const relojMovil = (page: Page) => page.locator('#relojMovil');
@@ -12,6 +8,17 @@ const temporizador = (page: Page) => page.locator('#railReloj');
 const arco = (page: Page) => page.locator('#anilloArco');
 const puerta = (page: Page) => page.locator('#puerta');
 const errPuerta = (page: Page) => page.locator('#errPuerta');
+
+/** Opens an entry from the list by the start of its name. */
+const abrirFila = (page: Page, nombre: string) =>
+  page
+    .locator('#filas')
+    .getByRole('button', { name: new RegExp(`^${nombre}`) })
+    .first()
+    .click();
+/** Presses the open entry's first button whose name matches. */
+const pulsarEnFicha = (page: Page, nombre: RegExp) =>
+  page.locator('#det').getByRole('button', { name: nombre }).first().click();
 
 const UNA = documento([entrada('c1', 'Correo', { categoria: 'Correo', password: 'x' })]);
 
@@ -100,21 +107,9 @@ test.describe('countdown', () => {
     await page.clock.runFor(60000);
     await expect(reloj(page)).toHaveText('4:00');
     // Use: open the entry, copy from it, make it a favourite (a save), visit the pages.
-    await page
-      .locator('#filas')
-      .getByRole('button', { name: /^Banco/ })
-      .first()
-      .click();
-    await page
-      .locator('#det')
-      .getByRole('button', { name: /copiar/i })
-      .first()
-      .click();
-    await page
-      .locator('#det')
-      .getByRole('button', { name: /favorit/i })
-      .first()
-      .click();
+    await abrirFila(page, 'Banco');
+    await pulsarEnFicha(page, /copiar/i);
+    await pulsarEnFicha(page, /favorit/i);
     await irA(page, 'Salud');
     await irA(page, 'Ajustes');
     await page.clock.runFor(10000);
@@ -162,11 +157,7 @@ test.describe('lock', () => {
   }) => {
     const d = documento([entrada('s1', 'Servidor casa', { categoria: 'Servidor', password: 'abc' })]);
     await abrirCon(page, d);
-    await page
-      .locator('#filas')
-      .getByRole('button', { name: /^Servidor casa/ })
-      .first()
-      .click();
+    await abrirFila(page, 'Servidor casa');
     await page.locator('#det').getByRole('button', { name: 'Eliminar' }).click();
     await expect(page.locator('#dlgConf')).toBeVisible();
     await page.keyboard.press('Control+l');
@@ -222,16 +213,8 @@ test.describe('lock', () => {
         },
       );
       const antes = await page.evaluate(() => localStorage.getItem('arcelo.enc'));
-      await page
-        .locator('#filas')
-        .getByRole('button', { name: /^Tienda/ })
-        .first()
-        .click();
-      await page
-        .locator('#det')
-        .getByRole('button', { name: /copiar/i })
-        .first()
-        .click();
+      await abrirFila(page, 'Tienda');
+      await pulsarEnFicha(page, /copiar/i);
       if (falla) {
         await page.evaluate(() => {
           Storage.prototype.setItem = () => {

@@ -5,7 +5,6 @@ import QRCode from 'qrcode';
 import type { Documento, Entrada } from '../src/app/boveda/tipos';
 import {
   abrir,
-  CLAVE_SOBRE,
   documento,
   entrada,
   expect,
@@ -13,6 +12,7 @@ import {
   preparar,
   registro,
   sobreDe,
+  sobreGuardado,
   test,
 } from './ayuda';
 import { abrirFicha, panel, vigia } from './ficha';
@@ -51,7 +51,7 @@ async function abrirParado(page: Page, doc: Documento, t: number): Promise<void>
 
 /** The stored envelope, opened with Node's own scrypt and AES-GCM. */
 async function guardado(page: Page): Promise<Documento> {
-  const txt = await page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE);
+  const txt = await sobreGuardado(page);
   return abrirNode<Documento>(txt as string, PW);
 }
 

@@ -3,27 +3,37 @@ import type { Documento } from '../src/app/boveda/tipos';
 import { Cripto } from '../src/cripto/cripto';
 import {
   abrir,
-  CLAVE_SOBRE,
   documento,
   entrada,
   expect,
-  type Falsa,
   PW,
   ponerElegida,
   preparar,
   registro,
+  sobreGuardado,
   test,
 } from './ayuda';
-import { bloquear, conBio, guardado, irA, reabrir, sobreCripto } from './herramientas';
+import {
+  abrirCon,
+  bloquear,
+  CON_COPIAS,
+  campoCopia,
+  conBio,
+  crearCopia,
+  dialogoCopia as dialogo,
+  enviarCopia,
+  guardado,
+  irA,
+  pedirRestaurar,
+  reabrir,
+  sobreCripto,
+} from './herramientas';
 import { abrirNode, sobreNode } from './sobre';
 
 const OTRA = 'copia-de-marzo-42';
-const CON_COPIAS: Falsa = { guardarCopia: { donde: '/home/ana/Copias/arcelo.arcelo' }, abrirCopia: true };
 
 const pagina = (page: Page) => page.locator('#pagina');
 const aviso = (page: Page) => page.locator('#toast');
-const dialogo = (page: Page) => page.getByRole('dialog', { name: 'Restaurar copia' });
-const campoCopia = (page: Page) => page.getByLabel('Contraseña con la que se creó la copia');
 
 const docViejo = documento([entrada('v1', 'Vieja cuenta')]);
 const docCopia = documento([
@@ -92,14 +102,11 @@ async function quedan(page: Page): Promise<number> {
 }
 
 test('a cancelled hand-over reads "Cancelado" and still empties the field', async ({ page }) => {
-  await preparar(page, { sobre: await sobreCripto(docViejo), falsa: { guardarCopia: { donde: null } } });
-  await abrir(page);
+  await abrirCon(page, docViejo, { falsa: { guardarCopia: { donde: null } } });
   await irA(page, 'Ajustes');
-  const pw = pagina(page).getByLabel('Contraseña maestra');
-  await pw.fill(PW);
-  await pagina(page).getByRole('button', { name: 'Crear copia' }).click();
+  await crearCopia(page);
   await expect(pagina(page).locator('#estadoCopia')).toHaveText('Cancelado', { timeout: 15000 });
-  await expect(pw).toHaveValue('');
+  await expect(pagina(page).getByLabel('Contraseña maestra')).toHaveValue('');
   expect((await registro(page)).entregadas).toHaveLength(1);
 });
 
@@ -111,8 +118,7 @@ test('the test store has no file hand-over or pick: both end in an error toast',
   await expect(dialogo(page)).toBeHidden();
   await abrir(page);
   await irA(page, 'Ajustes');
-  await pagina(page).getByLabel('Contraseña maestra').fill(PW);
-  await pagina(page).getByRole('button', { name: 'Crear copia' }).click();
+  await crearCopia(page);
   await expect(aviso(page)).toHaveText('Crear copia: (modo prueba en navegador)');
   await expect(aviso(page)).toHaveClass(/error/);
 });
@@ -192,7 +198,7 @@ test('from the gate: refused files, the required field, a wrong password after t
   });
 
   // Saved at once, under the backup's password and the standard parameters.
-  const sobre = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE)) as string);
+  const sobre = JSON.parse((await sobreGuardado(page)) as string);
   expect(sobre.kdf).toEqual({ name: 'scrypt', N: 16384, r: 8, p: 1 });
   expect(sobre.tipo).toBeUndefined();
   expect((await guardado(page, OTRA)).entradas).toEqual(docCopia.entradas);
@@ -218,46 +224,36 @@ test('with no vault stored, a restore from the gate creates the vault from the b
 test('from settings: a plain envelope restores, the countdown goes on, the view returns to the list', async ({
   page,
 }) => {
-  await preparar(page, { sobre: await sobreCripto(docViejo), falsa: CON_COPIAS });
-  await abrir(page);
+  await abrirCon(page, docViejo, { falsa: CON_COPIAS });
   // Let the countdown run a little, so that a restart would show.
   // Under load a tick can be late and skip a second on screen: wait for a bound, not one exact text.
   await expect.poll(() => quedan(page), { timeout: 8000 }).toBeLessThanOrEqual(296);
   await irA(page, 'Ajustes');
   // A previous version of a vault: no kind, no creation time, written at a non-standard N.
   const envelope = sobreNode(OTRA, docCopia, 32768);
-  await ponerElegida(page, { nombre: 'arcelo.enc.1', txt: envelope });
-  await pagina(page).getByRole('button', { name: 'Restaurar una copia' }).click();
+  await pedirRestaurar(page, { nombre: 'arcelo.enc.1', txt: envelope });
   await expect(dialogo(page)).toBeVisible();
   await expect(dialogo(page).locator('.copia-info')).toHaveText('arcelo.enc.1');
-  await campoCopia(page).fill(OTRA);
-  await dialogo(page).getByRole('button', { name: 'Restaurar', exact: true }).click();
+  await enviarCopia(page, OTRA);
   await expect(aviso(page)).toHaveText('Copia restaurada: 2 entradas', { timeout: 15000 });
   await expect(pagina(page)).toBeHidden();
   await expect(page.locator('#listaTitulo')).toHaveText('Todas');
   await expect(page.locator('#filas')).toContainText('Banco Norte');
   expect(await quedan(page)).toBeLessThan(297);
-  expect(JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE)) as string).kdf.N).toBe(
-    16384,
-  );
+  expect(JSON.parse((await sobreGuardado(page)) as string).kdf.N).toBe(16384);
 });
 
 test('from settings: a document without entries opens empty, a damaged one keeps the dialog', async ({
   page,
 }) => {
-  await preparar(page, { sobre: await sobreCripto(docViejo), falsa: CON_COPIAS });
-  await abrir(page);
+  await abrirCon(page, docViejo, { falsa: CON_COPIAS });
   await irA(page, 'Ajustes');
-  const boton = pagina(page).getByRole('button', { name: 'Restaurar una copia' });
-  const ok = dialogo(page).getByRole('button', { name: 'Restaurar', exact: true });
 
   // Parameters outside the accepted set come back as the envelope's own message.
   const rara = JSON.parse(await Cripto.cifrarCopia(OTRA, docCopia));
   rara.kdf.N = 1024;
-  await ponerElegida(page, { nombre: 'rara.arcelo', txt: JSON.stringify(rara) });
-  await boton.click();
-  await campoCopia(page).fill(OTRA);
-  await ok.click();
+  await pedirRestaurar(page, { nombre: 'rara.arcelo', txt: JSON.stringify(rara) });
+  await enviarCopia(page, OTRA);
   await expect(dialogo(page).locator('#errCopia')).toHaveText('Parámetros de cifrado no admitidos');
   await expect(dialogo(page)).toBeVisible();
 
@@ -265,12 +261,10 @@ test('from settings: a document without entries opens empty, a damaged one keeps
   await dialogo(page).getByRole('button', { name: 'Cancelar' }).click();
   await expect(dialogo(page)).toBeHidden();
   const { entradas: _, ...sinEntradas } = documento([]);
-  await ponerElegida(page, { nombre: 'vacia.arcelo', txt: await Cripto.cifrarCopia(OTRA, sinEntradas) });
-  await boton.click();
+  await pedirRestaurar(page, { nombre: 'vacia.arcelo', txt: await Cripto.cifrarCopia(OTRA, sinEntradas) });
   await expect(dialogo(page).locator('#errCopia')).toHaveText('');
   await expect(campoCopia(page)).toHaveValue('');
-  await campoCopia(page).fill(OTRA);
-  await ok.click();
+  await enviarCopia(page, OTRA);
   await expect(aviso(page)).toHaveText('Copia restaurada: 0 entradas', { timeout: 15000 });
   expect((await guardado(page, OTRA)).entradas).toEqual([]);
 });
@@ -278,8 +272,7 @@ test('from settings: a document without entries opens empty, a damaged one keeps
 test('Escape and the backdrop close the dialog; the lock hides it, empties it and drops the pick', async ({
   page,
 }) => {
-  await preparar(page, { sobre: await sobreCripto(docViejo), falsa: CON_COPIAS });
-  await abrir(page);
+  await abrirCon(page, docViejo, { falsa: CON_COPIAS });
   await irA(page, 'Ajustes');
   await ponerElegida(page, { nombre: 'c.arcelo', txt: await Cripto.cifrarCopia(OTRA, docCopia) });
   const boton = pagina(page).getByRole('button', { name: 'Restaurar una copia' });

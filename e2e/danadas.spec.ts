@@ -2,25 +2,24 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Documento, Entrada } from '../src/app/boveda/tipos';
 import { Cripto } from '../src/cripto/cripto';
+import { documento, entrada, expect, PW, registro, test } from './ayuda';
 import {
-  abrir,
-  documento,
-  entrada,
-  expect,
-  type Falsa,
-  PW,
-  ponerElegida,
-  preparar,
-  registro,
-  test,
-} from './ayuda';
-import { guardado, irA, itemRail, sobreCripto } from './herramientas';
+  abrirCon,
+  CON_COPIAS,
+  campoCopia,
+  crearCopia,
+  dialogoCopia,
+  enviarCopia,
+  guardado,
+  irA,
+  itemRail,
+  pedirRestaurar,
+} from './herramientas';
 import { abrirNode } from './sobre';
 
 // A vault document that decrypts but is out of shape: it opens with its damaged entries as rows that can
 // only be deleted; a restore of such a document is refused before anything is stored.
 
-const CON_COPIAS: Falsa = { guardarCopia: { donde: '/home/ana/Copias/c.arcelo' }, abrirCopia: true };
 const BUENA = entrada('g', 'Gmail', { categoria: 'Correo', usuario: 'ana', password: 'corta' });
 const RARAS: unknown[] = [null, { id: 'n', nombre: 5, categoria: 'Web' }, 'solo un texto'];
 // In the document's order: the good entry between the damaged ones.
@@ -42,8 +41,7 @@ test('damaged entries open as rows that can only be deleted; the rest of the vau
   page,
 }) => {
   const fallos = errores(page);
-  await preparar(page, { sobre: await sobreCripto(DOC), falsa: true });
-  await abrir(page);
+  await abrirCon(page, DOC, { falsa: true });
   // The countdown runs: the first paint went through.
   await expect(page.locator('#relojTxt')).toHaveText(/^(5:00|4:5\d)$/);
   await expect(filas(page)).toHaveCount(4);
@@ -99,8 +97,7 @@ test('damaged entries open as rows that can only be deleted; the rest of the vau
 });
 
 test('in English the damaged row reads "(damaged item)"', async ({ page }) => {
-  await preparar(page, { sobre: await sobreCripto(DOC), falsa: true, idioma: 'en' });
-  await abrir(page);
+  await abrirCon(page, DOC, { falsa: true, idioma: 'en' });
   await expect(filas(page).filter({ hasText: '(damaged item)' })).toHaveCount(3);
   await expect(filas(page).filter({ hasText: 'Unknown vault format' })).toHaveCount(3);
 });
@@ -109,31 +106,24 @@ test('a restore of a document out of shape is refused and stores nothing; a back
   page,
 }) => {
   const fallos = errores(page);
-  await preparar(page, { sobre: await sobreCripto(DOC), falsa: CON_COPIAS });
-  await abrir(page);
+  await abrirCon(page, DOC, { falsa: CON_COPIAS });
   await irA(page, 'Ajustes');
-  const pagina = page.locator('#pagina');
 
   // The backup: the vault's own entries go, the damaged ones do not, and the user is told.
-  await pagina.getByLabel('Contraseña maestra').fill(PW);
-  await pagina.getByRole('button', { name: 'Crear copia' }).click();
+  await crearCopia(page);
   await expect(page.locator('#toast')).toHaveText('Las entradas dañadas (3) no van en la copia', {
     timeout: 15000,
   });
   const [[txt]] = (await registro(page)).entregadas as [[string, string]];
   expect(abrirNode<Documento>(txt, PW).entradas).toEqual([BUENA]);
 
-  const dialogo = page.getByRole('dialog', { name: 'Restaurar copia' });
-  const campo = page.getByLabel('Contraseña con la que se creó la copia');
-  const ok = dialogo.getByRole('button', { name: 'Restaurar', exact: true });
+  const dialogo = dialogoCopia(page);
   const escrituras = (await registro(page)).escrituras;
   for (const entradas of [[BUENA, null], [{ ...BUENA, nombre: ['Gmail'] }], { g: BUENA }]) {
     const copia = await Cripto.cifrarCopia(PW, { ...documento([]), entradas } as unknown as Documento);
-    await ponerElegida(page, { nombre: 'rara.arcelo', txt: copia });
-    await pagina.getByRole('button', { name: 'Restaurar una copia' }).click();
-    await expect(campo).toBeFocused();
-    await campo.fill(PW);
-    await ok.click();
+    await pedirRestaurar(page, { nombre: 'rara.arcelo', txt: copia });
+    await expect(campoCopia(page)).toBeFocused();
+    await enviarCopia(page, PW);
     await expect(dialogo.locator('#errCopia')).toHaveText('Formato de bóveda desconocido', {
       timeout: 15000,
     });
@@ -145,10 +135,8 @@ test('a restore of a document out of shape is refused and stores nothing; a back
   expect((await guardado(page)).entradas).toEqual(DOC.entradas);
 
   // The backup made above restores: it has the vault's shape.
-  await ponerElegida(page, { nombre: 'c.arcelo', txt });
-  await pagina.getByRole('button', { name: 'Restaurar una copia' }).click();
-  await campo.fill(PW);
-  await ok.click();
+  await pedirRestaurar(page, { nombre: 'c.arcelo', txt });
+  await enviarCopia(page, PW);
   await expect(page.locator('#toast')).toHaveText('Copia restaurada: 1 entradas', { timeout: 15000 });
   await expect(danadas(page)).toHaveCount(0);
   expect(fallos).toEqual([]);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Documento } from '../src/app/boveda/tipos';
 import { Cripto } from '../src/cripto/cripto';
-import { abrir, CLAVE_SOBRE, PW, preparar, sobreDe } from './ayuda';
+import { abrir, PW, preparar, sobreDe, sobreGuardado } from './ayuda';
 
 // Steps shared by the detail and editor tests, on top of the common set-up: a save that can be made
 // to fail, a watch for hostile markup that ran, and the stored document read back with Cripto.
@@ -49,7 +49,7 @@ export function vigia(page: Page): Promise<Vigia> {
 
 /** The stored document, opened with the master password by the app's own Cripto. */
 export async function guardado(page: Page): Promise<Documento> {
-  const sobre = await page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE);
+  const sobre = await sobreGuardado(page);
   return (await Cripto.abrir<Documento>(PW, sobre ?? '')).datos;
 }
 

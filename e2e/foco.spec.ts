@@ -30,7 +30,12 @@ const buscar = (page: Page) => page.locator('#buscar');
 /** A page or view through the rail, or on a phone through the tab bar. */
 const navegar = (page: Page, id: string) =>
   (page.viewportSize()?.width === ANCHOS.telefono ? tab(page, id) : rail(page, id)).click();
-const pulsar = (tecla: string) => (page: Page) => page.keyboard.press(tecla);
+/** Presses the keys one after another. */
+const pulsar =
+  (...teclas: string[]) =>
+  async (page: Page) => {
+    for (const t of teclas) await page.keyboard.press(t);
+  };
 const abierta = (nombre: string) => (page: Page) => expect(page.locator('#detNombre')).toHaveText(nombre);
 const marcada = (id: string) => (page: Page) =>
   expect(fila(page, id)).toHaveAttribute('aria-current', 'true');
@@ -47,6 +52,14 @@ async function avanzaSinFoco(page: Page): Promise<void> {
 }
 
 const enTel = (m: Modo) => m === 'telefono';
+
+/** A tools page reached through the rail or the tab bar puts the focus on its heading. */
+const aPagina = (paso: string, id: string): Paso => ({
+  paso,
+  en: TODOS,
+  hacer: (p) => navegar(p, id),
+  foco: (p) => p.locator('#pagina h1'),
+});
 
 // A-Z: Banco Sur (a1), GitHub (a2), Ledger (a3), Netflix (a4).
 const PASOS: Paso[] = [
@@ -86,20 +99,13 @@ const PASOS: Paso[] = [
   {
     paso: 'arrow right to the quick actions',
     en: ANCHO,
-    hacer: async (p) => {
-      await p.keyboard.press('ArrowRight');
-      await p.keyboard.press('ArrowRight');
-    },
+    hacer: pulsar('ArrowRight', 'ArrowRight'),
     foco: (p) => accion(p, 'a2', 'copiarPassword'),
   },
   {
     paso: 'arrow left back to the row, and no further',
     en: ANCHO,
-    hacer: async (p) => {
-      await p.keyboard.press('ArrowLeft');
-      await p.keyboard.press('ArrowLeft');
-      await p.keyboard.press('ArrowLeft');
-    },
+    hacer: pulsar('ArrowLeft', 'ArrowLeft', 'ArrowLeft'),
     foco: (p) => fila(p, 'a2'),
   },
   { paso: 'Tab from the list into the detail', en: ANCHO, hacer: pulsar('Tab'), foco: (p) => det(p, 'fav') },
@@ -154,12 +160,7 @@ const PASOS: Paso[] = [
     foco: (p) => rail(p, 'Favoritas'),
     luego: (p) => expect(p.locator('#listaTitulo')).toHaveText('Favoritas'),
   },
-  {
-    paso: 'a page from the rail or the tab bar',
-    en: TODOS,
-    hacer: (p) => navegar(p, 'salud'),
-    foco: (p) => p.locator('#pagina h1'),
-  },
+  aPagina('a page from the rail or the tab bar', 'salud'),
   {
     paso: 'a filter repaints the health page',
     en: TODOS,
@@ -176,12 +177,7 @@ const PASOS: Paso[] = [
   },
   // the phone's detail layer covers the tab bar
   { paso: 'Escape back to the list', en: TEL, hacer: pulsar('Escape'), foco: (p) => fila(p, 'a2') },
-  {
-    paso: 'the security page',
-    en: TODOS,
-    hacer: (p) => navegar(p, 'seguridad'),
-    foco: (p) => p.locator('#pagina h1'),
-  },
+  aPagina('the security page', 'seguridad'),
   {
     paso: 'the security page, with nothing to tab to, is a Tab stop itself',
     en: TODOS,

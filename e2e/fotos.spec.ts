@@ -23,6 +23,15 @@ async function editar(page: Page, nombre: string): Promise<void> {
   await expect(panel(page).getByRole('heading', { name: 'Editar' })).toBeVisible();
 }
 
+/** Stores one entry with n photos, unlocks and opens it (in its editor when asked); gives its photos. */
+async function abrirConFotos(page: Page, nombre: string, n: number, enEditor = false): Promise<Foto[]> {
+  const fotos = await fotosDe(page, n);
+  await abrirFicha(page, documento([entrada('a', nombre, { fotos })]));
+  if (enEditor) await editar(page, nombre);
+  else await page.locator('#lista').getByText(nombre, { exact: true }).click();
+  return fotos;
+}
+
 /** Picks files through the gallery button, as a person would. */
 async function elegir(page: Page, files: ReturnType<typeof archivo>[]): Promise<void> {
   const selector = page.waitForEvent('filechooser');
@@ -81,9 +90,7 @@ test('picked files become JPEG photos; a file that is not an image is reported a
 test('the viewer: counter, arrows stop at the ends, clicks wrap, Escape closes only the viewer', async ({
   page,
 }) => {
-  const fotos = await fotosDe(page, 3);
-  await abrirFicha(page, documento([entrada('a', 'Con fotos', { fotos })]));
-  await page.locator('#lista').getByText('Con fotos', { exact: true }).click();
+  const fotos = await abrirConFotos(page, 'Con fotos', 3);
   await panel(page).getByRole('button', { name: 'Ver', exact: true }).nth(1).click();
 
   const dlg = page.getByRole('dialog', { name: 'Fotos' });
@@ -127,9 +134,7 @@ test('the viewer: counter, arrows stop at the ends, clicks wrap, Escape closes o
 });
 
 test('one photo: a click on it closes; the close tooltip stays Spanish in English', async ({ page }) => {
-  const fotos = await fotosDe(page, 1);
-  await abrirFicha(page, documento([entrada('a', 'Una', { fotos })]));
-  await page.locator('#lista').getByText('Una', { exact: true }).click();
+  await abrirConFotos(page, 'Una', 1);
   await panel(page).getByRole('button', { name: 'Ver', exact: true }).click();
   await expect(cuenta(page)).toHaveCount(0);
   await visor(page).locator('img').click();
@@ -148,9 +153,7 @@ test('one photo: a click on it closes; the close tooltip stays Spanish in Englis
 test('removing photos: cancel keeps the stored ones, saving without any drops the member', async ({
   page,
 }) => {
-  const fotos = await fotosDe(page, 2);
-  await abrirFicha(page, documento([entrada('a', 'Carnet', { fotos })]));
-  await editar(page, 'Carnet');
+  const fotos = await abrirConFotos(page, 'Carnet', 2, true);
   await expect(miniaturas(page)).toHaveCount(2);
   await panel(page).getByRole('button', { name: 'Quitar' }).first().click();
   await expect(miniaturas(page)).toHaveCount(1);
@@ -177,9 +180,7 @@ test('removing photos: cancel keeps the stored ones, saving without any drops th
 test('eight photos at most: free places take the first files, a full list does not open the picker', async ({
   page,
 }) => {
-  const fotos = await fotosDe(page, 6);
-  await abrirFicha(page, documento([entrada('a', 'Seis', { fotos })]));
-  await editar(page, 'Seis');
+  const fotos = await abrirConFotos(page, 'Seis', 6, true);
   const uno = png(4, 4, () => [200, 10, 10, 255]);
   await elegir(
     page,
@@ -201,9 +202,7 @@ test('eight photos at most: free places take the first files, a full list does n
 });
 
 test('the lock takes the viewer off the screen and empties the working list', async ({ page }) => {
-  const fotos = await fotosDe(page, 2);
-  await abrirFicha(page, documento([entrada('a', 'Secreta', { fotos })]));
-  await editar(page, 'Secreta');
+  await abrirConFotos(page, 'Secreta', 2, true);
   await miniaturas(page).first().click();
   await expect(visor(page)).toBeVisible();
   await page.keyboard.press('Control+l');

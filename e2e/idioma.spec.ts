@@ -1,17 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, PW, test } from './ayuda';
 import { sobreNode } from './sobre';
-
-const PW = 'caballo-bateria-9';
-
-function soloOrigen(page: Page, base: string): string[] {
-  const fuera: string[] = [];
-  const propio = new URL(base).host;
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.protocol !== 'data:' && u.protocol !== 'blob:' && u.host !== propio) fuera.push(r.url());
-  });
-  return fuera;
-}
 
 const boton = (page: Page, nombre: string) => page.getByRole('button', { name: nombre, exact: true });
 
@@ -28,8 +17,7 @@ function marcas(page: Page) {
   );
 }
 
-test('the gate speaks English after "EN", and still after a reload', async ({ page, baseURL }) => {
-  const fuera = soloOrigen(page, baseURL as string);
+test('the gate speaks English after "EN", and still after a reload', async ({ page, soloOrigen: fuera }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
   await expect(boton(page, 'ES')).toHaveAttribute('aria-pressed', 'true');

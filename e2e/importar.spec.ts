@@ -3,18 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Entrada } from '../src/app/boveda/tipos';
 import { normalizarTotp } from '../src/app/boveda/totp';
-import {
-  abrir,
-  documento,
-  entrada,
-  expect,
-  PW,
-  ponerElegida,
-  preparar,
-  registro,
-  sobreDe,
-  test,
-} from './ayuda';
+import { abrirCon, documento, entrada, expect, type Falsa, PW, ponerElegida, registro, test } from './ayuda';
 import { abrirFicha, fallarEscritura, panel, vigia } from './ficha';
 import { bloquear, guardado, irA, itemRail, reabrir } from './herramientas';
 import { sobreNode } from './sobre';
@@ -151,6 +140,12 @@ const ESPERADAS: Partial<Entrada>[] = [
 const SELLO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 /** Picks a file through the card's button, as a person would with the browser's own file chooser. */
+/** Unlocks the vault of the existing entries on a fake platform and goes to the settings page. */
+async function enAjustes(page: Page, falsa: Falsa | true): Promise<void> {
+  await abrirCon(page, documento(EXISTENTES), { falsa });
+  await irA(page, 'Ajustes');
+}
+
 async function elegirArchivo(page: Page, nombre: string, contenido: string | Buffer): Promise<void> {
   const eleccion = page.waitForEvent('filechooser');
   await tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' }).click();
@@ -280,9 +275,7 @@ test('"Cancelar" changes nothing; the tick brings the repeated one in too, and a
 });
 
 test('files that are refused leave the vault as it was, each with its reason', async ({ page }) => {
-  await preparar(page, { sobre: await sobreDe(documento(EXISTENTES)), falsa: true });
-  await abrir(page);
-  await irA(page, 'Ajustes');
+  await enAjustes(page, true);
   const basura = Buffer.alloc(3000);
   for (let i = 0; i < basura.length; i++) basura[i] = (i * 151 + 7) % 256;
   const casos: [string, string | Buffer, string][] = [
@@ -310,9 +303,7 @@ test('files that are refused leave the vault as it was, each with its reason', a
 test('a host with its own file picker: the pick, its refusal by size, and a lock that drops the preview', async ({
   page,
 }) => {
-  await preparar(page, { sobre: await sobreDe(documento(EXISTENTES)), falsa: { abrirCopia: true } });
-  await abrir(page);
-  await irA(page, 'Ajustes');
+  await enAjustes(page, { abrirCopia: true });
   const elegir = tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' });
 
   // The phone's picker refuses a file over 20 MiB before reading it, with the backup's words.
@@ -360,9 +351,7 @@ test('a host with its own file picker: the pick, its refusal by size, and a lock
 test('a restore while a preview waits drops the preview: its figures were of the vault that went', async ({
   page,
 }) => {
-  await preparar(page, { sobre: await sobreDe(documento(EXISTENTES)), falsa: { abrirCopia: true } });
-  await abrir(page);
-  await irA(page, 'Ajustes');
+  await enAjustes(page, { abrirCopia: true });
   await ponerElegida(page, { nombre: 'export.csv', txt: BITWARDEN });
   await tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' }).click();
   await expect(tarjeta(page).getByRole('button', { name: 'Importar 4 entradas' })).toBeVisible();
@@ -385,9 +374,7 @@ test('a restore while a preview waits drops the preview: its figures were of the
 test('the preview follows the language, and the card and preview pass an accessibility check', async ({
   page,
 }) => {
-  await preparar(page, { sobre: await sobreDe(documento(EXISTENTES)), falsa: true });
-  await abrir(page);
-  await irA(page, 'Ajustes');
+  await enAjustes(page, true);
   await elegirArchivo(page, 'export.csv', BITWARDEN);
   await expect(cifra(page, 'impNuevas')).toHaveText('4 Web 3 · Otro 1');
 

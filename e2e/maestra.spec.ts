@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Cripto } from '../src/cripto/cripto';
-import { abrir, CLAVE_SOBRE, documento, entrada, expect, PW, preparar, registro, test } from './ayuda';
+import { abrir, documento, entrada, expect, PW, preparar, registro, sobreGuardado, test } from './ayuda';
 import { bloquear, conBio, guardado, irA, reabrir, sobreCripto } from './herramientas';
 
 const NUEVA = 'nueva-maestra-2025';
@@ -13,8 +13,7 @@ const nueva = (page: Page) => pagina(page).getByLabel('Nueva (mín. 10)');
 const repite = (page: Page) => pagina(page).getByLabel('Repite la nueva');
 const cambiar = (page: Page) => pagina(page).getByRole('button', { name: 'Cambiar contraseña' });
 
-const guardadoTxt = (page: Page) =>
-  page.evaluate((k) => localStorage.getItem(k), CLAVE_SOBRE) as Promise<string>;
+const guardadoTxt = (page: Page) => sobreGuardado(page) as Promise<string>;
 
 async function enAjustes(page: Page, o: { bio?: boolean } = {}): Promise<void> {
   await preparar(page, {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { abrirSinPuente } from './ayuda';
 
 // The phone adapter in a real browser: it must never take over outside the native app, and the browser
 // must not even load it.
@@ -21,14 +22,7 @@ test('inside a fake native shell without the phone bridge, the start-up refuses 
   baseURL,
 }) => {
   const { ajenas } = vigilar(page, baseURL!);
-  await page.addInitScript(() => {
-    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
-  });
-  await page.goto('/');
-  await expect(
-    page.getByText('ArceloZorvi no ha podido acceder al almacenamiento del iPhone.'),
-  ).toBeVisible();
-  await expect(page.getByText('Tus datos NO se han tocado. Actualiza la app o avisa a ZORVI.')).toBeVisible();
+  await abrirSinPuente(page);
   await expect(page.getByLabel('Contraseña maestra')).toHaveCount(0);
   expect(await page.evaluate(() => 'plataforma' in globalThis)).toBe(false);
   expect(await page.evaluate(() => localStorage.length)).toBe(0);

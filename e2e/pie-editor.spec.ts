@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { abrirCon, documento, entrada, expect, test } from './ayuda';
+import { abrirCon, caja, documento, entrada, expect, test } from './ayuda';
 
 // The editor's Guardar and Cancelar stay in view while its form scrolls, and never cover the field in focus.
 const doc = documento([
@@ -11,12 +11,6 @@ const doc = documento([
     notas: 'Hardware wallet',
   }),
 ]);
-
-async function caja(l: Locator) {
-  const b = await l.boundingBox();
-  if (!b) throw new Error('not on screen');
-  return b;
-}
 
 async function enVista(page: Page, l: Locator): Promise<void> {
   const b = await caja(l);

@@ -1,18 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { abrirSinPuente, CLAVE_SOBRE as CLAVE, expect, PW, sobreGuardado, test } from './ayuda';
 import { sobreNode } from './sobre';
-
-const CLAVE = 'arcelo.enc';
-const PW = 'caballo-bateria-9';
-
-async function soloOrigen(page: Page, base: string): Promise<string[]> {
-  const fuera: string[] = [];
-  const origen = new URL(base).origin;
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.protocol !== 'data:' && u.protocol !== 'blob:' && u.origin !== origen) fuera.push(r.url());
-  });
-  return fuera;
-}
 
 async function guardarSobre(page: Page, sobre: string): Promise<void> {
   await page.addInitScript(
@@ -38,9 +26,8 @@ async function crear(page: Page, pw: string, rep = pw): Promise<void> {
 
 test('create, reload and unlock with the same password; nothing leaves the origin', async ({
   page,
-  baseURL,
+  soloOrigen: fuera,
 }) => {
-  const fuera = await soloOrigen(page, baseURL as string);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
   await expect(page).toHaveTitle('ArceloZorvi');
@@ -48,7 +35,7 @@ test('create, reload and unlock with the same password; nothing leaves the origi
   await expect(page.locator('#app')).toBeVisible();
   await expect(page.locator('#puerta')).toBeHidden();
 
-  const sobre = await page.evaluate((k) => localStorage.getItem(k), CLAVE);
+  const sobre = await sobreGuardado(page);
   const e = JSON.parse(sobre as string);
   expect(Object.keys(e)).toEqual(['v', 'alg', 'kdf', 'salt', 'iv', 'tag', 'data']);
   expect(e.kdf).toEqual({ name: 'scrypt', N: 16384, r: 8, p: 1 });
@@ -84,7 +71,7 @@ test('create refuses short passwords at once; a character outside the BMP counts
   expect(r.ms).toBeLessThan(300);
   await expect(errorLinea(page)).toHaveText('Mínimo 10 caracteres.');
   await expect(page.getByRole('button', { name: 'Crear bóveda' })).toBeEnabled();
-  expect(await page.evaluate((k) => localStorage.getItem(k), CLAVE)).toBeNull();
+  expect(await sobreGuardado(page)).toBeNull();
 
   // Eight letters and one astral character: nine code points, ten code units.
   await crear(page, 'abcdefgh😀');
@@ -181,7 +168,7 @@ test('a vault written with N 65536 unlocks, is left untouched, and the next save
   await maestra(page).fill(PW);
   await maestra(page).press('Enter');
   await expect(page.locator('#app')).toBeVisible();
-  expect(await page.evaluate((k) => localStorage.getItem(k), CLAVE)).toBe(sobre);
+  expect(await sobreGuardado(page)).toBe(sobre);
 
   // The next save records the standard parameters under a fresh salt, and the same password still opens it.
   await page.getByRole('button', { name: 'Nueva', exact: true }).click();
@@ -190,7 +177,7 @@ test('a vault written with N 65536 unlocks, is left untouched, and the next save
   await nombre.fill('Primera');
   await page.locator('#det').getByRole('button', { name: 'Guardar' }).click();
   await expect(page.locator('#det').getByRole('heading', { name: 'Primera', exact: true })).toBeVisible();
-  const nuevo = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CLAVE)) as string);
+  const nuevo = JSON.parse((await sobreGuardado(page)) as string);
   expect(nuevo.kdf).toEqual({ name: 'scrypt', N: 16384, r: 8, p: 1 });
   expect(nuevo.salt).not.toBe(JSON.parse(sobre).salt);
   await page.reload();
@@ -212,19 +199,12 @@ test('a full store fails the create with its message and leaves nothing written'
   await expect(errorLinea(page)).toHaveText('La memoria está llena');
   await expect(page.locator('#puerta')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
-  expect(await page.evaluate((k) => localStorage.getItem(k), CLAVE)).toBeNull();
+  expect(await sobreGuardado(page)).toBeNull();
 });
 
 test('inside the phone app without a platform object only the notice shows', async ({ page }) => {
-  await page.addInitScript(() => {
-    (globalThis as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true };
-    localStorage.setItem('arcelo.enc', 'no se toca');
-  });
-  await page.goto('/');
-  await expect(
-    page.getByText('⚠️ ArceloZorvi no ha podido acceder al almacenamiento del iPhone.'),
-  ).toBeVisible();
-  await expect(page.getByText('Tus datos NO se han tocado. Actualiza la app o avisa a ZORVI.')).toBeVisible();
+  await page.addInitScript(() => localStorage.setItem('arcelo.enc', 'no se toca'));
+  await abrirSinPuente(page);
   await expect(page.locator('#puerta')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('arcelo.enc'))).toBe('no se toca');
 });

@@ -2,14 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import type { Documento } from '../src/app/boveda/tipos';
 import { CLAVE_SOBRE, documento, entrada, expect, PW, preparar, test } from './ayuda';
-import { abrirCon, bloquear, guardado, irA, reabrir, sobreCripto } from './herramientas';
+import { AVISO, abrirCon, bloquear, EXPIRA, guardado, irA, reabrir, sobreCripto, T0 } from './herramientas';
 
 // Never losing work: the band before the auto-lock, the draft it keeps and offers again, the questions
 // before a lock or a reload, and the meter of a new master password.
-
-const T0 = new Date('2025-03-05T10:00:00.000Z').getTime();
-const AVISO = 'La bóveda se cierra en 30 s: guarda lo que estés editando';
-const EXPIRA = 'Se cerró sola a los 5 minutos. Vuelve a abrirla.';
 
 const GMAIL = entrada('g1', 'Gmail', {
   categoria: 'Correo',
@@ -33,11 +29,13 @@ async function abrirConReloj(page: Page, d: Documento): Promise<void> {
   await abrirCon(page, d);
 }
 
-async function editar(page: Page, nombre: string): Promise<void> {
+/** Opens the entry's editor and, when given, types a new value in one of its fields. */
+async function editar(page: Page, nombre: string, cambio?: [etiqueta: string, valor: string]): Promise<void> {
   await page.locator('#lista').getByText(nombre, { exact: true }).click();
   await panel(page).getByRole('button', { name: 'Editar (E)' }).click();
   await expect(panel(page).getByRole('heading', { name: 'Editar' })).toBeVisible();
   await expect(campo(page, 'Nombre')).toBeFocused();
+  if (cambio) await campo(page, cambio[0]).fill(cambio[1]);
 }
 
 async function nueva(page: Page): Promise<void> {
@@ -71,8 +69,7 @@ async function infracciones(page: Page, region: string) {
 test.describe('a draft across the auto-lock', () => {
   test("the draft kept across an auto-lock under Playwright's clock and recovered", async ({ page }) => {
     await abrirConReloj(page, DOS);
-    await editar(page, 'Gmail');
-    await campo(page, 'Nombre').fill('Gmail trabajo');
+    await editar(page, 'Gmail', ['Nombre', 'Gmail trabajo']);
     await campo(page, 'Contraseña').fill('nueva-clave-sin-guardar');
     await campo(page, 'Notas').fill('de antes\ny de ahora');
 
@@ -165,8 +162,7 @@ test.describe('a draft across the auto-lock', () => {
     page,
   }) => {
     await abrirConReloj(page, DOS);
-    await editar(page, 'Caja rural');
-    await campo(page, 'Notas').fill('primera');
+    await editar(page, 'Caja rural', ['Notas', 'primera']);
     await page.clock.runFor(301000);
     await reabrir(page);
     await expect(aviso(page)).toHaveAccessibleName('Recuperar los cambios sin guardar de «Caja rural»');
@@ -177,8 +173,7 @@ test.describe('a draft across the auto-lock', () => {
     await expect(aviso(page)).toHaveAccessibleName('Recuperar los cambios sin guardar de «Caja rural»');
 
     // One draft at most: the next auto-lock's work replaces it.
-    await editar(page, 'Gmail');
-    await campo(page, 'Nombre').fill('Gmail segunda');
+    await editar(page, 'Gmail', ['Nombre', 'Gmail segunda']);
     await page.clock.runFor(301000);
     const doc = await guardado(page);
     expect(doc.borrador).toMatchObject({ id: 'g1', nombre: 'Gmail segunda', notas: 'de antes' });
@@ -188,8 +183,7 @@ test.describe('a draft across the auto-lock', () => {
 
   test('an editor opened and left unchanged keeps no draft', async ({ page }) => {
     await abrirConReloj(page, DOS);
-    await editar(page, 'Gmail');
-    await campo(page, 'Nombre').fill('Gmail ');
+    await editar(page, 'Gmail', ['Nombre', 'Gmail ']);
     await page.clock.runFor(301000);
     await expect(page.locator('#puerta')).toBeVisible();
     expect((await guardado(page)).borrador).toBeUndefined();
@@ -256,8 +250,7 @@ test.describe('questions before losing work', () => {
   for (const [forma, pedir, vuelta] of formas) {
     test(`a lock by ${forma} with unsaved changes asks first`, async ({ page }) => {
       await abrirCon(page, DOS);
-      await editar(page, 'Gmail');
-      await campo(page, 'Notas').fill('algo nuevo');
+      await editar(page, 'Gmail', ['Notas', 'algo nuevo']);
       await pedir(page);
       await expect(dialogo(page)).toBeVisible();
       await expect(dialogo(page)).toContainText('Los cambios de «Gmail» que no has guardado se perderán.');
@@ -284,8 +277,7 @@ test.describe('questions before losing work', () => {
     page,
   }) => {
     await abrirConReloj(page, DOS);
-    await editar(page, 'Gmail');
-    await campo(page, 'Notas').fill('a medias');
+    await editar(page, 'Gmail', ['Notas', 'a medias']);
     await bloquear(page);
     await expect(dialogo(page)).toBeVisible();
     // A second request does not ask twice.
@@ -328,8 +320,7 @@ test.describe('questions before losing work', () => {
     expect(preguntas).toEqual([]);
 
     await reabrir(page);
-    await editar(page, 'Gmail');
-    await campo(page, 'Nombre').fill('Gmail cambiado');
+    await editar(page, 'Gmail', ['Nombre', 'Gmail cambiado']);
     // Dismissed, the question keeps the page and the typing as they were.
     await page.evaluate(() => {
       setTimeout(() => location.reload(), 0);
@@ -350,6 +341,16 @@ test.describe('strength of a new master password', () => {
     ['Caballo-Bateria-9', 'Fuerte', ''],
   ];
 
+  /** Types each case into the field: the meter shows its level, the field describes it by its warning. */
+  async function medirCasos(campoPw: Locator, nivelMedidor: Locator): Promise<void> {
+    for (const [pw, nivel, texto] of casos) {
+      await campoPw.fill(pw);
+      await expect(nivelMedidor, pw).toHaveText(nivel);
+      if (texto) await expect(campoPw, pw).toHaveAccessibleDescription(new RegExp(`^${texto}`));
+      else await expect(campoPw, pw).toHaveAccessibleDescription('');
+    }
+  }
+
   for (const tema of ['light', 'dark'] as const) {
     test(`the gate warns under a weak or common one, and creates the vault all the same (${tema})`, async ({
       page,
@@ -357,13 +358,7 @@ test.describe('strength of a new master password', () => {
       await preparar(page, { tema });
       await page.goto('/');
       const maestra = page.getByLabel('Contraseña maestra', { exact: true });
-      const medidor = page.locator('#puerta .medidor');
-      for (const [pw, nivel, texto] of casos) {
-        await maestra.fill(pw);
-        await expect(medidor.locator('.medidor-nivel'), pw).toHaveText(nivel);
-        if (texto) await expect(maestra, pw).toHaveAccessibleDescription(new RegExp(`^${texto}`));
-        else await expect(maestra, pw).toHaveAccessibleDescription('');
-      }
+      await medirCasos(maestra, page.locator('#puerta .medidor').locator('.medidor-nivel'));
       expect(await infracciones(page, '#puerta')).toEqual([]);
       await maestra.fill('qwertyuiop');
       await page.getByLabel('Repite la contraseña').fill('qwertyuiop');
@@ -383,12 +378,7 @@ test.describe('strength of a new master password', () => {
     await irA(page, 'Ajustes');
     const pagina = page.locator('#pagina');
     const nueva = pagina.getByLabel('Nueva (mín. 10)');
-    for (const [pw, nivel, texto] of casos) {
-      await nueva.fill(pw);
-      await expect(pagina.locator('.medidor-nivel'), pw).toHaveText(nivel);
-      if (texto) await expect(nueva, pw).toHaveAccessibleDescription(new RegExp(`^${texto}`));
-      else await expect(nueva, pw).toHaveAccessibleDescription('');
-    }
+    await medirCasos(nueva, pagina.locator('.medidor-nivel'));
     await pagina.getByLabel('Actual').fill(PW);
     await nueva.fill('1234567890');
     await expect(nueva).toHaveAccessibleDescription(COMUN);

@@ -1,11 +1,22 @@
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import type { Documento } from '../../src/app/boveda/tipos';
+import type { Documento, Entrada } from '../../src/app/boveda/tipos';
 import { documento, entrada, PW } from '../ayuda';
 import { bloquear, irA, reabrir } from '../herramientas';
 import { abrirNode, sobreNode } from '../sobre';
-import { arrancar, type Carpetas, carpetas, ejecutar, entrar, expect, notas, quitar, test } from './host';
+import {
+  type Arranque,
+  arrancar,
+  type Carpetas,
+  carpetas,
+  ejecutar,
+  entrar,
+  expect,
+  notas,
+  quitar,
+  test,
+} from './host';
 import { crear, desbloquear, nueva, panel } from './pasos';
 
 const aviso = (page: Page) => page.locator('#toast');
@@ -19,6 +30,20 @@ test.afterEach(async () => {
 });
 
 const enDisco = async (): Promise<Documento> => abrirNode<Documento>(await readFile(c.vault, 'utf8'), PW);
+
+/** Puts a vault file of these entries, under the master password, in the data folder. */
+async function enCarpeta(entradas: Entrada[]): Promise<void> {
+  await mkdir(c.datos, { recursive: true });
+  await writeFile(c.vault, sobreNode(PW, documento(entradas)));
+}
+
+/** Starts the host, opens its page with the launch key and unlocks. */
+async function arrancarAbierto(page: Page, o: Arranque = {}) {
+  const h = await arrancar(c, o);
+  await entrar(page, h);
+  await desbloquear(page);
+  return h;
+}
 
 test('the vault lives in a real file and outlives the host: create, add, lock, stop, start again, unlock', async ({
   page,
@@ -73,11 +98,8 @@ test('the vault lives in a real file and outlives the host: create, add, lock, s
 });
 
 test('a backup lands in the backups folder, never over another, and restores', async ({ page }) => {
-  await mkdir(c.datos, { recursive: true });
-  await writeFile(c.vault, sobreNode(PW, documento([entrada('a', 'Correo Sur', { password: 'sur-1' })])));
-  const h = await arrancar(c);
-  await entrar(page, h);
-  await desbloquear(page);
+  await enCarpeta([entrada('a', 'Correo Sur', { password: 'sur-1' })]);
+  const h = await arrancarAbierto(page);
   await irA(page, 'Ajustes');
   const pagina = page.locator('#pagina');
   const estado = pagina.locator('#estadoCopia');
@@ -127,12 +149,9 @@ test('a vault with 40 photos, about 10 MB, opens and saves', async ({ page }) =>
   const entradas = Array.from({ length: 40 }, (_, i) =>
     entrada(`f${i}`, `Documento ${i}`, { fotos: [foto(i)] }),
   );
-  await mkdir(c.datos, { recursive: true });
-  await writeFile(c.vault, sobreNode(PW, documento(entradas)));
+  await enCarpeta(entradas);
   expect((await stat(c.vault)).size).toBeGreaterThan(9_000_000);
-  const h = await arrancar(c);
-  await entrar(page, h);
-  await desbloquear(page);
+  const h = await arrancarAbierto(page);
   await page.locator('#lista').getByText('Documento 7', { exact: true }).click();
   await panel(page).getByRole('button', { name: 'Favorita' }).click();
   await expect(panel(page).getByRole('button', { name: 'Favorita' })).toHaveAttribute('aria-pressed', 'true');
@@ -149,11 +168,8 @@ test('a vault with 40 photos, about 10 MB, opens and saves', async ({ page }) =>
 test('a vault changed outside the app is not overwritten: the save is refused and the input kept', async ({
   page,
 }) => {
-  await mkdir(c.datos, { recursive: true });
-  await writeFile(c.vault, sobreNode(PW, documento([entrada('a', 'Cuenta vieja')])));
-  const h = await arrancar(c);
-  await entrar(page, h);
-  await desbloquear(page);
+  await enCarpeta([entrada('a', 'Cuenta vieja')]);
+  const h = await arrancarAbierto(page);
   await page.locator('#lista').getByText('Cuenta vieja', { exact: true }).click();
   await panel(page).getByRole('button', { name: 'Editar (E)' }).click();
   await panel(page).getByLabel('Nombre', { exact: true }).fill('Cambiada aquí');
@@ -207,8 +223,7 @@ test('a damaged vault file opens its newest whole previous version, and the gate
 test('a second start on the same folder opens the running host instead of writing beside it', async ({
   page,
 }) => {
-  await mkdir(c.datos, { recursive: true });
-  await writeFile(c.vault, sobreNode(PW, documento([entrada('a', 'Única')])));
+  await enCarpeta([entrada('a', 'Única')]);
   const h = await arrancar(c);
   const antes = await readFile(c.vault);
   const segundo = ejecutar(c, { abrir: true });
@@ -236,17 +251,8 @@ test('a second start on the same folder opens the running host instead of writin
 });
 
 test('links go to the system browser and copies to the system clipboard, emptied later', async ({ page }) => {
-  await mkdir(c.datos, { recursive: true });
-  await writeFile(
-    c.vault,
-    sobreNode(
-      PW,
-      documento([entrada('a', 'Tienda', { url: 'tienda.example/entrar', password: 'tI3nda-pw' })]),
-    ),
-  );
-  const h = await arrancar(c, { env: { DISPLAY: ':99' } });
-  await entrar(page, h);
-  await desbloquear(page);
+  await enCarpeta([entrada('a', 'Tienda', { url: 'tienda.example/entrar', password: 'tI3nda-pw' })]);
+  const h = await arrancarAbierto(page, { env: { DISPLAY: ':99' } });
   await page.locator('#lista').getByText('Tienda', { exact: true }).click();
   await panel(page).getByRole('button', { name: 'Abrir web' }).click();
   await expect
@@ -271,8 +277,7 @@ test('links go to the system browser and copies to the system clipboard, emptied
 test('a page without the key of the launch cannot reach the vault and says how to get back in', async ({
   page,
 }) => {
-  await mkdir(c.datos, { recursive: true });
-  await writeFile(c.vault, sobreNode(PW, documento([entrada('a', 'Secreta')])));
+  await enCarpeta([entrada('a', 'Secreta')]);
   const h = await arrancar(c);
   // With the key, the page keeps it in memory only: not in the address bar, not in any storage.
   await entrar(page, h);
