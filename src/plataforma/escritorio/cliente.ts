@@ -30,6 +30,11 @@ export function cuerpoDe(texto: string): Blob {
   return read === texto.length && written === texto.length ? new Blob([bytes]) : new Blob([texto]);
 }
 
+/** A response's text, through a Blob: for a 13 MB envelope about 35 ms where `text()` takes about 65. */
+async function textoDe(r: Response): Promise<string> {
+  return (await r.blob()).text();
+}
+
 /** The platform object of the desktop host: each operation is one POST to the host on this same origin. */
 export function crearEscritorio(m: Medios): Plataforma {
   const reloj = m.reloj ?? globalThis;
@@ -82,7 +87,7 @@ export function crearEscritorio(m: Medios): Plataforma {
 
   // An envelope comes as the body itself, exactly as it was stored.
   const sobre = async (op: string, datos: unknown = {}): Promise<string | null> => {
-    const texto = await (await llamar(op, JSON.stringify(datos))).text();
+    const texto = await textoDe(await llamar(op, JSON.stringify(datos)));
     return texto === 'null' ? null : texto;
   };
 
@@ -92,7 +97,7 @@ export function crearEscritorio(m: Medios): Plataforma {
       const r = await llamar('leer', '{}');
       const dado = r.headers.get(CABECERA_AVISO);
       aviso = dado ? decodeURIComponent(dado) : null;
-      const texto = await r.text();
+      const texto = await textoDe(r);
       return texto === 'null' ? null : texto;
     },
     aviso() {
