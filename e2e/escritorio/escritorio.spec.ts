@@ -1,5 +1,6 @@
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import type { Documento, Entrada } from '../../src/app/boveda/tipos';
 import { documento, entrada, PW } from '../ayuda';
@@ -236,17 +237,32 @@ test('a second start on the same folder opens the running host instead of writin
   // folder, which stays on this computer however synced the vault's folder is.
   await expect.poll(async () => (await notas(c, 'chromium')).length).toBe(1);
   const [ventana] = await notas(c, 'chromium');
+  // The key is on no command line, where any user of the computer could read it: the window is given a
+  // page of the owner's alone that sends it on.
+  const lanzador = join(c.local, 'arcelo', `abrir-${h.puerto}-`);
   expect(ventana?.args).toEqual([
-    `--app=${h.direccion}`,
+    expect.stringMatching(new RegExp(`^--app=file://${lanzador}[0-9a-f]{16}\\.html$`)),
     `--user-data-dir=${join(c.local, 'arcelo', 'navegador')}`,
     '--no-first-run',
     '--no-default-browser-check',
   ]);
+  const clave = new URL(h.direccion).hash.slice('#clave='.length);
+  expect(ventana?.args.some((a) => a.includes(clave))).toBe(false);
+  const archivo = fileURLToPath(ventana?.args[0]?.replace('--app=', '') as string);
+  expect((await stat(archivo)).mode & 0o777).toBe(0o600);
   expect(await readFile(c.vault)).toEqual(antes);
-  // That address works: the running host serves it.
-  await page.goto(ventana?.args[0]?.replace('--app=', '') as string);
+  // That page brings the window to the running host, key and all; once the window came, the page is gone.
+  await page.goto(pathToFileURL(archivo).href);
   await desbloquear(page);
   await expect(page.locator('#lista').getByText('Única', { exact: true })).toBeVisible();
+  await expect
+    .poll(() =>
+      stat(archivo).then(
+        () => 'there',
+        () => 'gone',
+      ),
+    )
+    .toBe('gone');
   await h.parar();
 });
 

@@ -164,7 +164,8 @@ export const test = base.extend<{ soloHost: string[] }>({
       const pedidas: string[] = [];
       page.on('request', (r) => {
         const u = new URL(r.url());
-        if (u.protocol !== 'data:' && u.protocol !== 'blob:') pedidas.push(r.url());
+        // A file is only ever the launcher page a test opens itself.
+        if (!['data:', 'blob:', 'file:'].includes(u.protocol)) pedidas.push(r.url());
       });
       await usar(pedidas);
       expect(

@@ -8,6 +8,7 @@ import { archivosNode, prepararCarpeta, selloNode } from './archivos';
 import { vigilarBoveda } from './boveda';
 import { type Comprobar, quienTiene, type Sesion, tomarCerrojo } from './cerrojo';
 import { guardarCopiaEn } from './copias';
+import { quitarLanzadores } from './lanzador';
 import { crearPortapapeles, escribirCon, type Herramienta } from './portapapeles';
 import { CABECERA_CLAVE, crearServidor, escuchar } from './servidor';
 
@@ -33,6 +34,8 @@ export interface OpcionesHost {
   portapapeles: Herramienta | null;
   abrirWeb(url: string): Promise<void>;
   env: Record<string, string | undefined>;
+  /** Where the pages that bring a window in are written (see lanzador.ts); each goes once a new window came. */
+  lanzadores?: string;
 }
 
 export type Arranque =
@@ -103,7 +106,17 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
   const portapapeles = crearPortapapeles(
     o.portapapeles ? (t) => escribirCon(o.portapapeles as Herramienta, t, o.env) : null,
   );
+  // A window id never seen before is a window that has just come in, through its launcher page if any.
+  const ventanas = new Set<string>();
+  let puerto = 0;
+  const alEntrar = (ventana: string) => {
+    if (ventanas.has(ventana) || !o.lanzadores) return;
+    ventanas.add(ventana);
+    if (ventanas.size > 64) ventanas.delete(ventanas.values().next().value as string);
+    void quitarLanzadores(o.lanzadores, puerto);
+  };
   const servidor = crearServidor({
+    alEntrar,
     dist: o.dist,
     pagina: o.pagina,
     clave,
@@ -118,7 +131,7 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
       guardarCopia: (t, n) => guardarCopiaEn(o.copias, n, t),
     }),
   });
-  const puerto = await escucharEn(servidor, o.puerto, o.puertoPreferido);
+  puerto = await escucharEn(servidor, o.puerto, o.puertoPreferido);
   const direccion = `http://127.0.0.1:${puerto}/#clave=${clave}`;
   const cerrarServidor = () =>
     new Promise<void>((r) => {
@@ -154,6 +167,7 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
         servidor.closeAllConnections();
         await portapapeles.cerrar();
         await toma.soltar();
+        if (o.lanzadores) await quitarLanzadores(o.lanzadores, puerto);
         await fin;
       })();
       return cerrado;

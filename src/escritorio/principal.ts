@@ -6,6 +6,7 @@ import { version } from '../../package.json';
 import { AYUDA, leerArgumentos } from './argumentos';
 import { carpetaCopias, carpetaDatos, entornoActual, puertoDe } from './carpetas';
 import { arrancarHost } from './host';
+import { direccionVentana, escribirLanzador } from './lanzador';
 import { buscarHerramienta } from './portapapeles';
 import { abrirEnNavegador, abrirVentana } from './sistema';
 
@@ -47,7 +48,14 @@ async function main(): Promise<void> {
   const env = process.env;
   // The app window's browser profile stays on this computer, in the default data folder, even when the
   // vault is in a synced folder: a profile synced between two computers is locked by whichever opened it.
-  const perfil = join(carpetaDatos(entorno), 'navegador');
+  const local = carpetaDatos(entorno);
+  const perfil = join(local, 'navegador');
+  // The window is sent its address through a page only the owner can read, never on a command line.
+  const abrirHost = async (puertoHost: number, direccion: string) => {
+    const url = direccionVentana(puertoHost, new URL(direccion).hash);
+    if (!url) throw new Error('dirección no válida');
+    await abrirVentana(await escribirLanzador(local, puertoHost, url), perfil, env);
+  };
 
   const arranque = await arrancarHost({
     datos,
@@ -61,6 +69,7 @@ async function main(): Promise<void> {
     portapapeles: buscarHerramienta(env),
     abrirWeb: (url) => abrirEnNavegador(url, env),
     env,
+    lanzadores: local,
   }).catch((e: NodeJS.ErrnoException) =>
     fallar(e.code === 'EADDRINUSE' ? `el puerto ${puerto} está ocupado` : e.message),
   );
@@ -68,14 +77,15 @@ async function main(): Promise<void> {
   if (arranque.ocupado) {
     // Never beside a running host: its window is opened instead.
     escribir(`ArceloZorvi ya está abierto con esta carpeta: http://127.0.0.1:${arranque.otra.puerto}/`);
-    if (args.abrir) await abrirVentana(arranque.otra.direccion, perfil, env).catch(() => {});
+    // Only the port and a key of the right form are taken from the lock: never an address as written there.
+    if (args.abrir) await abrirHost(arranque.otra.puerto, arranque.otra.direccion).catch(() => {});
     return;
   }
 
   // The key stays out of the output: the line gives the address without it.
   escribir(`ArceloZorvi: http://127.0.0.1:${arranque.puerto}/ · ${arranque.ruta}`);
   if (args.abrir) {
-    await abrirVentana(arranque.direccion, perfil, env).catch(() =>
+    await abrirHost(arranque.puerto, arranque.direccion).catch(() =>
       escribir('No se pudo abrir ninguna ventana: vuelve a ejecutar npm start para abrirla.'),
     );
   }

@@ -13,7 +13,7 @@ import {
   pedir,
   sobre,
 } from './pruebas';
-import { archivoPedido, paginaDelHost, SCRIPT_PAGINA } from './servidor';
+import { archivoPedido, CABECERA_CLAVE, paginaDelHost, SCRIPT_PAGINA } from './servidor';
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
 let h: HostPrueba;
@@ -159,19 +159,42 @@ describe('the host API refuses what does not come from its own page', () => {
   });
 
   it('refuses requests for the page from another site or a rebound name as well', async () => {
-    const ajenas: Record<string, string>[] = [
-      { host: `evil.example:${h.puerto}` },
-      { 'sec-fetch-site': 'cross-site' },
-      { origin: 'https://evil.example' },
+    const ventana = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+    const ajenas: [string, Record<string, string>][] = [
+      ['/', { host: `evil.example:${h.puerto}`, ...ventana }],
+      ['/', { 'sec-fetch-site': 'cross-site' }],
+      ['/', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }],
+      ['/', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' }],
+      ['/', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }],
+      ['/arcelo-escritorio.js', { 'sec-fetch-site': 'cross-site', ...ventana }],
+      ['/', { origin: 'https://evil.example' }],
     ];
-    for (const cabeceras of ajenas) {
-      const r = await pedir(h.puerto, { metodo: 'GET', camino: '/', cabeceras });
-      expect(r.estado).toBe(403);
+    for (const [camino, cabeceras] of ajenas) {
+      const r = await pedir(h.puerto, { metodo: 'GET', camino, cabeceras });
+      expect(r.estado, JSON.stringify([camino, cabeceras])).toBe(403);
       expect(r.texto).not.toContain('<html');
     }
-    expect(
-      (await pedir(h.puerto, { metodo: 'GET', camino: '/', cabeceras: { 'sec-fetch-site': 'none' } })).estado,
-    ).toBe(200);
+    // Only a whole window may come in from elsewhere: the launcher page is a local file, another site.
+    for (const sitio of ['none', 'cross-site']) {
+      const r = await pedir(h.puerto, {
+        metodo: 'GET',
+        camino: '/',
+        cabeceras: { 'sec-fetch-site': sitio, ...ventana },
+      });
+      expect(r.estado).toBe(200);
+      expect(r.cabeceras['x-frame-options']).toBe('DENY');
+    }
+    const api = await pedir(h.puerto, {
+      camino: '/api/leer',
+      cabeceras: {
+        'sec-fetch-site': 'cross-site',
+        ...ventana,
+        [CABECERA_CLAVE]: h.clave,
+        'content-type': 'application/json',
+      },
+      cuerpo: '{}',
+    });
+    expect(api.estado).toBe(403);
   });
 });
 

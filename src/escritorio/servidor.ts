@@ -35,6 +35,8 @@ export interface OpcionesServidor {
   /** The key of this launch: every request of the API must carry it. */
   clave: string;
   operaciones: Record<string, Operacion>;
+  /** Told the window id of every request that carries the key. */
+  alEntrar?(ventana: string): void;
 }
 
 const TIPOS: Record<string, string> = {
@@ -162,13 +164,25 @@ export function crearServidor(o: OpcionesServidor): Server {
 
   // Requests a browser makes for another site, or for a name that merely points here (DNS rebinding), never
   // reach the vault nor the page.
-  function ajena(req: IncomingMessage): boolean {
+  function ajena(req: IncomingMessage, camino: string): boolean {
     const propio = `127.0.0.1:${puerto()}`;
     if (req.headers.host !== propio) return true;
     const sitio = req.headers['sec-fetch-site'];
-    if (sitio === 'cross-site' || sitio === 'same-site') return true;
+    if ((sitio === 'cross-site' || sitio === 'same-site') && !entrada(req, camino)) return true;
     const origen = req.headers.origin;
     return origen !== undefined && origen !== `http://${propio}`;
+  }
+
+  // The window comes in from its launcher page, a local file, which makes its first load a cross-site
+  // navigation. A whole-window load of the page itself gives the site that asked for it nothing: the page
+  // holds no secret, the answer goes to the new window alone, and it cannot be framed.
+  function entrada(req: IncomingMessage, camino: string): boolean {
+    return (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      req.headers['sec-fetch-mode'] === 'navigate' &&
+      req.headers['sec-fetch-dest'] === 'document' &&
+      (camino === '/' || camino === '/index.html')
+    );
   }
 
   function autorizada(req: IncomingMessage): boolean {
@@ -178,8 +192,8 @@ export function crearServidor(o: OpcionesServidor): Server {
   }
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (ajena(req)) return enviarError(res, 403, 'Petición rechazada');
     const camino = new URL(req.url ?? '/', 'http://h').pathname;
+    if (ajena(req, camino)) return enviarError(res, 403, 'Petición rechazada');
     if (camino.startsWith('/api/')) return api(req, res, camino.slice(5));
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return enviarError(res, 405, 'Método no admitido', { Allow: 'GET, HEAD' });
@@ -213,6 +227,7 @@ export function crearServidor(o: OpcionesServidor): Server {
       );
     }
     const ventana = String(req.headers[CABECERA_VENTANA] ?? '').slice(0, 64);
+    o.alEntrar?.(ventana);
     let valor: unknown;
     try {
       valor = await op.hacer(cuerpo, ventana);
