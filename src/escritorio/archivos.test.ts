@@ -1,4 +1,5 @@
-import { mkdir, readFile, rename, stat, utimes, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, rename, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { archivosNode } from './archivos';
@@ -106,6 +107,39 @@ describe('the node:fs file store of the vault folder', () => {
     await a.renombrar('otro', 'arcelo.enc');
     expect(await a.leer('arcelo.enc')).toBe('de fuera');
     expect(lecturas(ruta)).toBe(antes + 1);
+  });
+
+  it('sees a change written in place even when the modification time was put back', async () => {
+    const a = archivosNode(tmp.ruta);
+    const ruta = join(tmp.ruta, 'arcelo.enc');
+    await a.escribir('arcelo.enc', 'AAAA');
+    const antes = await stat(ruta, { bigint: true });
+    await writeFile(ruta, 'BBBB');
+    // What `touch -r` does: the exact nanoseconds back, which a plain utimes cannot always give.
+    await new Promise<void>((r, f) =>
+      execFile(
+        'touch',
+        [
+          '-d',
+          `@${antes.mtimeNs / 1_000_000_000n}.${String(antes.mtimeNs % 1_000_000_000n).padStart(9, '0')}`,
+          ruta,
+        ],
+        (e) => (e ? f(e) : r()),
+      ),
+    );
+    expect((await stat(ruta, { bigint: true })).mtimeNs).toBe(antes.mtimeNs);
+    expect(await a.leer('arcelo.enc')).toBe('BBBB');
+  });
+
+  it('never writes through a link left under a name, into a file elsewhere', async () => {
+    const a = archivosNode(join(tmp.ruta, 'boveda'));
+    await a.escribir('arcelo.enc', 'x');
+    const victima = join(tmp.ruta, 'victima');
+    await writeFile(victima, 'intacta', { mode: 0o644 });
+    await symlink(victima, join(tmp.ruta, 'boveda', 'arcelo.enc.tmp'));
+    await expect(a.escribir('arcelo.enc.tmp', 'sobre')).rejects.toMatchObject({ code: 'ELOOP' });
+    expect(await readFile(victima, 'utf8')).toBe('intacta');
+    expect((await stat(victima)).mode & 0o777).toBe(0o644);
   });
 
   it('takes plain names only', async () => {

@@ -10,6 +10,7 @@ export const MODO_CARPETA = 0o700;
 export const MODO_ARCHIVO = 0o600;
 
 const WINDOWS = process.platform === 'win32';
+const ESCRIBIR = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
 
 function codigo(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | null)?.code;
@@ -52,11 +53,23 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
     ino: number;
     size: number;
     mtimeMs: number;
+    ctimeMs: number;
   } | null = null;
-  const mismo = (
-    s: { dev: number; ino: number; size: number; mtimeMs: number },
-    r: NonNullable<typeof recuerdo>,
-  ) => s.dev === r.dev && s.ino === r.ino && s.size === r.size && s.mtimeMs === r.mtimeMs;
+  type Huella = { dev: number; ino: number; size: number; mtimeMs: number; ctimeMs: number };
+  // The change time too: a program can put the modification time back after writing, never that one.
+  const mismo = (s: Huella, r: Huella) =>
+    s.dev === r.dev &&
+    s.ino === r.ino &&
+    s.size === r.size &&
+    s.mtimeMs === r.mtimeMs &&
+    s.ctimeMs === r.ctimeMs;
+  const huella = (s: Huella): Huella => ({
+    dev: s.dev,
+    ino: s.ino,
+    size: s.size,
+    mtimeMs: s.mtimeMs,
+    ctimeMs: s.ctimeMs,
+  });
 
   return {
     async leer(nombre) {
@@ -78,14 +91,15 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
       const destino = ruta(nombre);
       recuerdo = null;
       await mkdir(carpeta, { recursive: true, mode: MODO_CARPETA });
-      const fh = await open(destino, 'w', MODO_ARCHIVO);
+      // Never through a link someone left under that name, into a file elsewhere.
+      const fh = await open(destino, ESCRIBIR, MODO_ARCHIVO);
       try {
         // The mode given to open applies only to a new file: an older one is narrowed as well.
         if (!WINDOWS) await fh.chmod(MODO_ARCHIVO);
         await fh.writeFile(texto, 'utf8');
         await fh.sync();
         const s = await fh.stat();
-        recuerdo = { nombre, texto, dev: s.dev, ino: s.ino, size: s.size, mtimeMs: s.mtimeMs };
+        recuerdo = { nombre, texto, ...huella(s) };
       } finally {
         await fh.close();
       }
@@ -107,9 +121,13 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
       recuerdo = null;
       await rename(ruta(de), ruta(a));
       await sincronizarCarpeta(carpeta);
-      // A save moves the older files up before its own: what it wrote is still remembered after those.
-      if (r && r.nombre === de) recuerdo = { ...r, nombre: a };
-      else if (r && r.nombre !== a) recuerdo = r;
+      if (r && r.nombre === de) {
+        // A rename moves the change time: the file is known again by how it is after the move.
+        const s = await stat(ruta(a)).catch(() => null);
+        if (s && s.dev === r.dev && s.ino === r.ino && s.size === r.size && s.mtimeMs === r.mtimeMs)
+          recuerdo = { ...r, nombre: a, ...huella(s) };
+        // A save moves the older files up before its own: what it wrote is still remembered after those.
+      } else if (r && r.nombre !== a) recuerdo = r;
     },
 
     async info(nombre) {
