@@ -45,15 +45,17 @@ function leerSesion(texto: string): Sesion | null {
 
 /** A lock is live when its host runs on this computer and still answers; a crash leaves a stale one. */
 export async function sigueViva(s: Sesion, comprobar: Comprobar): Promise<boolean> {
-  // A lock synced in from another computer says nothing about this one; the vault's own change check
-  // keeps the two apart.
-  if (s.equipo !== hostname()) return false;
-  try {
-    process.kill(s.pid, 0);
-  } catch (e) {
-    if (codigo(e) !== 'EPERM') return false;
+  // Under this computer's name, a process that is gone settles it at once.
+  if (s.equipo === hostname()) {
+    try {
+      process.kill(s.pid, 0);
+    } catch (e) {
+      if (codigo(e) !== 'EPERM') return false;
+    }
   }
-  // The number may since belong to another program: only the host that wrote the lock answers with its id.
+  // Only the host that wrote the lock answers on this computer with its id and key. So a computer whose
+  // name has changed since (a laptop on another network) still finds its own host, a lock synced in from
+  // another computer finds nothing here, and a process number reused by another program counts for nothing.
   return comprobar(s).catch(() => false);
 }
 

@@ -93,6 +93,18 @@ describe('one host per data folder', () => {
     await nuevo.cerrar();
   });
 
+  it("still finds its own running host once the computer's name has changed", async () => {
+    const vivo = await hostDePrueba({ datos });
+    await writeFile(
+      join(datos, CERROJO),
+      JSON.stringify({ ...(await leerCerrojo()), equipo: 'otro-nombre' }),
+    );
+    const segundo = await arrancarHost(opciones());
+    expect(segundo.ocupado).toBe(true);
+    if (segundo.ocupado) expect(segundo.otra.puerto).toBe(vivo.puerto);
+    await vivo.cerrar();
+  });
+
   it('keeps the lock to its owner: mode 0600, and it names the window address', async () => {
     const h = await hostDePrueba({ datos });
     expect((await stat(join(datos, CERROJO))).mode & 0o777).toBe(0o600);
