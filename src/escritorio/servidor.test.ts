@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,7 +14,7 @@ import {
   pedir,
   sobre,
 } from './pruebas';
-import { archivoPedido, CABECERA_CLAVE, paginaDelHost, SCRIPT_PAGINA } from './servidor';
+import { archivoPedido, CABECERA_CLAVE, MAX_CONEXIONES, paginaDelHost, SCRIPT_PAGINA } from './servidor';
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
 let h: HostPrueba;
@@ -195,6 +196,24 @@ describe('the host API refuses what does not come from its own page', () => {
       cuerpo: '{}',
     });
     expect(api.estado).toBe(403);
+  });
+});
+
+describe('connections', () => {
+  it('holds a bounded number at once, so idle ones cannot use up what a save needs', async () => {
+    const sockets = Array.from({ length: MAX_CONEXIONES + 8 }, () => connect(h.puerto, '127.0.0.1'));
+    const cerradas = sockets.map((s) => new Promise<boolean>((r) => s.once('close', () => r(true))));
+    await Promise.all(sockets.map((s) => new Promise((r) => s.once('connect', r))));
+    // The host drops every connection beyond its bound (without a bound this waits until the test fails).
+    let hechas = 0;
+    await new Promise<void>((r) => {
+      for (const c of cerradas) void c.then(() => ++hechas === 8 && r());
+    });
+    for (const s of sockets) s.destroy();
+    await Promise.all(cerradas);
+    // Once they are gone, the window's own requests go through again.
+    await expect.poll(async () => (await api(h, 'ruta')).estado).toBe(200);
+    expect(await vault()).toEqual(Buffer.from(ORIGINAL));
   });
 });
 

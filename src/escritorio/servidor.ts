@@ -18,6 +18,9 @@ export class Crudo {
   ) {}
 }
 
+/** Connections held at once; a window uses a handful. */
+export const MAX_CONEXIONES = 128;
+
 /** The header that carries the store's notice about what a read had to open, percent-encoded. */
 export const CABECERA_AVISO = 'x-arcelo-aviso';
 
@@ -141,12 +144,17 @@ function leerCuerpo(req: IncomingMessage, max: number): Promise<string> {
 
 export function crearServidor(o: OpcionesServidor): Server {
   const claveHuella = huella(o.clave);
-  const servidor = createServer((req, res) => {
-    atender(req, res).catch(() => {
-      if (!res.headersSent) enviarError(res, 500, 'Error interno');
-      else res.destroy();
-    });
-  });
+  // Any local process may connect: idle connections must not use up the file descriptors a save needs.
+  const servidor = createServer(
+    { headersTimeout: 10_000, requestTimeout: 120_000, connectionsCheckingInterval: 2_000 },
+    (req, res) => {
+      atender(req, res).catch(() => {
+        if (!res.headersSent) enviarError(res, 500, 'Error interno');
+        else res.destroy();
+      });
+    },
+  );
+  servidor.maxConnections = MAX_CONEXIONES;
 
   const puerto = () => {
     const a = servidor.address();
