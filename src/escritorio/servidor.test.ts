@@ -60,6 +60,16 @@ describe('the host API refuses what does not come from its own page', () => {
     ['the null Origin of a sandboxed page', () => escribir({ origin: 'null' }), 403],
     ['a cross-site fetch', () => escribir({ 'sec-fetch-site': 'cross-site', origin: undefined }), 403],
     ['a same-site fetch', () => escribir({ 'sec-fetch-site': 'same-site', origin: undefined }), 403],
+    [
+      'a cross-site fetch spelt in capitals',
+      () => escribir({ 'sec-fetch-site': 'Cross-Site', origin: undefined }),
+      403,
+    ],
+    [
+      'Sec-Fetch-Site twice',
+      () => escribir({ 'sec-fetch-site': 'cross-site, cross-site', origin: undefined }),
+      403,
+    ],
     ['GET on a write', () => ({ ...escribir({}), metodo: 'GET', cuerpo: undefined }), 405],
     ['PUT on a write', () => ({ ...escribir({}), metodo: 'PUT' }), 405],
     ['a form post, no JSON', () => escribir({ 'content-type': 'text/plain' }), 415],

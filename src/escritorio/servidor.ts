@@ -176,7 +176,10 @@ export function crearServidor(o: OpcionesServidor): Server {
     const propio = `127.0.0.1:${puerto()}`;
     if (req.headers.host !== propio) return true;
     const sitio = req.headers['sec-fetch-site'];
-    if ((sitio === 'cross-site' || sitio === 'same-site') && !entrada(req, camino)) return true;
+    // Only what a browser sends for the page's own requests, or for a window the person opened: a value
+    // in another case or given twice is no browser's.
+    const propia = sitio === undefined || sitio === 'same-origin' || sitio === 'none';
+    if (!propia && !entrada(req, camino)) return true;
     const origen = req.headers.origin;
     return origen !== undefined && origen !== `http://${propio}`;
   }
