@@ -115,6 +115,8 @@ export function ejecutar(c: Carpetas, o: Arranque = {}) {
 
 // The origins of the hosts this test started: the page may talk to them and to nothing else.
 const propios = new Set<string>();
+// The hosts this test started, stopped when it ends even if it failed before stopping them itself.
+const enMarcha = new Set<Host>();
 
 const LINEA = /^ArceloZorvi: http:\/\/127\.0\.0\.1:(\d+)\/ · (.+)$/m;
 
@@ -132,7 +134,7 @@ export async function arrancar(c: Carpetas, o: Arranque = {}): Promise<Host> {
   if (!m) throw new Error(`the host did not start:\n${salida()}`);
   const sesion = JSON.parse(await readFile(join(c.datos, 'arcelo.lock'), 'utf8'));
   propios.add(`http://127.0.0.1:${m[1]}`);
-  return {
+  const host: Host = {
     proceso,
     salida,
     linea: m[0],
@@ -140,10 +142,13 @@ export async function arrancar(c: Carpetas, o: Arranque = {}): Promise<Host> {
     direccion: sesion.direccion,
     // The host itself is stopped, as its own signal handling sees it: npm and its shell then end with it.
     async parar() {
+      enMarcha.delete(host);
       if (proceso.exitCode === null) process.kill(sesion.pid, 'SIGTERM');
       return fin;
     },
   };
+  enMarcha.add(host);
+  return host;
 }
 
 export async function quitar(c: Carpetas): Promise<void> {
@@ -168,6 +173,7 @@ export const test = base.extend<{ soloHost: string[] }>({
         if (!['data:', 'blob:', 'file:'].includes(u.protocol)) pedidas.push(r.url());
       });
       await usar(pedidas);
+      for (const h of [...enMarcha]) await h.parar();
       expect(
         pedidas.filter((u) => !propios.has(new URL(u).origin)),
         'requests outside the host',
