@@ -82,7 +82,9 @@ test.describe('making a backup from the settings card', () => {
     );
     expect(txt).not.toMatch(/\s/);
     expect(JSON.parse(txt).kdf).toEqual({ name: 'scrypt', N: 65536, r: 8, p: 1 });
-    expect(txt).not.toContain('Uno');
+    // Nothing in the clear: a member name or the password (a short name alone may turn up in base64).
+    expect(txt).not.toContain('"nombre"');
+    expect(txt).not.toContain('ünï-çødé');
     expect(Cripto.esCopia(txt)).toBe(true);
     // Readable by a standard implementation and by the app's own Cripto; no other password opens it.
     expect(abrirNode<Documento>(txt, PW).entradas).toEqual(doc.entradas);
