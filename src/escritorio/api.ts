@@ -1,5 +1,6 @@
+import { CABECERA_AVISO } from '../plataforma/escritorio/cabeceras';
 import { type BovedaVigilada, Rechazo } from './boveda';
-import { CABECERA_AVISO, Crudo, type Operacion } from './servidor';
+import { Crudo, type Operacion } from './servidor';
 
 export const GRANDE = 128 * 1024 * 1024;
 

@@ -3,6 +3,7 @@ import { request, type Server } from 'node:http';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { crearAlmacen, probarSobre } from '../plataforma/almacen/almacen';
+import { CABECERA_CLAVE } from '../plataforma/escritorio/cabeceras';
 import { operaciones } from './api';
 import { archivosNode, prepararCarpeta, selloNode } from './archivos';
 import { vigilarBoveda } from './boveda';
@@ -10,7 +11,7 @@ import { type Comprobar, quienTiene, type Sesion, tomarCerrojo } from './cerrojo
 import { guardarCopiaEn } from './copias';
 import { quitarLanzadores } from './lanzador';
 import { crearPortapapeles, escribirCon, type Herramienta } from './portapapeles';
-import { CABECERA_CLAVE, crearServidor, escuchar } from './servidor';
+import { crearServidor, escuchar } from './servidor';
 
 export const ARCHIVO = 'arcelo.enc';
 

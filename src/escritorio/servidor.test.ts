@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CABECERA_CLAVE } from '../plataforma/escritorio/cabeceras';
 import {
   api,
   carpetaTemporal,
@@ -14,7 +15,7 @@ import {
   pedir,
   sobre,
 } from './pruebas';
-import { archivoPedido, CABECERA_CLAVE, MAX_CONEXIONES, paginaDelHost, SCRIPT_PAGINA } from './servidor';
+import { archivoPedido, MAX_CONEXIONES, paginaDelHost, SCRIPT_PAGINA } from './servidor';
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
 let h: HostPrueba;

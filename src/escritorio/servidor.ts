@@ -2,10 +2,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
+import { CABECERA_CLAVE, CABECERA_VENTANA } from '../plataforma/escritorio/cabeceras';
 import { Rechazo } from './boveda';
 
-export const CABECERA_CLAVE = 'x-arcelo-clave';
-export const CABECERA_VENTANA = 'x-arcelo-ventana';
 export const SCRIPT_PAGINA = 'arcelo-escritorio.js';
 export const SESION_AJENA =
   'Esta ventana no es de la sesión en marcha: vuelve a ejecutar npm start para abrir la bóveda.';
@@ -20,9 +19,6 @@ export class Crudo {
 
 /** Connections held at once; a window uses a handful. */
 export const MAX_CONEXIONES = 128;
-
-/** The header that carries the store's notice about what a read had to open, percent-encoded. */
-export const CABECERA_AVISO = 'x-arcelo-aviso';
 
 export interface Operacion {
   /** The largest body this operation takes, in bytes. */

@@ -1,8 +1,6 @@
 import { type CopiaElegida, conEsquema, type InfoVersion, type Plataforma } from '../contrato';
+import { CABECERA_AVISO, CABECERA_CLAVE, CABECERA_VENTANA } from './cabeceras';
 
-export const CABECERA_CLAVE = 'X-Arcelo-Clave';
-export const CABECERA_VENTANA = 'X-Arcelo-Ventana';
-export const CABECERA_AVISO = 'X-Arcelo-Aviso';
 export const NOMBRE = 'escritorio';
 export const SIN_CLAVE =
   'Esta ventana no tiene la clave de su sesión (se recargó o se abrió sin ella). Vuelve a ejecutar npm start: abrirá la bóveda de nuevo.';
