@@ -46,23 +46,13 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
   // The last file this store wrote, followed through its renames: a save reads the vault file it wrote
   // the time before, and while the file's identity, size and time are the ones it left, the text it wrote
   // is still what is there. Anything else on that name, or any failure, and the disk is read again.
-  let recuerdo: {
-    nombre: string;
-    texto: string;
-    dev: number;
-    ino: number;
-    size: number;
-    mtimeMs: number;
-    ctimeMs: number;
-  } | null = null;
   type Huella = { dev: number; ino: number; size: number; mtimeMs: number; ctimeMs: number };
+  let recuerdo: ({ nombre: string; texto: string } & Huella) | null = null;
+  // The same file with the same bytes, as far as a write can tell; a rename moves only the change time.
+  const intacto = (s: Huella, r: Huella) =>
+    s.dev === r.dev && s.ino === r.ino && s.size === r.size && s.mtimeMs === r.mtimeMs;
   // The change time too: a program can put the modification time back after writing, never that one.
-  const mismo = (s: Huella, r: Huella) =>
-    s.dev === r.dev &&
-    s.ino === r.ino &&
-    s.size === r.size &&
-    s.mtimeMs === r.mtimeMs &&
-    s.ctimeMs === r.ctimeMs;
+  const mismo = (s: Huella, r: Huella) => intacto(s, r) && s.ctimeMs === r.ctimeMs;
   const huella = (s: Huella): Huella => ({
     dev: s.dev,
     ino: s.ino,
@@ -122,12 +112,13 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
       await rename(ruta(de), ruta(a));
       await sincronizarCarpeta(carpeta);
       if (r && r.nombre === de) {
-        // A rename moves the change time: the file is known again by how it is after the move.
+        // The file is known again by how it is after the move, change time included.
         const s = await stat(ruta(a)).catch(() => null);
-        if (s && s.dev === r.dev && s.ino === r.ino && s.size === r.size && s.mtimeMs === r.mtimeMs)
-          recuerdo = { ...r, nombre: a, ...huella(s) };
+        if (s && intacto(s, r)) recuerdo = { ...r, nombre: a, ...huella(s) };
+      } else if (r && r.nombre !== a) {
         // A save moves the older files up before its own: what it wrote is still remembered after those.
-      } else if (r && r.nombre !== a) recuerdo = r;
+        recuerdo = r;
+      }
     },
 
     async info(nombre) {

@@ -22,15 +22,19 @@ export interface Medios {
  * slowly (about 190 ms for a 13 MB envelope); a Blob crosses at once (about 55 ms). An envelope is ASCII,
  * which encodes into a buffer of its own length; any other text takes the general UTF-8 path.
  */
-export function cuerpoDe(texto: string): Blob {
+function cuerpoDe(texto: string): Blob {
   const bytes = new Uint8Array(texto.length);
   const { read, written } = new TextEncoder().encodeInto(texto, bytes);
   return read === texto.length && written === texto.length ? new Blob([bytes]) : new Blob([texto]);
 }
 
-/** A response's text, through a Blob: for a 13 MB envelope about 35 ms where `text()` takes about 65. */
-async function textoDe(r: Response): Promise<string> {
-  return (await r.blob()).text();
+/**
+ * The envelope an answer carries, or null when there is none. Read through a Blob: for a 13 MB envelope
+ * about 35 ms where `text()` takes about 65.
+ */
+async function sobreDe(r: Response): Promise<string | null> {
+  const texto = await (await r.blob()).text();
+  return texto === 'null' ? null : texto;
 }
 
 /** The platform object of the desktop host: each operation is one POST to the host on this same origin. */
@@ -84,10 +88,8 @@ export function crearEscritorio(m: Medios): Plataforma {
   }
 
   // An envelope comes as the body itself, exactly as it was stored.
-  const sobre = async (op: string, datos: unknown = {}): Promise<string | null> => {
-    const texto = await textoDe(await llamar(op, JSON.stringify(datos)));
-    return texto === 'null' ? null : texto;
-  };
+  const sobre = async (op: string, datos: unknown = {}): Promise<string | null> =>
+    sobreDe(await llamar(op, JSON.stringify(datos)));
 
   return {
     nombre: NOMBRE,
@@ -95,8 +97,7 @@ export function crearEscritorio(m: Medios): Plataforma {
       const r = await llamar('leer', '{}');
       const dado = r.headers.get(CABECERA_AVISO);
       aviso = dado ? decodeURIComponent(dado) : null;
-      const texto = await textoDe(r);
-      return texto === 'null' ? null : texto;
+      return sobreDe(r);
     },
     aviso() {
       const a = aviso;
