@@ -7,20 +7,18 @@ import { constants } from 'node:fs';
 import { open, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { FRAGMENTO_CLAVE } from '../plataforma/escritorio/cabeceras';
+import { escaparMarcado } from '../politica';
 import { MODO_ARCHIVO, prepararCarpeta } from './archivos';
 
-const CLAVE = /^#clave=([0-9a-f]{64})$/;
 const deLanzador = (puerto: number) => new RegExp(`^abrir-${puerto}-[0-9a-f]{16}\\.html$`);
 
 /** The window's address of a host on `puerto` with key `hash` (`#clave=…`), or null for anything else. */
 export function direccionVentana(puerto: number, hash: string): string | null {
-  const m = CLAVE.exec(hash);
+  const m = FRAGMENTO_CLAVE.exec(hash);
   if (!m || !Number.isInteger(puerto) || puerto < 1 || puerto > 65535) return null;
   return `http://127.0.0.1:${puerto}/#clave=${m[1]}`;
 }
-
-const atributo = (s: string) =>
-  s.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c] as string);
 
 /** Writes the page that sends a window on to `direccion` (a host on `puerto`); gives its file address. */
 export async function escribirLanzador(carpeta: string, puerto: number, direccion: string): Promise<string> {
@@ -31,7 +29,7 @@ export async function escribirLanzador(carpeta: string, puerto: number, direccio
     '<html lang="es"><head><meta charset="utf-8">',
     `<meta http-equiv="Content-Security-Policy" content="default-src 'none'">`,
     '<meta name="referrer" content="no-referrer">',
-    `<meta http-equiv="refresh" content="0;url=${atributo(direccion)}">`,
+    `<meta http-equiv="refresh" content="0;url=${escaparMarcado(direccion)}">`,
     '<title>ArceloZorvi</title></head><body></body></html>',
     '',
   ].join('\n');
