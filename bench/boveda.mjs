@@ -40,12 +40,17 @@ async function puerta(navegador, direccion, linea) {
     await pagina.locator('#puerta').waitFor({ state: 'visible' });
     // When the gate first showed, counted from the start of the navigation, and which scripts had
     // arrived by then (what the page loads after the gate is painted does not hold the gate back).
+    // The paint entry is reported some time after the frame: wait for it rather than for one frame.
     const { fcp, llegadas } = await pagina.evaluate(async () => {
-      const raf = () => new Promise((r) => requestAnimationFrame(r));
-      await raf();
-      const fcp = performance
-        .getEntriesByType('paint')
-        .find((p) => p.name === 'first-contentful-paint')?.startTime;
+      const fcp = await new Promise((r) =>
+        new PerformanceObserver((lista, observador) => {
+          const p = lista.getEntries().find((e) => e.name === 'first-contentful-paint');
+          if (p) {
+            observador.disconnect();
+            r(p.startTime);
+          }
+        }).observe({ type: 'paint', buffered: true }),
+      );
       const llegadas = performance.getEntriesByType('resource').map((r) => [r.name, r.responseEnd]);
       return { fcp, llegadas };
     });
