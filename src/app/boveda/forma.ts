@@ -28,7 +28,9 @@ const TEXTOS = [
   'semilla',
   'creado',
   'usado',
+  'borrada',
 ] as const;
+const TARJETA = ['titular', 'numero', 'caducidad', 'codigo', 'pin'] as const;
 
 function objeto(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
@@ -38,6 +40,27 @@ function fotoSana(f: unknown): boolean {
   return objeto(f) && typeof f.d === 'string' && (f.t === undefined || typeof f.t === 'string');
 }
 
+function campoSano(c: unknown): boolean {
+  return (
+    objeto(c) &&
+    typeof c.nombre === 'string' &&
+    typeof c.valor === 'string' &&
+    (c.oculto === undefined || typeof c.oculto === 'boolean')
+  );
+}
+
+function anteriorSana(p: unknown): boolean {
+  return objeto(p) && typeof p.password === 'string' && typeof p.hasta === 'string';
+}
+
+function tarjetaSana(t: unknown): boolean {
+  return objeto(t) && TARJETA.every((c) => t[c] === undefined || typeof t[c] === 'string');
+}
+
+function listaDe(x: unknown, sano: (v: unknown) => boolean): boolean {
+  return x === undefined || (Array.isArray(x) && x.every(sano));
+}
+
 /** An entry the screens can show and edit as it is. */
 export function entradaSana(x: unknown): x is Entrada {
   if (!objeto(x)) return false;
@@ -45,7 +68,10 @@ export function entradaSana(x: unknown): x is Entrada {
   if (x.id === '') return false;
   for (const c of TEXTOS) if (x[c] !== undefined && typeof x[c] !== 'string') return false;
   if (x.fav !== undefined && typeof x.fav !== 'boolean') return false;
-  if (x.fotos !== undefined && !(Array.isArray(x.fotos) && x.fotos.every(fotoSana))) return false;
+  if (!listaDe(x.fotos, fotoSana)) return false;
+  if (!listaDe(x.campos, campoSano) || !listaDe(x.historial, anteriorSana)) return false;
+  if (!listaDe(x.etiquetas, (t) => typeof t === 'string')) return false;
+  if (x.tarjeta !== undefined && !tarjetaSana(x.tarjeta)) return false;
   return true;
 }
 

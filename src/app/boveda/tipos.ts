@@ -26,6 +26,30 @@ export interface CamposCripto {
   semilla: string;
 }
 
+/** A field of the entry's own, named by the user: plain text, or hidden like a password. */
+export interface CampoPropio {
+  nombre: string;
+  valor: string;
+  /** masked like the password, copied as a secret, found by no search */
+  oculto?: boolean;
+}
+
+/** A password the entry had before, with the time it stopped being the current one. */
+export interface PasswordAnterior {
+  password: string;
+  hasta: string;
+}
+
+/** The card of a "Banco" entry; every member optional, none of them reviewed as a password. */
+export interface Tarjeta {
+  titular?: string;
+  numero?: string;
+  /** as typed, "MM/AA" */
+  caducidad?: string;
+  codigo?: string;
+  pin?: string;
+}
+
 export interface Entrada extends CamposTexto, Partial<CamposCripto> {
   /** the normalised otpauth://totp/ address of the one-time codes; absent when none */
   totp?: string;
@@ -35,6 +59,15 @@ export interface Entrada extends CamposTexto, Partial<CamposCripto> {
   creado: string;
   fav?: boolean;
   usado?: string;
+  /** fields of the user's own, in the order shown */
+  campos?: CampoPropio[];
+  /** earlier passwords, newest first, at most 10 */
+  historial?: PasswordAnterior[];
+  /** free tags, each once, as typed */
+  etiquetas?: string[];
+  tarjeta?: Tarjeta;
+  /** only on entries in the bin (`Documento.papelera`): when the entry was deleted */
+  borrada?: string;
   [otro: string]: unknown;
 }
 
@@ -67,5 +100,7 @@ export interface Documento {
   ajustes?: Ajustes;
   /** at most one draft, written by the auto-lock and removed once the user recovers or discards it */
   borrador?: BorradorGuardado;
+  /** deleted entries, each with `borrada`; outside `entradas`, so nothing that reads the vault's entries sees them */
+  papelera?: Entrada[];
   [otro: string]: unknown;
 }
