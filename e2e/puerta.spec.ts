@@ -44,7 +44,7 @@ test('create, reload and unlock with the same password; nothing leaves the origi
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Bienvenido de nuevo' })).toBeVisible();
   await expect(repetir(page)).toBeHidden();
-  await expect(maestra(page)).toHaveAttribute('autocomplete', 'current-password');
+  await expect(maestra(page)).toHaveAttribute('autocomplete', 'off');
   await maestra(page).fill(PW);
   await maestra(page).press('Enter');
   await expect(page.locator('#app')).toBeVisible();
@@ -53,7 +53,7 @@ test('create, reload and unlock with the same password; nothing leaves the origi
 
 test('create refuses short passwords at once; a character outside the BMP counts two', async ({ page }) => {
   await page.goto('/');
-  await expect(maestra(page)).toHaveAttribute('autocomplete', 'new-password');
+  await expect(maestra(page)).toHaveAttribute('autocomplete', 'off');
   await maestra(page).fill('123456789');
   await repetir(page).fill('123456789');
   // Refused in the same turn as the submit: no pause, the button never busy.

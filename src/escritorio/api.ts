@@ -14,6 +14,8 @@ export interface Servicios {
   probarSobre(texto: string): void;
   version: string;
   copiar(texto: string, segundos: number): Promise<boolean>;
+  /** The clipboard tools the host lacks, when it has none: its clear is not promised then. */
+  faltaPortapapeles: readonly string[] | null;
   /** Empties the system clipboard now: false when the host has no way to it. */
   vaciarPortapapeles(): Promise<boolean>;
   abrir(url: string): Promise<void>;
@@ -100,6 +102,7 @@ export function operaciones(s: Servicios): Record<string, Operacion> {
         return { sistema: await s.copiar(texto(o, 'texto'), segundos) };
       },
     },
+    portapapeles: { max: PEQUENO, hacer: async () => ({ falta: s.faltaPortapapeles }) },
     vaciarPortapapeles: {
       max: PEQUENO,
       hacer: async () => {

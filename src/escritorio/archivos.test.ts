@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, rename, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, open, readFile, rename, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { archivosNode } from './archivos';
@@ -8,9 +9,12 @@ import { carpetaTemporal } from './pruebas';
 // The real reads, counted: a save of a large vault must not read back the file it has just written.
 vi.mock('node:fs/promises', async (original) => {
   const m = await original<typeof import('node:fs/promises')>();
-  return { ...m, readFile: vi.fn(m.readFile) };
+  return { ...m, open: vi.fn(m.open) };
 });
-const lecturas = (ruta: string) => vi.mocked(readFile).mock.calls.filter(([r]) => r === ruta).length;
+const SOLO_LEER = (f: unknown) =>
+  typeof f === 'number' && (f & (constants.O_WRONLY | constants.O_RDWR)) === 0;
+const lecturas = (ruta: string) =>
+  vi.mocked(open).mock.calls.filter(([r, f]) => r === ruta && SOLO_LEER(f)).length;
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { chmod, mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, lstat, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ArchivosPlanos } from '../plataforma/almacen/archivos';
 import type { Sello } from './boveda';
@@ -14,6 +14,42 @@ const ESCRIBIR = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (c
 
 function codigo(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | null)?.code;
+}
+
+// Non-blocking too, so a FIFO planted under a name cannot hold the open until someone writes into it.
+const LEER = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * Reads a file of the folder only when it is what the host itself leaves there: a regular file of the
+ * user's, reached without following a link. Anything else (a link planted under that name, a device, a
+ * file another user put in) is refused with `Ajeno`; a missing one is `null`.
+ */
+export async function leerPropio(ruta: string): Promise<string | null> {
+  let fh: Awaited<ReturnType<typeof open>>;
+  try {
+    fh = await open(ruta, LEER);
+  } catch (e) {
+    if (codigo(e) === 'ENOENT') return null;
+    // A link under the name: O_NOFOLLOW ends the open with ELOOP (EMLINK on FreeBSD).
+    if (codigo(e) === 'ELOOP' || codigo(e) === 'EMLINK') throw new Ajeno(ruta);
+    throw e;
+  }
+  try {
+    const s = await fh.stat();
+    // A folder under the name is not a file to read (EISDIR): an error, never taken for a planted one.
+    const ajeno = !WINDOWS && s.uid !== process.geteuid?.();
+    if (ajeno || (!s.isFile() && !s.isDirectory())) throw new Ajeno(ruta);
+    return await fh.readFile('utf8');
+  } finally {
+    await fh.close();
+  }
+}
+
+/** A file in the folder that is not the user's own regular file. */
+export class Ajeno extends Error {
+  constructor(readonly ruta: string) {
+    super('Hay en la carpeta de datos un archivo que no es tuyo: quítalo y vuelve a abrir');
+  }
 }
 
 /** Only a plain name may reach the folder: a separator or a dot name would let a caller out of it. */
@@ -65,16 +101,12 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
     async leer(nombre) {
       const r = recuerdo;
       if (r && r.nombre === nombre) {
-        const s = await stat(ruta(nombre)).catch(() => null);
+        // Not through a link either: a link never passes for the file it points to.
+        const s = await lstat(ruta(nombre)).catch(() => null);
         if (s && mismo(s, r)) return r.texto;
         recuerdo = null;
       }
-      try {
-        return await readFile(ruta(nombre), 'utf8');
-      } catch (e) {
-        if (codigo(e) === 'ENOENT') return null;
-        throw e;
-      }
+      return leerPropio(ruta(nombre));
     },
 
     async escribir(nombre, texto) {
@@ -133,10 +165,59 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
   };
 }
 
-/** Creates the folder with the owner's access only; a folder the host made itself is narrowed if it was not. */
-export async function prepararCarpeta(carpeta: string, estrechar: boolean): Promise<void> {
-  await mkdir(carpeta, { recursive: true, mode: MODO_CARPETA });
-  if (estrechar && !WINDOWS) await chmod(carpeta, MODO_CARPETA);
+/** The host's two kinds of folder, as their refusals name them. */
+export type Cual = 'datos' | 'copias';
+
+const AJENA: Record<Cual, string> = {
+  datos: 'La carpeta de datos es de otro usuario: elige una tuya con --datos',
+  copias: 'La carpeta de las copias es de otro usuario: elige una tuya con --copias',
+};
+const ABIERTA: Record<Cual, string> = {
+  datos: 'No se pudo dejar la carpeta de datos solo para ti: elige otra con --datos',
+  copias: 'Otros usuarios pueden escribir en la carpeta de las copias: elige otra con --copias',
+};
+
+/** A folder the host will not use, with its path for the command's line. */
+export class CarpetaAjena extends Error {
+  constructor(
+    mensaje: string,
+    readonly ruta: string,
+  ) {
+    super(mensaje);
+  }
+}
+
+/**
+ * Makes sure a folder is the user's own before anything goes into it: created with the owner's access only,
+ * refused when another user owns it (they could swap its files), and narrowed to the owner when group or
+ * others can write in it. The data folder is narrowed whatever its mode: the vault's folder is the owner's
+ * only. With `crear` false a missing folder is left for later.
+ */
+export async function prepararCarpeta(carpeta: string, cual: Cual, crear = true): Promise<void> {
+  if (crear) await mkdir(carpeta, { recursive: true, mode: MODO_CARPETA });
+  // Windows keeps owners and access in its own lists, which a new folder under the profile inherits.
+  if (WINDOWS) return;
+  let s: Awaited<ReturnType<typeof stat>>;
+  try {
+    s = await stat(carpeta);
+  } catch (e) {
+    if (!crear && codigo(e) === 'ENOENT') return;
+    throw e;
+  }
+  if (!s.isDirectory()) throw new CarpetaAjena(ABIERTA[cual], carpeta);
+  if (s.uid !== process.geteuid?.()) throw new CarpetaAjena(AJENA[cual], carpeta);
+  const abierta = (m: number) => (m & 0o022) !== 0;
+  if (cual === 'copias' && !abierta(s.mode)) return;
+  if ((s.mode & 0o777) === MODO_CARPETA) return;
+  try {
+    await chmod(carpeta, MODO_CARPETA);
+  } catch (e) {
+    // A file system that keeps no modes (FAT on a USB stick) still serves when nobody else can write in it.
+    if (abierta(s.mode)) throw new CarpetaAjena(ABIERTA[cual], carpeta);
+    if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP'].includes(codigo(e) ?? '')) throw e;
+    return;
+  }
+  if (abierta((await stat(carpeta)).mode)) throw new CarpetaAjena(ABIERTA[cual], carpeta);
 }
 
 /**

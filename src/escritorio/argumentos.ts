@@ -1,3 +1,5 @@
+import { FalloHost } from './lineas';
+
 export interface Argumentos {
   /** Open the address in a window; `--no-open` only prints it. */
   abrir: boolean;
@@ -6,14 +8,23 @@ export interface Argumentos {
   ayuda: boolean;
 }
 
-export const AYUDA = [
-  'Uso: npm start -- [opciones]',
-  '  --datos DIR    carpeta de la bóveda (arcelo.enc y sus versiones anteriores)',
-  '  --copias DIR   carpeta donde se guardan las copias de seguridad',
-  '  --no-open      solo muestra la dirección, sin abrir ninguna ventana',
-  '  --help         esta ayuda',
-  'PORT elige el puerto (si no, el propio de la carpeta o, si está ocupado, uno libre); CHROMIUM_PATH, el navegador de la ventana.',
-].join('\n');
+const OPCIONES: ReadonlyArray<readonly [string, string]> = [
+  ['--datos DIR', 'carpeta de la bóveda (arcelo.enc y sus versiones anteriores)'],
+  ['--copias DIR', 'carpeta donde se guardan las copias de seguridad'],
+  ['--no-open', 'solo muestra la dirección, sin abrir ninguna ventana'],
+  ['--help', 'esta ayuda'],
+];
+
+/** The help, through `L`, which gives each text in the host's language. */
+export function ayuda(L: (texto: string) => string = (t) => t): string {
+  return [
+    L('Uso: npm start -- [opciones]'),
+    ...OPCIONES.map(([o, t]) => `  ${o.padEnd(14)} ${L(t)}`),
+    L(
+      'PORT elige el puerto (si no, el propio de la carpeta o, si está ocupado, uno libre); CHROMIUM_PATH, el navegador de la ventana.',
+    ),
+  ].join('\n');
+}
 
 /** The command line of the host; anything it does not know is an error, so a typo never goes unnoticed. */
 export function leerArgumentos(argv: readonly string[]): Argumentos {
@@ -23,7 +34,7 @@ export function leerArgumentos(argv: readonly string[]): Argumentos {
     const [clave, enLinea] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg];
     const valor = (): string => {
       const v = enLinea ?? argv[++i];
-      if (v === undefined || v === '') throw new Error(`Falta la carpeta tras ${clave}`);
+      if (v === undefined || v === '') throw new FalloHost('Falta la carpeta tras {0}', [clave ?? '']);
       return v;
     };
     switch (clave) {
@@ -41,7 +52,7 @@ export function leerArgumentos(argv: readonly string[]): Argumentos {
         a.ayuda = true;
         break;
       default:
-        throw new Error(`Opción desconocida: ${arg}`);
+        throw new FalloHost('Opción desconocida: {0}', [arg]);
     }
   }
   return a;

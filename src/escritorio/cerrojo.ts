@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { link, open, readFile, rename, unlink } from 'node:fs/promises';
+import { link, open, rename, unlink } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { MODO_ARCHIVO } from './archivos';
+import { Ajeno, leerPropio, MODO_ARCHIVO } from './archivos';
 
 export const CERROJO = 'arcelo.lock';
 
@@ -62,15 +62,19 @@ export async function sigueViva(s: Sesion, comprobar: Comprobar): Promise<boolea
 /** The host holding the folder, when there is one that still runs. */
 export async function quienTiene(carpeta: string, comprobar: Comprobar): Promise<Sesion | null> {
   const texto = await leerSiHay(join(carpeta, CERROJO));
-  const s = texto === null ? null : leerSesion(texto);
+  const s = typeof texto === 'string' ? leerSesion(texto) : null;
   return s && (await sigueViva(s, comprobar)) ? s : null;
 }
 
-async function leerSiHay(ruta: string): Promise<string | null> {
+/** What a lock that is not the user's own regular file reads as: never a session, always stale. */
+const AJENO = Symbol('ajeno');
+
+async function leerSiHay(ruta: string): Promise<string | null | typeof AJENO> {
   try {
-    return await readFile(ruta, 'utf8');
+    return await leerPropio(ruta);
   } catch (e) {
-    if (codigo(e) === 'ENOENT') return null;
+    // Planted by someone else (in a folder they could write once): its port and key are not to be trusted.
+    if (e instanceof Ajeno) return AJENO;
     throw e;
   }
 }
@@ -84,7 +88,11 @@ export async function tomarCerrojo(carpeta: string, propia: Sesion, comprobar: C
   const texto = JSON.stringify(propia);
   for (let intento = 0; intento < 20; intento++) {
     try {
-      const fh = await open(ruta, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, MODO_ARCHIVO);
+      const fh = await open(
+        ruta,
+        constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0),
+        MODO_ARCHIVO,
+      );
       try {
         await fh.writeFile(texto, 'utf8');
       } finally {
@@ -96,8 +104,8 @@ export async function tomarCerrojo(carpeta: string, propia: Sesion, comprobar: C
     }
     const otro = await leerSiHay(ruta);
     if (otro === null) continue;
-    const s = leerSesion(otro);
-    if (s === null && intento < 10) {
+    const s = otro === AJENO ? null : leerSesion(otro);
+    if (s === null && otro !== AJENO && intento < 10) {
       // Another host may have created the lock an instant ago and be writing it.
       await esperar(50);
       continue;
@@ -109,7 +117,7 @@ export async function tomarCerrojo(carpeta: string, propia: Sesion, comprobar: C
 }
 
 /** Moves a stale lock away, and puts it back if another host replaced it in the meantime. */
-async function retirar(ruta: string, viejo: string): Promise<void> {
+async function retirar(ruta: string, viejo: string | typeof AJENO): Promise<void> {
   const aparte = `${ruta}.${randomBytes(6).toString('hex')}`;
   try {
     await rename(ruta, aparte);

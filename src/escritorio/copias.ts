@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { link, lstat, mkdir, open, rename, unlink } from 'node:fs/promises';
+import { link, lstat, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MODO_ARCHIVO, MODO_CARPETA, sincronizarCarpeta } from './archivos';
+import { MODO_ARCHIVO, prepararCarpeta, sincronizarCarpeta } from './archivos';
 import { Rechazo } from './boveda';
 
 // The interface names its backups arcelo-copia-YYYYMMDD-HHMM.arcelo; anything that could leave the folder
@@ -33,7 +33,7 @@ async function existe(ruta: string): Promise<boolean> {
  */
 export async function guardarCopiaEn(carpeta: string, nombre: string, texto: string): Promise<string> {
   if (!NOMBRE.test(nombre)) throw new Rechazo(400, 'Nombre de copia no válido');
-  await mkdir(carpeta, { recursive: true, mode: MODO_CARPETA });
+  await prepararCarpeta(carpeta, 'copias');
   const temporal = join(carpeta, `.${randomBytes(8).toString('hex')}.arcelo-parcial`);
   const fh = await open(temporal, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, MODO_ARCHIVO);
   try {

@@ -10,7 +10,7 @@ import { vigilarBoveda } from './boveda';
 import { type Comprobar, quienTiene, type Sesion, tomarCerrojo } from './cerrojo';
 import { guardarCopiaEn } from './copias';
 import { quitarLanzadores } from './lanzador';
-import { crearPortapapeles, escribirCon, type Herramienta } from './portapapeles';
+import { crearPortapapeles, escribirCon, type Herramienta, herramientasQueFaltan } from './portapapeles';
 import { crearServidor, escuchar } from './servidor';
 
 export const ARCHIVO = 'arcelo.enc';
@@ -30,8 +30,6 @@ export interface OpcionesHost {
    * keeps in the browser (theme, language), stays the same from one start to the next.
    */
   puertoPreferido?: number;
-  /** Narrow the data folder to the owner when it is the default one the host made. */
-  estrechar?: boolean;
   portapapeles: Herramienta | null;
   abrirWeb(url: string): Promise<void>;
   env: Record<string, string | undefined>;
@@ -90,7 +88,9 @@ async function escucharEn(servidor: Server, puerto: number, preferido?: number):
  * host already runs on the folder, nothing is started and that host is given back.
  */
 export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
-  await prepararCarpeta(o.datos, o.estrechar === true);
+  await prepararCarpeta(o.datos, 'datos');
+  // The backups folder is made at the first backup; one already there that is not the user's is refused now.
+  await prepararCarpeta(o.copias, 'copias', false);
   const antes = await quienTiene(o.datos, preguntarHost);
   if (antes) return { ocupado: true, otra: antes };
 
@@ -128,6 +128,7 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
       id,
       copiar: (t, s) => portapapeles.copiar(t, s),
       vaciarPortapapeles: () => portapapeles.vaciar(),
+      faltaPortapapeles: o.portapapeles ? null : herramientasQueFaltan(o.env),
       abrir: o.abrirWeb,
       guardarCopia: (t, n) => guardarCopiaEn(o.copias, n, t),
     }),

@@ -22,7 +22,7 @@ export function direccionVentana(puerto: number, hash: string): string | null {
 
 /** Writes the page that sends a window on to `direccion` (a host on `puerto`); gives its file address. */
 export async function escribirLanzador(carpeta: string, puerto: number, direccion: string): Promise<string> {
-  await prepararCarpeta(carpeta, true);
+  await prepararCarpeta(carpeta, 'datos');
   const ruta = join(carpeta, `abrir-${puerto}-${randomBytes(8).toString('hex')}.html`);
   const html = [
     '<!doctype html>',

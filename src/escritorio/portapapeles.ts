@@ -36,6 +36,17 @@ export function buscarHerramienta(env: Env, plataforma = process.platform): Herr
   return null;
 }
 
+/**
+ * The tools to name to a user whose desktop has none of them: the one of the session's display server, or
+ * both when neither display is named.
+ */
+export function herramientasQueFaltan(env: Env, plataforma = process.platform): string[] {
+  if (plataforma === 'darwin') return ['pbcopy'];
+  if (plataforma === 'win32') return ['clip'];
+  const faltan = [env.WAYLAND_DISPLAY ? 'wl-copy' : '', env.DISPLAY ? 'xclip' : ''].filter(Boolean);
+  return faltan.length ? faltan : ['wl-copy', 'xclip'];
+}
+
 /** Runs the tool with the text on its standard input: a secret never appears among process arguments. */
 export function escribirCon(h: Herramienta, texto: string, env: Env): Promise<void> {
   const args = texto === '' && h.vaciar ? h.vaciar : h.args;

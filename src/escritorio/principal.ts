@@ -3,18 +3,35 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { version } from '../../package.json';
-import { AYUDA, leerArgumentos } from './argumentos';
+import { CarpetaAjena } from './archivos';
+import { ayuda, leerArgumentos } from './argumentos';
 import { carpetaCopias, carpetaDatos, entornoActual, puertoDe } from './carpetas';
 import { arrancarHost } from './host';
 import { direccionVentana, escribirLanzador } from './lanzador';
+import { FalloHost, idiomaDe, lineaDe, lineas } from './lineas';
 import { buscarHerramienta } from './portapapeles';
 import { abrirEnNavegador, abrirVentana } from './sistema';
 
+const L = lineas(idiomaDe(process.env));
 const escribir = (texto: string) => process.stdout.write(`${texto}\n`);
 const fallar = (texto: string, codigo = 1): never => {
   process.stderr.write(`ArceloZorvi: ${texto}\n`);
   process.exit(codigo);
 };
+
+/** Why no window came up, and what the user can do about it; the host goes on running meanwhile. */
+function sinVentana(e: unknown): string {
+  const lineasAviso = [L('No se pudo abrir ninguna ventana: {0}.', lineaDe(e, L))];
+  if (process.getuid?.() === 0) {
+    lineasAviso.push(L('Chromium no arranca como root sin su sandbox: ejecuta npm start con tu usuario.'));
+  }
+  lineasAviso.push(
+    L(
+      'ArceloZorvi sigue en marcha. Para abrir su ventana, indica un navegador de la familia Chromium con CHROMIUM_PATH=/ruta/al/navegador y ejecuta npm start otra vez con la misma carpeta; o arranca con npm start -- --no-open y ejecuta npm start otra vez cuando quieras la ventana.',
+    ),
+  );
+  return lineasAviso.join('\n');
+}
 
 // Built as dist-escritorio/principal.mjs, beside the page script; the interface is in dist/.
 const aqui = fileURLToPath(new URL('.', import.meta.url));
@@ -25,10 +42,10 @@ async function main(): Promise<void> {
   try {
     args = leerArgumentos(process.argv.slice(2));
   } catch (e) {
-    return fallar(`${(e as Error).message}\n${AYUDA}`, 2);
+    return fallar(`${lineaDe(e, L)}\n${ayuda(L)}`, 2);
   }
   if (args.ayuda) {
-    escribir(AYUDA);
+    escribir(ayuda(L));
     return;
   }
   const entorno = entornoActual();
@@ -36,14 +53,14 @@ async function main(): Promise<void> {
   const copias = args.copias ? resolve(args.copias) : carpetaCopias(entorno);
   const puerto = process.env.PORT ? Number(process.env.PORT) : 0;
   if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535)
-    fallar(`PORT no válido: ${process.env.PORT}`);
+    fallar(L('PORT no válido: {0}', process.env.PORT ?? ''));
 
   let pagina: string;
   try {
     pagina = await readFile(join(aqui, 'pagina.js'), 'utf8');
     await readFile(join(raiz, 'dist', 'index.html'));
   } catch {
-    return fallar('falta la interfaz compilada: ejecuta npm start');
+    return fallar(L('falta la interfaz compilada: ejecuta npm start'));
   }
   const env = process.env;
   // The app window's browser profile stays on this computer, in the default data folder, even when the
@@ -53,7 +70,7 @@ async function main(): Promise<void> {
   // The window is sent its address through a page only the owner can read, never on a command line.
   const abrirHost = async (puertoHost: number, direccion: string) => {
     const url = direccionVentana(puertoHost, new URL(direccion).hash);
-    if (!url) throw new Error('dirección no válida');
+    if (!url) throw new FalloHost('la dirección de la ventana no es válida');
     await abrirVentana(await escribirLanzador(local, puertoHost, url), perfil, env);
   };
 
@@ -65,29 +82,31 @@ async function main(): Promise<void> {
     version,
     puerto,
     puertoPreferido: process.env.PORT ? undefined : puertoDe(datos),
-    estrechar: !args.datos,
     portapapeles: buscarHerramienta(env),
     abrirWeb: (url) => abrirEnNavegador(url, env),
     env,
     lanzadores: local,
-  }).catch((e: NodeJS.ErrnoException) =>
-    fallar(e.code === 'EADDRINUSE' ? `el puerto ${puerto} está ocupado` : e.message),
-  );
+  }).catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'EADDRINUSE') return fallar(L('el puerto {0} está ocupado', puerto));
+    return fallar(e instanceof CarpetaAjena ? `${L(e.message)}\n  ${e.ruta}` : lineaDe(e, L));
+  });
 
   if (arranque.ocupado) {
     // Never beside a running host: its window is opened instead.
-    escribir(`ArceloZorvi ya está abierto con esta carpeta: http://127.0.0.1:${arranque.otra.puerto}/`);
+    escribir(
+      L('ArceloZorvi ya está abierto con esta carpeta: {0}', `http://127.0.0.1:${arranque.otra.puerto}/`),
+    );
     // Only the port and a key of the right form are taken from the lock: never an address as written there.
-    if (args.abrir) await abrirHost(arranque.otra.puerto, arranque.otra.direccion).catch(() => {});
+    if (args.abrir) {
+      await abrirHost(arranque.otra.puerto, arranque.otra.direccion).catch((e) => escribir(sinVentana(e)));
+    }
     return;
   }
 
   // The key stays out of the output: the line gives the address without it.
   escribir(`ArceloZorvi: http://127.0.0.1:${arranque.puerto}/ · ${arranque.ruta}`);
   if (args.abrir) {
-    await abrirHost(arranque.puerto, arranque.direccion).catch(() =>
-      escribir('No se pudo abrir ninguna ventana: vuelve a ejecutar npm start para abrirla.'),
-    );
+    await abrirHost(arranque.puerto, arranque.direccion).catch((e) => escribir(sinVentana(e)));
   }
 
   let saliendo = false;

@@ -1,9 +1,9 @@
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buscarHerramienta, crearPortapapeles, escribirCon } from './portapapeles';
 import { carpetaTemporal } from './pruebas';
-import { abrirVentana, buscarChromium, buscarPrograma } from './sistema';
+import { abrirVentana, buscarChromium, buscarPrograma, SinVentana } from './sistema';
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
 let bin: string;
@@ -75,6 +75,8 @@ describe('finding programs', () => {
       `--user-data-dir=${perfil}`,
       '--no-first-run',
       '--no-default-browser-check',
+      '--disable-sync',
+      '--disable-features=AutofillServerCommunication',
     ]);
 
     const sinChromium = join(tmp.ruta, 'sin');
@@ -82,6 +84,49 @@ describe('finding programs', () => {
     const abre = await falso(sinChromium, 'xdg-open');
     await abrirVentana(url, perfil, { PATH: sinChromium });
     expect((await esperarNotas(abre, 1))[0]?.args).toEqual([url]);
+  });
+
+  it("turns the profile's password manager and autofill off before the window starts, keeping the rest", async () => {
+    await falso(bin, 'chromium');
+    const perfil = join(tmp.ruta, 'navegador');
+    const prefs = join(perfil, 'Default', 'Preferences');
+    await mkdir(join(perfil, 'Default'), { recursive: true });
+    // What a profile used before holds: its own settings, and the password manager on.
+    await writeFile(
+      prefs,
+      JSON.stringify({ credentials_enable_service: true, profile: { exit_type: 'Normal' }, zoom: 2 }),
+    );
+    await abrirVentana('http://127.0.0.1:4321/#clave=abc', perfil, { PATH: bin });
+    expect(JSON.parse(await readFile(prefs, 'utf8'))).toEqual({
+      credentials_enable_service: false,
+      credentials_enable_autosignin: false,
+      profile: { exit_type: 'Normal', password_manager_enabled: false },
+      autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+      zoom: 2,
+    });
+    expect((await stat(prefs)).mode & 0o777).toBe(0o600);
+  });
+
+  it('says why when no window came up: a browser that closes at once, and no default browser to take over', async () => {
+    // Chromium run as root without its sandbox prints a line and ends at once.
+    await writeFile(join(bin, 'chromium'), `#!${process.execPath}\nprocess.exit(1);\n`);
+    await chmod(join(bin, 'chromium'), 0o755);
+    const url = 'http://127.0.0.1:4321/#clave=abc';
+    const fallo = await abrirVentana(url, join(tmp.ruta, 'perfil'), { PATH: bin }).catch((e) => e);
+    expect(fallo).toBeInstanceOf(SinVentana);
+    expect(fallo.texto).toBe('{0} se cerró nada más arrancar (código {1})');
+    expect(fallo.args).toEqual([join(bin, 'chromium'), 1]);
+    const nada = await abrirVentana(url, join(tmp.ruta, 'perfil'), { PATH: otro }).catch((e) => e);
+    expect(nada).toMatchObject({ texto: 'no se encontró ningún navegador de la familia Chromium' });
+    // A default browser that takes the address is enough; so is a Chromium that hands it to its running
+    // window and ends at once without a failure.
+    const abre = await falso(bin, 'xdg-open');
+    await abrirVentana(url, join(tmp.ruta, 'perfil'), { PATH: bin });
+    expect((await esperarNotas(abre, 1))[0]?.args).toEqual([url]);
+    const ventana = await falso(bin, 'chromium');
+    await abrirVentana(url, join(tmp.ruta, 'perfil'), { PATH: [bin, otro].join(delimiter) });
+    expect(await esperarNotas(ventana, 1)).toHaveLength(1);
+    expect(await notas(abre)).toHaveLength(1);
   });
 });
 

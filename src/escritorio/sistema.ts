@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import { FalloHost } from './lineas';
+import { INTERRUPTORES, prepararPerfil } from './perfil';
 
 export type Env = Record<string, string | undefined>;
 
@@ -56,44 +58,78 @@ export function ordenPredeterminada(plataforma = process.platform): [string, str
   return ['xdg-open', []];
 }
 
+/** Why no window could be opened, as a line of the host's own. */
+export class SinVentana extends FalloHost {}
+
+/** How long a program just started is watched for an exit at once (Chromium run as root ends so). */
+export const VIGILANCIA_MS = 2500;
+
 /**
  * Starts a program on its own, never through a shell, and resolves once it started (or rejects when it
- * could not be started). The host does not wait for it to end.
+ * could not be started). With `vigilar`, it also rejects when the program ends with a failure within that
+ * many milliseconds; an end without failure (a browser handing the address to its running instance) is
+ * fine. The host never waits for it beyond that.
  */
-export function lanzar(programa: string, args: string[], env: Env): Promise<void> {
+export function lanzar(programa: string, args: string[], env: Env, vigilar = 0): Promise<void> {
   return new Promise((resolver, rechazar) => {
     const hijo = spawn(programa, args, { detached: true, stdio: 'ignore', env, windowsHide: true });
     hijo.once('error', rechazar);
     hijo.once('spawn', () => {
-      hijo.unref();
-      resolver();
+      if (vigilar <= 0) {
+        hijo.unref();
+        return resolver();
+      }
+      const plazo = setTimeout(() => {
+        hijo.removeAllListeners('exit');
+        hijo.unref();
+        resolver();
+      }, vigilar);
+      hijo.once('exit', (codigo, senal) => {
+        clearTimeout(plazo);
+        if (codigo === 0) resolver();
+        else if (senal)
+          rechazar(new SinVentana('{0} se cerró nada más arrancar (señal {1})', [programa, senal]));
+        else
+          rechazar(new SinVentana('{0} se cerró nada más arrancar (código {1})', [programa, codigo ?? '']));
+      });
     });
   });
 }
 
 /** Opens an http or https address in the system's default browser. */
-export async function abrirEnNavegador(url: string, env: Env): Promise<void> {
+export async function abrirEnNavegador(url: string, env: Env, vigilar = 0): Promise<void> {
   const [programa, antes] = ordenPredeterminada();
-  await lanzar(programa, [...antes, url], env);
+  await lanzar(programa, [...antes, url], env, vigilar);
 }
 
 /**
- * Opens the host's address in an app window of a Chromium-family browser, with its own profile inside the
- * data folder; without one, in the default browser.
+ * Opens the host's address in an app window of a Chromium-family browser, with its own profile (its
+ * password manager turned off first); without one, or when it would not start, in the default browser.
+ * Rejects with why, when neither opened.
  */
 export async function abrirVentana(url: string, perfil: string, env: Env): Promise<void> {
   const chromium = buscarChromium(env);
+  let motivo: SinVentana;
   if (chromium) {
     try {
+      await prepararPerfil(perfil);
       await lanzar(
         chromium,
-        [`--app=${url}`, `--user-data-dir=${perfil}`, '--no-first-run', '--no-default-browser-check'],
+        [`--app=${url}`, `--user-data-dir=${perfil}`, ...INTERRUPTORES],
         env,
+        VIGILANCIA_MS,
       );
       return;
-    } catch {
-      // Found but would not start: the default browser still can.
+    } catch (e) {
+      motivo = e instanceof SinVentana ? e : new SinVentana('{0} no se pudo ejecutar', [chromium]);
     }
+  } else {
+    motivo = new SinVentana('no se encontró ningún navegador de la familia Chromium');
   }
-  await abrirEnNavegador(url, env);
+  try {
+    // Without the window, the default browser still can.
+    await abrirEnNavegador(url, env, VIGILANCIA_MS);
+  } catch {
+    throw motivo;
+  }
 }

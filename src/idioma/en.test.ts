@@ -13,7 +13,7 @@ const cifras = (s: string) => (s.replace(/(\d)[.,](?=\d{3}\b)/g, '$1').match(/\d
 const signos = (s: string) => (s.match(/[✓✕⚠→…]/g) ?? []).sort();
 
 describe('English dictionary', () => {
-  it('holds 390 pairs, no key written twice and no empty text', () => {
+  it('holds 421 pairs, no key written twice and no empty text', () => {
     const fuente = ts.createSourceFile(
       'en.ts',
       readFileSync(new URL('./en.ts', import.meta.url), 'utf8'),
@@ -26,7 +26,7 @@ describe('English dictionary', () => {
     };
     contar(fuente);
     expect(escritas).toBe(PARES.length);
-    expect(PARES.length).toBe(390);
+    expect(PARES.length).toBe(421);
     for (const [es, en] of PARES) {
       expect(es.trim(), es).not.toBe('');
       expect(en.trim(), es).not.toBe('');
@@ -82,11 +82,13 @@ describe('English dictionary', () => {
 
   it('translates every text of the security report, each one distinct', () => {
     const todos = textosInforme();
-    expect(todos).toHaveLength(16);
-    expect(new Set(todos).size).toBe(16);
+    expect(todos).toHaveLength(17);
+    expect(new Set(todos).size).toBe(17);
     expect(todos.filter((t) => !Object.hasOwn(EN, t))).toEqual([]);
-    // The live value of the report is the minutes text of the lock time.
+    // The live values of the report: the minutes text of the lock time, and the clipboard tools missing.
     expect(huecos(INFORME.abierta)).toEqual(['{0}']);
-    expect(todos.filter((t) => t !== INFORME.abierta).flatMap(huecos)).toEqual([]);
+    expect(huecos(INFORME.portapapelesSinVaciar)).toEqual(['{0}']);
+    const vivos = [INFORME.abierta, INFORME.portapapelesSinVaciar];
+    expect(todos.filter((t) => !vivos.includes(t)).flatMap(huecos)).toEqual([]);
   });
 });

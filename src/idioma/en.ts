@@ -125,6 +125,9 @@ export const EN: Readonly<Record<string, string>> = {
   Cancelar: 'Cancel',
   Aceptar: 'OK',
 
+  // Entry list: a copy on a desktop without a clipboard tool, whose clipboard is not emptied by itself
+  'Copiado · no se vaciará solo: instala {0}': 'Copied · it will not be cleared by itself: install {0}',
+
   // Entry detail
   Volver: 'Back',
   'Cerrar (Esc)': 'Close (Esc)',
@@ -265,6 +268,11 @@ export const EN: Readonly<Record<string, string>> = {
   'Acciones rápidas de la fila': 'Quick actions of the row',
   'Editar la seleccionada': 'Edit the selected item',
   'Cancelar / volver': 'Cancel / back',
+
+  // Settings: the data card on a desktop without a clipboard tool
+  'AES-256-GCM · scrypt (N=16384) · se cierra sola a los {0} min':
+    'AES-256-GCM · scrypt (N=16384) · locks after {0} min',
+  'No se vaciará solo: instala {0}': 'Will not be cleared by itself: install {0}',
 
   // Backups
   'Restaurar una copia': 'Restore a backup',
@@ -439,6 +447,46 @@ export const EN: Readonly<Record<string, string>> = {
   'Petición rechazada': 'Request refused',
   'Error interno': 'Internal error',
 
+  // Desktop host: folders and files in the data folder that are not the user's own
+  'La carpeta de datos es de otro usuario: elige una tuya con --datos':
+    'The data folder belongs to another user: choose one of your own with --datos',
+  'La carpeta de las copias es de otro usuario: elige una tuya con --copias':
+    'The backups folder belongs to another user: choose one of your own with --copias',
+  'No se pudo dejar la carpeta de datos solo para ti: elige otra con --datos':
+    'The data folder could not be made yours alone: choose another with --datos',
+  'Otros usuarios pueden escribir en la carpeta de las copias: elige otra con --copias':
+    'Other users can write in the backups folder: choose another with --copias',
+  'Hay en la carpeta de datos un archivo que no es tuyo: quítalo y vuelve a abrir':
+    'There is a file in the data folder that is not yours: remove it and unlock again',
+
+  // Desktop host: the command's own lines on the terminal
+  'Uso: npm start -- [opciones]': 'Usage: npm start -- [options]',
+  'carpeta de la bóveda (arcelo.enc y sus versiones anteriores)':
+    "the vault's folder (arcelo.enc and its previous versions)",
+  'carpeta donde se guardan las copias de seguridad': 'the folder backups are saved in',
+  'solo muestra la dirección, sin abrir ninguna ventana': 'only print the address, open no window',
+  'esta ayuda': 'this help',
+  'PORT elige el puerto (si no, el propio de la carpeta o, si está ocupado, uno libre); CHROMIUM_PATH, el navegador de la ventana.':
+    "PORT chooses the port (otherwise the folder's own, or a free one when that is taken); CHROMIUM_PATH, the window's browser.",
+  'Falta la carpeta tras {0}': 'A folder is missing after {0}',
+  'Opción desconocida: {0}': 'Unknown option: {0}',
+  'PORT no válido: {0}': 'Invalid PORT: {0}',
+  'falta la interfaz compilada: ejecuta npm start': 'the built interface is missing: run npm start',
+  'el puerto {0} está ocupado': 'port {0} is taken',
+  'No se pudo tomar la carpeta de datos': 'Could not take the data folder',
+  'La página compilada no es la esperada': 'The built page is not the expected one',
+  'ArceloZorvi ya está abierto con esta carpeta: {0}': 'ArceloZorvi is already open on this folder: {0}',
+  'la dirección de la ventana no es válida': "the window's address is not valid",
+  'No se pudo abrir ninguna ventana: {0}.': 'No window could be opened: {0}.',
+  'no se encontró ningún navegador de la familia Chromium': 'no Chromium-family browser was found',
+  '{0} no se pudo ejecutar': '{0} could not be run',
+  '{0} se cerró nada más arrancar (código {1})': '{0} closed as soon as it started (code {1})',
+  '{0} se cerró nada más arrancar (señal {1})': '{0} closed as soon as it started (signal {1})',
+  'Chromium no arranca como root sin su sandbox: ejecuta npm start con tu usuario.':
+    'Chromium does not start as root without its sandbox: run npm start as your own user.',
+  'ArceloZorvi sigue en marcha. Para abrir su ventana, indica un navegador de la familia Chromium con CHROMIUM_PATH=/ruta/al/navegador y ejecuta npm start otra vez con la misma carpeta; o arranca con npm start -- --no-open y ejecuta npm start otra vez cuando quieras la ventana.':
+    'ArceloZorvi is still running. To open its window, name a Chromium-family browser with CHROMIUM_PATH=/path/to/browser and run npm start again on the same folder; or start with npm start -- --no-open and run npm start again whenever you want the window.',
+
   // Security report
   'Informe de seguridad': 'Security report',
   Seguridad: 'Security',
@@ -456,6 +504,9 @@ export const EN: Readonly<Record<string, string>> = {
   [INFORME.abierta]:
     'Decrypted data lives only in memory and is wiped when you lock. The vault locks itself after {0}.',
   [INFORME.portapapeles]: 'Whatever you copy is cleared from the clipboard after 30 s.',
+  // Security report: the clipboard row on a desktop without a clipboard tool
+  [INFORME.portapapelesSinVaciar]:
+    'On this computer what you copy will not be cleared from the clipboard by itself: install {0} to have it cleared after 30 s. Until then, clearing it is tried again each time you come back to the window.',
   'Si alguien consigue una copia': 'If someone gets hold of a backup',
   [INFORME.copiaAntes]:
     'Nobody can break the encryption: they can only try passwords one by one. With a serious attacker (about 100 graphics cards, about 20,000 guesses per second), the chance of finding your master password within 10 years is:',

@@ -13,6 +13,9 @@ export const INFORME = {
   abierta:
     'Los datos descifrados solo están en memoria y se borran al bloquear. La bóveda se cierra sola a los {0}.',
   portapapeles: 'Lo que copias se borra del portapapeles a los 30 s.',
+  /** Instead, where the host has no clipboard tool; {0} names the tools to install ("wl-copy o xclip"). */
+  portapapelesSinVaciar:
+    'En este equipo lo que copias no se vaciará solo del portapapeles: instala {0} para que se borre a los 30 s. Hasta entonces se intenta vaciar cada vez que vuelves a la ventana.',
 
   // Card 2: before and after the four risk rows.
   copiaAntes:

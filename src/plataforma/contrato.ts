@@ -55,6 +55,12 @@ export interface Plataforma {
   /** Once, after `leer`: a text for the user about what it had to open instead (e.g. a previous version). */
   aviso?(): string | null | undefined;
   copiar(texto: string, segundos: number): Promise<unknown>;
+  /**
+   * Where the host cannot empty the clipboard by itself (no clipboard tool: the page writes it, and a page
+   * without the focus is refused the clear), the tools that would let it, to name to the user; nothing
+   * where the clear after the seconds is promised. Missing: it is promised.
+   */
+  faltaPortapapeles?(): Promise<readonly string[] | null | undefined>;
   /** Empties the clipboard now and drops any clear still pending; fails when the clipboard refuses. */
   vaciarPortapapeles?(): Promise<unknown>;
   abrir(url: string): Promise<unknown>;

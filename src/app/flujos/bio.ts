@@ -260,7 +260,7 @@ function cabeceraBio(titulo: string): Marcado {
 function campoBio(id: string, etiqueta: string, pin: boolean): Marcado {
   return html`<div class="aj-campo">
     <label for="${id}">${etiqueta}</label>
-    <input id="${id}" type="password" autocomplete="off" spellcheck="false" autocapitalize="off"${
+    <input id="${id}" type="password" autocomplete="off" data-1p-ignore data-lpignore="true" data-bwignore spellcheck="false" autocapitalize="off"${
       pin ? crudo(' inputmode="numeric" maxlength="4" pattern="[0-9]*"') : ''
     } />
   </div>`;

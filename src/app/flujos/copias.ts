@@ -201,7 +201,7 @@ export function tarjetaCopias(): Marcado {
         'Crea un archivo <b>.arcelo</b> cifrado para guardarlo donde quieras (USB, nube, correo). Sin la contraseña maestra de este momento es indescifrable. Se restaura desde cero en cualquier equipo.',
       ),
     )}
-    ${campoPw('pwCopia', 'Contraseña maestra', 'off')}
+    ${campoPw('pwCopia', 'Contraseña maestra')}
     <div class="aj-botones">
       <button id="btnRestaurarCopia" type="button" class="btn btn-secundario" data-accion="restaurar">${crudo(Ico('subir'))}<span>${T('Restaurar una copia')}</span></button>
       <button id="btnCrearCopia" type="button" class="btn btn-primario" data-accion="crearCopia">${crudo(Ico('bajar'))}<span>${T('Crear copia')}</span></button>

@@ -78,10 +78,10 @@ export function tarjetaMaestra(): Marcado {
           'Cambiarla vuelve a cifrar todo con la nueva. Las copias ya hechas siguen abriéndose con la contraseña que tenían.',
         ),
       )}
-      ${campoPw('pwActual', 'Actual', 'current-password')}
+      ${campoPw('pwActual', 'Actual')}
       <div class="aj-par">
-        ${campoPw('pwNueva', 'Nueva (mín. 10)', 'new-password', medidorHtml('pwNueva'))}
-        ${campoPw('pwNueva2', 'Repite la nueva', 'new-password')}
+        ${campoPw('pwNueva', 'Nueva (mín. 10)', medidorHtml('pwNueva'))}
+        ${campoPw('pwNueva2', 'Repite la nueva')}
       </div>
       <p id="lineaMaestra" class="linea-coinciden" aria-live="polite"></p>
       <div class="aj-botones"><button id="btnMaestra" type="submit" class="btn btn-primario">${T('Cambiar contraseña')}</button></div>

@@ -2,7 +2,9 @@
 // crash or a killed app would leave the copied secret there. So beside each copy the preference store keeps
 // when the clipboard must be empty by (never what was copied), and a start-up that finds it empties the
 // clipboard at once.
-import { P } from '../estado';
+import { T } from '../../idioma/t';
+import { P, S } from '../estado';
+import { repintar } from '../sesion/sucesos';
 
 export const CLAVE_PORTAPAPELES = 'arceloPortapapeles';
 
@@ -10,6 +12,30 @@ export const CLAVE_PORTAPAPELES = 'arceloPortapapeles';
 export const MARGEN_MS = 1000;
 
 let plazo: ReturnType<typeof setTimeout> | undefined;
+
+// The tools the host lacks to empty the clipboard by itself, as it answered at start; null while the clear
+// after the seconds is promised (or the host has not answered yet).
+let faltan: readonly string[] | null = null;
+
+/**
+ * The tools to name where the clipboard will not be emptied by itself ("wl-copy o xclip"), or null where it
+ * will: the copy toast, the security report and the settings say which.
+ */
+export function faltaParaVaciar(): string | null {
+  if (!faltan) return null;
+  return new Intl.ListFormat(T.locale(), { type: 'disjunction' }).format(faltan);
+}
+
+async function preguntarFalta(): Promise<void> {
+  try {
+    const f = await P.faltaPortapapeles?.();
+    faltan = Array.isArray(f) && f.length ? f.map(String) : null;
+  } catch {
+    return;
+  }
+  // An app view painted before the answer came is painted again with the truth.
+  if (faltan && S.datos) repintar();
+}
 
 function marca(): string | null {
   try {
@@ -76,5 +102,6 @@ export async function vaciarPendiente(): Promise<void> {
  */
 export function conectarPortapapeles(): Promise<void> {
   globalThis.addEventListener?.('focus', () => void vaciarPendiente());
+  void preguntarFalta();
   return vaciarPendiente();
 }

@@ -32,7 +32,6 @@ export async function inicio(): Promise<void> {
   const repetir = campo('pwRepetir');
   $('bloqueRepetir').hidden = !S.crear;
   repetir.required = S.crear;
-  campo('pwMaestra').autocomplete = S.crear ? 'new-password' : 'current-password';
   textosPuerta();
   if (fallo) $('errPuerta').textContent = T(mensaje(fallo));
   if (aviso) toast(T(aviso), true);

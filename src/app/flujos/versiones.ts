@@ -144,7 +144,7 @@ function fila(f: Fila, t: Tarjeta): Marcado {
     return html`<li class="ver-fila">${titulo}<span class="ver-resumen">${T('Con otra contraseña')}</span>
       <form class="ver-otra" data-n="${f.info.n}" autocomplete="off">
         <label for="${id}">${T('Contraseña de esa versión')}</label>
-        <input id="${id}" type="password" autocomplete="off" spellcheck="false" autocapitalize="off" />
+        <input id="${id}" type="password" autocomplete="off" data-1p-ignore data-lpignore="true" data-bwignore spellcheck="false" autocapitalize="off" />
         <button type="submit" class="btn btn-secundario">${T('Abrir')}</button>
         <p class="linea-error" role="alert">${f.error}</p>
       </form></li>`;

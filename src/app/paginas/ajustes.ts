@@ -13,6 +13,7 @@ import { crearCopia, elegirCopia, tarjetaCopias } from '../flujos/copias';
 import { idioma } from '../flujos/idioma';
 import { tarjetaImportar } from '../flujos/importar';
 import { cambiarMaestra, tarjetaMaestra } from '../flujos/maestra';
+import { faltaParaVaciar } from '../flujos/portapapeles';
 import { pintarVersiones, tarjetaVersiones } from '../flujos/versiones';
 import { minBloqueo } from '../sesion/reloj';
 import { anunciar } from '../sesion/sucesos';
@@ -62,15 +63,27 @@ function tarjetaTema(): Marcado {
 }
 
 function tarjetaDatos(entradas: number, min: number): Marcado {
+  const falta = faltaParaVaciar();
   return html`<section class="pg-tarjeta">
     <h2 class="pg-tarjeta-cab">${crudo(Ico('info'))}<span>${T('Datos')}</span></h2>
     <dl class="pg-filas">
       <div class="pg-fila"><dt>${T('Archivo')}</dt><dd><code id="ajRuta" class="aj-ruta">…</code></dd></div>
       <div class="pg-fila"><dt>${T('Entradas')}</dt><dd id="ajEntradas">${entradas}</dd></div>
-      <div class="pg-fila"><dt>${T('Cifrado')}</dt><dd id="ajCifrado">${T(
-        'AES-256-GCM · scrypt (N=16384) · se cierra sola a los {0} min · portapapeles se vacía a los 30 s',
-        min,
-      )}</dd></div>
+      <div class="pg-fila"><dt>${T('Cifrado')}</dt><dd id="ajCifrado">${
+        falta
+          ? T('AES-256-GCM · scrypt (N=16384) · se cierra sola a los {0} min', min)
+          : T(
+              'AES-256-GCM · scrypt (N=16384) · se cierra sola a los {0} min · portapapeles se vacía a los 30 s',
+              min,
+            )
+      }</dd></div>
+      ${
+        falta &&
+        html`<div class="pg-fila"><dt>${T('Portapapeles')}</dt><dd id="ajPortapapeles">${T(
+          'No se vaciará solo: instala {0}',
+          falta,
+        )}</dd></div>`
+      }
     </dl>
   </section>`;
 }

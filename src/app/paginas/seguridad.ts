@@ -1,6 +1,7 @@
 import { Ico } from '../../iconos/ico';
 import { INFORME } from '../../idioma/informe';
 import { T } from '../../idioma/t';
+import { faltaParaVaciar } from '../flujos/portapapeles';
 import { minBloqueo, txtMin } from '../sesion/reloj';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 
@@ -27,6 +28,7 @@ function fila(etiqueta: string, texto: string): Marcado {
 export function pintarSeguridad(): void {
   const region = document.getElementById('pagina');
   if (!region) return;
+  const falta = faltaParaVaciar();
   pintarEn(
     region,
     html`<div class="pg pg-seguridad">
@@ -42,7 +44,7 @@ export function pintarSeguridad(): void {
           ${fila('Contraseña maestra', T(INFORME.maestra))}
           ${fila('Dónde están', T(INFORME.donde))}
           ${fila('Mientras está abierta', T(INFORME.abierta, txtMin(minBloqueo())))}
-          ${fila('Portapapeles', T(INFORME.portapapeles))}
+          ${fila('Portapapeles', falta ? T(INFORME.portapapelesSinVaciar, falta) : T(INFORME.portapapeles))}
         </dl>`,
       )}
       ${tarjeta(

@@ -47,7 +47,7 @@ export function campoTotp(): Marcado {
   return html`<div class="campo" id="edTotpCampo">
     <label for="edTotp">${T('Código de un solo uso (2FA)')}</label>
     <div class="campo-pw">
-      <input id="edTotp" type="password" class="mono" placeholder="${T('Secreto o otpauth://…')}" autocomplete="off" autocapitalize="off" spellcheck="false" aria-describedby="edTotpError" aria-invalid="false">
+      <input id="edTotp" type="password" class="mono" placeholder="${T('Secreto o otpauth://…')}" autocomplete="off" data-1p-ignore data-lpignore="true" data-bwignore autocapitalize="off" spellcheck="false" aria-describedby="edTotpError" aria-invalid="false">
       <button type="button" class="btn-ico" data-ver="edTotp" title="${tip}" aria-label="${tip}">${crudo(Ico('ojo'))}</button>
     </div>
     <div class="totp-acc">${

@@ -125,7 +125,7 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
     <div class="campo">
       <label for="edPw" id="edPwEt">${T('Contraseña')}</label>
       <div class="campo-pw">
-        <input id="edPw" type="password" class="mono" autocomplete="new-password" autocapitalize="off" spellcheck="false">
+        <input id="edPw" type="password" class="mono" autocomplete="off" data-1p-ignore data-lpignore="true" data-bwignore autocapitalize="off" spellcheck="false">
         ${botonVer('edPw')}
       </div>
       <div class="fuerza" aria-hidden="true"><span id="edBarra"></span></div>
@@ -171,7 +171,7 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
       <div class="campo">
         <label for="edPrivada">${T('Clave privada')}</label>
         <div class="campo-pw">
-          <input id="edPrivada" type="password" class="mono" autocomplete="off" autocapitalize="off" spellcheck="false">
+          <input id="edPrivada" type="password" class="mono" autocomplete="off" data-1p-ignore data-lpignore="true" data-bwignore autocapitalize="off" spellcheck="false">
           ${botonVer('edPrivada')}
         </div>
         <div class="kda" id="edKda"></div>
@@ -179,7 +179,7 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
       <div class="campo">
         <label for="edPass">${T('Passphrase (palabra 25, opcional)')}</label>
         <div class="campo-pw">
-          <input id="edPass" type="password" autocomplete="off" autocapitalize="off" spellcheck="false">
+          <input id="edPass" type="password" autocomplete="off" data-1p-ignore data-lpignore="true" data-bwignore autocapitalize="off" spellcheck="false">
           ${botonVer('edPass')}
         </div>
       </div>

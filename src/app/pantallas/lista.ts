@@ -4,7 +4,7 @@ import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
 import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
 import type { Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
-import { copiarConMarca } from '../flujos/portapapeles';
+import { copiarConMarca, faltaParaVaciar } from '../flujos/portapapeles';
 import { oir, repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
@@ -459,7 +459,12 @@ export async function copiar(valor: string, e?: Entrada): Promise<void> {
   } catch {
     return;
   }
-  toast(T('Copiado · se borra del portapapeles en 30 s'));
+  const falta = faltaParaVaciar();
+  toast(
+    falta
+      ? T('Copiado · no se vaciará solo: instala {0}', falta)
+      : T('Copiado · se borra del portapapeles en 30 s'),
+  );
 }
 
 /** Opens the entry's web address outside the program and marks the entry used. */

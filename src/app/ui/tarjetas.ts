@@ -23,11 +23,15 @@ export function segmentos<A extends string>(
   )}</div>`;
 }
 
-export function campoPw(id: string, etiqueta: string, auto: string, debajo: Marcado | '' = ''): Marcado {
+/**
+ * A masked field with its reveal button. No secret field of the vault is offered to a browser's password
+ * manager: one click on its offer would store the master password in the browser, outside the vault.
+ */
+export function campoPw(id: string, etiqueta: string, debajo: Marcado | '' = ''): Marcado {
   return html`<div class="aj-campo">
     <label for="${id}">${T(etiqueta)}</label>
     <div class="campo-pw">
-      <input id="${id}" type="password" autocomplete="${auto}" spellcheck="false" autocapitalize="off" />
+      <input id="${id}" type="password" autocomplete="off" data-1p-ignore data-lpignore="true" data-bwignore spellcheck="false" autocapitalize="off" />
       <button type="button" class="btn-ico" data-ver="${id}" title="${T('Ver/ocultar')}" aria-label="${T('Ver/ocultar')}">${crudo(Ico('ojo'))}</button>
     </div>
     ${debajo}

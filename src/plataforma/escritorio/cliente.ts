@@ -122,6 +122,10 @@ export function crearEscritorio(m: Medios): Plataforma {
       }
       return true;
     },
+    async faltaPortapapeles() {
+      const { falta } = await valor<{ falta: string[] | null }>('portapapeles');
+      return Array.isArray(falta) && falta.length ? falta.map(String) : null;
+    },
     async vaciarPortapapeles() {
       const { sistema } = await valor<{ sistema: boolean }>('vaciarPortapapeles');
       if (limpieza !== undefined) reloj.clearTimeout(limpieza);
