@@ -245,6 +245,8 @@ test('a second start on the same folder opens the running host instead of writin
     `--user-data-dir=${join(c.local, 'arcelo', 'navegador')}`,
     '--no-first-run',
     '--no-default-browser-check',
+    '--disable-sync',
+    '--disable-features=AutofillServerCommunication',
   ]);
   const clave = new URL(h.direccion).hash.slice('#clave='.length);
   expect(ventana?.args.some((a) => a.includes(clave))).toBe(false);

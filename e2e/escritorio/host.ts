@@ -91,6 +91,10 @@ export function ejecutar(c: Carpetas, o: Arranque = {}) {
     XDG_DATA_HOME: c.local,
   };
   delete env.PORT;
+  // The host's own lines follow the system's language: Spanish here unless a test asks for another.
+  delete env.LC_ALL;
+  delete env.LC_MESSAGES;
+  env.LANG = 'es_ES.UTF-8';
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.CHROMIUM_PATH;

@@ -88,7 +88,7 @@ describe('English dictionary', () => {
     // The live values of the report: the minutes text of the lock time, and the clipboard tools missing.
     expect(huecos(INFORME.abierta)).toEqual(['{0}']);
     expect(huecos(INFORME.portapapelesSinVaciar)).toEqual(['{0}']);
-    const vivos = [INFORME.abierta, INFORME.portapapelesSinVaciar];
+    const vivos: string[] = [INFORME.abierta, INFORME.portapapelesSinVaciar];
     expect(todos.filter((t) => !vivos.includes(t)).flatMap(huecos)).toEqual([]);
   });
 });

@@ -13,7 +13,9 @@ interface Montaje {
 }
 
 /** A fresh module over a fake host and a preference store; `vaciar` false leaves the host without it. */
-async function montar(o: { vaciar?: boolean; prefs?: Record<string, string> } = {}): Promise<Montaje> {
+async function montar(
+  o: { vaciar?: boolean; prefs?: Record<string, string>; falta?: string[] | null } = {},
+): Promise<Montaje> {
   vi.resetModules();
   const prefs = new Map(Object.entries(o.prefs ?? {}));
   vi.stubGlobal('localStorage', {
@@ -38,6 +40,8 @@ async function montar(o: { vaciar?: boolean; prefs?: Record<string, string> } = 
       return true;
     };
   }
+  const { falta } = o;
+  if (falta !== undefined) p.faltaPortapapeles = async () => falta;
   (await import('../estado')).iniciarEstado(p);
   return { m: await import('./portapapeles'), prefs, host, rehusa };
 }
@@ -162,5 +166,22 @@ describe('a marker left by an earlier run', () => {
     await m.vaciarPendiente();
     expect(host).toEqual(['copiar:secreto:30']);
     expect(prefs.has(m.CLAVE_PORTAPAPELES)).toBe(true);
+  });
+});
+
+describe('a host that cannot empty the clipboard by itself', () => {
+  const casos: [string, Record<string, string>, string[] | null | undefined, string | null][] = [
+    ['names the tools it lacks', {}, ['wl-copy', 'xclip'], 'wl-copy o xclip'],
+    ['in the language in force', { arceloIdioma: 'en' }, ['wl-copy', 'xclip'], 'wl-copy or xclip'],
+    ['names the one of its display', {}, ['wl-copy'], 'wl-copy'],
+    ['promises the clear when it lacks none', {}, null, null],
+    ['promises it when it does not say (the phone, the test store)', {}, undefined, null],
+  ];
+  it.each(casos)('%s', async (_, prefs, falta, texto) => {
+    const { m } = await montar({ prefs, falta });
+    expect(m.faltaParaVaciar()).toBeNull();
+    await m.conectarPortapapeles();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.faltaParaVaciar()).toBe(texto);
   });
 });

@@ -144,6 +144,25 @@ describe("the desktop page's platform object against the real host", () => {
     }
   });
 
+  it('tells the interface which tools the host lacks to empty the clipboard, and nothing when it has one', async () => {
+    for (const [env, falta] of [
+      [{}, ['wl-copy', 'xclip']],
+      [{ WAYLAND_DISPLAY: 'wayland-0' }, ['wl-copy']],
+      [{ DISPLAY: ':0' }, ['xclip']],
+      [{ WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':0' }, ['wl-copy', 'xclip']],
+    ] as const) {
+      await h.cerrar();
+      h = await hostDePrueba({ datos: join(tmp.ruta, 'datos'), env });
+      if (process.platform === 'linux') expect(await plataforma().faltaPortapapeles?.()).toEqual(falta);
+    }
+    await h.cerrar();
+    h = await hostDePrueba({
+      datos: join(tmp.ruta, 'datos'),
+      herramienta: { programa: process.execPath, args: ['-e', 'process.stdin.resume()'] },
+    });
+    expect(await plataforma().faltaPortapapeles?.()).toBeNull();
+  });
+
   it('leaves the clipboard to the host when the host has a tool', async () => {
     await h.cerrar();
     h = await hostDePrueba({
