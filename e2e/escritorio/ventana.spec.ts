@@ -134,12 +134,12 @@ test('without a clipboard tool, the copy, the security report and the settings s
   const fila = page.locator('.pg-fila', { hasText: 'Portapapeles' });
   await expect(fila).toContainText('no se vaciará solo del portapapeles: instala wl-copy o xclip');
   await expect(fila).not.toContainText('Lo que copias se borra del portapapeles a los 30 s.');
-  await sinFaltas(page, 'security report without a clipboard tool');
+  await sinFaltas(page, 'security report without a clipboard tool', { dentro: ['#pagina'] });
 
   await irA(page, 'Ajustes');
   await expect(page.locator('#ajPortapapeles')).toHaveText('No se vaciará solo: instala wl-copy o xclip');
   await expect(page.locator('#ajCifrado')).not.toContainText('portapapeles');
-  await sinFaltas(page, 'settings without a clipboard tool');
+  await sinFaltas(page, 'settings without a clipboard tool', { dentro: ['#pagina'] });
   await page.locator('#pagina').getByRole('button', { name: 'English' }).click();
   await expect(page.locator('#ajPortapapeles')).toHaveText(
     'Will not be cleared by itself: install wl-copy or xclip',

@@ -156,6 +156,31 @@ describe('a marker left by an earlier run', () => {
     expect(prefs.has(m.CLAVE_PORTAPAPELES)).toBe(false);
   });
 
+  it('is tried at every focus while the clipboard refuses, until one succeeds, and then no more', async () => {
+    const oyentes: (() => void)[] = [];
+    const { m, prefs, host, rehusa } = await montar({ falta: ['wl-copy', 'xclip'] });
+    vi.stubGlobal('addEventListener', (tipo: string, f: () => void) => {
+      if (tipo === 'focus') oyentes.push(f);
+    });
+    await m.conectarPortapapeles();
+    await m.copiarConMarca('secreto', 30);
+    // The window lost the focus: the clear at the deadline is refused, and so are the first returns.
+    rehusa.si = true;
+    await vi.advanceTimersByTimeAsync(30_000 + m.MARGEN_MS);
+    const enfocar = async () => {
+      for (const f of oyentes) f();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await enfocar();
+    await enfocar();
+    expect(prefs.has(m.CLAVE_PORTAPAPELES)).toBe(true);
+    rehusa.si = false;
+    await enfocar();
+    expect(prefs.has(m.CLAVE_PORTAPAPELES)).toBe(false);
+    await enfocar();
+    expect(host).toEqual(['copiar:secreto:30', 'vaciar', 'vaciar', 'vaciar', 'vaciar']);
+  });
+
   it("nothing is done without a marker, nor while this run's own clear is still due", async () => {
     const sin = await montar();
     await sin.m.vaciarPendiente();
