@@ -127,8 +127,9 @@ export async function abrirVentana(url: string, perfil: string, env: Env): Promi
     motivo = new SinVentana('no se encontró ningún navegador de la familia Chromium');
   }
   try {
-    // Without the window, the default browser still can.
-    await abrirEnNavegador(url, env, VIGILANCIA_MS);
+    // Without the window, the default browser still can. explorer.exe ends with 1 even when it opened the
+    // address, so only the other systems' openers are judged by how they end.
+    await abrirEnNavegador(url, env, process.platform === 'win32' ? 0 : VIGILANCIA_MS);
   } catch {
     throw motivo;
   }
