@@ -319,7 +319,7 @@ export const EN: Readonly<Record<string, string>> = {
   '+{0} · −{1} · {2} cambiadas': '+{0} · −{1} · {2} changed',
   'Con otra contraseña': 'With another password',
   'Contraseña de esa versión': 'That version’s password',
-  'Esta versión no se puede abrir: está dañada': 'This version cannot be opened: it is damaged',
+  'Esta versión está dañada y no se puede abrir': 'This version is damaged and cannot be opened',
   'Esta versión ya no está': 'This version is gone',
   'Esta versión no tiene entradas.': 'This version has no items.',
   'Entradas de la versión {0}': 'Items of version {0}',
