@@ -127,14 +127,16 @@ test('damaged and vanished versions on the real host: listed as they are, never 
   expect(await readFile(`${c.datos}/arcelo.enc`, 'utf8')).toBe(antes);
 
   // The next save keeps only whole versions, each with the time it was saved at.
-  const hora = async (nombre: string) => Math.floor((await stat(`${c.datos}/${nombre}`)).mtimeMs);
+  const hora = async (nombre: string) => (await stat(`${c.datos}/${nombre}`)).mtimeMs;
+  // A time set back through utimes keeps its millisecond, not what the file system held below it.
+  const igual = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThan(1);
   const [vault, una] = [await hora('arcelo.enc'), await hora('arcelo.enc.1')];
   await itemRail(page, 'Todas').click();
   await nueva(page, 'F', 'pw-F');
   const quedan = (await readdir(c.datos)).filter((f) => /^arcelo\.enc\.\d$/.test(f)).sort();
   expect(quedan).toEqual(['arcelo.enc.1', 'arcelo.enc.2']);
-  expect(await hora('arcelo.enc.1')).toBe(vault);
-  expect(await hora('arcelo.enc.2')).toBe(una);
+  igual(await hora('arcelo.enc.1'), vault);
+  igual(await hora('arcelo.enc.2'), una);
   expect(nombres(await abrirArchivo('arcelo.enc.1')).sort()).toEqual(['A', 'B', 'C', 'D', 'E']);
   await irA(page, 'Ajustes');
   await expect(filas(page)).toHaveCount(2);
