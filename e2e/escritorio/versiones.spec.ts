@@ -124,6 +124,7 @@ test('damaged and vanished versions on the real host: listed as they are, never 
     .click();
   await expect(aviso(page)).toHaveText('Esta versión ya no está');
   await expect(filas(page)).toHaveCount(3);
+  await expect(page.locator('#ajVersionesCab')).toBeFocused();
   expect(await readFile(`${c.datos}/arcelo.enc`, 'utf8')).toBe(antes);
 
   // The next save keeps only whole versions, each with the time it was saved at.
