@@ -30,6 +30,9 @@ const T_INICIO = 1234567890000;
 
 const ERR = 'Esto no es un secreto de 2FA válido';
 const ERR_HOTP = 'Solo se admiten códigos por tiempo (TOTP), no por contador (HOTP)';
+const ERR_LETRAS = 'El secreto solo lleva letras de la A a la Z y cifras del 2 al 7';
+const ERR_CORTO = 'El secreto es demasiado corto (al menos 16 caracteres)';
+const ERR_GUARDADA = 'Guardada, la dirección pasaría de 4096 caracteres: acorta la cuenta o el emisor';
 const ETIQUETA = 'Código de un solo uso (2FA)';
 
 const campoTotp = (page: Page) => panel(page).getByLabel(ETIQUETA, { exact: true });
@@ -244,10 +247,20 @@ test('bad input is refused where it is typed and saves nothing; hostile text sho
   await campoTotp(page).fill('123456');
   await expect(lineaError(page)).toHaveText('');
   for (const [texto, msg] of [
-    ['123456', ERR],
+    ['123456', ERR_LETRAS],
     [`otpauth://hotp/Forja:ana?secret=${CLAVE_SHA1}&counter=3`, ERR_HOTP],
-    [`otpauth://totp/Forja:ana?secret=${CLAVE_SHA1}&digits=10`, ERR],
-    [CORPUS[0] as string, ERR],
+    [`otpauth://totp/Forja:ana?secret=${CLAVE_SHA1}&digits=10`, 'Solo se admiten códigos de 6, 7 u 8 cifras'],
+    [`otpauth://totp/Forja:ana?secret=${CLAVE_SHA1}&period=0`, 'El periodo tiene que ser de 1 a 3600 s'],
+    [
+      `otpauth://totp/Forja:ana?secret=${CLAVE_SHA1}&algorithm=MD5`,
+      'Algoritmo no admitido: MD5 (solo SHA1, SHA256 o SHA512)',
+    ],
+    [`${CLAVE_SHA1}A`, 'Al secreto le sobra o le falta algún carácter'],
+    // Short enough as typed; encoded, with the issuer written twice, it would not read back.
+    [`otpauth://totp/${'a'.repeat(2000)}:${'b'.repeat(2000)}?secret=${CLAVE_SHA1}`, ERR_GUARDADA],
+    [`otpauth://totp/${'é'.repeat(1500)}?secret=${CLAVE_SHA1}`, ERR_GUARDADA],
+    ['https://example.com/login', 'Es una dirección web, no un secreto de 2FA'],
+    [CORPUS[0] as string, ERR_LETRAS],
   ] as const) {
     await campoTotp(page).fill(texto);
     // Leaving the field shows what is wrong, as text beside the value typed.
@@ -263,7 +276,7 @@ test('bad input is refused where it is typed and saves nothing; hostile text sho
 
   // While the line is shown it follows the typing, and goes once the text is right.
   await campoTotp(page).fill(CLAVE_SHA1.slice(0, 10));
-  await expect(lineaError(page)).toHaveText(ERR);
+  await expect(lineaError(page)).toHaveText(ERR_CORTO);
   await campoTotp(page).fill(`otpauth://hotp/x?secret=${CLAVE_SHA1}`);
   await expect(lineaError(page)).toHaveText(ERR_HOTP);
   await campoTotp(page).fill(CLAVE_SHA1);
@@ -323,6 +336,17 @@ test('a QR image fills the field; the decoder loads only then, from the app itse
   await expect(campoTotp(page)).toHaveValue(e.totp as string);
   await leerQr(page, 'Leer QR de una imagen', await qr(`otpauth://hotp/x?secret=${CLAVE_SHA1}&counter=1`));
   await expect(lineaError(page)).toHaveText(ERR_HOTP);
+  await expect(campoTotp(page)).toHaveValue(e.totp as string);
+  // A code that holds a web address or any other text leaves the secret already there.
+  for (const [dentro, msg] of [
+    ['https://example.com/login', 'El código QR lleva una dirección web, no un secreto de 2FA'],
+    ['mi código es 123456', 'El código QR no lleva un secreto de 2FA'],
+    [`otpauth://totp/x?secret=${CLAVE_SHA1}&digits=9`, 'Solo se admiten códigos de 6, 7 u 8 cifras'],
+  ]) {
+    await leerQr(page, 'Leer QR de una imagen', await qr(dentro as string));
+    await expect(lineaError(page)).toHaveText(msg as string);
+    await expect(campoTotp(page)).toHaveValue(e.totp as string);
+  }
   await leerQr(page, 'Leer QR de una imagen', archivo('nada.png', Buffer.from('no soy una imagen')));
   await expect(lineaError(page)).toHaveText('Ese archivo no es una imagen que se pueda abrir');
 
@@ -338,6 +362,19 @@ test('on a phone the camera reads the QR too', async ({ page }) => {
   expect(fc.isMultiple()).toBe(false);
   expect(await fc.element().getAttribute('capture')).toBe('environment');
   await expect(campoTotp(page)).toHaveValue(CLAVE_SHA1);
+});
+
+test('a Steam address shows Steam’s five characters and is stored with its encoder', async ({ page }) => {
+  await abrirParado(page, documento([]), T_RFC);
+  await nueva(page, 'Steam', true);
+  await campoTotp(page).fill(`otpauth://totp/Steam:ana?secret=${CLAVE_SHA1}&issuer=Steam&encoder=steam`);
+  await guardarYVer(page, 'Steam');
+  // Worked out apart from the app, from the RFC 6238 key at that moment and the one after its period.
+  await expect(codigo(page)).toHaveText('PY4YB');
+  await page.clock.runFor(2000);
+  await expect(codigo(page)).toHaveText('5PP3V');
+  const [e] = (await guardado(page)).entradas as [Entrada];
+  expect(e.totp).toBe(`otpauth://totp/Steam:ana?secret=${CLAVE_SHA1}&issuer=Steam&encoder=steam`);
 });
 
 /** What the accessibility checker finds wrong in the detail panel. */
@@ -381,7 +418,14 @@ test.describe('in English, with an accessibility check', () => {
     );
     await campoEn.fill('nope');
     await campoEn.blur();
-    await expect(panel(page).locator('#edTotpError')).toHaveText('This is not a valid 2FA secret');
+    await expect(panel(page).locator('#edTotpError')).toHaveText(
+      'The secret is too short (at least 16 characters)',
+    );
+    await campoEn.fill(`otpauth://totp/x?secret=${CLAVE_SHA1}&algorithm=MD5`);
+    await campoEn.blur();
+    await expect(panel(page).locator('#edTotpError')).toHaveText(
+      'Unsupported algorithm: MD5 (only SHA1, SHA256 or SHA512)',
+    );
     expect(await infracciones(page)).toEqual([]);
   });
 });

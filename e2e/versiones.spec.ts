@@ -55,7 +55,7 @@ test.describe('the previous versions card', () => {
     await expect(filas(page).nth(1).getByLabel('Contraseña de esa versión')).toBeVisible();
     for (const i of [2, 3]) {
       await expect(filas(page).nth(i).locator('.ver-resumen')).toHaveText(
-        'Esta versión no se puede abrir: está dañada',
+        'Esta versión está dañada y no se puede abrir',
       );
       await expect(filas(page).nth(i).getByRole('button')).toHaveCount(0);
     }

@@ -1,9 +1,9 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Documento } from '../../src/app/boveda/tipos';
 import { PW } from '../ayuda';
-import { irA } from '../herramientas';
+import { irA, itemRail } from '../herramientas';
 import { abrirNode } from '../sobre';
 import { arrancar, type Carpetas, carpetas, entrar, expect, quitar, test } from './host';
 import { crear, nueva, panel } from './pasos';
@@ -78,5 +78,69 @@ test('previous versions on the real host: an entry deleted after seven saves com
   expect(nombres(await abrirArchivo('arcelo.enc')).sort()).toEqual(cuentas.slice(0, 3));
   // What it replaced is the newest previous version now.
   expect(nombres(await abrirArchivo('arcelo.enc.1')).sort()).toEqual(cuentas);
+  await h.parar();
+});
+
+test('damaged and vanished versions on the real host: listed as they are, never acted on, dropped by the next save with their times kept', async ({
+  page,
+}) => {
+  const h = await arrancar(c);
+  await entrar(page, h);
+  await crear(page);
+  // Six saves within a minute or so: ".1" … ".5" are whole, and two of them may share a minute.
+  for (const nombre of ['A', 'B', 'C', 'D', 'E']) await nueva(page, nombre, `pw-${nombre}`);
+  const ruta = (n: number) => `${c.datos}/arcelo.enc.${n}`;
+  await writeFile(ruta(3), (await readFile(ruta(3), 'utf8')).slice(0, 100));
+  await writeFile(ruta(5), 'no es un sobre');
+
+  await irA(page, 'Ajustes');
+  await expect(filas(page)).toHaveCount(5);
+  for (const i of [2, 4]) {
+    await expect(filas(page).nth(i).locator('.ver-resumen')).toHaveText(
+      'Esta versión está dañada y no se puede abrir',
+    );
+    await expect(filas(page).nth(i).getByRole('button')).toHaveCount(0);
+  }
+  await expect(filas(page).nth(2).locator('.ver-tamano')).toHaveText('100 B');
+  await expect(filas(page).nth(0).locator('.ver-tamano')).toHaveText(/^\d+(,\d)? KB$/);
+  // Saved seconds apart: each row shows its seconds.
+  await expect(filas(page).nth(0).locator('.ver-cuando')).toHaveText(/^Guardada el \S+,? \d{1,2}:\d\d:\d\d$/);
+
+  // Removed from outside with the card open: neither seen nor restored from what was read before.
+  await rm(ruta(4));
+  await filas(page).nth(3).getByRole('button', { name: 'Ver', exact: true }).click();
+  await expect(aviso(page)).toHaveText('Esta versión ya no está');
+  await expect(filas(page)).toHaveCount(4);
+  await expect(page.locator('#ajVersionesCab')).toBeFocused();
+  await expect(filas(page).nth(3).locator('.ver-resumen')).toHaveText(
+    'Esta versión está dañada y no se puede abrir',
+  );
+  const antes = await readFile(`${c.datos}/arcelo.enc`, 'utf8');
+  await rm(ruta(2));
+  await filas(page).nth(1).getByRole('button', { name: 'Restaurar esta versión' }).click();
+  await page
+    .getByRole('dialog', { name: '¿Restaurar esta versión?' })
+    .getByRole('button', { name: 'Restaurar' })
+    .click();
+  await expect(aviso(page)).toHaveText('Esta versión ya no está');
+  await expect(filas(page)).toHaveCount(3);
+  await expect(page.locator('#ajVersionesCab')).toBeFocused();
+  expect(await readFile(`${c.datos}/arcelo.enc`, 'utf8')).toBe(antes);
+
+  // The next save keeps only whole versions, each with the time it was saved at.
+  const hora = async (nombre: string) => (await stat(`${c.datos}/${nombre}`)).mtimeMs;
+  // A time set back through utimes keeps its millisecond, not what the file system held below it.
+  const igual = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThan(1);
+  const [vault, una] = [await hora('arcelo.enc'), await hora('arcelo.enc.1')];
+  await itemRail(page, 'Todas').click();
+  await nueva(page, 'F', 'pw-F');
+  const quedan = (await readdir(c.datos)).filter((f) => /^arcelo\.enc\.\d$/.test(f)).sort();
+  expect(quedan).toEqual(['arcelo.enc.1', 'arcelo.enc.2']);
+  igual(await hora('arcelo.enc.1'), vault);
+  igual(await hora('arcelo.enc.2'), una);
+  expect(nombres(await abrirArchivo('arcelo.enc.1')).sort()).toEqual(['A', 'B', 'C', 'D', 'E']);
+  await irA(page, 'Ajustes');
+  await expect(filas(page)).toHaveCount(2);
+  await expect(page.locator('#tarjetaVersiones .ver-danada')).toHaveCount(0);
   await h.parar();
 });

@@ -2,12 +2,12 @@
 // the host before its effect, halfway through it or after it, with real files in a temporary folder. A
 // start afterwards must open the acknowledged save, or the one being written, or the one before it; and
 // the previous versions must be the envelopes before that one, newest first.
-import { readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crearAlmacen, MAX_BAK } from '../plataforma/almacen/almacen';
 import type { ArchivosPlanos } from '../plataforma/almacen/archivos';
-import { archivosNode } from './archivos';
+import { archivosNode, conTiempos } from './archivos';
 import { carpetaTemporal, sobre } from './pruebas';
 
 type Momento = 'antes' | 'dentro' | 'despues';
@@ -154,4 +154,40 @@ describe('the storage algorithm over the node:fs folder, with every call of a sa
     },
     120_000,
   );
+});
+
+describe('the times of the versions on the computer', () => {
+  it('a version copied into place keeps its own time; the time is never set through a link', async () => {
+    const carpeta = join(tmp.ruta, 'tiempos');
+    await mkdir(carpeta, { recursive: true });
+    const a = conTiempos(archivosNode(carpeta), carpeta);
+    // A gap at ".2" and a cut ".1": the save copies the versions into place.
+    const hace = (min: number) => new Date(Date.UTC(2026, 0, 1, 12, 0, 0) - min * 60_000);
+    const puestas: [string, string, Date][] = [
+      ['arcelo.enc.3', sobre('uno'), hace(30)],
+      ['arcelo.enc.1', sobre('dos').slice(0, 40), hace(20)],
+      ['arcelo.enc', sobre('tres'), hace(10)],
+    ];
+    for (const [nombre, texto, cuando] of puestas) {
+      await writeFile(join(carpeta, nombre), texto);
+      await utimes(join(carpeta, nombre), cuando, cuando);
+    }
+    const s = crearAlmacen(a, OPCIONES);
+    await s.escribir(sobre('cuatro'));
+    expect(await s.leerVersion(1)).toBe(sobre('tres'));
+    expect(await s.leerVersion(2)).toBe(sobre('uno'));
+    const lista = await s.versiones();
+    expect(lista.map((v) => [v.n, v.modificado])).toEqual([
+      [1, hace(10).getTime()],
+      [2, hace(30).getTime()],
+    ]);
+
+    const victima = join(tmp.ruta, 'victima-tiempo');
+    await writeFile(victima, 'intacta');
+    const antes = (await stat(victima)).mtimeMs;
+    await symlink(victima, join(carpeta, 'enlace'));
+    await expect(a.fijarTiempo?.('enlace', hace(99).getTime())).rejects.toMatchObject({ code: 'ELOOP' });
+    expect((await stat(victima)).mtimeMs).toBe(antes);
+    expect(await readFile(victima, 'utf8')).toBe('intacta');
+  });
 });

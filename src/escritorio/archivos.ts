@@ -236,3 +236,23 @@ export function selloNode(carpeta: string, nombre: string): Sello {
     }
   };
 }
+
+/**
+ * The vault folder's store with times that can be set: a version the storage algorithm copies into place
+ * keeps the time it was saved at. The file is opened for writing (Windows sets times only so) without
+ * following a link, and its times are set through that handle.
+ */
+export function conTiempos(base: ArchivosPlanos, carpeta: string): ArchivosPlanos {
+  return {
+    ...base,
+    async fijarTiempo(nombre, modificado) {
+      const fh = await open(join(carpeta, plano(nombre)), constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0));
+      try {
+        const cuando = new Date(modificado);
+        await fh.utimes(cuando, cuando);
+      } finally {
+        await fh.close();
+      }
+    },
+  };
+}

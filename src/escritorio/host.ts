@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { crearAlmacen, probarSobre } from '../plataforma/almacen/almacen';
 import { CABECERA_CLAVE } from '../plataforma/escritorio/cabeceras';
 import { operaciones } from './api';
-import { archivosNode, prepararCarpeta, selloNode } from './archivos';
+import { archivosNode, conTiempos, prepararCarpeta, selloNode } from './archivos';
 import { vigilarBoveda } from './boveda';
 import { type Comprobar, quienTiene, type Sesion, tomarCerrojo } from './cerrojo';
 import { guardarCopiaEn } from './copias';
@@ -96,7 +96,7 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
 
   const clave = randomBytes(32).toString('hex');
   const id = randomBytes(16).toString('hex');
-  const archivos = archivosNode(o.datos);
+  const archivos = conTiempos(archivosNode(o.datos), o.datos);
   const ruta = join(o.datos, ARCHIVO);
   const boveda = vigilarBoveda(
     crearAlmacen(archivos, { nombre: ARCHIVO, ruta }),

@@ -211,6 +211,28 @@ export const EN: Readonly<Record<string, string>> = {
   'Código 2FA': '2FA code',
   'Copiar código': 'Copy code',
 
+  // One-time codes (2FA): why a secret or an address is refused
+  'Solo se admiten códigos de 6, 7 u 8 cifras': 'Only codes of 6, 7 or 8 digits are supported',
+  'El periodo tiene que ser de 1 a 3600 s': 'The period must be from 1 to 3600 s',
+  'Algoritmo no admitido: {0} (solo SHA1, SHA256 o SHA512)':
+    'Unsupported algorithm: {0} (only SHA1, SHA256 or SHA512)',
+  'Codificación no admitida: {0}': 'Unsupported encoder: {0}',
+  'El secreto es demasiado corto (al menos 16 caracteres)':
+    'The secret is too short (at least 16 characters)',
+  'Al secreto le sobra o le falta algún carácter': 'The secret has a character too many or too few',
+  'El secreto solo lleva letras de la A a la Z y cifras del 2 al 7':
+    'A secret holds only the letters A to Z and the digits 2 to 7',
+  'Falta el secreto (secret=…) en la dirección': 'The address has no secret (secret=…)',
+  'Es una dirección web, no un secreto de 2FA': 'This is a web address, not a 2FA secret',
+  'La dirección tiene caracteres mal codificados': 'The address has badly encoded characters',
+  'Es demasiado largo para un secreto de 2FA (más de 4096 caracteres)':
+    'This is too long for a 2FA secret (over 4096 characters)',
+  'Guardada, la dirección pasaría de 4096 caracteres: acorta la cuenta o el emisor':
+    'Stored, the address would pass 4096 characters: shorten the account or the issuer',
+  'El código QR no lleva un secreto de 2FA': 'The QR code holds no 2FA secret',
+  'El código QR lleva una dirección web, no un secreto de 2FA':
+    'The QR code holds a web address, not a 2FA secret',
+
   // Health page
   'Salud de contraseñas': 'Password health',
   'Revisa las contraseñas débiles, repetidas o sin cambiar en más de un año. Todo se calcula aquí, sin enviar nada.':
@@ -305,7 +327,7 @@ export const EN: Readonly<Record<string, string>> = {
   '+{0} · −{1} · {2} cambiadas': '+{0} · −{1} · {2} changed',
   'Con otra contraseña': 'With another password',
   'Contraseña de esa versión': 'That version’s password',
-  'Esta versión no se puede abrir: está dañada': 'This version cannot be opened: it is damaged',
+  'Esta versión está dañada y no se puede abrir': 'This version is damaged and cannot be opened',
   'Esta versión ya no está': 'This version is gone',
   'Esta versión no tiene entradas.': 'This version has no items.',
   'Entradas de la versión {0}': 'Items of version {0}',

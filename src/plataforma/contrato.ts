@@ -44,6 +44,8 @@ export interface InfoVersion {
   modificado: number;
   /** its size in bytes */
   tamano: number;
+  /** set when the file is there but holds no whole envelope (cut short, or not an envelope at all) */
+  danada?: true;
 }
 
 export interface Plataforma {

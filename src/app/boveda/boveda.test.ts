@@ -269,7 +269,7 @@ describe('entry record from the form', () => {
     });
 
     it.each([
-      ['a bad secret', 'no es un secreto', 'Esto no es un secreto de 2FA válido'],
+      ['a bad secret', 'no es un secreto', 'El secreto es demasiado corto'],
       ['a counter-based address', 'otpauth://hotp/x?secret=JBSWY3DPEHPK3PXP&counter=1', 'HOTP'],
     ])('%s is refused, not stored', (_caso, totp, mensaje) => {
       expect(() => armarEntrada(form({ totp }), null, doc())).toThrow(mensaje);

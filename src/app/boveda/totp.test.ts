@@ -6,13 +6,28 @@ import {
   agrupar,
   codigoTotp,
   direccionTotp,
+  ERR_ALGORITMO,
+  ERR_CODIFICADOR,
+  ERR_CORTO,
+  ERR_DIGITOS,
+  ERR_ESCAPES,
+  ERR_GUARDADA,
   ERR_HOTP,
+  ERR_LARGO,
+  ERR_LETRAS,
+  ERR_MEDIDA,
+  ERR_PERIODO,
+  ERR_SIN_SECRETO,
   ERR_TOTP,
+  ERR_WEB,
+  LARGO_LEIDO,
+  LARGO_MAX,
   leerTotp,
   normalizarTotp,
   restanteMs,
   restanteTotp,
   type Totp,
+  valoresError,
 } from './totp';
 
 // The ASCII test keys of the RFCs, in base32: "1234567890" repeated to 20, 32 and 64 bytes.
@@ -71,6 +86,24 @@ describe('codes', () => {
       }
     }
     expect(codigoTotp({ ...base, periodo: 60 }, n * 60000)).toBe(codigo);
+  });
+
+  // Steam writes the same truncated value with five characters of its own alphabet, least significant first.
+  it.each([
+    [0, 'GG5F5'],
+    [1, 'PV9M4'],
+    [2, 'B26KJ'],
+    [3, '5H85C'],
+    [4, '6Y9J3'],
+    [5, 'MD224'],
+    [6, 'P2GRF'],
+    [7, 'C9PRW'],
+    [8, '3NKKN'],
+    [9, '5YCKB'],
+  ])('Steam: counter %i gives %s', (n, codigo) => {
+    const dir = `otpauth://totp/Steam:ana?secret=${CLAVES.SHA1}&issuer=Steam&encoder=steam`;
+    for (const ms of [n * 30000, n * 30000 + 29999]) expect(codigoTotp(dir, ms)).toBe(codigo);
+    expect(agrupar(codigo)).toBe(codigo);
   });
 
   it('changes exactly at the period boundary', () => {
@@ -175,6 +208,16 @@ describe('normalizarTotp', () => {
       sale: `otpauth://totp/?secret=${S}`,
     },
     {
+      caso: 'Steam keeps its encoder',
+      entrada: `otpauth://totp/Steam:ana?secret=${S}&issuer=Steam&encoder=steam`,
+      sale: `otpauth://totp/Steam:ana?secret=${S}&issuer=Steam&encoder=steam`,
+    },
+    {
+      caso: 'Steam in capitals, its five digits written out',
+      entrada: `otpauth://totp/Steam:ana?secret=${S}&digits=5&encoder=Steam`,
+      sale: `otpauth://totp/Steam:ana?secret=${S}&issuer=Steam&encoder=steam`,
+    },
+    {
       caso: 'bare secret, lower case with spaces',
       entrada: '  jbsw y3dp ehpk 3pxp ',
       sale: `otpauth://totp/?secret=${S}`,
@@ -190,40 +233,96 @@ describe('normalizarTotp', () => {
   });
 
   it.each([
-    ['missing secret', 'otpauth://totp/ACME:ana?issuer=ACME', ERR_TOTP],
-    ['empty secret', 'otpauth://totp/ACME:ana?secret=&issuer=ACME', ERR_TOTP],
-    ['no query', 'otpauth://totp/ACME:ana', ERR_TOTP],
+    ['missing secret', 'otpauth://totp/ACME:ana?issuer=ACME', ERR_SIN_SECRETO],
+    ['empty secret', 'otpauth://totp/ACME:ana?secret=&issuer=ACME', ERR_SIN_SECRETO],
+    ['no query', 'otpauth://totp/ACME:ana', ERR_SIN_SECRETO],
     ['counter-based', `otpauth://hotp/ACME:ana?secret=${S}&counter=0`, ERR_HOTP],
     ['counter-based in capitals', `otpauth://HOTP/x?secret=${S}`, ERR_HOTP],
-    ['unknown algorithm', `otpauth://totp/x?secret=${S}&algorithm=MD5`, ERR_TOTP],
-    ['a hash the format does not name', `otpauth://totp/x?secret=${S}&algorithm=SHA3-256`, ERR_TOTP],
-    ['10 digits', `otpauth://totp/x?secret=${S}&digits=10`, ERR_TOTP],
-    ['5 digits', `otpauth://totp/x?secret=${S}&digits=5`, ERR_TOTP],
-    ['digits not a number', `otpauth://totp/x?secret=${S}&digits=seis`, ERR_TOTP],
-    ['period 0', `otpauth://totp/x?secret=${S}&period=0`, ERR_TOTP],
-    ['negative period', `otpauth://totp/x?secret=${S}&period=-30`, ERR_TOTP],
-    ['fractional period', `otpauth://totp/x?secret=${S}&period=30.5`, ERR_TOTP],
+    ['unknown algorithm', `otpauth://totp/x?secret=${S}&algorithm=MD5`, ERR_ALGORITMO],
+    ['a hash the format does not name', `otpauth://totp/x?secret=${S}&algorithm=SHA3-256`, ERR_ALGORITMO],
+    ['10 digits', `otpauth://totp/x?secret=${S}&digits=10`, ERR_DIGITOS],
+    ['5 digits', `otpauth://totp/x?secret=${S}&digits=5`, ERR_DIGITOS],
+    ['9 digits', `otpauth://totp/x?secret=${S}&digits=9`, ERR_DIGITOS],
+    ['digits not a number', `otpauth://totp/x?secret=${S}&digits=seis`, ERR_DIGITOS],
+    ['period 0', `otpauth://totp/x?secret=${S}&period=0`, ERR_PERIODO],
+    ['negative period', `otpauth://totp/x?secret=${S}&period=-30`, ERR_PERIODO],
+    ['a period past an hour', `otpauth://totp/x?secret=${S}&period=3601`, ERR_PERIODO],
+    ['fractional period', `otpauth://totp/x?secret=${S}&period=30.5`, ERR_PERIODO],
+    ['another encoder', `otpauth://totp/x?secret=${S}&encoder=yandex`, ERR_CODIFICADOR],
     ['another type', `otpauth://steam/x?secret=${S}`, ERR_TOTP],
-    ['broken percent-encoding', `otpauth://totp/%E0%A4%A?secret=${S}`, ERR_TOTP],
-    ['a lone surrogate in the label', `otpauth://totp/%ED%A0%80?secret=${S}`, ERR_TOTP],
+    ['broken percent-encoding', `otpauth://totp/%E0%A4%A?secret=${S}`, ERR_ESCAPES],
+    ['a lone surrogate in the label', `otpauth://totp/%ED%A0%80?secret=${S}`, ERR_ESCAPES],
     ['a lone surrogate typed as is', `otpauth://totp/\uD800?secret=${S}`, ERR_TOTP],
-    ['letters outside base32', 'JBSWY3DPEHPK3PX1', ERR_TOTP],
-    ['too short to be a secret', 'JBSWY3DP', ERR_TOTP],
-    ['a length that ends inside a byte', 'JBSWY3DPEHPK3PXPA', ERR_TOTP],
-    ['padding in the middle', 'JBSWY3DP=EHPK3PXP', ERR_TOTP],
-    ['a sentence', 'mi código es 123456', ERR_TOTP],
-    ['a web address', 'https://example.com/?secret=JBSWY3DPEHPK3PXP', ERR_TOTP],
+    ['letters outside base32', 'JBSWY3DPEHPK3PX1', ERR_LETRAS],
+    ['too short to be a secret', 'JBSWY3DP', ERR_CORTO],
+    ['a length that ends inside a byte', 'JBSWY3DPEHPK3PXPA', ERR_MEDIDA],
+    ['padding in the middle', 'JBSWY3DP=EHPK3PXP', ERR_LETRAS],
+    ['a sentence', 'mi código es 123456', ERR_LETRAS],
+    ['a web address', 'https://example.com/?secret=JBSWY3DPEHPK3PXP', ERR_WEB],
+    ['a web address without its scheme', 'www.example.com', ERR_WEB],
     ['nothing', '', ERR_TOTP],
     ['spaces only', '   ', ERR_TOTP],
-    ['far too long', `otpauth://totp/${'a'.repeat(5000)}?secret=${S}`, ERR_TOTP],
+    ['far too long', `otpauth://totp/${'a'.repeat(5000)}?secret=${S}`, ERR_LARGO],
+    // Within the bound as typed, past it once encoded and with the issuer written twice.
+    [
+      'a label that grows past the bound',
+      `otpauth://totp/${'a'.repeat(2000)}:${'b'.repeat(2000)}?secret=${S}`,
+      ERR_GUARDADA,
+    ],
+    ['accents that grow past the bound', `otpauth://totp/${'é'.repeat(1500)}?secret=${S}`, ERR_GUARDADA],
   ])('refuses %s', (_caso, entrada, mensaje) => {
     expect(() => normalizarTotp(entrada)).toThrow(new Error(mensaje));
   });
 
-  it('gives counter-based addresses a message of their own, both with their English', () => {
-    expect(ERR_HOTP).not.toBe(ERR_TOTP);
+  it('says what is wrong, each reason its own text with its English', () => {
+    const razones = [
+      ERR_TOTP,
+      ERR_HOTP,
+      ERR_ALGORITMO,
+      ERR_CODIFICADOR,
+      ERR_CORTO,
+      ERR_DIGITOS,
+      ERR_ESCAPES,
+      ERR_GUARDADA,
+      ERR_LARGO,
+      ERR_LETRAS,
+      ERR_MEDIDA,
+      ERR_PERIODO,
+      ERR_SIN_SECRETO,
+      ERR_WEB,
+    ];
+    expect(new Set(razones).size).toBe(razones.length);
+    for (const r of razones) expect(EN[r], r).toMatch(/\S/);
     expect(EN[ERR_TOTP]).toBe('This is not a valid 2FA secret');
     expect(EN[ERR_HOTP]).toMatch(/HOTP/);
+  });
+
+  it.each([
+    [`otpauth://totp/x?secret=${S}&algorithm=MD5`, ['MD5']],
+    [`otpauth://totp/x?secret=${S}&algorithm=${'x'.repeat(40)}`, [`${'x'.repeat(24)}…`]],
+    [`otpauth://totp/x?secret=${S}&encoder=yandex`, ['yandex']],
+    ['JBSWY3DP', []],
+  ])('names the value refused in %s', (entrada, valores) => {
+    let error: unknown;
+    try {
+      normalizarTotp(entrada);
+    } catch (e) {
+      error = e;
+    }
+    expect(valoresError(error)).toEqual(valores);
+  });
+
+  it('stores only what reads back within the bound, and still reads a longer address stored before', () => {
+    const largo = `otpauth://totp/${'é'.repeat(600)}?secret=${S}`;
+    const dir = normalizarTotp(largo);
+    expect(dir.length).toBeLessThanOrEqual(LARGO_MAX);
+    expect(normalizarTotp(dir)).toBe(dir);
+    // An older build stored this one: past the bound for typing, it still gives its codes.
+    const viejo = direccionTotp({ ...leerTotp(S), emisor: 'é'.repeat(800), cuenta: 'a' });
+    expect(viejo.length).toBeGreaterThan(LARGO_MAX);
+    expect(viejo.length).toBeLessThan(LARGO_LEIDO);
+    expect(() => leerTotp(viejo)).toThrow(ERR_LARGO);
+    expect(codigoTotp(viejo, 59000)).toBe(codigoTotp(S, 59000));
   });
 
   it('reads back what it writes, whatever the label holds', () => {
@@ -235,8 +334,10 @@ describe('normalizarTotp', () => {
         fc.constantFrom<Totp['algoritmo']>('SHA1', 'SHA256', 'SHA512'),
         fc.integer({ min: 6, max: 8 }),
         fc.integer({ min: 1, max: 3600 }),
-        (emisor, cuenta, algoritmo, digitos, periodo) => {
+        fc.boolean(),
+        (emisor, cuenta, algoritmo, digitos, periodo, steam) => {
           const t: Totp = { secreto: S, algoritmo, digitos, periodo, emisor, cuenta };
+          if (steam) Object.assign(t, { steam: true, digitos: 5 });
           const dir = direccionTotp(t);
           expect(leerTotp(dir)).toEqual(t);
           expect(normalizarTotp(dir)).toBe(dir);

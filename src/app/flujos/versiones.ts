@@ -14,7 +14,7 @@ import { guardar, ponerBoveda, verTodas } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { conf, toast } from '../ui/avisos';
 import { esperar } from '../ui/dom';
-import { fecha } from '../ui/formato';
+import { fecha, fechaSegundos, leerSello, tamanoLegible } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { avisarBio, bioActualizar } from './bio';
 import { PAUSA_FALLO } from './entrar';
@@ -62,7 +62,12 @@ export function tarjetaVersiones(): Marcado | false {
   </section>`;
 }
 
+const DANADA = 'Esta versión está dañada y no se puede abrir';
+const YA_NO = 'Esta versión ya no está';
+
 async function abrirFila(info: InfoVersion, abiertas: Tarjeta['abiertas']): Promise<Fila> {
+  // The host says the file holds no whole envelope: nothing to read.
+  if (info.danada === true) return { info, estado: 'danada' };
   let txt: string | null | undefined;
   try {
     txt = await P.leerVersion?.(info.n);
@@ -131,12 +136,24 @@ function entradas(f: Extract<Fila, { estado: 'abierta' }>): Marcado {
   )}</ul>`;
 }
 
-function fila(f: Fila, t: Tarjeta): Marcado {
-  const cuando = fecha(new Date(f.info.modificado).toISOString());
-  const titulo = html`<span id="verCuando${f.info.n}" class="ver-cuando">${T('Guardada el {0}', cuando)}</span>`;
+/**
+ * When the version was saved: the time inside it once it is open (the store may have had to copy the
+ * file, and a phone cannot set a file's time), otherwise the file's own time.
+ */
+function cuandoDe(f: Fila): number {
+  const dentro = f.estado === 'abierta' ? leerSello(f.doc.actualizado) : Number.NaN;
+  return Number.isNaN(dentro) ? f.info.modificado : dentro;
+}
+
+const minuto = (ms: number) => Math.floor(ms / 60_000);
+
+function fila(f: Fila, t: Tarjeta, segundos: boolean): Marcado {
+  const ms = cuandoDe(f);
+  const cuando = segundos ? fechaSegundos(ms) : fecha(new Date(ms).toISOString());
+  const titulo = html`<span id="verCuando${f.info.n}" class="ver-cuando">${T('Guardada el {0}', cuando)}</span><span class="ver-tamano">${tamanoLegible(f.info.tamano)}</span>`;
   if (f.estado === 'danada' || f.estado === 'falta') {
     return html`<li class="ver-fila ver-danada">${titulo}<span class="ver-resumen">${T(
-      f.estado === 'danada' ? 'Esta versión no se puede abrir: está dañada' : 'Esta versión ya no está',
+      f.estado === 'danada' ? DANADA : YA_NO,
     )}</span></li>`;
   }
   if (f.estado === 'otra') {
@@ -166,10 +183,13 @@ function fila(f: Fila, t: Tarjeta): Marcado {
 function pintarLista(card: HTMLElement, t: Tarjeta): void {
   const sitio = card.querySelector<HTMLElement>('#versionesLista');
   if (!sitio) return;
+  // Two versions saved within one minute would read the same: then every row shows its seconds.
+  const minutos = t.filas.map((f) => minuto(cuandoDe(f)));
+  const segundos = new Set(minutos).size < minutos.length;
   pintarEn(
     sitio,
     t.filas.length
-      ? html`<ol class="ver-filas">${t.filas.map((f) => fila(f, t))}</ol>`
+      ? html`<ol class="ver-filas">${t.filas.map((f) => fila(f, t, segundos))}</ol>`
       : html`<p class="pg-nota">${T('Aún no hay versiones anteriores.')}</p>`,
   );
 }
@@ -223,12 +243,37 @@ async function abrirOtra(card: HTMLElement, t: Tarjeta, form: HTMLFormElement): 
   siguiente?.focus();
 }
 
+/**
+ * Whether the version is still on disk as the card read it. Another program may have removed or changed
+ * it since: then the card says so and lists the versions again, and nothing is brought back from it.
+ */
+async function sigue(f: Extract<Fila, { estado: 'abierta' }>): Promise<boolean> {
+  const esta = vuelta;
+  let txt: string | null | undefined;
+  try {
+    txt = await P.leerVersion?.(f.info.n);
+  } catch {
+    txt = null;
+  }
+  if (esta !== vuelta || !S.datos) return false;
+  if (txt === f.txt) return true;
+  toast(T(YA_NO), true);
+  await pintarVersiones();
+  document.getElementById('ajVersionesCab')?.focus();
+  return false;
+}
+
 async function recuperar(t: Tarjeta, n: number, i: number): Promise<void> {
   const f = filaDe(t, n);
-  const hoy = S.datos;
-  if (f?.estado !== 'abierta' || !hoy || t.ocupada) return;
+  if (f?.estado !== 'abierta' || !S.datos || t.ocupada) return;
   const e = entradasVersion(f.doc)[i];
   if (!e) return;
+  t.ocupada = true;
+  const vale = await sigue(f).finally(() => {
+    t.ocupada = false;
+  });
+  const hoy = S.datos;
+  if (!vale || !hoy || t.ocupada) return;
   const rec = recuperada(e, hoy);
   colocar(rec, hoy);
   t.ocupada = true;
@@ -266,8 +311,13 @@ async function restaurarVersion(t: Tarjeta, n: number): Promise<void> {
     T('Restaurar'),
     true,
   );
+  if (!si || !S.datos || t.ocupada) return;
+  t.ocupada = true;
+  const vale = await sigue(f).finally(() => {
+    t.ocupada = false;
+  });
   const antes = S.datos;
-  if (!si || !antes) return;
+  if (!vale || !antes || t.ocupada) return;
   let doc: Documento;
   try {
     // Checked before anything is stored, as a restore from a backup is.
@@ -298,6 +348,22 @@ async function restaurarVersion(t: Tarjeta, n: number): Promise<void> {
   avisarBio(avisoBio);
 }
 
+/** Shows or hides a version's entries; what is shown is read again first, so it is what is on disk. */
+async function verVersion(card: HTMLElement, t: Tarjeta, n: number): Promise<void> {
+  const f = filaDe(t, n);
+  if (t.vista !== n) {
+    if (f?.estado !== 'abierta' || t.ocupada) return;
+    t.ocupada = true;
+    const vale = await sigue(f).finally(() => {
+      t.ocupada = false;
+    });
+    if (!vale || tarjetas.get(card) !== t || !card.isConnected) return;
+  }
+  t.vista = t.vista === n ? null : n;
+  pintarLista(card, t);
+  card.querySelector<HTMLElement>(`[data-version="ver"][data-n="${n}"]`)?.focus();
+}
+
 const conectadas = new WeakSet<HTMLElement>();
 
 // The card is its own region, with one listener per card element for as long as it is on the page.
@@ -309,11 +375,8 @@ function conectar(card: HTMLElement): void {
     const t = tarjetas.get(card);
     if (!b || b.disabled || !t || !S.datos) return;
     const n = Number(b.dataset.n);
-    if (b.dataset.version === 'ver') {
-      t.vista = t.vista === n ? null : n;
-      pintarLista(card, t);
-      card.querySelector<HTMLElement>(`[data-version="ver"][data-n="${n}"]`)?.focus();
-    } else if (b.dataset.version === 'recuperar') {
+    if (b.dataset.version === 'ver') void verVersion(card, t, n);
+    else if (b.dataset.version === 'recuperar') {
       void recuperar(t, n, Number(b.dataset.i));
     } else if (b.dataset.version === 'restaurar') {
       void restaurarVersion(t, n);

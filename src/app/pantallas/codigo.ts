@@ -5,11 +5,17 @@ import type { Entrada } from '../boveda/tipos';
 import {
   agrupar,
   codigoTotp,
+  ERR_LARGO,
+  ERR_LETRAS,
+  ERR_TOTP,
+  ERR_WEB,
+  LARGO_LEIDO,
   leerTotp,
   normalizarTotp,
   restanteMs,
   restanteTotp,
   type Totp,
+  valoresError,
 } from '../boveda/totp';
 import { S } from '../estado';
 import { toast } from '../ui/avisos';
@@ -30,9 +36,11 @@ const QR_TIEMPO_MS = 800;
 
 const ERR_QR = 'No se ha encontrado ningún código QR en la imagen';
 const ERR_ABRIR = 'Ese archivo no es una imagen que se pueda abrir';
+const ERR_QR_SIN = 'El código QR no lleva un secreto de 2FA';
+const ERR_QR_WEB = 'El código QR lleva una dirección web, no un secreto de 2FA';
 
 function mensaje(e: unknown): string {
-  return T(e instanceof Error ? e.message : String(e));
+  return T(e instanceof Error ? e.message : String(e), ...valoresError(e));
 }
 
 // ---- the editor's field ----
@@ -153,6 +161,16 @@ export async function leerQr(camara: boolean): Promise<void> {
     const texto = await leerQrDe(archivo);
     // The editor that asked may have been closed or painted again meanwhile.
     if (!campo.isConnected) return;
+    // A code that holds no secret leaves what was typed as it was, and says what it held.
+    try {
+      normalizarTotp(texto);
+    } catch (err) {
+      const m = err instanceof Error ? err.message : '';
+      // Any other text than an address or a secret: what the code holds, rather than why it is no secret.
+      const otro = !/^otpauth:/i.test(texto.trim()) && [ERR_TOTP, ERR_LETRAS, ERR_LARGO].includes(m);
+      ponerError(m === ERR_WEB ? T(ERR_QR_WEB) : otro ? T(ERR_QR_SIN) : mensaje(err));
+      return;
+    }
     campo.value = texto;
     if (revisarTotp(true)) toast(T('Código QR leído'));
   } catch (err) {
@@ -168,7 +186,7 @@ export async function leerQr(camara: boolean): Promise<void> {
 function totpDe(e: Entrada | undefined): Totp | null {
   if (!e || typeof e.totp !== 'string' || !e.totp) return null;
   try {
-    return leerTotp(e.totp);
+    return leerTotp(e.totp, LARGO_LEIDO);
   } catch {
     return null;
   }

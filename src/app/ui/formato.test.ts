@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { T } from '../../idioma/t';
-import { ahora, color, corta, dominio, fecha, haceCuanto } from './formato';
+import { ahora, color, corta, dominio, fecha, fechaSegundos, haceCuanto, tamanoLegible } from './formato';
 
 afterEach(() => {
   T.poner('es');
@@ -19,6 +19,28 @@ describe('fecha', () => {
   ])('%s %s → %s', (idioma, sello, esperado) => {
     T.poner(idioma);
     expect(fecha(sello)).toBe(esperado);
+  });
+});
+
+describe('fechaSegundos and tamanoLegible', () => {
+  it.each([
+    ['es', Date.parse('2024-03-05T13:07:09.000Z'), '5/3/24, 14:07:09'],
+    ['en', Date.parse('2024-03-05T13:07:09.999Z'), '05/03/2024, 14:07:09'],
+  ])('%s %i → %s', (idioma, ms, esperado) => {
+    T.poner(idioma);
+    expect(fechaSegundos(ms)).toBe(esperado);
+  });
+
+  it.each([
+    ['es', 0, '0 B'],
+    ['es', 1023, '1023 B'],
+    ['es', 1024, '1 KB'],
+    ['es', 12_595, '12,3 KB'],
+    ['en', 12_595, '12.3 KB'],
+    ['es', 14_155_776, '13,5 MB'],
+  ])('%s %i bytes → %s', (idioma, bytes, esperado) => {
+    T.poner(idioma);
+    expect(tamanoLegible(bytes)).toBe(esperado);
   });
 });
 

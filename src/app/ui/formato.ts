@@ -44,6 +44,36 @@ export function fecha(sello: string): string {
   }
 }
 
+const conSegundos = new Map<string, Intl.DateTimeFormat | null>();
+
+/** Short date and a time with its seconds, in Madrid time: for moments that may fall in one minute. */
+export function fechaSegundos(ms: number): string {
+  const locale = T.locale();
+  if (!conSegundos.has(locale)) {
+    let f: Intl.DateTimeFormat | null;
+    try {
+      f = new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'medium', timeZone: ZONA });
+    } catch {
+      f = null;
+    }
+    conSegundos.set(locale, f);
+  }
+  const f = conSegundos.get(locale);
+  try {
+    return f ? f.format(ms) : new Date(ms).toISOString();
+  } catch {
+    return String(ms);
+  }
+}
+
+/** A size in bytes as people read it: "512 B", "12,3 KB", "13,5 MB" (kilo- and megabytes of 1024). */
+export function tamanoLegible(bytes: number): string {
+  const n = new Intl.NumberFormat(T.locale(), { maximumFractionDigits: 1 });
+  if (bytes < 1024) return `${n.format(bytes)} B`;
+  if (bytes < 1024 * 1024) return `${n.format(bytes / 1024)} KB`;
+  return `${n.format(bytes / 1024 / 1024)} MB`;
+}
+
 /** How long ago a stamp was, in the list's short words; past a month, the date alone. */
 export function haceCuanto(sello: string | null | undefined): string {
   if (!sello) return '';

@@ -273,7 +273,43 @@ describe('the vault store', () => {
     });
   });
 
-  it('versiones() and leerVersion() give only whole versions', async () => {
+  it('a version copied into place keeps the time it was saved at, and a rename keeps it anyway', async () => {
+    // A gap and a cut file: the save copies versions into place instead of renaming them.
+    const { disco, almacen } = montar({
+      [anterior(3)]: E(1),
+      [anterior(2)]: E(0).slice(0, 9),
+      [anterior(1)]: E(2),
+      [archivo]: E(3),
+    });
+    const cuando = (nombre: string) => disco.tiempo(nombre);
+    const antes = { E1: cuando(anterior(3)), E2: cuando(anterior(1)), E3: cuando(archivo) };
+    await almacen.escribir(E(4));
+    expect(versiones(disco)).toEqual([E(3), E(2), E(1), undefined, undefined]);
+    expect(disco.registro.some((l) => l.op === 'escribir' && l.nombre === NOMBRES.copia)).toBe(true);
+    const lista = await almacen.versiones();
+    expect(lista.map((v) => v.modificado)).toEqual([antes.E3, antes.E2, antes.E1]);
+    // The next save shifts them by renames: each still carries its own time.
+    const e4 = cuando(archivo);
+    await almacen.escribir(E(5));
+    expect((await almacen.versiones()).map((v) => v.modificado)).toEqual([e4, antes.E3, antes.E2, antes.E1]);
+  });
+
+  it('a version cut from outside after this store arranged them is dropped by the next save', async () => {
+    const { disco, almacen } = montar();
+    for (let k = 1; k <= 6; k++) await almacen.escribir(E(k));
+    disco.poner(anterior(3), E(3).slice(0, 25));
+    expect((await almacen.versiones()).map((v) => v.danada ?? false)).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
+    await almacen.escribir(E(7));
+    expect(versiones(disco)).toEqual([E(6), E(5), E(4), E(2), E(1)]);
+  });
+
+  it('versiones() lists every version file, a damaged one marked; leerVersion() gives only whole ones', async () => {
     const { almacen } = montar({
       [archivo]: E(3),
       [anterior(1)]: E(2),
@@ -281,8 +317,13 @@ describe('the vault store', () => {
       [anterior(4)]: E(0),
     });
     const lista = await almacen.versiones();
-    expect(lista.map((v) => v.n)).toEqual([1, 4]);
+    expect(lista.map((v) => [v.n, v.danada ?? false])).toEqual([
+      [1, false],
+      [2, true],
+      [4, false],
+    ]);
     expect(lista[0]?.tamano).toBe(new TextEncoder().encode(E(2)).length);
+    expect(lista[1]?.tamano).toBe(1);
     expect(await almacen.leerVersion(1)).toBe(E(2));
     expect(await almacen.leerVersion(2)).toBeNull();
     expect(await almacen.leerVersion(6)).toBeNull();

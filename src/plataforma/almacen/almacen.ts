@@ -47,7 +47,7 @@ export function esSobre(texto: string | null | undefined): texto is string {
   }
 }
 
-/** One whole previous version: 1 is the newest. */
+/** One previous version: 1 is the newest; `danada` when the file holds no whole envelope. */
 export type Version = InfoVersion;
 
 export interface Almacen {
@@ -55,7 +55,7 @@ export interface Almacen {
   leer(): Promise<string | null>;
   escribir(sobre: string): Promise<true>;
   ruta(): Promise<string>;
-  /** The whole previous versions, newest first. */
+  /** Every previous version file there, newest first, the ones that hold no whole envelope marked `danada`. */
   versiones(): Promise<Version[]>;
   /** The envelope of previous version n (1 … 5), or null when it is missing or not whole. */
   leerVersion(n: number): Promise<string | null>;
@@ -80,6 +80,15 @@ export function nombresDe(nombre: string) {
 }
 
 type Texto = string | null;
+type Info = { tamano: number; modificado: number } | null;
+/** How a version file should stand; `undefined` when that cannot be told. */
+type Conocida = Info | undefined;
+/** When each text was saved: the time of the file it was read from. */
+type Tiempos = Map<string, number>;
+
+/** A file as this store left it: a rename keeps both; a write, a cut or a copy from outside moves them. */
+const mismaInfo = (a: Info, b: Conocida) =>
+  b !== undefined && (a === b || (!!a && !!b && a.tamano === b.tamano && a.modificado === b.modificado));
 
 /** The whole envelopes among `textos`, each once, in their order. */
 function distintas(textos: Texto[]): string[] {
@@ -95,22 +104,48 @@ export function crearAlmacen(archivos: ArchivosPlanos, opciones: OpcionesAlmacen
   // Whether the versions are known to be whole, distinct and without gaps, so a save may shift them with
   // renames and no reads. Not known at start or after any failure: the next save reads them once.
   let revisadas = false;
+  // How each version file should stand if nobody touched it since this store arranged them: one that
+  // changed (cut short, replaced from outside) means reading them all again, so a damaged file never
+  // moves up as if it were whole. `undefined` where it cannot be told (a copy without its time set).
+  let conocidas: Conocida[] = [];
   let avisado = false;
   let aviso: string | null = null;
 
-  const leerVersiones = async (): Promise<Texto[]> => {
-    const textos: Texto[] = [];
-    for (const i of numeros) textos.push(await archivos.leer(anterior(i)));
-    return textos;
+  /** How each version file stands now. */
+  const infoVersiones = async (): Promise<Info[]> => {
+    const infos: Info[] = [];
+    for (const i of numeros) infos.push(await archivos.info(anterior(i)));
+    return infos;
+  };
+
+  /** The versions' texts and how each file stands; `tiempos` learns when each text was saved. */
+  const leerVersiones = async (tiempos: Tiempos): Promise<{ hay: Texto[]; infos: Info[] }> => {
+    const hay: Texto[] = [];
+    const infos: Info[] = [];
+    for (const i of numeros) {
+      const texto = await archivos.leer(anterior(i));
+      const info = texto === null ? null : await archivos.info(anterior(i));
+      hay.push(texto);
+      infos.push(info);
+      if (texto !== null && info && !tiempos.has(texto)) tiempos.set(texto, info.modificado);
+    }
+    return { hay, infos };
   };
 
   /**
    * Makes the versions `quiero` (index 0 is ".1") from what is on disk, `hay`. Each step overwrites only a
    * file whose text is not needed or is also somewhere else, lowest first: at any interruption every
    * envelope still to keep lies on disk, in the same order, so doing it again gives the same result.
+   * Gives how the files should stand afterwards.
    */
-  async function colocar(hay: Texto[], quiero: string[]): Promise<void> {
+  async function colocar(
+    hay: Texto[],
+    infos: Info[],
+    quiero: string[],
+    tiempos: Tiempos,
+  ): Promise<Conocida[]> {
     const cur = [...hay];
+    const quedan: Conocida[] = [...infos];
     const prescindible = (k: number) => {
       const t = cur[k];
       if (!esSobre(t) || !quiero.includes(t)) return true;
@@ -123,16 +158,28 @@ export function crearAlmacen(archivos: ArchivosPlanos, opciones: OpcionesAlmacen
       const texto = quiero[k];
       if (k === -1 || texto === undefined) break;
       await archivos.escribir(copia, texto);
+      // The copy keeps the time its envelope was saved at, where the store can set it.
+      const tiempo = tiempos.get(texto);
+      if (tiempo !== undefined) await archivos.fijarTiempo?.(copia, tiempo).catch(() => {});
       await archivos.renombrar(copia, anterior(k + 1));
       cur[k] = texto;
+      quedan[k] = undefined;
     }
     for (let k = quiero.length; k < MAX_BAK; k++) {
       if (cur[k] !== null) await archivos.borrar(anterior(k + 1));
+      quedan[k] = null;
     }
+    return quedan;
   }
 
   /** The versions become `actual` followed by the whole, distinct ones already there, five at most. */
-  async function rotar(actual: string, hay: Texto[]): Promise<void> {
+  async function rotar(
+    actual: string,
+    infoActual: Info,
+    hay: Texto[],
+    infos: Info[],
+    tiempos: Tiempos,
+  ): Promise<Conocida[]> {
     const quiero = [actual, ...distintas(hay).filter((t) => t !== actual)].slice(0, MAX_BAK);
     const cuantas = hay.indexOf(null);
     const k = cuantas === -1 ? hay.length : cuantas;
@@ -140,15 +187,19 @@ export function crearAlmacen(archivos: ArchivosPlanos, opciones: OpcionesAlmacen
       !hay.includes(actual) &&
       hay.slice(0, k).every((t, i) => esSobre(t) && hay.indexOf(t) === i) &&
       hay.slice(k).every((t) => t === null);
-    if (enOrden) await desplazar(k);
-    else await colocar(hay, quiero);
+    if (enOrden) return desplazar(k, infoActual, infos);
+    return colocar(hay, infos, quiero, tiempos);
   }
 
-  /** Shifts `cuantas` whole versions up by renames, top down, then moves the vault file to ".1". */
-  async function desplazar(cuantas: number): Promise<void> {
+  /**
+   * Shifts `cuantas` whole versions up by renames, top down, then moves the vault file to ".1". A rename
+   * keeps a file's size and time, so how they stand afterwards is known without asking.
+   */
+  async function desplazar(cuantas: number, infoActual: Info, infos: Info[]): Promise<Conocida[]> {
     for (let i = Math.min(cuantas, MAX_BAK - 1); i >= 1; i--)
       await archivos.renombrar(anterior(i), anterior(i + 1));
     await archivos.renombrar(archivo, anterior(1));
+    return numeros.map((n) => (n === 1 ? infoActual : n - 1 <= cuantas ? (infos[n - 2] ?? null) : null));
   }
 
   /**
@@ -167,7 +218,13 @@ export function crearAlmacen(archivos: ArchivosPlanos, opciones: OpcionesAlmacen
     }
     try {
       // A vault file that is not whole never becomes a version; one that is gone was moved to ".1" already.
-      if (esSobre(actual)) await rotar(actual, await leerVersiones());
+      if (esSobre(actual)) {
+        const tiempos: Tiempos = new Map();
+        const infoActual = await archivos.info(archivo);
+        if (infoActual) tiempos.set(actual, infoActual.modificado);
+        const { hay, infos } = await leerVersiones(tiempos);
+        conocidas = await rotar(actual, infoActual, hay, infos, tiempos);
+      }
       await archivos.renombrar(temporal, archivo);
       revisadas = esSobre(actual) || revisadas;
     } catch (e) {
@@ -203,13 +260,23 @@ export function crearAlmacen(archivos: ArchivosPlanos, opciones: OpcionesAlmacen
     const rota = esSobre(previo);
     // Everything is read before anything is written: a read that fails stops the save with nothing touched.
     let hay: Texto[] = [];
-    if (rota && revisadas) {
-      for (const i of numeros) hay.push((await archivos.info(anterior(i))) === null ? null : '');
-      const k = hay.indexOf(null);
-      // Known whole: only whether each is there matters. A gap nobody made means reading them after all.
-      if (k !== -1 && hay.slice(k).some((t) => t !== null)) revisadas = false;
+    let infos: Info[] = [];
+    let infoActual: Info = null;
+    const tiempos: Tiempos = new Map();
+    if (rota) {
+      infoActual = await archivos.info(archivo);
+      if (infoActual) tiempos.set(previo, infoActual.modificado);
     }
-    if (rota && !revisadas) hay = await leerVersiones();
+    if (rota && revisadas) {
+      infos = await infoVersiones();
+      hay = infos.map((info) => (info === null ? null : ''));
+      const k = hay.indexOf(null);
+      // Known whole: only whether each is there matters. A gap nobody made, or a file that is not as this
+      // store left it, means reading them after all.
+      if (k !== -1 && hay.slice(k).some((t) => t !== null)) revisadas = false;
+      if (infos.some((info, i) => !mismaInfo(info, conocidas[i]))) revisadas = false;
+    }
+    if (rota && !revisadas) ({ hay, infos } = await leerVersiones(tiempos));
     try {
       await archivos.escribir(temporal, sobre);
     } catch (e) {
@@ -217,8 +284,9 @@ export function crearAlmacen(archivos: ArchivosPlanos, opciones: OpcionesAlmacen
       await archivos.borrar(temporal).catch(() => {});
       throw e;
     }
-    if (rota && revisadas) await desplazar(hay.filter((t) => t !== null).length);
-    else if (rota) await rotar(previo, hay);
+    if (rota && revisadas)
+      conocidas = await desplazar(hay.filter((t) => t !== null).length, infoActual, infos);
+    else if (rota) conocidas = await rotar(previo, infoActual, hay, infos, tiempos);
     await archivos.renombrar(temporal, archivo);
     if (rota) revisadas = true;
     return true;
@@ -249,9 +317,14 @@ export function crearAlmacen(archivos: ArchivosPlanos, opciones: OpcionesAlmacen
         await completar(false);
         const lista: Version[] = [];
         for (const n of numeros) {
-          if (!esSobre(await archivos.leer(anterior(n)))) continue;
+          const texto = await archivos.leer(anterior(n));
+          if (texto === null) continue;
           const info = await archivos.info(anterior(n));
-          if (info) lista.push({ n, modificado: info.modificado, tamano: info.tamano });
+          if (!info) continue;
+          const v: Version = { n, modificado: info.modificado, tamano: info.tamano };
+          // Listed all the same, so the user sees that one of the five places holds nothing to open.
+          if (!esSobre(texto)) v.danada = true;
+          lista.push(v);
         }
         return lista;
       }),

@@ -10,4 +10,9 @@ export interface ArchivosPlanos {
   renombrar(de: string, a: string): Promise<void>;
   /** Size in bytes and last-modified time (ms since epoch), or `null` when not there; rejects on other failures. */
   info(nombre: string): Promise<{ tamano: number; modificado: number } | null>;
+  /**
+   * Sets the file's last-modified time (ms since epoch), where the store can: a version copied into place
+   * then keeps the time it was saved at. A store without it leaves the copy's own time.
+   */
+  fijarTiempo?(nombre: string, modificado: number): Promise<void>;
 }

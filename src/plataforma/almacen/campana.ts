@@ -31,6 +31,8 @@ export type Paso =
   | { tipo: 'guardar'; fallos: Fallo[]; lecturas: number[] }
   | { tipo: 'leer'; fallos: Fallo[] }
   | { tipo: 'basura'; texto: string }
+  /** A version file cut short, overwritten with garbage or removed from outside, between two saves. */
+  | { tipo: 'danar'; donde: number; como: 'cortar' | 'basura' | 'quitar' }
   | { tipo: 'reiniciar' };
 
 export interface Cifras {
@@ -107,6 +109,14 @@ export const paso: fc.Arbitrary<Paso> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ tipo: fc.constant('leer' as const), fallos }) },
   { weight: 1, arbitrary: fc.record({ tipo: fc.constant('basura' as const), texto: basura }) },
   { weight: 1, arbitrary: fc.constant({ tipo: 'reiniciar' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      tipo: fc.constant('danar' as const),
+      donde: fc.integer({ min: 1, max: MAX_BAK }),
+      como: fc.constantFrom('cortar' as const, 'basura' as const, 'quitar' as const),
+    }),
+  },
 );
 
 export const secuencia = fc.tuple(inicio, fc.array(paso, { minLength: 1, maxLength: 8 }));
@@ -289,8 +299,9 @@ export async function recorrer(
     }
     try {
       const lista = await s.versiones();
-      const esperadas = hay.flatMap((t, i) => (esSobre(t) ? [i + 1] : []));
-      if (lista.map((v) => v.n).join() !== esperadas.join())
+      // Every file there, the ones without a whole envelope marked.
+      const esperadas = hay.flatMap((t, i) => (t === undefined ? [] : [`${i + 1}${esSobre(t) ? '' : '!'}`]));
+      if (lista.map((v) => `${v.n}${v.danada ? '!' : ''}`).join() !== esperadas.join())
         mal(`paso ${paso}: versiones() lists other files`);
       if (lista.some((v) => v.tamano <= 0 || v.modificado <= 0))
         mal(`paso ${paso}: versiones() without size or time`);
@@ -305,6 +316,26 @@ export async function recorrer(
     cifras.pasos++;
     if (p.tipo === 'reiniciar') {
       almacen = crear(disco.api, OPCIONES);
+      continue;
+    }
+    if (p.tipo === 'danar') {
+      // Only over a settled folder whose vault file is whole, so the model knows what a start must open.
+      const foto = disco.foto();
+      const nombre = NOMBRES.anterior(p.donde);
+      const texto = foto.get(nombre);
+      if (foto.has(NOMBRES.temporal) || !m.enArchivo || texto === undefined) continue;
+      if (p.como === 'quitar') disco.borrarFuera(nombre);
+      else if (p.como === 'cortar') disco.poner(nombre, mitad(texto));
+      else {
+        // Known as what was put there, never as an envelope anyone stored.
+        const basura = 'x'.repeat(texto.length);
+        m.orden.set(basura, -1000);
+        disco.poner(nombre, basura);
+      }
+      const quedan = Array.from({ length: MAX_BAK }, (_, k) => disco.ver(NOMBRES.anterior(k + 1)));
+      m.versiones = m.versiones.filter((t) => quedan.includes(t));
+      m.limpias = false;
+      await revisar(i, null);
       continue;
     }
     if (p.tipo === 'basura') {

@@ -136,6 +136,12 @@ export function archivosFalsos(opciones: { esperas?: () => number } = {}) {
         const f = archivos.get(nombre);
         return f ? { tamano: largo(f.texto), modificado: f.modificado } : null;
       }),
+    fijarTiempo: (nombre, modificado) =>
+      llamar({ op: 'fijarTiempo', nombre }, () => {
+        const f = archivos.get(nombre);
+        if (!f) throw falta(nombre);
+        archivos.set(nombre, { ...f, modificado });
+      }),
   };
 
   return {
@@ -143,7 +149,11 @@ export function archivosFalsos(opciones: { esperas?: () => number } = {}) {
     registro,
     /** Places a file without a call (the state a test starts from). */
     poner,
+    /** Removes a file without a call, as another program would. */
+    borrarFuera: (nombre: string) => archivos.delete(nombre),
     ver: (nombre: string) => archivos.get(nombre)?.texto,
+    /** The file's last-modified time, as `info` gives it. */
+    tiempo: (nombre: string) => archivos.get(nombre)?.modificado,
     /** Every file, name → text. */
     foto: () => new Map([...archivos].map(([k, v]) => [k, v.texto])),
     /** Faults for the calls to come, counted from now; replaces any still pending. */

@@ -283,10 +283,23 @@ describe('phone vault storage', () => {
     }
     // Saved one after another, so each is newer than the one below it.
     expect(lista.every((v, i) => i === 0 || v.modificado < (lista[i - 1]?.modificado ?? 0))).toBe(true);
-    // A damaged one is neither listed nor handed out; numbers outside 1 … 5 give nothing.
+    // A damaged one is listed as such and not handed out; numbers outside 1 … 5 give nothing.
     mem.poner(anterior(3), sobre(4).slice(0, 30), LIB);
-    expect((await almacen.versiones()).map((v) => v.n)).toEqual([1, 2, 4, 5]);
+    const conDanada = await almacen.versiones();
+    expect(conDanada.map((v) => [v.n, v.danada ?? false])).toEqual([
+      [1, false],
+      [2, false],
+      [3, true],
+      [4, false],
+      [5, false],
+    ]);
+    expect(conDanada[2]?.tamano).toBe(30);
     for (const n of [3, 0, 6, 1.5, -1]) expect(await almacen.leerVersion(n)).toBeNull();
+    // The store had arranged them itself, yet the next save finds the one cut since and drops it first.
+    await almacen.escribir(sobre(8));
+    const despues = await almacen.versiones();
+    expect(despues.map((v) => [v.n, v.danada ?? false])).toEqual([1, 2, 3, 4, 5].map((n) => [n, false]));
+    for (const [i, k] of [7, 6, 5, 3, 2].entries()) expect(await almacen.leerVersion(i + 1)).toBe(sobre(k));
   });
 
   it('the phone platform object carries the versions', async () => {
