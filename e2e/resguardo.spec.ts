@@ -69,6 +69,8 @@ async function infracciones(page: Page, region: string) {
 test.describe('a draft across the auto-lock', () => {
   test("the draft kept across an auto-lock under Playwright's clock and recovered", async ({ page }) => {
     await abrirConReloj(page, DOS);
+    // The clock runs on while the unlock is under way, so the countdown starts somewhat after T0; by now it has.
+    const abierta = await page.evaluate(() => Date.now());
     await editar(page, 'Gmail', ['Nombre', 'Gmail trabajo']);
     await campo(page, 'Contraseña').fill('nueva-clave-sin-guardar');
     await campo(page, 'Notas').fill('de antes\ny de ahora');
@@ -95,7 +97,9 @@ test.describe('a draft across the auto-lock', () => {
     });
     // Stamped by the lock's own tick, within the second after the time ran out.
     const t = doc.borrador?.t ?? '';
-    expect(t >= new Date(T0 + 300000).toISOString() && t < new Date(T0 + 301000).toISOString(), t).toBe(true);
+    expect(t >= new Date(T0 + 300000).toISOString() && t < new Date(abierta + 301000).toISOString(), t).toBe(
+      true,
+    );
     const { prefs, sobre } = await almacen(page);
     for (const secreto of ['nueva-clave-sin-guardar', 'Gmail trabajo', 'borrador']) {
       expect(prefs).not.toContain(secreto);
