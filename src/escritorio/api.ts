@@ -20,6 +20,8 @@ export interface Servicios {
   guardarCopia(texto: string, nombre: string): Promise<string>;
   /** The launch's own id, so a second start can tell this host from whatever else took its port. */
   id: string;
+  /** A new one-time ticket for a window of this host, which a second start opens. */
+  nuevoBoleto(): string;
 }
 
 function objeto(cuerpo: string): Record<string, unknown> {
@@ -57,6 +59,7 @@ export function direccionWeb(url: string): string {
 export function operaciones(s: Servicios): Record<string, Operacion> {
   return {
     hola: { max: PEQUENO, hacer: async () => ({ id: s.id }) },
+    boleto: { max: PEQUENO, hacer: async () => s.nuevoBoleto() },
     leer: {
       max: PEQUENO,
       hacer: async (_c, ventana) => {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { version } from '../../package.json';
 import { AYUDA, leerArgumentos } from './argumentos';
 import { carpetaCopias, carpetaDatos, entornoActual, puertoDe } from './carpetas';
-import { arrancarHost } from './host';
+import { arrancarHost, pedirVentana } from './host';
 import { direccionVentana, escribirLanzador } from './lanzador';
 import { buscarHerramienta } from './portapapeles';
 import { abrirEnNavegador, abrirVentana } from './sistema';
@@ -77,15 +77,20 @@ async function main(): Promise<void> {
   if (arranque.ocupado) {
     // Never beside a running host: its window is opened instead.
     escribir(`ArceloZorvi ya está abierto con esta carpeta: http://127.0.0.1:${arranque.otra.puerto}/`);
-    // Only the port and a key of the right form are taken from the lock: never an address as written there.
-    if (args.abrir) await abrirHost(arranque.otra.puerto, arranque.otra.direccion).catch(() => {});
+    // The running host gives a ticket of its own for the window; only the port is taken from the lock.
+    if (args.abrir) {
+      const otra = arranque.otra;
+      await pedirVentana(otra)
+        .then((direccion) => abrirHost(otra.puerto, direccion))
+        .catch(() => {});
+    }
     return;
   }
 
   // The key stays out of the output: the line gives the address without it.
   escribir(`ArceloZorvi: http://127.0.0.1:${arranque.puerto}/ · ${arranque.ruta}`);
   if (args.abrir) {
-    await abrirHost(arranque.puerto, arranque.direccion).catch(() =>
+    await abrirHost(arranque.puerto, arranque.ventana()).catch(() =>
       escribir('No se pudo abrir ninguna ventana: vuelve a ejecutar npm start para abrirla.'),
     );
   }
