@@ -41,8 +41,15 @@ function texto(o: Record<string, unknown>, k: string): string {
   return v;
 }
 
+/**
+ * The longest address handed to the system's browser: one argument of a command line, which the systems
+ * bound (Windows at 32767 characters for the whole line).
+ */
+export const DIRECCION_MAX = 16 * 1024;
+
 /** Only http and https addresses leave the app, and only for the system's browser. */
 export function direccionWeb(url: string): string {
+  if (url.length > DIRECCION_MAX) throw new Rechazo(400, 'La dirección es demasiado larga');
   let u: URL;
   try {
     u = new URL(url);
@@ -52,6 +59,7 @@ export function direccionWeb(url: string): string {
   if (u.protocol !== 'http:' && u.protocol !== 'https:') {
     throw new Rechazo(400, 'Solo se abren direcciones http y https');
   }
+  if (u.href.length > DIRECCION_MAX) throw new Rechazo(400, 'La dirección es demasiado larga');
   return u.href;
 }
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -15,7 +15,8 @@ import {
   pedir,
   sobre,
 } from './pruebas';
-import { archivoPedido, MAX_CONEXIONES, paginaDelHost, SCRIPT_PAGINA } from './servidor';
+import { Rechazo } from './boveda';
+import { archivoPedido, MAX_CONEXIONES, paginaDelHost, rechazoDe, SCRIPT_PAGINA } from './servidor';
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
 let h: HostPrueba;
@@ -243,6 +244,107 @@ describe('connections', () => {
     // Once they are gone, the window's own requests go through again.
     await expect.poll(async () => (await api(h, 'ruta')).estado).toBe(200);
     expect(await vault()).toEqual(Buffer.from(ORIGINAL));
+  });
+
+  it("lets the window's save through while 300 connections of another process are held open", async () => {
+    // A host of its own, which no earlier request of this file holds a connection to.
+    const h = await hostDePrueba({ datos: join(tmp.ruta, 'inundada') });
+    const abierta = (s: Socket) => new Promise((r) => s.once('connect', r));
+    const ajenas: Socket[] = [];
+    const cerradas: Promise<unknown>[] = [];
+    const cabeza = (camino: string, largo: number) =>
+      `POST ${camino} HTTP/1.1\r\nHost: 127.0.0.1:${h.puerto}\r\nContent-Type: application/json\r\nContent-Length: ${largo}\r\n\r\n`;
+    for (let i = 0; i < 300; i++) {
+      const s = connect(h.puerto, '127.0.0.1');
+      s.on('error', () => {});
+      s.on('data', () => {});
+      ajenas.push(s);
+      cerradas.push(new Promise((r) => s.once('close', r)));
+      await abierta(s);
+      // Idle, a head that never ends, or a whole head and a body that never comes.
+      if (i % 3 === 1) s.write(`POST /api/escribir HTTP/1.1\r\nHost: 127.0.0.1:${h.puerto}\r\n`);
+      if (i % 3 === 2) s.write(`${cabeza('/api/reto', 1000)}{"n":`);
+    }
+    try {
+      const texto = sobre('guardado en plena inundación');
+      expect((await api(h, 'leer')).estado).toBe(200);
+      expect((await api(h, 'escribir', texto)).estado).toBe(200);
+      expect(await readFile(join(h.datos, 'arcelo.enc'), 'utf8')).toBe(texto);
+      // The others still hold connections: the save did not wait for them to time out.
+      expect(ajenas.filter((s) => !s.destroyed && s.readyState === 'open').length).toBeGreaterThan(
+        MAX_CONEXIONES / 2,
+      );
+    } finally {
+      for (const s of ajenas) s.destroy();
+      await Promise.all(cerradas);
+    }
+    await h.cerrar();
+  });
+
+  it('closes a connection right after refusing its request', async () => {
+    const refusals: [string, Record<string, string>, string][] = [
+      ['/api/leer', { 'content-type': 'application/json' }, '{}'],
+      ['/api/leer', { 'content-type': 'text/plain', origin: 'https://evil.example' }, '{}'],
+      ['/api/reto', { 'content-type': 'text/plain' }, '{}'],
+    ];
+    for (const [camino, cabeceras, cuerpo] of refusals) {
+      const s = connect(h.puerto, '127.0.0.1');
+      const cerrada = new Promise((r) => s.once('close', r));
+      let respuesta = '';
+      s.on('data', (d) => {
+        respuesta += d;
+      });
+      const extra = Object.entries(cabeceras)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('');
+      // Keep-alive asked for: only the refusal ends it.
+      s.write(
+        `POST ${camino} HTTP/1.1\r\nHost: 127.0.0.1:${h.puerto}\r\nConnection: keep-alive\r\n${extra}Content-Length: ${cuerpo.length}\r\n\r\n${cuerpo}`,
+      );
+      await cerrada;
+      expect(respuesta, camino).toMatch(/^HTTP\/1\.1 4\d\d /);
+      expect(respuesta.toLowerCase()).toContain('connection: close');
+    }
+  });
+});
+
+describe('errors the page is told', () => {
+  it.each([
+    ["the host's own refusal", new Rechazo(409, 'Cambió fuera'), 409, 'Cambió fuera'],
+    [
+      'a name too long for the file system',
+      Object.assign(new Error("ENAMETOOLONG: name too long, link '/tmp/x'"), { code: 'ENAMETOOLONG' }),
+      400,
+      'El nombre es demasiado largo',
+    ],
+    [
+      'an address too long for a command line',
+      Object.assign(new Error('spawn E2BIG'), { code: 'E2BIG' }),
+      400,
+      'La dirección es demasiado larga',
+    ],
+    [
+      'a full disk',
+      Object.assign(new Error("ENOSPC: no space left on device, write '/home/x'"), { code: 'ENOSPC' }),
+      507,
+      'No queda espacio en el disco',
+    ],
+    [
+      'any other system error',
+      Object.assign(new Error("EIO: i/o error, open '/home/x/arcelo.enc'"), { code: 'EIO' }),
+      500,
+      'Error del sistema',
+    ],
+  ])('gives %s a status and a short message of its own', (_, e, estado, mensaje) => {
+    expect(rechazoDe(e)).toEqual({ estado, mensaje });
+  });
+
+  it('answers a path that a URL parser would read as a host as not found, never an internal error', async () => {
+    for (const camino of ['//', '//index.html', '//evil.example/x']) {
+      const r = await pedir(h.puerto, { metodo: 'GET', camino, cabeceras: { 'sec-fetch-site': 'same-origin' } });
+      expect(r.estado, camino).toBe(404);
+      expect(JSON.parse(r.texto)).toEqual({ mensaje: 'No encontrado' });
+    }
   });
 });
 

@@ -175,11 +175,16 @@ export function crearServidor(o: OpcionesServidor): Server {
   const conexiones = new Set<Socket>();
   const probadas = new WeakSet<Socket>();
   const atendiendo = new WeakSet<Socket>();
+  const atendido = (req: IncomingMessage, res: ServerResponse) => {
+    atendiendo.add(req.socket);
+    res.once('close', () => atendiendo.delete(req.socket));
+  };
   const servidor = createServer(
     { headersTimeout: 10_000, requestTimeout: 120_000, connectionsCheckingInterval: 2_000 },
     (req, res) => {
-      atendiendo.add(req.socket);
-      res.once('close', () => atendiendo.delete(req.socket));
+      // A request wholly in is being answered: its connection is not pushed out meanwhile. A POST is
+      // wholly in only once its body is read (see api).
+      if (req.method === 'GET' || req.method === 'HEAD') atendido(req, res);
       atender(req, res).catch(() => {
         if (!res.headersSent) enviarError(res, 500, 'Error interno');
         else res.destroy();
@@ -314,7 +319,9 @@ export function crearServidor(o: OpcionesServidor): Server {
     if (nombre === 'reto') {
       if (!esJson) return enviarError(res, 415, 'Se espera JSON');
       try {
-        return retar(res, await leerCuerpo(req, 1024));
+        const cuerpo = await leerCuerpo(req, 1024);
+        atendido(req, res);
+        return retar(res, cuerpo);
       } catch (e) {
         return enviarError(res, e instanceof FalloPeticion ? e.estado : 400, 'Petición no válida');
       }

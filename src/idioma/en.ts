@@ -440,6 +440,7 @@ export const EN: Readonly<Record<string, string>> = {
   // Desktop host: a host that is gone, and the system's errors in short
   'Se cerró ArceloZorvi: vuelve a ejecutar npm start': 'ArceloZorvi was closed: run npm start again',
   'El nombre es demasiado largo': 'The name is too long',
+  'El nombre de la copia es demasiado largo': 'The backup name is too long',
   'La dirección es demasiado larga': 'The address is too long',
   'No queda espacio en el disco': 'There is no space left on the disk',
   'Sin permiso en la carpeta': 'No permission in the folder',
