@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sobrePrueba } from '../plataforma/almacen/sobre-prueba';
 import { intercambio } from '../plataforma/escritorio/cliente';
-import { claveHmac, textoPedido } from '../plataforma/escritorio/firma';
+import { claveHmac, nombreBoleto, textoPedido } from '../plataforma/escritorio/firma';
 import { type Arranque, arrancarHost, type OpcionesHost } from './host';
 import type { Herramienta } from './portapapeles';
 
@@ -96,21 +96,23 @@ export function pedir(puerto: number, p: Pedido): Promise<Respuesta> {
 }
 
 /**
- * A request of the API as the page makes it, proven under the key (or the secret given) for this window's
- * id, with a JSON body; the answer's proof is checked. Gives its status, its text and the store's notice.
+ * A request of the API as the page makes it, proven under the key (or under a ticket, when given) for this
+ * window's id, with a JSON body; the answer's proof is checked. Gives its status, its text and the store's
+ * notice.
  */
 export async function api(
   h: HostPrueba,
   op: string,
   cuerpo: string | object = {},
   ventana = 'v1',
-  secreto = h.clave,
+  boleto?: string,
 ): Promise<Respuesta> {
   const base = `http://127.0.0.1:${h.puerto}/`;
   const p = await intercambio((u, i) => fetch(new URL(String(u), base), i), ventana)(
-    await claveHmac(secreto),
+    await claveHmac(boleto ?? h.clave),
     op,
     typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo),
+    boleto ? await nombreBoleto(boleto) : undefined,
   );
   return { estado: p.estado, texto: p.texto, cabeceras: { 'x-arcelo-aviso': p.aviso ?? undefined } };
 }
