@@ -144,12 +144,14 @@ class FalloPeticion extends Error {
   }
 }
 
-function leerCuerpo(req: IncomingMessage, max: number): Promise<Buffer> {
+/** The body and its SHA-256 (hex), taken as the bytes come in, so a large save is hashed while it arrives. */
+function leerCuerpo(req: IncomingMessage, max: number): Promise<{ datos: Buffer; huella: string }> {
   const largo = Number(req.headers['content-length']);
   if (Number.isFinite(largo) && largo > max)
     return Promise.reject(new FalloPeticion(413, 'La petición es demasiado grande'));
   return new Promise((resolver, rechazar) => {
     const trozos: Buffer[] = [];
+    const suma = createHash('sha256');
     let total = 0;
     const alDato = (t: Buffer) => {
       total += t.length;
@@ -160,9 +162,10 @@ function leerCuerpo(req: IncomingMessage, max: number): Promise<Buffer> {
         return;
       }
       trozos.push(t);
+      suma.update(t);
     };
     req.on('data', alDato);
-    req.once('end', () => resolver(Buffer.concat(trozos, total)));
+    req.once('end', () => resolver({ datos: Buffer.concat(trozos, total), huella: suma.digest('hex') }));
     req.once('error', rechazar);
   });
 }
@@ -319,9 +322,9 @@ export function crearServidor(o: OpcionesServidor): Server {
     if (nombre === 'reto') {
       if (!esJson) return enviarError(res, 415, 'Se espera JSON');
       try {
-        const cuerpo = await leerCuerpo(req, 1024);
+        const { datos } = await leerCuerpo(req, 1024);
         atendido(req, res);
-        return retar(res, cuerpo);
+        return retar(res, datos);
       } catch (e) {
         return enviarError(res, e instanceof FalloPeticion ? e.estado : 400, 'Petición no válida');
       }
@@ -354,18 +357,18 @@ export function crearServidor(o: OpcionesServidor): Server {
 
     if (!op) return fallo(404, 'Operación desconocida');
     if (!esJson) return fallo(415, 'Se espera JSON');
-    let cuerpo: Buffer;
+    let cuerpo: { datos: Buffer; huella: string };
     try {
       cuerpo = await leerCuerpo(req, op.max);
     } catch (e) {
       const estado = e instanceof FalloPeticion ? e.estado : 400;
       return fallo(estado, estado === 413 ? 'La petición es demasiado grande' : 'Petición no válida');
     }
-    if (huella(cuerpo) !== probado.declarada) return fallo(400, 'Petición no válida');
+    if (cuerpo.huella !== probado.declarada) return fallo(400, 'Petición no válida');
     o.alEntrar?.(ventana);
     let valor: unknown;
     try {
-      valor = await op.hacer(cuerpo.toString('utf8'), ventana);
+      valor = await op.hacer(cuerpo.datos.toString('utf8'), ventana);
     } catch (e) {
       // A short message and a status; never a stack, nor a system error's own text.
       const { estado, mensaje } = rechazoDe(e);
