@@ -95,7 +95,9 @@ test('a save with the host gone is never reported as done: the window locks inst
     await page.exposeFunction('notarAviso', (t: string) => toasts.push(t));
     await page.evaluate(() => {
       const t = document.getElementById('toast') as HTMLElement;
-      new MutationObserver(() => (globalThis as unknown as { notarAviso(t: string): void }).notarAviso(t.textContent ?? '')).observe(t, {
+      new MutationObserver(() =>
+        (globalThis as unknown as { notarAviso(t: string): void }).notarAviso(t.textContent ?? ''),
+      ).observe(t, {
         childList: true,
         characterData: true,
         subtree: true,

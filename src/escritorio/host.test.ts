@@ -241,8 +241,14 @@ describe('the operations of the host', () => {
       [{ texto: 'hola', nombre }, 'Formato no válido'],
       [{ nombre }, 'Petición no válida'],
       // Bytes count, not letters, and the longest suffix " (100)" must fit in the file system's 255.
-      [{ texto: sobre('x'), nombre: `${'ñ'.repeat(122)}.arcelo` }, 'El nombre de la copia es demasiado largo'],
-      [{ texto: sobre('x'), nombre: `${'ñ'.repeat(150)}.arcelo` }, 'El nombre de la copia es demasiado largo'],
+      [
+        { texto: sobre('x'), nombre: `${'ñ'.repeat(122)}.arcelo` },
+        'El nombre de la copia es demasiado largo',
+      ],
+      [
+        { texto: sobre('x'), nombre: `${'ñ'.repeat(150)}.arcelo` },
+        'El nombre de la copia es demasiado largo',
+      ],
     ];
     for (const [cuerpo, mensaje] of malos) {
       const r = await api(h, 'guardarCopia', cuerpo);
@@ -271,7 +277,10 @@ describe('the operations of the host', () => {
     const copias = join(datos, 'un-archivo');
     await writeFile(copias, 'x');
     const h = await hostDePrueba({ datos, copias: join(copias, 'copias') });
-    const r = await api(h, 'guardarCopia', { texto: sobre('x'), nombre: 'arcelo-copia-20250501-0905.arcelo' });
+    const r = await api(h, 'guardarCopia', {
+      texto: sobre('x'),
+      nombre: 'arcelo-copia-20250501-0905.arcelo',
+    });
     expect([r.estado, JSON.parse(r.texto)]).toEqual([500, { mensaje: 'Error del sistema' }]);
     await h.cerrar();
   });

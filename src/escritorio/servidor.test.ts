@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Rechazo } from './boveda';
 import {
   api,
   carpetaTemporal,
@@ -15,7 +16,6 @@ import {
   pedir,
   sobre,
 } from './pruebas';
-import { Rechazo } from './boveda';
 import { archivoPedido, MAX_CONEXIONES, paginaDelHost, rechazoDe, SCRIPT_PAGINA } from './servidor';
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
@@ -36,7 +36,6 @@ afterAll(async () => {
 });
 
 describe('the host API refuses what does not come from its own page', () => {
-  const propio = () => `127.0.0.1:${h.puerto}`;
   type Cambios = Record<string, string | undefined>;
   // A proven save, with some headers changed or left out; the proof is over `probado`, which is the body
   // sent unless told otherwise.
@@ -54,12 +53,23 @@ describe('the host API refuses what does not come from its own page', () => {
 
   const casos: [string, () => Promise<Pedido>, number][] = [
     ['no proof', () => escribir({ 'x-arcelo-firma': undefined }), 401],
-    ['the key itself in place of a proof', () => escribir({ 'x-arcelo-firma': undefined, 'x-arcelo-clave': h.clave }), 401],
+    [
+      'the key itself in place of a proof',
+      () => escribir({ 'x-arcelo-firma': undefined, 'x-arcelo-clave': h.clave }),
+      401,
+    ],
     ['a proof under another key', () => escribir({}, sobre('intruso'), { secreto: otraClave }), 401],
-    ['a proof with one more character', async () => {
-      const p = await escribir({});
-      return { ...p, cabeceras: { ...p.cabeceras, 'x-arcelo-firma': `${p.cabeceras?.['x-arcelo-firma']}0` } };
-    }, 401],
+    [
+      'a proof with one more character',
+      async () => {
+        const p = await escribir({});
+        return {
+          ...p,
+          cabeceras: { ...p.cabeceras, 'x-arcelo-firma': `${p.cabeceras?.['x-arcelo-firma']}0` },
+        };
+      },
+      401,
+    ],
     ['a nonce the host never gave', () => escribir({ 'x-arcelo-reto': 'a'.repeat(64) }), 401],
     ['another window than the one proven', () => escribir({ 'x-arcelo-ventana': 'v2' }), 401],
     [
@@ -341,7 +351,11 @@ describe('errors the page is told', () => {
 
   it('answers a path that a URL parser would read as a host as not found, never an internal error', async () => {
     for (const camino of ['//', '//index.html', '//evil.example/x']) {
-      const r = await pedir(h.puerto, { metodo: 'GET', camino, cabeceras: { 'sec-fetch-site': 'same-origin' } });
+      const r = await pedir(h.puerto, {
+        metodo: 'GET',
+        camino,
+        cabeceras: { 'sec-fetch-site': 'same-origin' },
+      });
       expect(r.estado, camino).toBe(404);
       expect(JSON.parse(r.texto)).toEqual({ mensaje: 'No encontrado' });
     }

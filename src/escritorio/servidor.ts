@@ -11,7 +11,7 @@ import {
   CABECERA_RETO,
   CABECERA_VENTANA,
 } from '../plataforma/escritorio/cabeceras';
-import { textoPedido, textoReto, textoRespuesta } from '../plataforma/escritorio/firma';
+import { textoPedido, textoRespuesta, textoReto } from '../plataforma/escritorio/firma';
 import { Rechazo } from './boveda';
 
 export const SCRIPT_PAGINA = 'arcelo-escritorio.js';
@@ -221,7 +221,12 @@ export function crearServidor(o: OpcionesServidor): Server {
 
   function enviar(res: ServerResponse, estado: number, tipo: string, cuerpo: string | Buffer, extra = {}) {
     const cerrar = CERRAR_TRAS.has(estado);
-    res.writeHead(estado, { ...COMUNES, 'Content-Type': tipo, ...extra, ...(cerrar ? { Connection: 'close' } : {}) });
+    res.writeHead(estado, {
+      ...COMUNES,
+      'Content-Type': tipo,
+      ...extra,
+      ...(cerrar ? { Connection: 'close' } : {}),
+    });
     // The rest of a refused request is not read: the connection goes once the answer is out.
     if (cerrar) res.once('finish', () => res.req.socket.destroy());
     res.end(cuerpo);
@@ -259,14 +264,15 @@ export function crearServidor(o: OpcionesServidor): Server {
 
   // A nonce of the host's, given with the host's proof over the page's nonce: nothing secret leaves the
   // page before it has this. Anyone may ask; a ticket's name asks for a proof under that ticket.
-  function retar(res: ServerResponse, cuerpo: Buffer): void {
+  function retar(res: ServerResponse, cuerpo: Buffer) {
     let pedido: { n?: unknown; boleto?: unknown };
     try {
       pedido = JSON.parse(cuerpo.toString('utf8')) ?? {};
     } catch {
       return enviarError(res, 400, 'Petición no válida');
     }
-    if (typeof pedido.n !== 'string' || !HEX64.test(pedido.n)) return enviarError(res, 400, 'Petición no válida');
+    if (typeof pedido.n !== 'string' || !HEX64.test(pedido.n))
+      return enviarError(res, 400, 'Petición no válida');
     let secreto = clave;
     let boleto: string | undefined;
     if (pedido.boleto !== undefined) {

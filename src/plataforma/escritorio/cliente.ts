@@ -15,8 +15,8 @@ import {
   nombreBoleto,
   nonce,
   textoPedido,
-  textoReto,
   textoRespuesta,
+  textoReto,
 } from './firma';
 
 export const NOMBRE = 'escritorio';
@@ -80,12 +80,7 @@ async function json(r: Response): Promise<unknown> {
  * body's digest, and its answer counts only with the host's proof over the same nonce and the answer.
  */
 export function intercambio(pedir: typeof fetch, ventana: string) {
-  return async (
-    secreto: CryptoKey,
-    op: string,
-    cuerpo: string,
-    boleto?: string,
-  ): Promise<Probada> => {
+  return async (secreto: CryptoKey, op: string, cuerpo: string, boleto?: string): Promise<Probada> => {
     const bytes = bytesDe(cuerpo);
     const nPagina = nonce();
     const enviar = (destino: string, init: RequestInit) =>
@@ -123,10 +118,7 @@ export function intercambio(pedir: typeof fetch, ventana: string) {
     const blob = await r.blob().catch(() => {
       throw new Perdido();
     });
-    const [texto, huellaRespuesta] = await Promise.all([
-      blob.text(),
-      blob.arrayBuffer().then(huellaDe),
-    ]);
+    const [texto, huellaRespuesta] = await Promise.all([blob.text(), blob.arrayBuffer().then(huellaDe)]);
     const aviso = r.headers.get(CABECERA_AVISO);
     const prueba = r.headers.get(CABECERA_PRUEBA);
     if (!(await comprobar(secreto, textoRespuesta(nHost, r.status, huellaRespuesta, aviso ?? ''), prueba))) {
