@@ -143,6 +143,19 @@ describe('the host API refuses what does not come from its own page', () => {
     expect(await readFile(join(h.datos, 'arcelo.enc'), 'utf8')).toBe(ORIGINAL);
   });
 
+  it("keeps the window's nonce good however many others ask for nonces meanwhile", async () => {
+    const pedido = await escribir({}, ORIGINAL);
+    const otro = { camino: '/api/reto', cabeceras: { 'content-type': 'application/json' } };
+    for (let i = 0; i < 40; i++) {
+      await Promise.all(
+        Array.from({ length: 50 }, () =>
+          pedir(h.puerto, { ...otro, cuerpo: JSON.stringify({ n: 'e'.repeat(64) }) }),
+        ),
+      );
+    }
+    expect((await pedir(h.puerto, pedido)).estado).toBe(200);
+  });
+
   it('refuses a body over the cap, announced or streamed, without reading it all', async () => {
     const antes = await vault();
     const buenas = await firmadas(h, '/api/escribir', 'x');

@@ -31,9 +31,10 @@ export class Crudo {
  * oldest that has not proven the key and is not being answered, so other processes cannot keep the window out.
  */
 export const MAX_CONEXIONES = 128;
-/** Host nonces given out and not yet used; the oldest goes first. Each lives this long. */
-const MAX_RETOS = 256;
+/** How long a host nonce is good for; each serves one request. */
 const VIDA_RETO_MS = 30_000;
+/** Nonces given under a ticket and not yet used; the oldest goes first. */
+const MAX_RETOS_BOLETO = 64;
 /** Refusals after which the connection is closed: whoever sent it gets no more of it. */
 const CERRAR_TRAS = new Set([400, 401, 403, 404, 405, 413, 415]);
 
@@ -172,7 +173,27 @@ function leerCuerpo(req: IncomingMessage, max: number): Promise<{ datos: Buffer;
 
 export function crearServidor(o: OpcionesServidor): Server {
   const clave = Buffer.from(o.clave, 'hex');
-  const retos = new Map<string, { secreto: Buffer; boleto?: string; hasta: number }>();
+  // The key's nonces hold their own expiry under the host's seal, so any process may ask for as many as it
+  // likes without pushing out the window's; only a proven request marks one as used. A ticket's nonces
+  // are kept, as only a holder of a ticket's name can ask for them.
+  const sellante = randomBytes(32);
+  const sello = (datos: Buffer) => createHmac('sha256', sellante).update(datos).digest().subarray(0, 8);
+  const usados = new Map<string, number>();
+  const retosBoleto = new Map<string, { secreto: Buffer; boleto: string; hasta: number }>();
+  const nuevoReto = (hasta: number): string => {
+    const n = Buffer.alloc(32);
+    randomBytes(16).copy(n);
+    n.writeBigUInt64BE(BigInt(hasta), 16);
+    sello(n.subarray(0, 24)).copy(n, 24);
+    return n.toString('hex');
+  };
+  // The expiry of a nonce this host sealed, or null.
+  const hastaDe = (nHost: string): number | null => {
+    if (!HEX64.test(nHost)) return null;
+    const n = Buffer.from(nHost, 'hex');
+    if (!timingSafeEqual(sello(n.subarray(0, 24)), n.subarray(24))) return null;
+    return Number(n.readBigUInt64BE(16));
+  };
   // Any local process may connect: idle connections must not use up the file descriptors a save needs,
   // nor keep the window's requests out.
   const conexiones = new Set<Socket>();
@@ -274,17 +295,15 @@ export function crearServidor(o: OpcionesServidor): Server {
     if (typeof pedido.n !== 'string' || !HEX64.test(pedido.n))
       return enviarError(res, 400, 'Petición no válida');
     let secreto = clave;
-    let boleto: string | undefined;
+    const hasta = Date.now() + VIDA_RETO_MS;
+    const nHost = nuevoReto(hasta);
     if (pedido.boleto !== undefined) {
       const dado = typeof pedido.boleto === 'string' ? o.boletos.get(pedido.boleto) : undefined;
       if (!dado) return enviarError(res, 401, SESION_AJENA);
       secreto = Buffer.from(dado, 'hex');
-      boleto = pedido.boleto as string;
+      retosBoleto.set(nHost, { secreto, boleto: pedido.boleto as string, hasta });
+      if (retosBoleto.size > MAX_RETOS_BOLETO) retosBoleto.delete(retosBoleto.keys().next().value as string);
     }
-    const ahora = Date.now();
-    for (const [n, r] of retos) if (r.hasta < ahora || retos.size >= MAX_RETOS) retos.delete(n);
-    const nHost = randomBytes(32).toString('hex');
-    retos.set(nHost, { secreto, boleto, hasta: ahora + VIDA_RETO_MS });
     enviar(
       res,
       200,
@@ -297,15 +316,19 @@ export function crearServidor(o: OpcionesServidor): Server {
   // holds; otherwise null.
   function probar(req: IncomingMessage, camino: string, ventana: string) {
     const nHost = req.headers[CABECERA_RETO];
-    if (typeof nHost !== 'string') return null;
-    const reto = retos.get(nHost);
-    if (!reto) return null;
-    retos.delete(nHost);
     const declarada = req.headers[CABECERA_HUELLA];
-    if (reto.hasta < Date.now() || typeof declarada !== 'string' || !HEX64.test(declarada)) return null;
-    const debida = hmac(reto.secreto, textoPedido(camino, nHost, ventana, declarada));
+    if (typeof nHost !== 'string' || typeof declarada !== 'string' || !HEX64.test(declarada)) return null;
+    const deBoleto = retosBoleto.get(nHost);
+    const hasta = hastaDe(nHost);
+    const ahora = Date.now();
+    if (hasta === null || hasta < ahora || usados.has(nHost)) return null;
+    const secreto = deBoleto?.secreto ?? clave;
+    const debida = hmac(secreto, textoPedido(camino, nHost, ventana, declarada));
     if (!igual(req.headers[CABECERA_FIRMA], debida)) return null;
-    return { nHost, declarada, ...reto };
+    retosBoleto.delete(nHost);
+    for (const [n, h] of usados) if (h < ahora) usados.delete(n);
+    usados.set(nHost, hasta);
+    return { nHost, declarada, secreto, boleto: deBoleto?.boleto };
   }
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
