@@ -127,7 +127,7 @@ export function archivoPedido(dist: string, camino: string): string | null {
   return ruta;
 }
 
-const huella = (datos: string | Buffer) => createHash('sha256').update(datos).digest('hex');
+const huella = (datos: Buffer) => createHash('sha256').update(datos).digest('hex');
 const hmac = (clave: Buffer, texto: string) => createHmac('sha256', clave).update(texto, 'utf8').digest();
 const HEX64 = /^[0-9a-f]{64}$/;
 
@@ -374,10 +374,12 @@ export function crearServidor(o: OpcionesServidor): Server {
     probadas.add(req.socket);
 
     // From here on every answer carries the host's proof over the nonce and the answer itself.
+    // The answer is encoded once: the same bytes are hashed and sent.
     const responder = (estado: number, texto: string, extra: Record<string, string> = {}) => {
       const aviso = extra[CABECERA_AVISO] ?? '';
-      const prueba = hmac(probado.secreto, textoRespuesta(probado.nHost, estado, huella(texto), aviso));
-      enviar(res, estado, 'application/json; charset=utf-8', texto, {
+      const datos = Buffer.from(texto, 'utf8');
+      const prueba = hmac(probado.secreto, textoRespuesta(probado.nHost, estado, huella(datos), aviso));
+      enviar(res, estado, 'application/json; charset=utf-8', datos, {
         ...extra,
         [CABECERA_PRUEBA]: prueba.toString('hex'),
       });
