@@ -1,9 +1,10 @@
 // The desktop host with a large vault, in Chromium against the real host process: the save of a vault of
 // 2,000 entries and 40 photos (about 10 MB of document) from the click to the fsynced file, and its open.
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import {
   desbloquear,
@@ -21,20 +22,15 @@ import {
 
 const VUELTAS = 5;
 
-/** Starts the host's built command on a folder holding `envoltorio`; gives its window address and its stop. */
-async function arrancar(raiz, carpeta, envoltorio) {
-  const datos = join(carpeta, 'datos');
-  await mkdir(datos, { recursive: true });
-  await writeFile(join(datos, 'arcelo.enc'), envoltorio);
-  const env = { ...process.env };
-  delete env.PORT;
+/** Runs the host's built command on a folder; gives its process, its output so far and its end. */
+function ejecutar(raiz, carpeta, argumentos, env) {
   const hijo = spawn(
     process.execPath,
     [
       join(raiz, 'dist-escritorio', 'principal.mjs'),
-      '--no-open',
+      ...argumentos,
       '--datos',
-      datos,
+      join(carpeta, 'datos'),
       '--copias',
       join(carpeta, 'copias'),
     ],
@@ -48,17 +44,40 @@ async function arrancar(raiz, carpeta, envoltorio) {
     salida += d;
   });
   const fin = new Promise((r) => hijo.once('exit', r));
-  for (let i = 0; !/^ArceloZorvi: http/m.test(salida); i++) {
-    if (hijo.exitCode !== null || i > 300) throw new Error(`the host did not start:\n${salida}`);
+  return { hijo, salida: () => salida, fin };
+}
+
+/**
+ * Starts the host's built command on a folder holding `envoltorio`; gives a way to a new window address and
+ * its stop. Each window comes in as a second start opens it: through a launcher page with a one-time
+ * ticket, handed to a stand-in browser that only notes it.
+ */
+async function arrancar(raiz, carpeta, envoltorio) {
+  const datos = join(carpeta, 'datos');
+  await mkdir(datos, { recursive: true });
+  await writeFile(join(datos, 'arcelo.enc'), envoltorio);
+  const notas = join(carpeta, 'navegador.log');
+  const navegador = join(carpeta, 'navegador');
+  await writeFile(navegador, `#!/bin/sh\necho "$1" >> ${JSON.stringify(notas)}\n`);
+  await chmod(navegador, 0o755);
+  const env = { ...process.env, XDG_DATA_HOME: join(carpeta, 'local'), CHROMIUM_PATH: navegador };
+  delete env.PORT;
+  const host = ejecutar(raiz, carpeta, ['--no-open'], env);
+  for (let i = 0; !/^ArceloZorvi: http/m.test(host.salida()); i++) {
+    if (host.hijo.exitCode !== null || i > 300) throw new Error(`the host did not start:\n${host.salida()}`);
     await new Promise((r) => setTimeout(r, 50));
   }
-  // The address with the launch's key is in the folder's lock, never in the output.
-  const { direccion } = JSON.parse(await readFile(join(datos, 'arcelo.lock'), 'utf8'));
   return {
-    direccion,
+    async ventana() {
+      const segundo = ejecutar(raiz, carpeta, [], env);
+      await segundo.fin;
+      const ultima = (await readFile(notas, 'utf8')).trim().split('\n').pop() ?? '';
+      if (!ultima.startsWith('--app=')) throw new Error(`no window was opened:\n${segundo.salida()}`);
+      return pathToFileURL(new URL(ultima.slice('--app='.length)).pathname).href;
+    },
     parar: async () => {
-      hijo.kill('SIGTERM');
-      await fin;
+      host.hijo.kill('SIGTERM');
+      await host.fin;
     },
   };
 }
@@ -84,10 +103,11 @@ function notarEscrituras() {
   });
 }
 
-async function abrir(navegador, direccion) {
+async function abrir(navegador, host) {
   const { pagina, errores } = await paginaVigilada(navegador, { viewport: { width: 1280, height: 800 } });
   await pagina.addInitScript(notarEscrituras);
-  await pagina.goto(direccion);
+  await pagina.goto(await host.ventana());
+  await pagina.getByLabel('Contraseña maestra').waitFor();
   const { t } = await desbloquear(pagina);
   return { pagina, errores, t };
 }
@@ -106,10 +126,10 @@ export default async function ({ linea, raiz }) {
     const enHost = [];
     const fallos = [];
     for (let i = 0; i < VUELTAS; i++) {
-      const v = await abrir(navegador, vacio.direccion);
+      const v = await abrir(navegador, vacio);
       vacias.push(v.t);
       await v.pagina.close();
-      const { pagina, errores, t } = await abrir(navegador, grande.direccion);
+      const { pagina, errores, t } = await abrir(navegador, grande);
       aperturas.push(t);
       const { desde: clic, escritura } = await guardarFavorito(pagina);
       guardados.push(escritura.hasta - clic);

@@ -54,7 +54,7 @@ test('the vault lives in a real file and outlives the host: create, add, lock, s
   expect(clave).toMatch(/^[0-9a-f]{64}$/);
   expect(h.linea).toBe(`ArceloZorvi: http://127.0.0.1:${h.puerto}/ · ${c.vault}`);
   await entrar(page, h);
-  // The key left the address bar as soon as the page had it.
+  // The ticket left the address bar as soon as the page had it.
   expect(page.url()).toBe(`http://127.0.0.1:${h.puerto}/`);
   await crear(page);
   await nueva(page, 'Banco del Norte', 'n0rte-Secreta-77');
@@ -83,7 +83,7 @@ test('the vault lives in a real file and outlives the host: create, add, lock, s
   // The folder's own port again, so the window's origin and the preferences the browser keeps for it stay.
   expect(h.puerto).toBe(antes);
   // The window is still on that origin: the new address changes only its fragment, and the page loads
-  // again to take the new key in.
+  // again to take the new ticket in.
   await entrar(page, h);
   await expect(page.getByRole('heading', { name: 'Bienvenido de nuevo' })).toBeVisible();
   await desbloquear(page);
@@ -252,8 +252,12 @@ test('a second start on the same folder opens the running host instead of writin
   expect(ventana?.args.some((a) => a.includes(clave))).toBe(false);
   const archivo = fileURLToPath(ventana?.args[0]?.replace('--app=', '') as string);
   expect((await stat(archivo)).mode & 0o777).toBe(0o600);
+  // It holds a one-time ticket of the running host's, never the key.
+  const lanzadera = await readFile(archivo, 'utf8');
+  expect(lanzadera).toMatch(new RegExp(`url=http://127\\.0\\.0\\.1:${h.puerto}/#boleto=[0-9a-f]{64}"`));
+  expect(lanzadera).not.toContain(clave);
   expect(await readFile(c.vault)).toEqual(antes);
-  // That page brings the window to the running host, key and all; once the window came, the page is gone.
+  // That page brings the window to the running host with a ticket; once the window came, the page is gone.
   await page.goto(pathToFileURL(archivo).href);
   await desbloquear(page);
   await expect(page.locator('#lista').getByText('Única', { exact: true })).toBeVisible();
@@ -297,14 +301,20 @@ test('a page without the key of the launch cannot reach the vault and says how t
 }) => {
   await enCarpeta([entrada('a', 'Secreta')]);
   const h = await arrancar(c);
-  // With the key, the page keeps it in memory only: not in the address bar, not in any storage.
-  await entrar(page, h);
+  // The page keeps its session's key in memory only: not in the address bar, not in any storage.
+  const direccion = await h.ventana();
+  await page.goto(direccion);
+  await desbloquear(page);
   expect(page.url()).toBe(`http://127.0.0.1:${h.puerto}/`);
   expect(
     await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })),
   ).not.toMatch(/[0-9a-f]{64}/);
-  const otra = await page.context().newPage();
-  await otra.goto(`http://127.0.0.1:${h.puerto}/`);
-  await expect(otra.locator('#errPuerta')).toContainText('Esta ventana no tiene la clave de su sesión');
+  // Neither a page without a ticket nor one with the ticket already spent (as the history keeps it).
+  for (const sin of [`http://127.0.0.1:${h.puerto}/`, direccion]) {
+    const otra = await page.context().newPage();
+    await otra.goto(sin);
+    await expect(otra.locator('#errPuerta')).toContainText('Esta ventana no tiene la clave de su sesión');
+    await otra.close();
+  }
   await h.parar();
 });

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Sesion } from '../../src/escritorio/cerrojo';
+import { pedirVentana } from '../../src/escritorio/host';
 
 export const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 export const FALSOS = ['chromium', 'xdg-open', 'xclip'] as const;
@@ -60,8 +62,10 @@ export interface Host {
   /** The line the host printed. */
   linea: string;
   puerto: number;
-  /** The window's address, key included, as a second start would open it. */
+  /** The address with the launch's key, as the folder's lock keeps it for a second start. */
   direccion: string;
+  /** A new window address with a one-time ticket, asked of the host as a second start asks for it. */
+  ventana(): Promise<string>;
   parar(): Promise<number | null>;
 }
 
@@ -144,6 +148,7 @@ export async function arrancar(c: Carpetas, o: Arranque = {}): Promise<Host> {
     linea: m[0],
     puerto: Number(m[1]),
     direccion: sesion.direccion,
+    ventana: () => pedirVentana(sesion as Sesion),
     // The host itself is stopped, as its own signal handling sees it: npm and its shell then end with it.
     async parar() {
       enMarcha.delete(host);
@@ -159,9 +164,9 @@ export async function quitar(c: Carpetas): Promise<void> {
   await rm(c.raiz, { recursive: true, force: true });
 }
 
-/** Opens the host's window address in the test's page and waits for the gate. */
+/** Opens a window address of the host, with a ticket of its own, in the test's page and waits for the gate. */
 export async function entrar(page: Page, h: Host): Promise<void> {
-  await page.goto(h.direccion);
+  await page.goto(await h.ventana());
   await expect(page.locator('#puerta')).toBeVisible();
 }
 

@@ -22,6 +22,8 @@ export interface Servicios {
   guardarCopia(texto: string, nombre: string): Promise<string>;
   /** The launch's own id, so a second start can tell this host from whatever else took its port. */
   id: string;
+  /** A new one-time ticket for a window of this host, which a second start opens. */
+  nuevoBoleto(): string;
 }
 
 function objeto(cuerpo: string): Record<string, unknown> {
@@ -41,8 +43,15 @@ function texto(o: Record<string, unknown>, k: string): string {
   return v;
 }
 
+/**
+ * The longest address handed to the system's browser: one argument of a command line, which the systems
+ * bound (Windows at 32767 characters for the whole line).
+ */
+export const DIRECCION_MAX = 16 * 1024;
+
 /** Only http and https addresses leave the app, and only for the system's browser. */
 export function direccionWeb(url: string): string {
+  if (url.length > DIRECCION_MAX) throw new Rechazo(400, 'La dirección es demasiado larga');
   let u: URL;
   try {
     u = new URL(url);
@@ -52,6 +61,7 @@ export function direccionWeb(url: string): string {
   if (u.protocol !== 'http:' && u.protocol !== 'https:') {
     throw new Rechazo(400, 'Solo se abren direcciones http y https');
   }
+  if (u.href.length > DIRECCION_MAX) throw new Rechazo(400, 'La dirección es demasiado larga');
   return u.href;
 }
 
@@ -59,6 +69,7 @@ export function direccionWeb(url: string): string {
 export function operaciones(s: Servicios): Record<string, Operacion> {
   return {
     hola: { max: PEQUENO, hacer: async () => ({ id: s.id }) },
+    boleto: { max: PEQUENO, hacer: async () => s.nuevoBoleto() },
     leer: {
       max: PEQUENO,
       hacer: async (_c, ventana) => {

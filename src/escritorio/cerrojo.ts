@@ -13,7 +13,7 @@ export interface Sesion {
   pid: number;
   equipo: string;
   puerto: number;
-  /** The full address of its window, key included: the file is the owner's alone, as the vault is. */
+  /** Its address with the launch's key, for a second start to prove itself with: the file is the owner's alone. */
   direccion: string;
 }
 

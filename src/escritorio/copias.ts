@@ -9,6 +9,8 @@ import { Rechazo } from './boveda';
 // or hide itself is refused.
 const NOMBRE = /^[\p{L}\p{N}][\p{L}\p{N} ._()-]{0,150}\.arcelo$/u;
 const INTENTOS = 100;
+/** The longest file name most file systems take, in bytes: the name with its longest suffix must fit. */
+const NOMBRE_MAX_BYTES = 255;
 
 const codigo = (e: unknown) => (e as NodeJS.ErrnoException | null)?.code;
 
@@ -33,6 +35,9 @@ async function existe(ruta: string): Promise<boolean> {
  */
 export async function guardarCopiaEn(carpeta: string, nombre: string, texto: string): Promise<string> {
   if (!NOMBRE.test(nombre)) throw new Rechazo(400, 'Nombre de copia no válido');
+  if (Buffer.byteLength(candidato(nombre, INTENTOS)) > NOMBRE_MAX_BYTES) {
+    throw new Rechazo(400, 'El nombre de la copia es demasiado largo');
+  }
   await prepararCarpeta(carpeta, 'copias');
   const temporal = join(carpeta, `.${randomBytes(8).toString('hex')}.arcelo-parcial`);
   const fh = await open(temporal, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, MODO_ARCHIVO);

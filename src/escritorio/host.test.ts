@@ -6,7 +6,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CERROJO, type Sesion } from './cerrojo';
-import { arrancarHost } from './host';
+import { arrancarHost, pedirVentana } from './host';
 import { api, carpetaTemporal, DIST_PRUEBA, hostDePrueba, PAGINA_PRUEBA, pedir, sobre } from './pruebas';
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
@@ -201,6 +201,9 @@ describe('the operations of the host', () => {
       expect(r.estado, url).toBe(400);
       expect(JSON.parse(r.texto).mensaje).toBe('Solo se abren direcciones http y https');
     }
+    // Longer than a command line takes: refused in short, before any program is started.
+    const larga = await api(h, 'abrir', { url: `https://x.example/${'a'.repeat(900_000)}` });
+    expect([larga.estado, JSON.parse(larga.texto).mensaje]).toEqual([400, 'La dirección es demasiado larga']);
     expect(h.abiertas).toEqual(['https://banco.example/entrar?x=1', 'http://sitio.example/']);
     await h.cerrar();
   });
@@ -237,6 +240,15 @@ describe('the operations of the host', () => {
       [{ texto: '{"entradas":[]}', nombre }, 'Solo se guarda contenido cifrado'],
       [{ texto: 'hola', nombre }, 'Formato no válido'],
       [{ nombre }, 'Petición no válida'],
+      // Bytes count, not letters, and the longest suffix " (100)" must fit in the file system's 255.
+      [
+        { texto: sobre('x'), nombre: `${'ñ'.repeat(122)}.arcelo` },
+        'El nombre de la copia es demasiado largo',
+      ],
+      [
+        { texto: sobre('x'), nombre: `${'ñ'.repeat(150)}.arcelo` },
+        'El nombre de la copia es demasiado largo',
+      ],
     ];
     for (const [cuerpo, mensaje] of malos) {
       const r = await api(h, 'guardarCopia', cuerpo);
@@ -244,6 +256,9 @@ describe('the operations of the host', () => {
       expect(JSON.parse(r.texto).mensaje).toBe(mensaje);
     }
     expect((await readdir(copias)).length).toBe(3);
+    const justa = `${'ñ'.repeat(121)}.arcelo`;
+    expect(Buffer.byteLength(justa.replace('.arcelo', ' (100).arcelo'))).toBe(255);
+    expect((await api(h, 'guardarCopia', { texto: sobre('justa'), nombre: justa })).estado).toBe(200);
     await h.cerrar();
   });
 
@@ -254,6 +269,38 @@ describe('the operations of the host', () => {
     });
     expect((await api(sin, 'copiar', { segundos: 30 })).estado).toBe(400);
     await sin.cerrar();
+  });
+
+  it("tells the page a system error in short, never the error's own text", async () => {
+    // The backups folder cannot be made: a file stands where it should be.
+    await mkdir(datos, { recursive: true });
+    const copias = join(datos, 'un-archivo');
+    await writeFile(copias, 'x');
+    const h = await hostDePrueba({ datos, copias: join(copias, 'copias') });
+    const r = await api(h, 'guardarCopia', {
+      texto: sobre('x'),
+      nombre: 'arcelo-copia-20250501-0905.arcelo',
+    });
+    expect([r.estado, JSON.parse(r.texto)]).toEqual([500, { mensaje: 'Error del sistema' }]);
+    await h.cerrar();
+  });
+
+  it('gives a second start a window ticket of its own, good once, and never the key', async () => {
+    const h = await hostDePrueba({ datos });
+    const s = await leerCerrojo();
+    const direccion = await pedirVentana(s);
+    const boleto = direccion.replace(`http://127.0.0.1:${h.puerto}/#boleto=`, '');
+    expect(boleto).toMatch(/^[0-9a-f]{64}$/);
+    expect(boleto).not.toBe(h.clave);
+    const entrar = () => api(h, 'entrar', {}, 'v1', boleto);
+    expect(JSON.parse((await entrar()).texto)).toEqual({ clave: h.clave });
+    // Spent: the host no longer knows it, so it cannot even prove itself under it.
+    await expect(entrar()).rejects.toThrow();
+    // A ticket opens nothing but the exchange, and is spent by trying.
+    const otro = new URL(h.ventana()).hash.slice('#boleto='.length);
+    expect((await api(h, 'leer', {}, 'v1', otro)).estado).toBe(404);
+    await expect(api(h, 'entrar', {}, 'v1', otro)).rejects.toThrow();
+    await h.cerrar();
   });
 
   it('answers its probe only to a caller with the key', async () => {

@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { request, type Server } from 'node:http';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Server } from 'node:http';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { crearAlmacen, probarSobre } from '../plataforma/almacen/almacen';
-import { CABECERA_CLAVE } from '../plataforma/escritorio/cabeceras';
+import { intercambio, type Probada } from '../plataforma/escritorio/cliente';
+import { claveHmac } from '../plataforma/escritorio/firma';
 import { operaciones } from './api';
 import { archivosNode, conTiempos, prepararCarpeta, selloNode } from './archivos';
 import { vigilarBoveda } from './boveda';
@@ -38,38 +39,62 @@ export interface OpcionesHost {
 }
 
 export type Arranque =
-  | { ocupado: false; direccion: string; puerto: number; ruta: string; cerrar(): Promise<void> }
+  | {
+      ocupado: false;
+      /** The address with the launch's key, as the folder's lock keeps it for a second start. */
+      direccion: string;
+      /** A new window address, with a one-time ticket. */
+      ventana(): string;
+      puerto: number;
+      ruta: string;
+      cerrar(): Promise<void>;
+    }
   | { ocupado: true; otra: Sesion };
 
-/** Asks the host named in a lock whether it is the one that wrote it. */
-export const preguntarHost: Comprobar = (s) =>
-  new Promise((resolver) => {
-    const clave = new URL(s.direccion).hash.replace(/^#clave=/, '');
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: s.puerto,
-        path: '/api/hola',
-        method: 'POST',
-        headers: { [CABECERA_CLAVE]: clave, 'content-type': 'application/json' },
-        timeout: 2000,
-      },
-      (res) => {
-        const trozos: Buffer[] = [];
-        res.on('data', (t: Buffer) => trozos.push(t));
-        res.on('end', () => {
-          try {
-            resolver(res.statusCode === 200 && JSON.parse(Buffer.concat(trozos).toString()).id === s.id);
-          } catch {
-            resolver(false);
-          }
-        });
-      },
-    );
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolver(false));
-    req.end('{}');
-  });
+/** The key in a lock's address, or null. */
+const claveDe = (direccion: string): string | null =>
+  /^#clave=([0-9a-f]{64})$/.exec(new URL(direccion).hash)?.[1] ?? null;
+
+/** The window address of a host on `puerto` with this ticket. */
+export const direccionConBoleto = (puerto: number, boleto: string): string =>
+  `http://127.0.0.1:${puerto}/#boleto=${boleto}`;
+
+/** One proven exchange with the host a lock names, as its own page makes them. */
+export async function pedirAlHost(s: Sesion, op: string, cuerpo = '{}'): Promise<Probada> {
+  const clave = claveDe(s.direccion);
+  if (!clave) throw new Error('cerrojo sin clave');
+  const base = `http://127.0.0.1:${s.puerto}/`;
+  const pedir = intercambio(
+    (u, i) => fetch(new URL(String(u), base), { ...i, signal: AbortSignal.timeout(2000) }),
+    'arranque',
+  );
+  return pedir(await claveHmac(clave), op, cuerpo);
+}
+
+/** Asks the host named in a lock whether it is the one that wrote it: only that host can prove its key. */
+export const preguntarHost: Comprobar = async (s) => {
+  try {
+    const r = await pedirAlHost(s, 'hola');
+    return r.estado === 200 && (JSON.parse(r.texto) as { id?: unknown }).id === s.id;
+  } catch {
+    return false;
+  }
+};
+
+/** A new window address from the running host a lock names: a fresh one-time ticket of its own. */
+export async function pedirVentana(s: Sesion): Promise<string> {
+  const r = await pedirAlHost(s, 'boleto');
+  const boleto = r.estado === 200 ? JSON.parse(r.texto) : null;
+  if (typeof boleto !== 'string' || !/^[0-9a-f]{64}$/.test(boleto)) throw new Error('sin boleto');
+  return direccionConBoleto(s.puerto, boleto);
+}
+
+/** A ticket's name as the page gives it (see firma.ts). */
+export const nombreBoletoNode = (boleto: string): string =>
+  createHash('sha256').update(Buffer.from(boleto, 'hex')).digest('hex').slice(0, 32);
+
+/** The tickets a host holds at most; a new one beyond pushes out the oldest. */
+const MAX_BOLETOS = 16;
 
 async function escucharEn(servidor: Server, puerto: number, preferido?: number): Promise<number> {
   if (puerto !== 0 || preferido === undefined) return escuchar(servidor, puerto);
@@ -116,8 +141,16 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
     if (ventanas.size > 64) ventanas.delete(ventanas.values().next().value as string);
     void quitarLanzadores(o.lanzadores, puerto);
   };
+  const boletos = new Map<string, string>();
+  const nuevoBoleto = () => {
+    const boleto = randomBytes(32).toString('hex');
+    boletos.set(nombreBoletoNode(boleto), boleto);
+    if (boletos.size > MAX_BOLETOS) boletos.delete(boletos.keys().next().value as string);
+    return boleto;
+  };
   const servidor = crearServidor({
     alEntrar,
+    boletos,
     dist: o.dist,
     pagina: o.pagina,
     clave,
@@ -126,6 +159,7 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
       probarSobre,
       version: o.version,
       id,
+      nuevoBoleto,
       copiar: (t, s) => portapapeles.copiar(t, s),
       vaciarPortapapeles: () => portapapeles.vaciar(),
       faltaPortapapeles: o.portapapeles ? null : herramientasQueFaltan(o.env),
@@ -159,6 +193,7 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
   return {
     ocupado: false,
     direccion,
+    ventana: () => direccionConBoleto(puerto, nuevoBoleto()),
     puerto,
     ruta,
     cerrar() {

@@ -1,23 +1,23 @@
-// The window's way in. The launch's key must reach the page, yet never sit on a command line: any user of
-// the computer can read the arguments of the browser for as long as it runs. So the browser is given a
-// small local page, readable by the owner alone, that sends it on to the address with the key; the host
-// removes that page as soon as a new window has come in through it.
+// The window's way in. The window's one-time ticket must reach the page, yet never sit on a command line:
+// any user of the computer can read the arguments of the browser for as long as it runs. So the browser is
+// given a small local page, readable by the owner alone, that sends it on to the address with the ticket;
+// the host removes that page as soon as a new window has come in through it.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { FRAGMENTO_CLAVE } from '../plataforma/escritorio/cabeceras';
+import { FRAGMENTO_BOLETO } from '../plataforma/escritorio/cabeceras';
 import { escaparMarcado } from '../politica';
 import { MODO_ARCHIVO, prepararCarpeta } from './archivos';
 
 const deLanzador = (puerto: number) => new RegExp(`^abrir-${puerto}-[0-9a-f]{16}\\.html$`);
 
-/** The window's address of a host on `puerto` with key `hash` (`#clave=…`), or null for anything else. */
+/** The window's address of a host on `puerto` with ticket `hash` (`#boleto=…`), or null for anything else. */
 export function direccionVentana(puerto: number, hash: string): string | null {
-  const m = FRAGMENTO_CLAVE.exec(hash);
+  const m = FRAGMENTO_BOLETO.exec(hash);
   if (!m || !Number.isInteger(puerto) || puerto < 1 || puerto > 65535) return null;
-  return `http://127.0.0.1:${puerto}/#clave=${m[1]}`;
+  return `http://127.0.0.1:${puerto}/#boleto=${m[1]}`;
 }
 
 /** Writes the page that sends a window on to `direccion` (a host on `puerto`); gives its file address. */

@@ -6,7 +6,7 @@ import { version } from '../../package.json';
 import { CarpetaAjena } from './archivos';
 import { ayuda, leerArgumentos } from './argumentos';
 import { carpetaCopias, carpetaDatos, entornoActual, puertoDe } from './carpetas';
-import { arrancarHost } from './host';
+import { arrancarHost, pedirVentana } from './host';
 import { direccionVentana, escribirLanzador } from './lanzador';
 import { FalloHost, idiomaDe, lineaDe, lineas } from './lineas';
 import { buscarHerramienta } from './portapapeles';
@@ -96,9 +96,12 @@ async function main(): Promise<void> {
     escribir(
       L('ArceloZorvi ya está abierto con esta carpeta: {0}', `http://127.0.0.1:${arranque.otra.puerto}/`),
     );
-    // Only the port and a key of the right form are taken from the lock: never an address as written there.
+    // The running host gives a ticket of its own for the window; only the port is taken from the lock.
     if (args.abrir) {
-      await abrirHost(arranque.otra.puerto, arranque.otra.direccion).catch((e) => escribir(sinVentana(e)));
+      const otra = arranque.otra;
+      await pedirVentana(otra)
+        .then((direccion) => abrirHost(otra.puerto, direccion))
+        .catch((e) => escribir(sinVentana(e)));
     }
     return;
   }
@@ -106,7 +109,7 @@ async function main(): Promise<void> {
   // The key stays out of the output: the line gives the address without it.
   escribir(`ArceloZorvi: http://127.0.0.1:${arranque.puerto}/ · ${arranque.ruta}`);
   if (args.abrir) {
-    await abrirHost(arranque.puerto, arranque.direccion).catch((e) => escribir(sinVentana(e)));
+    await abrirHost(arranque.puerto, arranque.ventana()).catch((e) => escribir(sinVentana(e)));
   }
 
   let saliendo = false;

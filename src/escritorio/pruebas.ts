@@ -1,11 +1,14 @@
 // Pieces the host's tests share: temporary folders, a host started in this process over the small built
 // page in fixtures/, and plain HTTP requests whose every header the test chooses.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sobrePrueba } from '../plataforma/almacen/sobre-prueba';
+import { intercambio } from '../plataforma/escritorio/cliente';
+import { claveHmac, nombreBoleto, textoPedido } from '../plataforma/escritorio/firma';
 import { type Arranque, arrancarHost, type OpcionesHost } from './host';
 import type { Herramienta } from './portapapeles';
 
@@ -92,22 +95,61 @@ export function pedir(puerto: number, p: Pedido): Promise<Respuesta> {
   });
 }
 
-/** A request of the API as the page makes it: the key, this window's id and a JSON body. */
-export function api(
+/**
+ * A request of the API as the page makes it, proven under the key (or under a ticket, when given) for this
+ * window's id, with a JSON body; the answer's proof is checked. Gives its status, its text and the store's
+ * notice.
+ */
+export async function api(
   h: HostPrueba,
   op: string,
   cuerpo: string | object = {},
   ventana = 'v1',
+  boleto?: string,
 ): Promise<Respuesta> {
-  return pedir(h.puerto, {
-    camino: `/api/${op}`,
-    cabeceras: {
-      'x-arcelo-clave': h.clave,
-      'x-arcelo-ventana': ventana,
-      'content-type': 'application/json',
-      origin: `http://127.0.0.1:${h.puerto}`,
-      'sec-fetch-site': 'same-origin',
-    },
-    cuerpo: typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo),
+  const base = `http://127.0.0.1:${h.puerto}/`;
+  const p = await intercambio((u, i) => fetch(new URL(String(u), base), i), ventana)(
+    await claveHmac(boleto ?? h.clave),
+    op,
+    typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo),
+    boleto ? await nombreBoleto(boleto) : undefined,
+  );
+  return { estado: p.estado, texto: p.texto, cabeceras: { 'x-arcelo-aviso': p.aviso ?? undefined } };
+}
+
+/** The window's own headers besides its proof. */
+export const propias = (h: HostPrueba, ventana = 'v1'): Record<string, string> => ({
+  'x-arcelo-ventana': ventana,
+  'content-type': 'application/json',
+  origin: `http://127.0.0.1:${h.puerto}`,
+  'sec-fetch-site': 'same-origin',
+});
+
+/**
+ * The headers of a proven request for `camino` with `cuerpo`, as the page sends them: a nonce asked of the
+ * host just now, the body's digest and the proof under `secreto` (the key unless told).
+ */
+export async function firmadas(
+  h: HostPrueba,
+  camino: string,
+  cuerpo: string | Buffer,
+  secreto = h.clave,
+  ventana = 'v1',
+): Promise<Record<string, string>> {
+  const retado = await pedir(h.puerto, {
+    camino: '/api/reto',
+    cabeceras: propias(h, ventana),
+    cuerpo: JSON.stringify({ n: randomBytes(32).toString('hex') }),
   });
+  const { n } = JSON.parse(retado.texto) as { n: string };
+  const huella = createHash('sha256').update(cuerpo).digest('hex');
+  const firma = createHmac('sha256', Buffer.from(secreto, 'hex'))
+    .update(textoPedido(camino, n, ventana, huella))
+    .digest('hex');
+  return {
+    ...propias(h, ventana),
+    'x-arcelo-reto': n,
+    'x-arcelo-huella': huella,
+    'x-arcelo-firma': firma,
+  };
 }

@@ -1,13 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CABECERA_CLAVE } from '../plataforma/escritorio/cabeceras';
+import { Rechazo } from './boveda';
 import {
   api,
   carpetaTemporal,
   DIST_PRUEBA,
+  firmadas,
   type HostPrueba,
   hostDePrueba,
   PAGINA_PRUEBA,
@@ -15,7 +16,7 @@ import {
   pedir,
   sobre,
 } from './pruebas';
-import { archivoPedido, MAX_CONEXIONES, paginaDelHost, SCRIPT_PAGINA } from './servidor';
+import { archivoPedido, MAX_CONEXIONES, paginaDelHost, rechazoDe, SCRIPT_PAGINA } from './servidor';
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
 let h: HostPrueba;
@@ -35,25 +36,48 @@ afterAll(async () => {
 });
 
 describe('the host API refuses what does not come from its own page', () => {
-  const propio = () => `127.0.0.1:${h.puerto}`;
-  const buenas = (): Record<string, string> => ({
-    'x-arcelo-clave': h.clave,
-    'x-arcelo-ventana': 'v1',
-    'content-type': 'application/json',
-    origin: `http://${propio()}`,
-    'sec-fetch-site': 'same-origin',
-  });
-  const escribir = (cambios: Record<string, string | undefined>, cuerpo = sobre('intruso')): Pedido => {
-    const cabeceras = { ...buenas(), ...cambios };
-    for (const [k, v] of Object.entries(cambios)) if (v === undefined) delete cabeceras[k];
-    return { camino: '/api/escribir', cabeceras: cabeceras as Record<string, string>, cuerpo };
+  type Cambios = Record<string, string | undefined>;
+  // A proven save, with some headers changed or left out; the proof is over `probado`, which is the body
+  // sent unless told otherwise.
+  const escribir = async (
+    cambios: Cambios,
+    cuerpo = sobre('intruso'),
+    o: { camino?: string; probado?: string; secreto?: string } = {},
+  ): Promise<Pedido> => {
+    const camino = o.camino ?? '/api/escribir';
+    const cabeceras: Cambios = { ...(await firmadas(h, camino, o.probado ?? cuerpo, o.secreto)), ...cambios };
+    for (const [k, v] of Object.entries(cabeceras)) if (v === undefined) delete cabeceras[k];
+    return { camino, cabeceras: cabeceras as Record<string, string>, cuerpo };
   };
+  const otraClave = 'f'.repeat(64);
 
-  const casos: [string, () => Pedido, number][] = [
-    ['no key', () => escribir({ 'x-arcelo-clave': undefined }), 401],
-    ['an empty key', () => escribir({ 'x-arcelo-clave': '' }), 401],
-    ['a wrong key of the same length', () => escribir({ 'x-arcelo-clave': 'f'.repeat(64) }), 401],
-    ['the key with one more character', () => escribir({ 'x-arcelo-clave': `${h.clave}0` }), 401],
+  const casos: [string, () => Promise<Pedido>, number][] = [
+    ['no proof', () => escribir({ 'x-arcelo-firma': undefined }), 401],
+    [
+      'the key itself in place of a proof',
+      () => escribir({ 'x-arcelo-firma': undefined, 'x-arcelo-clave': h.clave }),
+      401,
+    ],
+    ['a proof under another key', () => escribir({}, sobre('intruso'), { secreto: otraClave }), 401],
+    [
+      'a proof with one more character',
+      async () => {
+        const p = await escribir({});
+        return {
+          ...p,
+          cabeceras: { ...p.cabeceras, 'x-arcelo-firma': `${p.cabeceras?.['x-arcelo-firma']}0` },
+        };
+      },
+      401,
+    ],
+    ['a nonce the host never gave', () => escribir({ 'x-arcelo-reto': 'a'.repeat(64) }), 401],
+    ['another window than the one proven', () => escribir({ 'x-arcelo-ventana': 'v2' }), 401],
+    [
+      'a proof for another operation',
+      async () => ({ ...(await escribir({})), camino: '/api/guardarCopia' }),
+      401,
+    ],
+    ['a body other than the one proven', () => escribir({}, sobre('intruso'), { probado: ORIGINAL }), 400],
     ['a rebound name in Host', () => escribir({ host: `evil.example:${h.puerto}` }), 403],
     ['localhost in Host', () => escribir({ host: `localhost:${h.puerto}` }), 403],
     ['another port in Host', () => escribir({ host: `127.0.0.1:${h.puerto + 1}` }), 403],
@@ -71,8 +95,8 @@ describe('the host API refuses what does not come from its own page', () => {
       () => escribir({ 'sec-fetch-site': 'cross-site, cross-site', origin: undefined }),
       403,
     ],
-    ['GET on a write', () => ({ ...escribir({}), metodo: 'GET', cuerpo: undefined }), 405],
-    ['PUT on a write', () => ({ ...escribir({}), metodo: 'PUT' }), 405],
+    ['GET on a write', async () => ({ ...(await escribir({})), metodo: 'GET', cuerpo: undefined }), 405],
+    ['PUT on a write', async () => ({ ...(await escribir({})), metodo: 'PUT' }), 405],
     ['a form post, no JSON', () => escribir({ 'content-type': 'text/plain' }), 415],
     ['a body that is not JSON', () => escribir({}, 'esto no es json'), 400],
     ['a JSON number', () => escribir({}, '42'), 400],
@@ -87,17 +111,19 @@ describe('the host API refuses what does not come from its own page', () => {
       () => escribir({}, JSON.stringify({ ...JSON.parse(sobre('x')), tag: '' })),
       400,
     ],
-    ['an unknown operation', () => ({ ...escribir({}), camino: '/api/borrarTodo' }), 404],
+    ['an unknown operation', () => escribir({}, '{}', { camino: '/api/borrarTodo' }), 404],
     [
       'an operation named after an object member',
-      () => ({ ...escribir({}), camino: '/api/constructor' }),
+      () => escribir({}, '{}', { camino: '/api/constructor' }),
       404,
     ],
+    // The exchange for the key takes a ticket's proof only.
+    ['the key exchanged for itself', () => escribir({}, '{}', { camino: '/api/entrar' }), 404],
   ];
 
   it.each(casos)('refuses %s and leaves the vault file as it was', async (_, pedido, estado) => {
     const antes = await vault();
-    const r = await pedir(h.puerto, pedido());
+    const r = await pedir(h.puerto, await pedido());
     expect(r.estado).toBe(estado);
     // A short message, never a stack.
     expect(JSON.parse(r.texto)).toEqual({ mensaje: expect.any(String) });
@@ -106,17 +132,34 @@ describe('the host API refuses what does not come from its own page', () => {
   });
 
   it('takes the same request with its own headers: the refusals above are the headers, not the setup', async () => {
-    const r = await pedir(h.puerto, escribir({}, sobre('aceptado')));
+    const r = await pedir(h.puerto, await escribir({}, sobre('aceptado')));
     expect(r.estado).toBe(200);
     expect(await readFile(join(h.datos, 'arcelo.enc'), 'utf8')).toBe(sobre('aceptado'));
     // Nothing but the window's own headers is needed: no Origin (a plain tool) and Sec-Fetch-Site none.
-    const sinOrigen = escribir({ origin: undefined, 'sec-fetch-site': 'none' }, ORIGINAL);
+    const sinOrigen = await escribir({ origin: undefined, 'sec-fetch-site': 'none' }, ORIGINAL);
     expect((await pedir(h.puerto, sinOrigen)).estado).toBe(200);
+    // Each nonce serves once: the same request again is refused.
+    expect((await pedir(h.puerto, sinOrigen)).estado).toBe(401);
     expect(await readFile(join(h.datos, 'arcelo.enc'), 'utf8')).toBe(ORIGINAL);
+  });
+
+  it("keeps the window's nonce good however many others ask for nonces meanwhile", async () => {
+    const pedido = await escribir({}, ORIGINAL);
+    const otro = { camino: '/api/reto', cabeceras: { 'content-type': 'application/json' } };
+    for (let i = 0; i < 40; i++) {
+      await Promise.all(
+        Array.from({ length: 50 }, () =>
+          pedir(h.puerto, { ...otro, cuerpo: JSON.stringify({ n: 'e'.repeat(64) }) }),
+        ),
+      );
+    }
+    expect((await pedir(h.puerto, pedido)).estado).toBe(200);
   });
 
   it('refuses a body over the cap, announced or streamed, without reading it all', async () => {
     const antes = await vault();
+    const buenas = await firmadas(h, '/api/escribir', 'x');
+    const pocas = await firmadas(h, '/api/copiar', 'x');
     const CORTADA = -1;
     const GRANDE = 128 * 1024 * 1024;
     // Announced: answered from the headers alone.
@@ -126,7 +169,7 @@ describe('the host API refuses what does not come from its own page', () => {
         port: h.puerto,
         method: 'POST',
         path: '/api/escribir',
-        headers: { ...buenas(), 'content-length': String(GRANDE + 1) },
+        headers: { ...buenas, 'content-length': String(GRANDE + 1) },
       });
       req.on('response', (res) => {
         res.resume();
@@ -144,7 +187,7 @@ describe('the host API refuses what does not come from its own page', () => {
         port: h.puerto,
         method: 'POST',
         path: '/api/copiar',
-        headers: { ...buenas(), 'transfer-encoding': 'chunked' },
+        headers: { ...pocas, 'transfer-encoding': 'chunked' },
       });
       let respondida = false;
       req.on('response', (res) => {
@@ -199,10 +242,9 @@ describe('the host API refuses what does not come from its own page', () => {
     const api = await pedir(h.puerto, {
       camino: '/api/leer',
       cabeceras: {
+        ...(await firmadas(h, '/api/leer', '{}')),
         'sec-fetch-site': 'cross-site',
         ...ventana,
-        [CABECERA_CLAVE]: h.clave,
-        'content-type': 'application/json',
       },
       cuerpo: '{}',
     });
@@ -225,6 +267,111 @@ describe('connections', () => {
     // Once they are gone, the window's own requests go through again.
     await expect.poll(async () => (await api(h, 'ruta')).estado).toBe(200);
     expect(await vault()).toEqual(Buffer.from(ORIGINAL));
+  });
+
+  it("lets the window's save through while 300 connections of another process are held open", async () => {
+    // A host of its own, which no earlier request of this file holds a connection to.
+    const h = await hostDePrueba({ datos: join(tmp.ruta, 'inundada') });
+    const abierta = (s: Socket) => new Promise((r) => s.once('connect', r));
+    const ajenas: Socket[] = [];
+    const cerradas: Promise<unknown>[] = [];
+    const cabeza = (camino: string, largo: number) =>
+      `POST ${camino} HTTP/1.1\r\nHost: 127.0.0.1:${h.puerto}\r\nContent-Type: application/json\r\nContent-Length: ${largo}\r\n\r\n`;
+    for (let i = 0; i < 300; i++) {
+      const s = connect(h.puerto, '127.0.0.1');
+      s.on('error', () => {});
+      s.on('data', () => {});
+      ajenas.push(s);
+      cerradas.push(new Promise((r) => s.once('close', r)));
+      await abierta(s);
+      // Idle, a head that never ends, or a whole head and a body that never comes.
+      if (i % 3 === 1) s.write(`POST /api/escribir HTTP/1.1\r\nHost: 127.0.0.1:${h.puerto}\r\n`);
+      if (i % 3 === 2) s.write(`${cabeza('/api/reto', 1000)}{"n":`);
+    }
+    try {
+      const texto = sobre('guardado en plena inundación');
+      expect((await api(h, 'leer')).estado).toBe(200);
+      expect((await api(h, 'escribir', texto)).estado).toBe(200);
+      expect(await readFile(join(h.datos, 'arcelo.enc'), 'utf8')).toBe(texto);
+      // The others still hold connections: the save did not wait for them to time out.
+      expect(ajenas.filter((s) => !s.destroyed && s.readyState === 'open').length).toBeGreaterThan(
+        MAX_CONEXIONES / 2,
+      );
+    } finally {
+      for (const s of ajenas) s.destroy();
+      await Promise.all(cerradas);
+    }
+    await h.cerrar();
+  });
+
+  it('closes a connection right after refusing its request', async () => {
+    const refusals: [string, Record<string, string>, string][] = [
+      ['/api/leer', { 'content-type': 'application/json' }, '{}'],
+      ['/api/leer', { 'content-type': 'text/plain', origin: 'https://evil.example' }, '{}'],
+      ['/api/reto', { 'content-type': 'text/plain' }, '{}'],
+    ];
+    for (const [camino, cabeceras, cuerpo] of refusals) {
+      const s = connect(h.puerto, '127.0.0.1');
+      const cerrada = new Promise((r) => s.once('close', r));
+      let respuesta = '';
+      s.on('data', (d) => {
+        respuesta += d;
+      });
+      const extra = Object.entries(cabeceras)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('');
+      // Keep-alive asked for: only the refusal ends it.
+      s.write(
+        `POST ${camino} HTTP/1.1\r\nHost: 127.0.0.1:${h.puerto}\r\nConnection: keep-alive\r\n${extra}Content-Length: ${cuerpo.length}\r\n\r\n${cuerpo}`,
+      );
+      await cerrada;
+      expect(respuesta, camino).toMatch(/^HTTP\/1\.1 4\d\d /);
+      expect(respuesta.toLowerCase()).toContain('connection: close');
+    }
+  });
+});
+
+describe('errors the page is told', () => {
+  it.each([
+    ["the host's own refusal", new Rechazo(409, 'Cambió fuera'), 409, 'Cambió fuera'],
+    [
+      'a name too long for the file system',
+      Object.assign(new Error("ENAMETOOLONG: name too long, link '/tmp/x'"), { code: 'ENAMETOOLONG' }),
+      400,
+      'El nombre es demasiado largo',
+    ],
+    [
+      'an address too long for a command line',
+      Object.assign(new Error('spawn E2BIG'), { code: 'E2BIG' }),
+      400,
+      'La dirección es demasiado larga',
+    ],
+    [
+      'a full disk',
+      Object.assign(new Error("ENOSPC: no space left on device, write '/home/x'"), { code: 'ENOSPC' }),
+      507,
+      'No queda espacio en el disco',
+    ],
+    [
+      'any other system error',
+      Object.assign(new Error("EIO: i/o error, open '/home/x/arcelo.enc'"), { code: 'EIO' }),
+      500,
+      'Error del sistema',
+    ],
+  ])('gives %s a status and a short message of its own', (_, e, estado, mensaje) => {
+    expect(rechazoDe(e)).toEqual({ estado, mensaje });
+  });
+
+  it('answers a path that a URL parser would read as a host as not found, never an internal error', async () => {
+    for (const camino of ['//', '//index.html', '//evil.example/x']) {
+      const r = await pedir(h.puerto, {
+        metodo: 'GET',
+        camino,
+        cabeceras: { 'sec-fetch-site': 'same-origin' },
+      });
+      expect(r.estado, camino).toBe(404);
+      expect(JSON.parse(r.texto)).toEqual({ mensaje: 'No encontrado' });
+    }
   });
 });
 

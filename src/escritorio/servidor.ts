@@ -1,8 +1,17 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
-import { CABECERA_CLAVE, CABECERA_VENTANA } from '../plataforma/escritorio/cabeceras';
+import {
+  CABECERA_AVISO,
+  CABECERA_FIRMA,
+  CABECERA_HUELLA,
+  CABECERA_PRUEBA,
+  CABECERA_RETO,
+  CABECERA_VENTANA,
+} from '../plataforma/escritorio/cabeceras';
+import { textoPedido, textoRespuesta, textoReto } from '../plataforma/escritorio/firma';
 import { Rechazo } from './boveda';
 
 export const SCRIPT_PAGINA = 'arcelo-escritorio.js';
@@ -17,8 +26,17 @@ export class Crudo {
   ) {}
 }
 
-/** Connections held at once; a window uses a handful. */
+/**
+ * Connections held at once; a window uses a handful. When they are all taken, a new one pushes out the
+ * oldest that has not proven the key and is not being answered, so other processes cannot keep the window out.
+ */
 export const MAX_CONEXIONES = 128;
+/** How long a host nonce is good for; each serves one request. */
+const VIDA_RETO_MS = 30_000;
+/** Nonces given under a ticket and not yet used; the oldest goes first. */
+const MAX_RETOS_BOLETO = 64;
+/** Refusals after which the connection is closed: whoever sent it gets no more of it. */
+const CERRAR_TRAS = new Set([400, 401, 403, 404, 405, 413, 415]);
 
 export interface Operacion {
   /** The largest body this operation takes, in bytes. */
@@ -31,10 +49,15 @@ export interface OpcionesServidor {
   dist: string;
   /** The page-side platform object, served at its own fixed address. */
   pagina: string;
-  /** The key of this launch: every request of the API must carry it. */
+  /** The key of this launch (hex): every request of the API proves it knows it, and so does every answer. */
   clave: string;
+  /**
+   * The one-time tickets waiting for their window, by name (see firma.ts): each is good for one exchange
+   * for the key and is gone with it.
+   */
+  boletos: Map<string, string>;
   operaciones: Record<string, Operacion>;
-  /** Told the window id of every request that carries the key. */
+  /** Told the window id of every request that proves the key. */
   alEntrar?(ventana: string): void;
 }
 
@@ -104,7 +127,14 @@ export function archivoPedido(dist: string, camino: string): string | null {
   return ruta;
 }
 
-const huella = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+const huella = (datos: Buffer) => createHash('sha256').update(datos).digest('hex');
+const hmac = (clave: Buffer, texto: string) => createHmac('sha256', clave).update(texto, 'utf8').digest();
+const HEX64 = /^[0-9a-f]{64}$/;
+
+/** A proof as sent, compared in constant time with the one it must be. */
+function igual(dada: unknown, debida: Buffer): boolean {
+  return typeof dada === 'string' && HEX64.test(dada) && timingSafeEqual(Buffer.from(dada, 'hex'), debida);
+}
 
 class FalloPeticion extends Error {
   constructor(
@@ -115,12 +145,14 @@ class FalloPeticion extends Error {
   }
 }
 
-function leerCuerpo(req: IncomingMessage, max: number): Promise<string> {
+/** The body and its SHA-256 (hex), taken as the bytes come in, so a large save is hashed while it arrives. */
+function leerCuerpo(req: IncomingMessage, max: number): Promise<{ datos: Buffer; huella: string }> {
   const largo = Number(req.headers['content-length']);
   if (Number.isFinite(largo) && largo > max)
     return Promise.reject(new FalloPeticion(413, 'La petición es demasiado grande'));
   return new Promise((resolver, rechazar) => {
     const trozos: Buffer[] = [];
+    const suma = createHash('sha256');
     let total = 0;
     const alDato = (t: Buffer) => {
       total += t.length;
@@ -131,26 +163,77 @@ function leerCuerpo(req: IncomingMessage, max: number): Promise<string> {
         return;
       }
       trozos.push(t);
+      suma.update(t);
     };
     req.on('data', alDato);
-    req.once('end', () => resolver(Buffer.concat(trozos, total).toString('utf8')));
+    req.once('end', () => resolver({ datos: Buffer.concat(trozos, total), huella: suma.digest('hex') }));
     req.once('error', rechazar);
   });
 }
 
 export function crearServidor(o: OpcionesServidor): Server {
-  const claveHuella = huella(o.clave);
-  // Any local process may connect: idle connections must not use up the file descriptors a save needs.
+  const clave = Buffer.from(o.clave, 'hex');
+  // The key's nonces hold their own expiry under the host's seal, so any process may ask for as many as it
+  // likes without pushing out the window's; only a proven request marks one as used. A ticket's nonces
+  // are kept, as only a holder of a ticket's name can ask for them.
+  const sellante = randomBytes(32);
+  const sello = (datos: Buffer) => createHmac('sha256', sellante).update(datos).digest().subarray(0, 8);
+  const usados = new Map<string, number>();
+  const retosBoleto = new Map<string, { secreto: Buffer; boleto: string; hasta: number }>();
+  const nuevoReto = (hasta: number): string => {
+    const n = Buffer.alloc(32);
+    randomBytes(16).copy(n);
+    n.writeBigUInt64BE(BigInt(hasta), 16);
+    sello(n.subarray(0, 24)).copy(n, 24);
+    return n.toString('hex');
+  };
+  // The expiry of a nonce this host sealed, or null.
+  const hastaDe = (nHost: string): number | null => {
+    if (!HEX64.test(nHost)) return null;
+    const n = Buffer.from(nHost, 'hex');
+    if (!timingSafeEqual(sello(n.subarray(0, 24)), n.subarray(24))) return null;
+    return Number(n.readBigUInt64BE(16));
+  };
+  // Any local process may connect: idle connections must not use up the file descriptors a save needs,
+  // nor keep the window's requests out.
+  const conexiones = new Set<Socket>();
+  const probadas = new WeakSet<Socket>();
+  const atendiendo = new WeakSet<Socket>();
+  const atendido = (req: IncomingMessage, res: ServerResponse) => {
+    atendiendo.add(req.socket);
+    res.once('close', () => atendiendo.delete(req.socket));
+  };
   const servidor = createServer(
     { headersTimeout: 10_000, requestTimeout: 120_000, connectionsCheckingInterval: 2_000 },
     (req, res) => {
+      // A request wholly in is being answered: its connection is not pushed out meanwhile. A POST is
+      // wholly in only once its body is read (see api).
+      if (req.method === 'GET' || req.method === 'HEAD') atendido(req, res);
       atender(req, res).catch(() => {
         if (!res.headersSent) enviarError(res, 500, 'Error interno');
         else res.destroy();
       });
     },
   );
-  servidor.maxConnections = MAX_CONEXIONES;
+  // A backstop only: the bound that matters is kept below, connection by connection.
+  servidor.maxConnections = MAX_CONEXIONES * 4;
+  servidor.on('connection', (s: Socket) => {
+    if (conexiones.size >= MAX_CONEXIONES) {
+      // Oldest first: a set keeps the order connections came in.
+      let fuera: Socket | undefined;
+      for (const c of conexiones) {
+        if (!probadas.has(c) && !atendiendo.has(c)) {
+          fuera = c;
+          break;
+        }
+      }
+      if (!fuera) return void s.destroy();
+      conexiones.delete(fuera);
+      fuera.destroy();
+    }
+    conexiones.add(s);
+    s.once('close', () => conexiones.delete(s));
+  });
 
   const puerto = () => {
     const a = servidor.address();
@@ -158,7 +241,15 @@ export function crearServidor(o: OpcionesServidor): Server {
   };
 
   function enviar(res: ServerResponse, estado: number, tipo: string, cuerpo: string | Buffer, extra = {}) {
-    res.writeHead(estado, { ...COMUNES, 'Content-Type': tipo, ...extra });
+    const cerrar = CERRAR_TRAS.has(estado);
+    res.writeHead(estado, {
+      ...COMUNES,
+      'Content-Type': tipo,
+      ...extra,
+      ...(cerrar ? { Connection: 'close' } : {}),
+    });
+    // The rest of a refused request is not read: the connection goes once the answer is out.
+    if (cerrar) res.once('finish', () => res.req.socket.destroy());
     res.end(cuerpo);
   }
 
@@ -192,14 +283,59 @@ export function crearServidor(o: OpcionesServidor): Server {
     );
   }
 
-  function autorizada(req: IncomingMessage): boolean {
-    const dada = req.headers[CABECERA_CLAVE];
-    if (typeof dada !== 'string') return false;
-    return timingSafeEqual(huella(dada), claveHuella);
+  // A nonce of the host's, given with the host's proof over the page's nonce: nothing secret leaves the
+  // page before it has this. Anyone may ask; a ticket's name asks for a proof under that ticket.
+  function retar(res: ServerResponse, cuerpo: Buffer) {
+    let pedido: { n?: unknown; boleto?: unknown };
+    try {
+      pedido = JSON.parse(cuerpo.toString('utf8')) ?? {};
+    } catch {
+      return enviarError(res, 400, 'Petición no válida');
+    }
+    if (typeof pedido.n !== 'string' || !HEX64.test(pedido.n))
+      return enviarError(res, 400, 'Petición no válida');
+    let secreto = clave;
+    const hasta = Date.now() + VIDA_RETO_MS;
+    const nHost = nuevoReto(hasta);
+    if (pedido.boleto !== undefined) {
+      const dado = typeof pedido.boleto === 'string' ? o.boletos.get(pedido.boleto) : undefined;
+      if (!dado) return enviarError(res, 401, SESION_AJENA);
+      secreto = Buffer.from(dado, 'hex');
+      retosBoleto.set(nHost, { secreto, boleto: pedido.boleto as string, hasta });
+      if (retosBoleto.size > MAX_RETOS_BOLETO) retosBoleto.delete(retosBoleto.keys().next().value as string);
+    }
+    enviar(
+      res,
+      200,
+      'application/json; charset=utf-8',
+      JSON.stringify({ n: nHost, p: hmac(secreto, textoReto(pedido.n, nHost)).toString('hex') }),
+    );
+  }
+
+  // The nonce the request answers to, once, and the secret it was given under, when the request's proof
+  // holds; otherwise null.
+  function probar(req: IncomingMessage, camino: string, ventana: string) {
+    const nHost = req.headers[CABECERA_RETO];
+    const declarada = req.headers[CABECERA_HUELLA];
+    if (typeof nHost !== 'string' || typeof declarada !== 'string' || !HEX64.test(declarada)) return null;
+    const deBoleto = retosBoleto.get(nHost);
+    const hasta = hastaDe(nHost);
+    const ahora = Date.now();
+    if (hasta === null || hasta < ahora || usados.has(nHost)) return null;
+    const secreto = deBoleto?.secreto ?? clave;
+    const debida = hmac(secreto, textoPedido(camino, nHost, ventana, declarada));
+    if (!igual(req.headers[CABECERA_FIRMA], debida)) return null;
+    retosBoleto.delete(nHost);
+    for (const [n, h] of usados) if (h < ahora) usados.delete(n);
+    usados.set(nHost, hasta);
+    return { nHost, declarada, secreto, boleto: deBoleto?.boleto };
   }
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const camino = new URL(req.url ?? '/', 'http://h').pathname;
+    // Only a path: `//x` would be read as a host by a URL parser.
+    const url = req.url ?? '/';
+    if (!url.startsWith('/') || url.startsWith('//')) return enviarError(res, 404, 'No encontrado');
+    const camino = url.replace(/[?#].*$/s, '');
     if (ajena(req, camino)) return enviarError(res, 403, 'Petición rechazada');
     if (camino.startsWith('/api/')) return api(req, res, camino.slice(5));
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -209,42 +345,68 @@ export function crearServidor(o: OpcionesServidor): Server {
   }
 
   async function api(req: IncomingMessage, res: ServerResponse, nombre: string): Promise<void> {
-    const op = Object.hasOwn(o.operaciones, nombre) ? o.operaciones[nombre] : undefined;
     if (req.method !== 'POST') return enviarError(res, 405, 'Método no admitido', { Allow: 'POST' });
-    if (!autorizada(req)) return enviarError(res, 401, SESION_AJENA);
-    if (!op) return enviarError(res, 404, 'Operación desconocida');
     // Only JSON: a browser cannot send it to another site without asking first, which is never granted.
-    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
-      return enviarError(res, 415, 'Se espera JSON');
+    const esJson = /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+    if (nombre === 'reto') {
+      if (!esJson) return enviarError(res, 415, 'Se espera JSON');
+      try {
+        const { datos } = await leerCuerpo(req, 1024);
+        atendido(req, res);
+        return retar(res, datos);
+      } catch (e) {
+        return enviarError(res, e instanceof FalloPeticion ? e.estado : 400, 'Petición no válida');
+      }
     }
-    let cuerpo: string;
+    const ventana = String(req.headers[CABECERA_VENTANA] ?? '').slice(0, 64);
+    const probado = probar(req, `/api/${nombre}`, ventana);
+    if (!probado) return enviarError(res, 401, SESION_AJENA);
+    // A ticket is good for the exchange for the key, once; the key for everything else.
+    if (probado.boleto) o.boletos.delete(probado.boleto);
+    const op =
+      nombre === 'entrar'
+        ? probado.boleto
+          ? { max: 1024, hacer: async () => ({ clave: o.clave }) }
+          : undefined
+        : !probado.boleto && Object.hasOwn(o.operaciones, nombre)
+          ? o.operaciones[nombre]
+          : undefined;
+    probadas.add(req.socket);
+
+    // From here on every answer carries the host's proof over the nonce and the answer itself.
+    // The answer is encoded once: the same bytes are hashed and sent.
+    const responder = (estado: number, texto: string, extra: Record<string, string> = {}) => {
+      const aviso = extra[CABECERA_AVISO] ?? '';
+      const datos = Buffer.from(texto, 'utf8');
+      const prueba = hmac(probado.secreto, textoRespuesta(probado.nHost, estado, huella(datos), aviso));
+      enviar(res, estado, 'application/json; charset=utf-8', datos, {
+        ...extra,
+        [CABECERA_PRUEBA]: prueba.toString('hex'),
+      });
+    };
+    const fallo = (estado: number, mensaje: string) => responder(estado, JSON.stringify({ mensaje }));
+
+    if (!op) return fallo(404, 'Operación desconocida');
+    if (!esJson) return fallo(415, 'Se espera JSON');
+    let cuerpo: { datos: Buffer; huella: string };
     try {
       cuerpo = await leerCuerpo(req, op.max);
     } catch (e) {
       const estado = e instanceof FalloPeticion ? e.estado : 400;
-      // The rest of an oversized body is not read: the connection goes once the answer is out.
-      res.once('finish', () => req.destroy());
-      return enviarError(
-        res,
-        estado,
-        estado === 413 ? 'La petición es demasiado grande' : 'Petición no válida',
-        {
-          Connection: 'close',
-        },
-      );
+      return fallo(estado, estado === 413 ? 'La petición es demasiado grande' : 'Petición no válida');
     }
-    const ventana = String(req.headers[CABECERA_VENTANA] ?? '').slice(0, 64);
+    if (cuerpo.huella !== probado.declarada) return fallo(400, 'Petición no válida');
     o.alEntrar?.(ventana);
     let valor: unknown;
     try {
-      valor = await op.hacer(cuerpo, ventana);
+      valor = await op.hacer(cuerpo.datos.toString('utf8'), ventana);
     } catch (e) {
-      // A short message and a status; never a stack.
-      const estado = e instanceof Rechazo || e instanceof FalloPeticion ? e.estado : 500;
-      return enviarError(res, estado, e instanceof Error ? e.message : 'Error');
+      // A short message and a status; never a stack, nor a system error's own text.
+      const { estado, mensaje } = rechazoDe(e);
+      return fallo(estado, mensaje);
     }
     const texto = valor instanceof Crudo ? valor.texto : JSON.stringify(valor ?? null);
-    enviar(res, 200, 'application/json; charset=utf-8', texto, valor instanceof Crudo ? valor.cabeceras : {});
+    responder(200, texto, valor instanceof Crudo ? valor.cabeceras : {});
   }
 
   async function estatico(req: IncomingMessage, res: ServerResponse, camino: string): Promise<void> {
@@ -274,6 +436,28 @@ export function crearServidor(o: OpcionesServidor): Server {
   }
 
   return servidor;
+}
+
+// The system's errors that a request can cause, each with a status and a short message of its own.
+const DEL_SISTEMA: Record<string, [number, string]> = {
+  ENAMETOOLONG: [400, 'El nombre es demasiado largo'],
+  E2BIG: [400, 'La dirección es demasiado larga'],
+  ENOSPC: [507, 'No queda espacio en el disco'],
+  EDQUOT: [507, 'No queda espacio en el disco'],
+  EACCES: [500, 'Sin permiso en la carpeta'],
+  EPERM: [500, 'Sin permiso en la carpeta'],
+  EROFS: [500, 'Sin permiso en la carpeta'],
+};
+
+/** What the page is told of a failed operation: its own refusals as they are, a system error in short. */
+export function rechazoDe(e: unknown): { estado: number; mensaje: string } {
+  if (e instanceof Rechazo || e instanceof FalloPeticion) return { estado: e.estado, mensaje: e.message };
+  const codigo = (e as NodeJS.ErrnoException | null)?.code;
+  if (typeof codigo === 'string') {
+    const [estado, mensaje] = DEL_SISTEMA[codigo] ?? [500, 'Error del sistema'];
+    return { estado, mensaje };
+  }
+  return { estado: 500, mensaje: e instanceof Error ? e.message : 'Error' };
 }
 
 /** Listens on the loopback address only; port 0 takes a free one. Gives the port. */

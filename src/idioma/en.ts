@@ -460,8 +460,6 @@ export const EN: Readonly<Record<string, string>> = {
     'This window lacks the key of its session (it was reloaded or opened without it). Run npm start again: it opens the vault anew.',
   'Esta ventana no es de la sesión en marcha: vuelve a ejecutar npm start para abrir la bóveda.':
     'This window does not belong to the running session: run npm start again to open the vault.',
-  'No se pudo hablar con ArceloZorvi: ¿se ha cerrado el programa (npm start)?':
-    'Could not reach ArceloZorvi: has the program (npm start) been closed?',
   'Nombre de copia no válido': 'Invalid backup name',
   'Ya hay demasiadas copias con ese nombre': 'There are too many backups with that name already',
   'La petición es demasiado grande': 'The request is too large',
@@ -508,6 +506,15 @@ export const EN: Readonly<Record<string, string>> = {
     'Chromium does not start as root without its sandbox: run npm start as your own user.',
   'ArceloZorvi sigue en marcha. Para abrir su ventana, indica un navegador de la familia Chromium con CHROMIUM_PATH=/ruta/al/navegador y ejecuta npm start otra vez con la misma carpeta; o arranca con npm start -- --no-open y ejecuta npm start otra vez cuando quieras la ventana.':
     'ArceloZorvi is still running. To open its window, name a Chromium-family browser with CHROMIUM_PATH=/path/to/browser and run npm start again on the same folder; or start with npm start -- --no-open and run npm start again whenever you want the window.',
+
+  // Desktop host: a host that is gone, and the system's errors in short
+  'Se cerró ArceloZorvi: vuelve a ejecutar npm start': 'ArceloZorvi was closed: run npm start again',
+  'El nombre es demasiado largo': 'The name is too long',
+  'El nombre de la copia es demasiado largo': 'The backup name is too long',
+  'La dirección es demasiado larga': 'The address is too long',
+  'No queda espacio en el disco': 'There is no space left on the disk',
+  'Sin permiso en la carpeta': 'No permission in the folder',
+  'Error del sistema': 'System error',
 
   // Security report
   'Informe de seguridad': 'Security report',

@@ -79,6 +79,11 @@ export interface Plataforma {
   /** The envelope text of previous version n, or nothing when it is gone. */
   leerVersion?(n: number): Promise<string | null | undefined>;
   ponerModoActualizacion?(modo: ModoActualizacion): Promise<ModoActualizacion>;
+  /**
+   * The host calls the function, with a message for the user, when it is gone or whatever answers in its
+   * place could not prove it is the host: the interface locks at once (hosts that can lose their host).
+   */
+  alPerderHost?(f: (mensaje: string) => void): unknown;
 }
 
 /** Puts "https://" in front of an address that does not begin with http: or https: in any letter case. */

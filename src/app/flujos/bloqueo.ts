@@ -1,7 +1,7 @@
 // The countdown on screen, the lock buttons' lock, and the lock time's settings card.
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
-import { S } from '../estado';
+import { P, S } from '../estado';
 import { cambiosSinGuardar, conservarBorrador, nombreTrabajo } from '../sesion/borrador';
 import {
   BLOQUEOS,
@@ -221,6 +221,15 @@ export function conectarBloqueo(): void {
     document.getElementById(id)?.addEventListener('click', () => void bloquearUsuario());
   }
   conectarAvisoCierre();
+  // The host is gone, or what answers in its place cannot prove it is the host: nothing more can be
+  // saved, so the vault locks at once and the gate says why (at the gate, its own error line does).
+  try {
+    P.alPerderHost?.((m) => {
+      if (S.datos) void cerrar(T(m));
+    });
+  } catch {
+    // No notice then; each failed call still says it.
+  }
   // A reload or a closed tab with unsaved changes: the browser's own leave question.
   globalThis.addEventListener('beforeunload', (ev) => {
     if (!appVisible() || !cambiosSinGuardar()) return;

@@ -1,9 +1,16 @@
 // What the desktop page and its host speak: the headers, in the lower case Node gives them in, and the
-// form of the window address's fragment that carries the launch's key.
-export const CABECERA_CLAVE = 'x-arcelo-clave';
+// form of the window address's fragment that carries the launch's one-time ticket.
 export const CABECERA_VENTANA = 'x-arcelo-ventana';
 /** The store's notice about what a read had to open, percent-encoded. */
 export const CABECERA_AVISO = 'x-arcelo-aviso';
+/** The host's single-use nonce a request answers to. */
+export const CABECERA_RETO = 'x-arcelo-reto';
+/** The SHA-256 of the request's body, hex. */
+export const CABECERA_HUELLA = 'x-arcelo-huella';
+/** The page's proof over the request, under the key. */
+export const CABECERA_FIRMA = 'x-arcelo-firma';
+/** The host's proof over its answer, under the same key and nonce. */
+export const CABECERA_PRUEBA = 'x-arcelo-prueba';
 
-/** The fragment `#clave=<key>`: 64 hex digits, nothing else. */
-export const FRAGMENTO_CLAVE = /^#clave=([0-9a-f]{64})$/;
+/** The fragment `#boleto=<ticket>`: 64 hex digits, nothing else. */
+export const FRAGMENTO_BOLETO = /^#boleto=([0-9a-f]{64})$/;

@@ -1,11 +1,12 @@
 import { readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMBIO_FUERA } from '../../escritorio/boveda';
 import { carpetaTemporal, type HostPrueba, hostDePrueba, sobre } from '../../escritorio/pruebas';
 import { AVISO_DANADO } from '../almacen/almacen';
 import type { Plataforma } from '../contrato';
-import { crearEscritorio, type Medios, NOMBRE, SIN_CLAVE } from './cliente';
+import { crearEscritorio, HOST_CERRADO, type Medios, NOMBRE, SIN_CLAVE } from './cliente';
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
 let h: HostPrueba;
@@ -21,10 +22,13 @@ afterEach(async () => {
   await tmp.quitar();
 });
 
+/** A new window's ticket, as a start of the host hands it out. */
+const boleto = () => new URL(h.ventana()).hash.slice('#boleto='.length);
+
 function plataforma(o: Partial<Medios> = {}): Plataforma {
   const base = `http://127.0.0.1:${h.puerto}/`;
   return crearEscritorio({
-    clave: h.clave,
+    boleto: boleto(),
     ventana: 'ventana-1',
     pedir: (u, i) => {
       pedidas.push(String(u));
@@ -83,20 +87,75 @@ describe("the desktop page's platform object against the real host", () => {
     expect(p.aviso?.()).toBeNull();
   });
 
-  it('without the key of the launch asks nothing of the host and says how to get back in', async () => {
-    const p = plataforma({ clave: null });
+  it('without a ticket of the launch asks nothing of the host and says how to get back in', async () => {
+    const p = plataforma({ boleto: null });
     await expect(p.leer()).rejects.toThrow(SIN_CLAVE);
     await expect(p.escribir(sobre('x'))).rejects.toThrow(SIN_CLAVE);
     await expect(p.ruta()).rejects.toThrow(SIN_CLAVE);
     expect(pedidas).toEqual([]);
-    const mala = plataforma({ clave: 'a'.repeat(64) });
-    await expect(mala.leer()).rejects.toThrow('Esta ventana no es de la sesión en marcha');
+    const mala = plataforma({ boleto: 'a'.repeat(64) });
+    await expect(mala.leer()).rejects.toThrow(SIN_CLAVE);
   });
 
-  it('says so when the host is gone', async () => {
+  it('takes a ticket once: a second window with the same ticket, or with the key itself, gets nothing', async () => {
+    const dado = boleto();
+    const p = plataforma({ boleto: dado });
+    await p.leer();
+    await p.escribir(sobre('de la primera'));
+    for (const otro of [dado, h.clave]) {
+      const segunda = plataforma({ boleto: otro });
+      await expect(segunda.leer()).rejects.toThrow(SIN_CLAVE);
+    }
+    // The first window keeps its session.
+    expect(await p.leer()).toBe(sobre('de la primera'));
+  });
+
+  it('locks when the host is gone, and says so', async () => {
+    const perdidas: string[] = [];
     const p = plataforma();
+    p.alPerderHost?.((m) => perdidas.push(m));
+    await p.leer();
     await h.cerrar();
-    await expect(p.leer()).rejects.toThrow('No se pudo hablar con ArceloZorvi');
+    await expect(p.leer()).rejects.toThrow(HOST_CERRADO);
+    expect(perdidas).toEqual([HOST_CERRADO]);
+  });
+
+  it('sends nothing secret to a program that took the port once the host is gone, and saves nothing', async () => {
+    const perdidas: string[] = [];
+    const p = plataforma();
+    p.alPerderHost?.((m) => perdidas.push(m));
+    await p.leer();
+    const puerto = h.puerto;
+    await h.cerrar();
+    // Another program on the same port, answering every request with `true`, and noting all it gets.
+    const recibido: string[] = [];
+    const ajeno = createServer((req, res) => {
+      const trozos: Buffer[] = [];
+      req.on('data', (t: Buffer) => trozos.push(t));
+      req.on('end', () => {
+        recibido.push(`${req.method} ${req.url} ${JSON.stringify(req.headers)} ${Buffer.concat(trozos)}`);
+        const reto = req.url === '/api/reto';
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(reto ? JSON.stringify({ n: 'c'.repeat(64), p: 'd'.repeat(64) }) : 'true');
+      });
+    });
+    await new Promise<void>((r) => ajeno.listen(puerto, '127.0.0.1', () => r()));
+    try {
+      await expect(p.copiar('contraseña-secreta', 30)).rejects.toThrow(HOST_CERRADO);
+      await expect(p.escribir(sobre('la bóveda entera'))).rejects.toThrow(HOST_CERRADO);
+      await expect(p.guardarCopia?.(sobre('copia'), 'arcelo-copia-20250501-0905.arcelo')).rejects.toThrow(
+        HOST_CERRADO,
+      );
+      expect(perdidas).toEqual([HOST_CERRADO]);
+      const todo = recibido.join('\n');
+      expect(recibido.length).toBeGreaterThan(0);
+      for (const secreto of ['contraseña-secreta', 'la bóveda entera', 'copia', h.clave]) {
+        expect(todo).not.toContain(secreto);
+      }
+      expect(todo).not.toContain(encodeURIComponent('contraseña-secreta'));
+    } finally {
+      await new Promise((r) => ajeno.close(r));
+    }
   });
 
   it('hands backups to the host and gives its full path', async () => {

@@ -1,13 +1,33 @@
 import { type CopiaElegida, conEsquema, type InfoVersion, type Plataforma } from '../contrato';
-import { CABECERA_AVISO, CABECERA_CLAVE, CABECERA_VENTANA } from './cabeceras';
+import {
+  CABECERA_AVISO,
+  CABECERA_FIRMA,
+  CABECERA_HUELLA,
+  CABECERA_PRUEBA,
+  CABECERA_RETO,
+  CABECERA_VENTANA,
+} from './cabeceras';
+import {
+  claveHmac,
+  comprobar,
+  firmar,
+  huellaDe,
+  nombreBoleto,
+  nonce,
+  textoPedido,
+  textoRespuesta,
+  textoReto,
+} from './firma';
 
 export const NOMBRE = 'escritorio';
 export const SIN_CLAVE =
   'Esta ventana no tiene la clave de su sesión (se recargó o se abrió sin ella). Vuelve a ejecutar npm start: abrirá la bóveda de nuevo.';
+/** The host is gone, or whatever answers on its port cannot prove it is the host. */
+export const HOST_CERRADO = 'Se cerró ArceloZorvi: vuelve a ejecutar npm start';
 
 export interface Medios {
-  /** The key of this launch, from the address; `null` when the page came without it. */
-  clave: string | null;
+  /** The launch's one-time ticket, from the address; `null` when the page came without it. */
+  boleto: string | null;
   /** This window's own id, so the host tells two windows apart. */
   ventana: string;
   pedir: typeof fetch;
@@ -18,64 +38,154 @@ export interface Medios {
 }
 
 /**
- * A request body as bytes in a Blob. Chromium copies a string body on the page's thread and then sends it
- * slowly (about 190 ms for a 13 MB envelope); a Blob crosses at once (about 55 ms). An envelope is ASCII,
- * which encodes into a buffer of its own length; any other text takes the general UTF-8 path.
+ * A request body as bytes. Chromium copies a string body on the page's thread and then sends it slowly
+ * (about 190 ms for a 13 MB envelope); a Blob of bytes crosses at once (about 55 ms), and the same bytes
+ * give the digest the request is proven over. An envelope is ASCII, which encodes into a buffer of its own
+ * length; any other text takes the general UTF-8 path.
  */
-function cuerpoDe(texto: string): Blob {
+function bytesDe(texto: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(texto.length);
   const { read, written } = new TextEncoder().encodeInto(texto, bytes);
-  return read === texto.length && written === texto.length ? new Blob([bytes]) : new Blob([texto]);
+  return read === texto.length && written === texto.length ? bytes : new TextEncoder().encode(texto);
+}
+
+/** An answer whose proof held: its status, its text and the store's notice. */
+export interface Probada {
+  estado: number;
+  texto: string;
+  aviso: string | null;
+}
+
+/** Failed because the host is gone (`red`) or could not prove itself: the session is over. */
+class Perdido extends Error {
+  constructor(readonly red = false) {
+    super(HOST_CERRADO);
+  }
+}
+
+const sobreDe = (texto: string): string | null => (texto === 'null' ? null : texto);
+
+async function json(r: Response): Promise<unknown> {
+  try {
+    return await r.json();
+  } catch {
+    return null;
+  }
 }
 
 /**
- * The envelope an answer carries, or null when there is none. Read through a Blob: for a 13 MB envelope
- * about 35 ms where `text()` takes about 65.
+ * The proven exchange with the host under a secret (the launch's key, or a ticket for the one exchange
+ * that gives the key). First a challenge: the page's nonce goes out, the host gives back a nonce of its own
+ * and its proof over both; only once that holds does the request go, proven over the host's nonce and the
+ * body's digest, and its answer counts only with the host's proof over the same nonce and the answer.
  */
-async function sobreDe(r: Response): Promise<string | null> {
-  const texto = await (await r.blob()).text();
-  return texto === 'null' ? null : texto;
+export function intercambio(pedir: typeof fetch, ventana: string) {
+  return async (secreto: CryptoKey, op: string, cuerpo: string, boleto?: string): Promise<Probada> => {
+    const bytes = bytesDe(cuerpo);
+    const nPagina = nonce();
+    const enviar = (destino: string, init: RequestInit) =>
+      pedir(destino, { method: 'POST', cache: 'no-store', credentials: 'omit', ...init }).catch(() => {
+        throw new Perdido(true);
+      });
+    const [retado, huella] = await Promise.all([
+      enviar('./api/reto', {
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(boleto ? { n: nPagina, boleto } : { n: nPagina }),
+      }),
+      huellaDe(bytes),
+    ]);
+    const reto = (await json(retado)) as { n?: unknown; p?: unknown } | null;
+    const nHost = typeof reto?.n === 'string' && /^[0-9a-f]{64}$/.test(reto.n) ? reto.n : null;
+    if (
+      !retado.ok ||
+      !nHost ||
+      !(await comprobar(secreto, textoReto(nPagina, nHost), typeof reto?.p === 'string' ? reto.p : null))
+    ) {
+      throw new Perdido();
+    }
+    const camino = `/api/${op}`;
+    const r = await enviar(`.${camino}`, {
+      headers: {
+        [CABECERA_RETO]: nHost,
+        [CABECERA_HUELLA]: huella,
+        [CABECERA_FIRMA]: await firmar(secreto, textoPedido(camino, nHost, ventana, huella)),
+        [CABECERA_VENTANA]: ventana,
+        'Content-Type': 'application/json',
+      },
+      body: new Blob([bytes]),
+    });
+    // Read through a Blob: for a 13 MB envelope about 35 ms where `text()` takes about 65.
+    const blob = await r.blob().catch(() => {
+      throw new Perdido();
+    });
+    const [texto, huellaRespuesta] = await Promise.all([blob.text(), blob.arrayBuffer().then(huellaDe)]);
+    const aviso = r.headers.get(CABECERA_AVISO);
+    const prueba = r.headers.get(CABECERA_PRUEBA);
+    if (!(await comprobar(secreto, textoRespuesta(nHost, r.status, huellaRespuesta, aviso ?? ''), prueba))) {
+      throw new Perdido();
+    }
+    return { estado: r.status, texto, aviso };
+  };
 }
 
-/** The platform object of the desktop host: each operation is one POST to the host on this same origin. */
+/** The message of a proven refusal. */
+function mensajeDe(p: Probada): string {
+  try {
+    const j = JSON.parse(p.texto) as { mensaje?: unknown };
+    if (typeof j.mensaje === 'string' && j.mensaje) return j.mensaje;
+  } catch {
+    // No message: the status is all there is.
+  }
+  return `Error ${p.estado}`;
+}
+
+/** The platform object of the desktop host: each operation is one proven POST to the host on this origin. */
 export function crearEscritorio(m: Medios): Plataforma {
   const reloj = m.reloj ?? globalThis;
   let limpieza: ReturnType<typeof setTimeout> | undefined;
   let aviso: string | null = null;
+  const pedirProbado = intercambio(m.pedir, m.ventana);
+  const oyentes: Array<(mensaje: string) => void> = [];
+  let perdido = false;
 
-  async function llamar(op: string, cuerpo: string): Promise<Response> {
-    if (!m.clave) throw new Error(SIN_CLAVE);
-    let r: Response;
-    try {
-      r = await m.pedir(`./api/${op}`, {
-        method: 'POST',
-        headers: {
-          [CABECERA_CLAVE]: m.clave,
-          [CABECERA_VENTANA]: m.ventana,
-          'Content-Type': 'application/json',
-        },
-        body: cuerpoDe(cuerpo),
-        cache: 'no-store',
-        credentials: 'omit',
-      });
-    } catch {
-      throw new Error('No se pudo hablar con ArceloZorvi: ¿se ha cerrado el programa (npm start)?');
-    }
-    if (!r.ok) {
-      let mensaje = `Error ${r.status}`;
+  // The ticket is taken once, by the first call, for the session's key.
+  let clave: Promise<CryptoKey> | null = null;
+  const laClave = () =>
+    (clave ??= (async () => {
+      if (!m.boleto) throw new Error(SIN_CLAVE);
+      const boleto = await claveHmac(m.boleto);
+      let p: Probada;
       try {
-        const j = (await r.json()) as { mensaje?: unknown };
-        if (typeof j.mensaje === 'string' && j.mensaje) mensaje = j.mensaje;
-      } catch {
-        // No message: the status is all there is.
+        p = await pedirProbado(boleto, 'entrar', '{}', await nombreBoleto(m.boleto));
+      } catch (e) {
+        // A ticket already spent, or another launch's: this window cannot get in.
+        throw new Error(e instanceof Perdido && e.red ? HOST_CERRADO : SIN_CLAVE);
       }
-      throw new Error(mensaje);
+      const dada = p.estado === 200 ? (JSON.parse(p.texto) as { clave?: unknown }).clave : null;
+      if (typeof dada !== 'string' || !/^[0-9a-f]{64}$/.test(dada)) throw new Error(SIN_CLAVE);
+      return claveHmac(dada);
+    })());
+
+  async function llamar(op: string, cuerpo: string): Promise<Probada> {
+    if (perdido) throw new Error(HOST_CERRADO);
+    // A ticket that failed stays failed: only a new one, through a new address, gets this window in.
+    const k = await laClave();
+    let p: Probada;
+    try {
+      p = await pedirProbado(k, op, cuerpo);
+    } catch (e) {
+      if (!(e instanceof Perdido)) throw e;
+      // Nothing more goes to that port: the interface locks and says why.
+      perdido = true;
+      for (const f of oyentes) f(HOST_CERRADO);
+      throw new Error(HOST_CERRADO);
     }
-    return r;
+    if (p.estado !== 200) throw new Error(mensajeDe(p));
+    return p;
   }
 
   const valor = async <T>(op: string, datos: unknown = {}): Promise<T> =>
-    (await (await llamar(op, JSON.stringify(datos))).json()) as T;
+    JSON.parse((await llamar(op, JSON.stringify(datos))).texto) as T;
 
   async function copiarEnPagina(texto: string, segundos: number): Promise<void> {
     const escribir = (t: string) => m.portapapeles?.writeText(t) ?? Promise.resolve();
@@ -89,15 +199,14 @@ export function crearEscritorio(m: Medios): Plataforma {
 
   // An envelope comes as the body itself, exactly as it was stored.
   const sobre = async (op: string, datos: unknown = {}): Promise<string | null> =>
-    sobreDe(await llamar(op, JSON.stringify(datos)));
+    sobreDe((await llamar(op, JSON.stringify(datos))).texto);
 
   return {
     nombre: NOMBRE,
     async leer() {
       const r = await llamar('leer', '{}');
-      const dado = r.headers.get(CABECERA_AVISO);
-      aviso = dado ? decodeURIComponent(dado) : null;
-      return sobreDe(r);
+      aviso = r.aviso ? decodeURIComponent(r.aviso) : null;
+      return sobreDe(r.texto);
     },
     aviso() {
       const a = aviso;
@@ -105,7 +214,9 @@ export function crearEscritorio(m: Medios): Plataforma {
       return a;
     },
     async escribir(sobre: string) {
-      await llamar('escribir', sobre);
+      // Stored only when the proven answer says so.
+      const r = await llamar('escribir', sobre);
+      if (r.texto !== 'true') throw new Error(HOST_CERRADO);
       return true;
     },
     ruta: () => valor<string>('ruta'),
@@ -140,5 +251,8 @@ export function crearEscritorio(m: Medios): Plataforma {
     },
     guardarCopia: (texto: string, nombre: string) => valor<string>('guardarCopia', { texto, nombre }),
     abrirCopia: () => m.elegirArchivo(),
+    alPerderHost(f: (mensaje: string) => void) {
+      oyentes.push(f);
+    },
   };
 }
