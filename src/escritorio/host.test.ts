@@ -272,11 +272,10 @@ describe('the operations of the host', () => {
   });
 
   it("tells the page a system error in short, never the error's own text", async () => {
-    // The backups folder cannot be made: a file stands where it should be.
-    await mkdir(datos, { recursive: true });
+    // The backups folder cannot be made: a file came to stand where it should be after the start.
     const copias = join(datos, 'un-archivo');
-    await writeFile(copias, 'x');
     const h = await hostDePrueba({ datos, copias: join(copias, 'copias') });
+    await writeFile(copias, 'x');
     const r = await api(h, 'guardarCopia', {
       texto: sobre('x'),
       nombre: 'arcelo-copia-20250501-0905.arcelo',
