@@ -15,7 +15,7 @@ import {
   type ValoresFicha,
 } from './boveda';
 import { entradaEjemplo } from './ejemplo';
-import type { Documento, Entrada } from './tipos';
+import type { Documento, Entrada, PasswordAnterior } from './tipos';
 
 const T0 = '2024-03-05T13:07:09.123Z';
 const T1 = '2025-06-01T08:00:00.000Z';
@@ -369,11 +369,14 @@ describe('custom fields, the card and earlier passwords', () => {
     ],
     ['an empty old password is not kept', 'dos', [], [], ''],
     ['an emptied password is kept', '', [], [{ password: 'uno', hasta: T1 }]],
-  ] as const)('history: %s', (_caso, nueva, antes, despues, anterior = 'uno') => {
-    const v = vieja({ password: anterior, historial: antes.map((p) => ({ ...p })) });
-    const e = armarEntrada(form({ categoria: 'Banco', password: nueva }), v, doc([v]));
-    expect(e.historial ?? []).toEqual(despues);
-  });
+  ] as [string, string, PasswordAnterior[], PasswordAnterior[], string?][])(
+    'history: %s',
+    (_caso, nueva, antes, despues, anterior = 'uno') => {
+      const v = vieja({ password: anterior, historial: antes.map((p) => ({ ...p })) });
+      const e = armarEntrada(form({ categoria: 'Banco', password: nueva }), v, doc([v]));
+      expect(e.historial ?? []).toEqual(despues);
+    },
+  );
 
   it('history keeps the newest ten', () => {
     const antes = Array.from({ length: 10 }, (_, i) => ({ password: `p${i}`, hasta: T0 }));

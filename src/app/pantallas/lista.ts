@@ -80,7 +80,8 @@ function anotar(e: Entrada, c: unknown[], k: number): string {
   const partes = [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion];
   // A custom field is found by its name, and by its value only when that is not hidden. An edit stores a
   // fresh list, so the list itself tells whether the text must be made again.
-  if (Array.isArray(e.campos)) for (const f of e.campos) partes.push(f.nombre, f.oculto === true ? '' : f.valor);
+  if (Array.isArray(e.campos))
+    for (const f of e.campos) partes.push(f.nombre, f.oculto === true ? '' : f.valor);
   return plegar(partes.map(texto).join(' '));
 }
 
