@@ -141,8 +141,8 @@ function filaCampo(c: CampoPropio, i: number, n: number): Marcado {
     <div class="cp-acc">
       <label class="cp-oculto"><input type="checkbox" data-i="${i}"${oculto ? crudo(' checked') : ''}><span>${T('Oculto')}</span></label>
       <span class="hueco"></span>
-      ${i > 0 ? botonCampo('campoSubir', i, 'atras', 'Subir', ' cp-subir') : ''}
-      ${i < n - 1 ? botonCampo('campoBajar', i, 'atras', 'Bajar', ' cp-bajar') : ''}
+      ${i > 0 ? botonCampo('campoSubir', i, 'atras', 'Subir', ' cp-subir') : html`<span class="cp-sitio"></span>`}
+      ${i < n - 1 ? botonCampo('campoBajar', i, 'atras', 'Bajar', ' cp-bajar') : html`<span class="cp-sitio"></span>`}
       ${botonCampo('campoQuitar', i, 'papelera', 'Quitar campo')}
     </div>
   </div>`;
