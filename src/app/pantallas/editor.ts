@@ -472,9 +472,7 @@ function cambiarCampos(x: Editor, accion: 'mas' | 'quitar' | 'subir' | 'bajar' |
     return;
   }
   if (accion === 'oculto') {
-    const c = lista[i] as CampoPropio;
-    if (c.oculto) delete c.oculto;
-    else c.oculto = true;
+    // The rows were read with the box as it now stands: painting them again masks or unmasks the value.
     pintarCampos(x);
     enfocarPrimero(`.cp-oculto input[data-i="${i}"]`);
     return;
