@@ -346,6 +346,14 @@ describe('custom fields, the card and earlier passwords', () => {
     expect('tarjeta' in web).toBe(false);
     const vacia = armarEntrada(form({ categoria: 'Banco', tarjeta: { numero: ' ' } }), null, doc());
     expect('tarjeta' in vacia).toBe(false);
+    // Another program's card on an entry of another category was never shown, so it is not dropped.
+    const importada = vieja({ categoria: 'Otro', tarjeta: { numero: '5500' } });
+    const otra = armarEntrada(
+      form({ categoria: 'Otro', tarjeta: { numero: '' } }),
+      importada,
+      doc([importada]),
+    );
+    expect(otra.tarjeta).toEqual({ numero: '5500' });
   });
 
   it('a form without custom fields or a card leaves the old ones as they were', () => {

@@ -90,7 +90,7 @@ const DEL_FORMULARIO = new Set([
 
 /**
  * A fresh entry record from the form, members in their stored order. The members the form shows follow
- * it (the wallet's only on a wallet, the card only on "Banco"); editing also takes the id, `creado`, a
+ * it (the wallet's only on a wallet, the card only on "Banco" or when leaving it); editing also takes the id, `creado`, a
  * true `fav` and `usado` of the old record, puts a replaced password into the history, and carries over
  * every member the form does not show. A new entry gets a fresh id and `creado` equal to its first
  * `modificado`. A one-time code's secret is stored normalised and must be valid (the editor checks it
@@ -130,7 +130,9 @@ export function armarEntrada(
     const campos = camposDe(f.campos);
     if (campos.length) e.campos = campos;
   }
-  if (f.tarjeta) {
+  // The card follows the form where the form showed it: on "Banco", or on an entry moved away from it. A
+  // card another program put on an entry of another category was never on screen, and stays.
+  if (f.tarjeta && (f.categoria === 'Banco' || !vieja || vieja.categoria === 'Banco')) {
     propios.add('tarjeta');
     const tarjeta = f.categoria === 'Banco' ? tarjetaDe(f.tarjeta) : undefined;
     if (tarjeta) e.tarjeta = tarjeta;
