@@ -150,6 +150,8 @@ test('a bank card: its fields only on "Banco", the number masked but its last fo
   await expect.poll(async () => (await copias(page)).at(-1)).toEqual(['4111111111111234', 30]);
   await fila(page, 'PIN').getByRole('button', { name: 'Copiar' }).click();
   await expect.poll(async () => (await copias(page)).at(-1)).toEqual(['1234', 30]);
+  // The list tells cards apart by their last four digits.
+  await expect(page.locator('#filas .renglon-sub')).toHaveText('•••• 1234');
   // No strength tag: the card holds no password.
   await expect(panel(page).locator('.tags .tag')).toHaveCount(1);
   await sinFaltas(page, 'the detail with a card', { dentro: ['#det'] });

@@ -1,6 +1,7 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
+import { numeroTarjeta } from '../boveda/campos';
 import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
 import type { Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
@@ -187,11 +188,17 @@ export function visibles(): Entrada[] {
 export type AccionFila =
   'abrir' | 'copiarDireccion' | 'copiarUsuario' | 'copiarPassword' | 'copiarCodigo' | 'abrirWeb';
 
+/** A card goes by its last four digits, as the detail shows it masked. */
+function finTarjeta(e: Entrada): string {
+  const n = numeroTarjeta(texto(e.tarjeta?.numero));
+  return n.length > 4 ? `•••• ${n.slice(-4)}` : '';
+}
+
 function segundaLinea(e: Entrada): string {
   const partes =
     e.categoria === 'Wallet'
       ? [texto(e.red), corta(texto(e.direccion))]
-      : [texto(e.usuario) || texto(e.email), dominio(texto(e.url))];
+      : [texto(e.usuario) || texto(e.email) || finTarjeta(e), dominio(texto(e.url))];
   let linea = partes.filter(Boolean).join(' · ');
   if (S.vista === 'Recientes') {
     const usada = T('Usada {0}', haceCuanto(texto(e.usado)));
