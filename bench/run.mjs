@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 const MODULOS = [
   './derivacion.mjs',
   './lista.mjs',
+  './campos.mjs',
   './boveda.mjs',
   './importar.mjs',
   './almacen.mjs',

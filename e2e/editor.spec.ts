@@ -84,16 +84,27 @@ test('one entry of every category: stored member order, and what an edit carries
   expect(new Set(doc.entradas.map((e) => e.id)).size).toBe(doc.entradas.length);
 
   const [conTodo, sinFav] = doc.entradas as [Entrada, Entrada];
-  expect(Object.keys(conTodo)).toEqual([...COMUNES, 'fotos', 'id', 'creado', 'fav', 'usado']);
+  // Members of another program's stay, after the ones this form writes; a wallet member off a wallet goes.
+  expect(Object.keys(conTodo)).toEqual([
+    ...COMUNES,
+    'fotos',
+    'id',
+    'creado',
+    'fav',
+    'usado',
+    'deOtroPrograma',
+  ]);
   expect(conTodo).toMatchObject({
     id: 'vieja',
     creado: vieja.creado,
     fav: true,
     usado: vieja.usado,
     fotos: vieja.fotos,
+    deOtroPrograma: { a: 1 },
   });
   expect(conTodo.modificado > vieja.modificado).toBe(true);
-  expect(Object.keys(sinFav)).toEqual([...COMUNES, 'id', 'creado']);
+  expect(Object.keys(sinFav)).toEqual([...COMUNES, 'id', 'creado', 'otraCosa']);
+  expect(sinFav.otraCosa).toBe(3);
 });
 
 test('wallet to website and back: wallet members dropped, then back as empty texts', async ({ page }) => {

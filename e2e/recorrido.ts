@@ -42,6 +42,11 @@ async function documentoDelRecorrido(page: Page) {
       privada: '0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c4b5a69788796a5b4c3d2e1f0',
       password: 'Zq8!vR3#mK9@wL2$',
       notas: 'Hardware wallet',
+      campos: [
+        { nombre: 'Serial', valor: 'LX-2291' },
+        { nombre: 'PUK', valor: '12345678', oculto: true },
+      ],
+      historial: [{ password: 'Wq7!bT2#nH8@xP4$', hasta: hace(40) }],
       fotos: [
         { d: rojo as string, t: hace(3) },
         { d: azul as string, t: hace(3) },

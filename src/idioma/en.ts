@@ -170,6 +170,29 @@ export const EN: Readonly<Record<string, string>> = {
   '⚠ La clave privada NO corresponde a la dirección (sería k:{0})':
     '⚠ The private key does NOT match the address (it would be k:{0})',
 
+  // Entry detail and editor: the card, custom fields and earlier passwords
+  Tarjeta: 'Card',
+  Titular: 'Cardholder',
+  'Número de tarjeta': 'Card number',
+  Caducidad: 'Expiry',
+  'MM/AA': 'MM/YY',
+  'Código de seguridad': 'Security code',
+  'Campos propios': 'Custom fields',
+  '(texto u ocultos, como la contraseña)': '(text, or hidden like the password)',
+  'Campo {0}': 'Field {0}',
+  'Nombre del campo': 'Field name',
+  Valor: 'Value',
+  Oculto: 'Hidden',
+  Subir: 'Move up',
+  Bajar: 'Move down',
+  'Quitar campo': 'Remove field',
+  'Añadir campo': 'Add field',
+  'Ponle un nombre al campo': 'Give the field a name',
+  'Contraseñas anteriores · {0}': 'Earlier passwords · {0}',
+  'Hasta {0}': 'Until {0}',
+  'Volver a usar esta contraseña': 'Use this password again',
+  'Se vuelve a usar la contraseña anterior': 'The earlier password is in use again',
+
   // Entry editor
   Editar: 'Edit',
   'Nueva entrada': 'New item',

@@ -28,6 +28,8 @@ const WALLET = entradaEjemplo('k1', 'Kadena', {
   semilla: 'uno dos tres',
 });
 
+const CAMPOS = entradaEjemplo('c1', 'Con campos', { campos: [{ nombre: 'a', valor: '1' }] });
+
 function doc(entradas: Entrada[], borrador?: unknown): Documento {
   const d: Documento = { v: 1, entradas, creado: T0 };
   if (borrador !== undefined) d.borrador = borrador as Documento['borrador'];
@@ -63,6 +65,23 @@ describe('unsaved changes', () => {
     ['a new entry with a password', null, { ...vacia('Web'), password: 'x' }, true],
     ['a new entry with a photo', null, { ...vacia('Web'), fotos: [F1] }, true],
     ['a new wallet with a seed', null, { ...vacia('Wallet'), semilla: 'uno' }, true],
+    [
+      'a new entry with an empty custom field row',
+      null,
+      { ...vacia('Web'), campos: [{ nombre: ' ', valor: '' }] },
+      false,
+    ],
+    [
+      'a new entry with a custom field',
+      null,
+      { ...vacia('Web'), campos: [{ nombre: 'x', valor: '' }] },
+      true,
+    ],
+    ['a card number on a bank entry', null, { ...vacia('Banco'), tarjeta: { numero: '4' } }, true],
+    ['a card number left behind on a website', null, { ...vacia('Web'), tarjeta: { numero: '4' } }, false],
+    ['a field value changed', CAMPOS, { campos: [{ nombre: 'a', valor: 'otro' }] }, true],
+    ['a field turned hidden', CAMPOS, { campos: [{ nombre: 'a', valor: '1', oculto: true }] }, true],
+    ['a text value with spaces around it', CAMPOS, { campos: [{ nombre: 'a ', valor: ' 1' }] }, false],
   ];
   for (const [caso, viejo, cambios, esperado] of casos) {
     it(`${esperado ? 'sees' : 'sees none in'} ${caso}`, () => {
@@ -108,6 +127,26 @@ describe('keeping a draft', () => {
     d.borrador = armarBorrador(form, WEB, T0);
     const leido = leerBorrador(JSON.parse(JSON.stringify(d)));
     expect(leido).toEqual({ id: 'w1', t: T0, valores: form });
+  });
+
+  it('carries custom fields and the card as typed, and nothing of them when they are empty', () => {
+    const banco = entradaEjemplo('b1', 'Tarjeta', { categoria: 'Banco' });
+    const form = con(banco, {
+      campos: [
+        { nombre: ' Socio ', valor: ' 7 ' },
+        { nombre: 'Clave', valor: 'x ', oculto: true },
+      ],
+      tarjeta: { titular: 'Ana ', numero: '4111 1111', caducidad: '', codigo: '', pin: '12' },
+    });
+    const d = doc([banco]);
+    d.borrador = armarBorrador(form, banco, T0);
+    expect(leerBorrador(JSON.parse(JSON.stringify(d)))?.valores).toEqual(form);
+    const vacio = armarBorrador({ ...vacia('Banco'), nombre: 'n' }, null, T0);
+    expect(Object.keys(vacio)).not.toContain('campos');
+    expect(Object.keys(vacio)).not.toContain('tarjeta');
+    // A draft holding nothing but a custom field is still worth offering.
+    const solo = doc([], { t: T0, categoria: 'Web', campos: [{ nombre: 'x', valor: '' }] });
+    expect(leerBorrador(solo)?.valores.campos).toEqual([{ nombre: 'x', valor: '' }]);
   });
 });
 

@@ -3,7 +3,8 @@
 // after the next unlock. Photos the edited entry already holds are kept by their place in that entry, not
 // copied: a draft of an entry with eight photos would otherwise double the document's largest part.
 import { palabras, type ValoresFicha } from './boveda';
-import type { BorradorGuardado, Documento, Entrada, Foto } from './tipos';
+import { camposDe, TARJETA, tarjetaDe } from './campos';
+import type { BorradorGuardado, CampoPropio, Documento, Entrada, Foto, Tarjeta } from './tipos';
 
 /** A draft as read back: photo references resolved, the edited entry still there or gone (`id` null). */
 export interface Borrador {
@@ -62,7 +63,35 @@ export function vacia(categoria: string): ValoresFicha {
     passphrase: '',
     privada: '',
     semilla: '',
+    campos: [],
+    tarjeta: tarjetaVacia(),
   };
+}
+
+function tarjetaVacia(): Tarjeta {
+  return { titular: '', numero: '', caducidad: '', codigo: '', pin: '' };
+}
+
+/** The card's five texts, absent or odd members as empty. */
+function tarjetaTextos(t: unknown): Tarjeta {
+  const fuera = tarjetaVacia();
+  if (typeof t !== 'object' || t === null) return fuera;
+  for (const k of TARJETA) fuera[k] = texto((t as Record<string, unknown>)[k]);
+  return fuera;
+}
+
+/** Custom fields as texts: rows that are no object left out, odd members as empty. */
+function camposTextos(l: unknown): CampoPropio[] {
+  if (!Array.isArray(l)) return [];
+  const fuera: CampoPropio[] = [];
+  for (const c of l as unknown[]) {
+    if (typeof c !== 'object' || c === null) continue;
+    const x = c as Record<string, unknown>;
+    const campo: CampoPropio = { nombre: texto(x.nombre), valor: texto(x.valor) };
+    if (x.oculto === true) campo.oculto = true;
+    fuera.push(campo);
+  }
+  return fuera;
 }
 
 /** The form as the editor fills it from a record: absent or odd members as empty texts. */
@@ -70,6 +99,8 @@ export function valoresDe(e: Entrada): ValoresFicha {
   const v = vacia(texto(e.categoria));
   for (const k of TEXTOS) v[k] = texto(e[k]);
   v.fotos = Array.isArray(e.fotos) ? e.fotos : [];
+  v.campos = camposTextos(e.campos);
+  v.tarjeta = tarjetaTextos(e.tarjeta);
   return v;
 }
 
@@ -86,6 +117,8 @@ function comparable(v: ValoresFicha): string[] {
     v.url.trim(),
     v.notas,
     wallet ? '' : (v.totp ?? '').trim(),
+    JSON.stringify(camposDe(v.campos)),
+    v.categoria === 'Banco' ? JSON.stringify(tarjetaDe(v.tarjeta) ?? {}) : '',
   ];
   if (wallet) {
     fuera.push(
@@ -121,6 +154,10 @@ export function armarBorrador(form: ValoresFicha, viejo: Entrada | null, t: stri
   if (viejo) b.id = viejo.id;
   b.categoria = form.categoria;
   for (const k of TEXTOS) b[k] = form[k] ?? '';
+  // As typed, so the recovered editor shows what was left; only when there is something.
+  if (form.campos?.length) b.campos = form.campos.map((c) => ({ ...c }));
+  const tarjeta = tarjetaTextos(form.tarjeta);
+  if (TARJETA.some((k) => tarjeta[k] !== '')) b.tarjeta = tarjeta;
   const suyas = viejo && Array.isArray(viejo.fotos) ? viejo.fotos : [];
   if (form.fotos.length > 0) {
     b.fotos = form.fotos.map((f) => {
@@ -156,7 +193,13 @@ export function leerBorrador(doc: Documento | null | undefined): Borrador | null
     }
   }
   valores.fotos = fotos;
-  const algo = TEXTOS.some((k) => valores[k] !== '') || fotos.length > 0;
+  valores.campos = camposTextos(b.campos);
+  valores.tarjeta = tarjetaTextos(b.tarjeta);
+  const algo =
+    TEXTOS.some((k) => valores[k] !== '') ||
+    fotos.length > 0 ||
+    valores.campos.length > 0 ||
+    TARJETA.some((k) => valores.tarjeta?.[k] !== '');
   if (!algo) return null;
   return { id: entrada ? id : null, t: texto(b.t), valores };
 }

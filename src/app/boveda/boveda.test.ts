@@ -15,7 +15,7 @@ import {
   type ValoresFicha,
 } from './boveda';
 import { entradaEjemplo } from './ejemplo';
-import type { Documento, Entrada } from './tipos';
+import type { Documento, Entrada, PasswordAnterior } from './tipos';
 
 const T0 = '2024-03-05T13:07:09.123Z';
 const T1 = '2025-06-01T08:00:00.000Z';
@@ -188,31 +188,42 @@ describe('entry record from the form', () => {
       { fav: true, usado: T0 },
       { fav: true, usado: T0 },
     ],
-  ])('editing %j carries over only id, creado, a true fav and usado', (marcas, esperado) => {
-    const vieja = {
-      nombre: 'Viejo',
-      categoria: 'Web',
-      usuario: 'u',
-      email: 'e',
-      password: 'p',
-      url: '',
-      notas: '',
-      modificado: T0,
-      id: 'id-viejo',
-      creado: '2020-01-01T00:00:00.000Z',
-      deOtroPrograma: { x: 1 },
-      ...marcas,
-    } as Entrada;
-    const e = armarEntrada(form({ categoria: 'Web' }), vieja, doc([vieja]));
-    expect(Object.keys(e)).toEqual([...COMUNES, 'id', 'creado', ...Object.keys(esperado)]);
-    expect(e).toMatchObject({
-      id: 'id-viejo',
-      creado: '2020-01-01T00:00:00.000Z',
-      modificado: T1,
-      ...esperado,
-    });
-    expect('deOtroPrograma' in e).toBe(false);
-  });
+  ])(
+    'editing %j takes id, creado, a true fav and usado, and keeps what the form does not show',
+    (marcas, esperado) => {
+      const vieja = {
+        nombre: 'Viejo',
+        categoria: 'Web',
+        usuario: 'u',
+        email: 'e',
+        password: 'p',
+        url: '',
+        notas: '',
+        modificado: T0,
+        id: 'id-viejo',
+        creado: '2020-01-01T00:00:00.000Z',
+        deOtroPrograma: { x: 1 },
+        ...marcas,
+      } as Entrada;
+      const e = armarEntrada(form({ categoria: 'Web' }), vieja, doc([vieja]));
+      expect(Object.keys(e)).toEqual([
+        ...COMUNES,
+        'historial',
+        'id',
+        'creado',
+        ...Object.keys(esperado),
+        'deOtroPrograma',
+      ]);
+      expect(e).toMatchObject({
+        id: 'id-viejo',
+        creado: '2020-01-01T00:00:00.000Z',
+        modificado: T1,
+        historial: [{ password: 'p', hasta: T1 }],
+        deOtroPrograma: { x: 1 },
+        ...esperado,
+      });
+    },
+  );
 
   describe('one-time code', () => {
     const SECRETO = 'jbsw y3dp ehpk 3pxp';
@@ -280,6 +291,110 @@ describe('entry record from the form', () => {
     const e = armarEntrada(form({ categoria: 'Tarjeta' }), null, doc());
     expect(e.categoria).toBe('Tarjeta');
     expect('red' in e).toBe(false);
+  });
+});
+
+describe('custom fields, the card and earlier passwords', () => {
+  const vieja = (extra: Partial<Entrada> = {}): Entrada =>
+    entradaEjemplo('v', 'Vieja', {
+      categoria: 'Banco',
+      password: 'uno',
+      modificado: T0,
+      creado: T0,
+      ...extra,
+    });
+
+  it('stores custom fields in order: names trimmed, text values trimmed, hidden ones as typed; empty rows go', () => {
+    const e = armarEntrada(
+      form({
+        campos: [
+          { nombre: ' Socio ', valor: ' 1234 ' },
+          { nombre: '', valor: '  ' },
+          { nombre: 'Respuesta', valor: ' gato ', oculto: true },
+          { nombre: 'Texto', valor: 'a', oculto: false },
+        ],
+      }),
+      null,
+      doc(),
+    );
+    expect(e.campos).toEqual([
+      { nombre: 'Socio', valor: '1234' },
+      { nombre: 'Respuesta', valor: ' gato ', oculto: true },
+      { nombre: 'Texto', valor: 'a' },
+    ]);
+    expect('campos' in armarEntrada(form({ campos: [{ nombre: ' ', valor: '' }] }), null, doc())).toBe(false);
+  });
+
+  it('keeps the card only on "Banco": trimmed, the number without separators, empty members left out', () => {
+    const tarjeta = {
+      titular: ' Ana Pérez ',
+      numero: '4111 1111-1111 1111',
+      caducidad: ' 09/27 ',
+      codigo: '',
+      pin: '0042',
+    };
+    const banco = armarEntrada(form({ categoria: 'Banco', tarjeta }), null, doc());
+    expect(banco.tarjeta).toEqual({
+      titular: 'Ana Pérez',
+      numero: '4111111111111111',
+      caducidad: '09/27',
+      pin: '0042',
+    });
+    // A card is never a password: the PIN stays out of the field the health review reads.
+    expect(banco.password).toBe('');
+    const web = armarEntrada(form({ categoria: 'Web', tarjeta }), banco, doc([banco]));
+    expect('tarjeta' in web).toBe(false);
+    const vacia = armarEntrada(form({ categoria: 'Banco', tarjeta: { numero: ' ' } }), null, doc());
+    expect('tarjeta' in vacia).toBe(false);
+    // Another program's card on an entry of another category was never shown, so it is not dropped.
+    const importada = vieja({ categoria: 'Otro', tarjeta: { numero: '5500' } });
+    const otra = armarEntrada(
+      form({ categoria: 'Otro', tarjeta: { numero: '' } }),
+      importada,
+      doc([importada]),
+    );
+    expect(otra.tarjeta).toEqual({ numero: '5500' });
+  });
+
+  it('a form without custom fields or a card leaves the old ones as they were', () => {
+    const v = vieja({ campos: [{ nombre: 'x', valor: 'y' }], tarjeta: { numero: '1' } });
+    const e = armarEntrada(form({ categoria: 'Banco', password: 'uno' }), v, doc([v]));
+    expect(e.campos).toBe(v.campos);
+    expect(e.tarjeta).toBe(v.tarjeta);
+  });
+
+  it.each([
+    ['an unchanged password adds nothing', 'uno', [], []],
+    ['a changed one goes first, with the time it stopped', 'dos', [], [{ password: 'uno', hasta: T1 }]],
+    [
+      'a password back in use leaves the history, and the replaced one is not listed twice',
+      'dos',
+      [
+        { password: 'dos', hasta: T0 },
+        { password: 'uno', hasta: T0 },
+      ],
+      [{ password: 'uno', hasta: T1 }],
+    ],
+    ['an empty old password is not kept', 'dos', [], [], ''],
+    ['an emptied password is kept', '', [], [{ password: 'uno', hasta: T1 }]],
+  ] as [string, string, PasswordAnterior[], PasswordAnterior[], string?][])(
+    'history: %s',
+    (_caso, nueva, antes, despues, anterior = 'uno') => {
+      const v = vieja({ password: anterior, historial: antes.map((p) => ({ ...p })) });
+      const e = armarEntrada(form({ categoria: 'Banco', password: nueva }), v, doc([v]));
+      expect(e.historial ?? []).toEqual(despues);
+    },
+  );
+
+  it('history keeps the newest ten', () => {
+    const antes = Array.from({ length: 10 }, (_, i) => ({ password: `p${i}`, hasta: T0 }));
+    const v = vieja({ historial: antes });
+    const e = armarEntrada(form({ categoria: 'Banco', password: 'nueva' }), v, doc([v]));
+    expect(e.historial?.map((p) => p.password)).toEqual(['uno', ...antes.slice(0, 9).map((p) => p.password)]);
+  });
+
+  it('a new entry has no history', () => {
+    expect('historial' in armarEntrada(form({ password: 'x' }), null, doc())).toBe(false);
   });
 });
 

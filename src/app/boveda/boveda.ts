@@ -1,6 +1,7 @@
 import { ensuciar, S } from '../estado';
 import { ahora } from '../ui/formato';
-import type { CamposCripto, CamposTexto, Documento, Entrada, Foto } from './tipos';
+import { camposDe, historialTras, tarjetaDe } from './campos';
+import type { CampoPropio, CamposCripto, CamposTexto, Documento, Entrada, Foto, Tarjeta } from './tipos';
 import { normalizarTotp } from './totp';
 
 /** The categories in display order; the keys are stored and never translated. */
@@ -56,13 +57,44 @@ export interface ValoresFicha extends CamposTexto, CamposCripto {
   totp?: string;
   /** the editor's working photo list */
   fotos: readonly Foto[];
+  /** the custom fields as typed, in order; absent where the form has none, and then the old ones stay */
+  campos?: readonly CampoPropio[];
+  /** the card's fields as typed; absent where the form has none, and then the old card stays */
+  tarjeta?: Tarjeta;
 }
 
+// Members the form governs: a save writes them from the form or leaves them out. Every other member of the
+// old record (written by another program, or by a later version of this one) is carried over as it was.
+const DEL_FORMULARIO = new Set([
+  'nombre',
+  'categoria',
+  'usuario',
+  'email',
+  'password',
+  'url',
+  'notas',
+  'totp',
+  'modificado',
+  'fotos',
+  'red',
+  'direccion',
+  'passphrase',
+  'privada',
+  'semilla',
+  'historial',
+  'id',
+  'creado',
+  'fav',
+  'usado',
+]);
+
 /**
- * A fresh entry record from the form, members in their stored order. Editing carries over only the
- * id, `creado`, a true `fav` and `usado` of the old record; everything else the form does not show
- * is dropped. A new entry gets a fresh id and `creado` equal to its first `modificado`. A one-time
- * code's secret is stored normalised and must be valid (the editor checks it first): a bad one throws.
+ * A fresh entry record from the form, members in their stored order. The members the form shows follow
+ * it (the wallet's only on a wallet, the card only on "Banco" or when leaving it); editing also takes the id, `creado`, a
+ * true `fav` and `usado` of the old record, puts a replaced password into the history, and carries over
+ * every member the form does not show. A new entry gets a fresh id and `creado` equal to its first
+ * `modificado`. A one-time code's secret is stored normalised and must be valid (the editor checks it
+ * first): a bad one throws.
  */
 export function armarEntrada(
   f: ValoresFicha,
@@ -92,11 +124,27 @@ export function armarEntrada(
     e.privada = f.privada.trim();
     e.semilla = palabras(f.semilla).join(' ');
   }
+  const propios = new Set(DEL_FORMULARIO);
+  if (f.campos) {
+    propios.add('campos');
+    const campos = camposDe(f.campos);
+    if (campos.length) e.campos = campos;
+  }
+  // The card follows the form where the form showed it: on "Banco", or on an entry moved away from it. A
+  // card another program put on an entry of another category was never on screen, and stays.
+  if (f.tarjeta && (f.categoria === 'Banco' || !vieja || vieja.categoria === 'Banco')) {
+    propios.add('tarjeta');
+    const tarjeta = f.categoria === 'Banco' ? tarjetaDe(f.tarjeta) : undefined;
+    if (tarjeta) e.tarjeta = tarjeta;
+  }
+  const historial = historialTras(vieja, f.password, modificado);
+  if (historial.length) e.historial = historial;
   if (vieja) {
     e.id = vieja.id;
     e.creado = vieja.creado;
     if (vieja.fav === true) e.fav = true;
     if (typeof vieja.usado === 'string' && vieja.usado !== '') e.usado = vieja.usado;
+    for (const [k, v] of Object.entries(vieja)) if (!propios.has(k)) e[k] = v;
   } else {
     e.id = uid(doc);
     e.creado = modificado;

@@ -34,6 +34,24 @@ describe('an entry in shape', () => {
     ['photos that are no list', con({ fotos: FOTO }), false],
     ['a photo that is null', con({ fotos: [null] }), false],
     ['a photo whose picture is no text', con({ fotos: [{ d: 1 }] }), false],
+    [
+      'custom fields, text and hidden',
+      con({
+        campos: [
+          { nombre: 'a', valor: 'b' },
+          { nombre: 'c', valor: 'd', oculto: true },
+        ],
+      }),
+      true,
+    ],
+    ['a custom field without a value', con({ campos: [{ nombre: 'a' }] }), false],
+    ['a custom field hidden as text', con({ campos: [{ nombre: 'a', valor: 'b', oculto: 'sí' }] }), false],
+    ['custom fields that are no list', con({ campos: { nombre: 'a', valor: 'b' } }), false],
+    ['earlier passwords', con({ historial: [{ password: 'p', hasta: '2025-01-01T00:00:00.000Z' }] }), true],
+    ['an earlier password without its time', con({ historial: [{ password: 'p' }] }), false],
+    ['a card in part', con({ tarjeta: { numero: '4111', pin: '1234' } }), true],
+    ['a card number that is a number', con({ tarjeta: { numero: 4111 } }), false],
+    ['a card that is a text', con({ tarjeta: '4111' }), false],
   ])('%s: %s', (_, x, sana) => {
     expect(entradaSana(x)).toBe(sana);
   });
@@ -92,13 +110,28 @@ describe('a restored document', () => {
     ['entries that are null', { entradas: null }],
     ['settings that are a list', { entradas: [], ajustes: [5] }],
     ['a creation stamp that is a number', { entradas: [], creado: 1 }],
+    [
+      'an earlier password that is a number',
+      { entradas: [con({ historial: [{ password: 1, hasta: 'h' }] })] },
+    ],
     ['no object', [SANA]],
   ])('is refused with %s', (_, leido) => {
     expect(() => comoCopia(leido)).toThrow(FORMATO_DESCONOCIDO);
   });
 
   it('is taken whole when in shape; a missing list of entries becomes empty', () => {
-    const leido = { v: 1, entradas: [SANA], creado: 'c', ajustes: { bloqueo: 'cinco', otro: 1 }, x: [1] };
+    const completa = con({
+      campos: [{ nombre: 'PIN', valor: '1', oculto: true }],
+      historial: [{ password: 'p', hasta: 'h' }],
+      tarjeta: { numero: '4111' },
+    });
+    const leido = {
+      v: 1,
+      entradas: [SANA, completa],
+      creado: 'c',
+      ajustes: { bloqueo: 'cinco', otro: 1 },
+      x: [1],
+    };
     expect(comoCopia(structuredClone(leido))).toEqual(leido);
     expect(comoCopia({ v: 1 }).entradas).toEqual([]);
   });

@@ -40,17 +40,29 @@ function fotoSana(f: unknown): boolean {
   return objeto(f) && typeof f.d === 'string' && (f.t === undefined || typeof f.t === 'string');
 }
 
-function campoSano(c: unknown): boolean {
-  return (
-    objeto(c) &&
-    typeof c.nombre === 'string' &&
-    typeof c.valor === 'string' &&
-    (c.oculto === undefined || typeof c.oculto === 'boolean')
-  );
+// The two lists below are the bulk of a large vault's objects (15 per entry when each holds 5 fields and 10
+// earlier passwords): plain loops with named reads, so opening it checks them in a few milliseconds.
+function camposSanos(x: unknown): boolean {
+  if (x === undefined) return true;
+  if (!Array.isArray(x)) return false;
+  for (let i = 0; i < x.length; i++) {
+    const c = x[i] as Record<string, unknown> | null;
+    if (typeof c !== 'object' || c === null || Array.isArray(c)) return false;
+    if (typeof c.nombre !== 'string' || typeof c.valor !== 'string') return false;
+    if (c.oculto !== undefined && typeof c.oculto !== 'boolean') return false;
+  }
+  return true;
 }
 
-function anteriorSana(p: unknown): boolean {
-  return objeto(p) && typeof p.password === 'string' && typeof p.hasta === 'string';
+function historialSano(x: unknown): boolean {
+  if (x === undefined) return true;
+  if (!Array.isArray(x)) return false;
+  for (let i = 0; i < x.length; i++) {
+    const p = x[i] as Record<string, unknown> | null;
+    if (typeof p !== 'object' || p === null || Array.isArray(p)) return false;
+    if (typeof p.password !== 'string' || typeof p.hasta !== 'string') return false;
+  }
+  return true;
 }
 
 function tarjetaSana(t: unknown): boolean {
@@ -69,7 +81,7 @@ export function entradaSana(x: unknown): x is Entrada {
   for (const c of TEXTOS) if (x[c] !== undefined && typeof x[c] !== 'string') return false;
   if (x.fav !== undefined && typeof x.fav !== 'boolean') return false;
   if (!listaDe(x.fotos, fotoSana)) return false;
-  if (!listaDe(x.campos, campoSano) || !listaDe(x.historial, anteriorSana)) return false;
+  if (!camposSanos(x.campos) || !historialSano(x.historial)) return false;
   if (!listaDe(x.etiquetas, (t) => typeof t === 'string')) return false;
   if (x.tarjeta !== undefined && !tarjetaSana(x.tarjeta)) return false;
   return true;

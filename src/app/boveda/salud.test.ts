@@ -138,4 +138,21 @@ describe('salud', () => {
     expect(r.total).toBe(1);
     expect(r.debil).toEqual([con]);
   });
+
+  it('judges the current password only: never a card, a hidden field or an earlier password', () => {
+    const tarjeta = e('', {
+      categoria: 'Banco',
+      tarjeta: { numero: '4111111111111111', codigo: '123', pin: '1234' },
+    });
+    const campos = e('', { campos: [{ nombre: 'PIN', valor: '1234', oculto: true }] });
+    const fuerte = 'Xq7#mLp2$vRt9!';
+    const historia = e(fuerte, { historial: [{ password: '1234', hasta: '2020-01-01T00:00:00.000Z' }] });
+    const otra = e('otra fuerte 9X!', {
+      historial: [{ password: fuerte, hasta: '2024-01-01T00:00:00.000Z' }],
+    });
+    const r = salud([tarjeta, campos, historia, otra], AHORA);
+    expect(r.total).toBe(2);
+    expect([r.debil, r.repetida, r.antigua]).toEqual([[], [], []]);
+    expect(r.nota).toBe(100);
+  });
 });

@@ -89,6 +89,10 @@ export interface BorradorGuardado extends CamposTexto, CamposCripto {
   totp?: string;
   /** only when the editor held at least one photo */
   fotos?: FotoBorrador[];
+  /** the custom fields as typed; only when the editor held any */
+  campos?: CampoPropio[];
+  /** the card's fields as typed; only when one is not empty */
+  tarjeta?: Tarjeta;
   [otro: string]: unknown;
 }
 

@@ -37,6 +37,36 @@ describe('a version against today', () => {
   });
 
   it.each([
+    [
+      'a custom field value',
+      { campos: [{ nombre: 'PIN', valor: '1' }] },
+      { campos: [{ nombre: 'PIN', valor: '2' }] },
+    ],
+    [
+      'a field turned hidden',
+      { campos: [{ nombre: 'x', valor: '1' }] },
+      { campos: [{ nombre: 'x', valor: '1', oculto: true }] },
+    ],
+    ['a card number', { tarjeta: { numero: '4111' } }, { tarjeta: { numero: '4112' } }],
+    [
+      'the date of an earlier password',
+      { historial: [{ password: 'p', hasta: '2024-01-01T00:00:00.000Z' }] },
+      { historial: [{ password: 'p', hasta: '2024-02-01T00:00:00.000Z' }] },
+    ],
+    [
+      'a photo',
+      { fotos: [{ d: 'data:image/jpeg;base64,AA', t: 't' }] },
+      { fotos: [{ d: 'data:image/jpeg;base64,BB', t: 't' }] },
+    ],
+  ] as [string, Partial<Entrada>, Partial<Entrada>][])('counts a change of %s', (_caso, antes, despues) => {
+    const v = doc([entradaEjemplo('a', 'Banco', antes)]);
+    const h = doc([entradaEjemplo('a', 'Banco', despues)]);
+    expect(diferencias(v, h).cambiadas).toBe(1);
+    expect(marcaDe(v.entradas[0] as Entrada, h)).toBe('distinta');
+    expect(diferencias(v, doc([entradaEjemplo('a', 'Banco', structuredClone(antes))])).cambiadas).toBe(0);
+  });
+
+  it.each([
     ['a', 'igual'],
     ['b', 'distinta'],
     ['d', 'falta'],

@@ -20,10 +20,20 @@ function entradasDe(doc: Documento): Entrada[] {
   return lista.filter((e): e is Entrada => entradaSana(e) && !esDanada(e));
 }
 
-// Members in a fixed order, and the used mark left out: copying a value is no change to the entry.
+// Members of every object in a fixed order, at every depth: a custom field's value, a card's number, an
+// earlier password or a photo count as much as a name. The used mark is left out: copying a value is no
+// change to the entry.
+function ordenado(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(ordenado);
+  if (typeof v !== 'object' || v === null) return v;
+  const fuera: Record<string, unknown> = {};
+  for (const k of Object.keys(v).sort()) fuera[k] = ordenado((v as Record<string, unknown>)[k]);
+  return fuera;
+}
+
 function huella(e: Entrada): string {
   const { usado: _usado, ...resto } = e;
-  return JSON.stringify(resto, Object.keys(resto).sort());
+  return JSON.stringify(ordenado(resto));
 }
 
 function porId(doc: Documento): Map<string, Entrada> {

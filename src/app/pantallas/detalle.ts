@@ -1,6 +1,14 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
-import { alternarFav, buscar, iconoCat, palabras, quitarEntrada } from '../boveda/boveda';
+import { alternarFav, buscar, colocar, iconoCat, palabras, quitarEntrada } from '../boveda/boveda';
+import {
+  agruparNumero,
+  type CampoTarjeta,
+  conAnterior,
+  numeroTapado,
+  TARJETA,
+  TARJETA_SECRETA,
+} from '../boveda/campos';
 import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
 import { nivel, salud } from '../boveda/salud';
 import type { Entrada } from '../boveda/tipos';
@@ -11,7 +19,7 @@ import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
 import { $ } from '../ui/dom';
 import { enfocar, focoPerdido } from '../ui/foco';
-import { dominio, fecha, haceCuanto } from '../ui/formato';
+import { ahora, dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm, visible } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { codigoActual, filaCodigo, seguirCodigo } from './codigo';
@@ -27,10 +35,51 @@ const MASCARA_PALABRA = '•••••';
 
 /** Fields a row of the view can show; the secret ones start masked. */
 type Campo = 'usuario' | 'email' | 'password' | 'url' | 'red' | 'direccion' | 'privada' | 'passphrase';
-const SECRETOS: ReadonlySet<Campo> = new Set<Campo>(['password', 'privada', 'passphrase']);
+const SECRETOS: ReadonlySet<string> = new Set<Campo>(['password', 'privada', 'passphrase']);
+
+/**
+ * What a row shows, by the key its buttons carry: a field of the entry, a custom field ("c-" and its
+ * place), a card member ("t-" and its name) or an earlier password ("h-" and its place).
+ */
+type Clave = Campo | `c-${number}` | `t-${CampoTarjeta}` | `h-${number}`;
+
+const ETIQUETAS_TARJETA: Readonly<Record<CampoTarjeta, string>> = {
+  titular: 'Titular',
+  numero: 'Número de tarjeta',
+  caducidad: 'Caducidad',
+  codigo: 'Código de seguridad',
+  pin: 'PIN',
+};
 
 function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
+}
+
+function lugar(clave: string): number {
+  return Number(clave.slice(2));
+}
+
+/** The stored value behind a row's key; empty when the entry has none. */
+function valorDe(e: Entrada, clave: string): string {
+  if (clave.startsWith('c-')) return texto(e.campos?.[lugar(clave)]?.valor);
+  if (clave.startsWith('h-')) return texto(e.historial?.[lugar(clave)]?.password);
+  if (clave.startsWith('t-')) return texto(e.tarjeta?.[clave.slice(2) as CampoTarjeta]);
+  return texto(e[clave]);
+}
+
+function esSecreto(e: Entrada, clave: string): boolean {
+  if (clave.startsWith('c-')) return e.campos?.[lugar(clave)]?.oculto === true;
+  if (clave.startsWith('t-')) return TARJETA_SECRETA.has(clave.slice(2) as CampoTarjeta);
+  return clave.startsWith('h-') || SECRETOS.has(clave);
+}
+
+/** A card number is masked but for its last four digits and shown in groups; every other secret is bullets. */
+function tapado(clave: string, v: string): string {
+  return clave === 't-numero' ? numeroTapado(v) : MASCARA;
+}
+
+function mostrado(clave: string, v: string): string {
+  return clave === 't-numero' ? agruparNumero(v) : v;
 }
 
 /** The numbered words grid; masked cells show five bullets and are drawn blurred. */
@@ -52,15 +101,16 @@ function boton(accion: AccionDet, ico: string, tip: string, campo = ''): Marcado
   return html`<button type="button" class="btn-ico" data-accion="${accion}" data-campo="${campo}" title="${tip}" aria-label="${tip}">${crudo(Ico(ico))}</button>`;
 }
 
-function fila(e: Entrada, campo: Campo, etiqueta: string): Marcado | null {
-  const v = texto(e[campo]);
+function fila(e: Entrada, campo: Clave, etiqueta: string, extra: Marcado | '' = ''): Marcado | null {
+  const v = valorDe(e, campo);
   if (!v) return null;
   const id = `fila-${campo}`;
-  const secreto = SECRETOS.has(campo);
+  const secreto = esSecreto(e, campo);
+  const mono = secreto || campo === 'direccion' || campo === 't-caducidad';
   const valor =
     campo === 'url'
       ? html`<button type="button" class="enlace" data-accion="abrir">${dominio(v)}</button>`
-      : html`<span class="fila-valor${secreto || campo === 'direccion' ? ' mono' : ''}${secreto ? ' tapado' : ''}" data-valor="${campo}">${secreto ? MASCARA : v}</span>`;
+      : html`<span class="fila-valor${mono ? ' mono' : ''}${secreto ? ' tapado' : ''}" data-valor="${campo}">${secreto ? tapado(campo, v) : mostrado(campo, v)}</span>`;
   const tipVer = T('Ver/ocultar');
   return html`<div class="fila" role="group" aria-labelledby="${id}">
     <span class="fila-et" id="${id}">${etiqueta}</span>
@@ -69,8 +119,38 @@ function fila(e: Entrada, campo: Campo, etiqueta: string): Marcado | null {
       secreto
         ? html`<button type="button" class="btn-ico" data-accion="ver" data-campo="${campo}" aria-pressed="false" title="${tipVer}" aria-label="${tipVer}">${crudo(Ico('ojo'))}</button>`
         : ''
-    }${campo === 'url' ? boton('abrir', 'externo', T('Abrir web')) : ''}${boton('copiar', 'copiar', T('Copiar'), campo)}</div>
+    }${campo === 'url' ? boton('abrir', 'externo', T('Abrir web')) : ''}${extra}${boton('copiar', 'copiar', T('Copiar'), campo)}</div>
   </div>`;
+}
+
+/** The card's rows, in the order printed on it. */
+function filasTarjeta(e: Entrada): Marcado[] {
+  return TARJETA.map((k) => fila(e, `t-${k}`, T(ETIQUETAS_TARJETA[k]))).filter(
+    (m): m is Marcado => m !== null,
+  );
+}
+
+/** The custom fields' rows, in their order; a field without a name goes by its place. */
+function filasPropias(e: Entrada): Marcado[] {
+  const campos = Array.isArray(e.campos) ? e.campos : [];
+  return campos
+    .map((c, i) => fila(e, `c-${i}`, texto(c.nombre) || T('Campo {0}', i + 1)))
+    .filter((m): m is Marcado => m !== null);
+}
+
+/** The earlier passwords, newest first, each with the button that makes it current again. */
+function filasHistorial(e: Entrada): Marcado[] {
+  const historial = Array.isArray(e.historial) ? e.historial : [];
+  return historial
+    .map((p, i) =>
+      fila(
+        e,
+        `h-${i}`,
+        T('Hasta {0}', fecha(texto(p.hasta))),
+        boton('reusar', 'repetir', T('Volver a usar esta contraseña'), `h-${i}`),
+      ),
+    )
+    .filter((m): m is Marcado => m !== null);
 }
 
 function bloque(clase: string, ico: string, titulo: Marcado | string, cuerpo: Marcado): Marcado {
@@ -127,6 +207,9 @@ function vista(e: Entrada): Marcado {
         ['passphrase', T('Passphrase')],
       ])
     : [];
+  const tarjeta = filasTarjeta(e);
+  const propias = filasPropias(e);
+  const historial = filasHistorial(e);
   const semilla = texto(e.semilla);
   const fotos = Array.isArray(e.fotos) ? e.fotos : [];
   const notas = texto(e.notas);
@@ -143,6 +226,13 @@ function vista(e: Entrada): Marcado {
             T('Wallet'),
             html`<div class="filas">${cartera}</div><div class="kda" id="detKda"></div>`,
           )
+        : ''
+    }
+    ${tarjeta.length ? bloque('b-tarjeta', 'banco', T('Tarjeta'), html`<div class="filas">${tarjeta}</div>`) : ''}
+    ${propias.length ? bloque('b-campos', 'nota', T('Campos propios'), html`<div class="filas">${propias}</div>`) : ''}
+    ${
+      historial.length
+        ? html`<section class="bloque b-historial"><details><summary><h3 class="bloque-tit">${crudo(Ico('reciente'))}<span>${T('Contraseñas anteriores · {0}', historial.length)}</span></h3></summary><div class="filas">${historial}</div></details></section>`
         : ''
     }
     ${
@@ -307,14 +397,36 @@ async function favorita(e: Entrada): Promise<void> {
   }
 }
 
+let reusando = false;
+
+/** An earlier password becomes the current one at once; the one it replaces goes into the history. */
+async function reusar(e: Entrada, i: number): Promise<void> {
+  const datos = S.datos;
+  const nueva = conAnterior(e, i, ahora());
+  if (reusando || !datos || !nueva) return;
+  reusando = true;
+  try {
+    colocar(nueva, datos);
+    const ok = await guardarYa();
+    if (S.datos !== datos) return;
+    repintar();
+    // The focus goes to the password now in use, where the user can check or copy it.
+    enfocar($('det').querySelector('[data-accion="ver"][data-campo="password"]'));
+    if (ok) toast(T('Se vuelve a usar la contraseña anterior'));
+  } finally {
+    reusando = false;
+  }
+}
+
 function revelar(b: HTMLElement, e: Entrada): void {
-  const campo = b.dataset.campo as Campo;
+  const campo = b.dataset.campo ?? '';
   const fila = b.closest('.fila');
   const valor = fila?.querySelector<HTMLElement>('[data-valor]');
   if (!valor) return;
   const ver = b.getAttribute('aria-pressed') !== 'true';
+  const v = valorDe(e, campo);
   // The secret enters the page only while it is shown, and only as text.
-  valor.textContent = ver ? visible(texto(e[campo])) : MASCARA;
+  valor.textContent = ver ? visible(mostrado(campo, v)) : tapado(campo, v);
   valor.classList.toggle('tapado', !ver);
   b.setAttribute('aria-pressed', String(ver));
   pintarEn(b, crudo(Ico(ver ? 'ojoNo' : 'ojo')));
@@ -343,7 +455,8 @@ type AccionDet =
   | 'semVer'
   | 'semCopiar'
   | 'foto'
-  | 'copiarCodigo';
+  | 'copiarCodigo'
+  | 'reusar';
 
 const ACCIONES: Record<Exclude<AccionDet, 'atras'>, (b: HTMLElement, e: Entrada) => void> = {
   fav: (_b, e) => void favorita(e),
@@ -354,8 +467,8 @@ const ACCIONES: Record<Exclude<AccionDet, 'atras'>, (b: HTMLElement, e: Entrada)
   borrar: (_b, e) => void borrar(e),
   ver: revelar,
   copiar: (b, e) => {
-    const campo = b.dataset.campo as Campo;
-    const v = texto(e[campo]);
+    const campo = b.dataset.campo ?? '';
+    const v = valorDe(e, campo);
     if (campo === 'privada') void copiarConAviso(T('¿Copiar la clave privada?'), v, e);
     else void copiar(v, e);
   },
@@ -364,6 +477,7 @@ const ACCIONES: Record<Exclude<AccionDet, 'atras'>, (b: HTMLElement, e: Entrada)
   semCopiar: (_b, e) => void copiarConAviso(T('¿Copiar la frase semilla?'), texto(e.semilla), e),
   foto: (b, e) => verFoto(Array.isArray(e.fotos) ? e.fotos : [], Number(b.dataset.i)),
   copiarCodigo: (_b, e) => void copiar(codigoActual(e), e),
+  reusar: (b, e) => void reusar(e, lugar(b.dataset.campo ?? '')),
 };
 
 function esAccionDet(a: string): a is Exclude<AccionDet, 'atras'> {

@@ -14,7 +14,7 @@ import {
   type ValoresFicha,
 } from '../boveda/boveda';
 import { nivel } from '../boveda/salud';
-import type { Entrada, Foto } from '../boveda/tipos';
+import type { CampoPropio, Entrada, Foto, Tarjeta } from '../boveda/tipos';
 import { P, S } from '../estado';
 import { type Trabajo, usarEditorAbierto } from '../sesion/borrador';
 import { guardar } from '../sesion/sesion';
@@ -49,6 +49,8 @@ interface Editor {
   generado: boolean;
   /** the working photo list: a copy of the entry's photos */
   fotos: Foto[];
+  /** the custom fields as last read from their rows; the rows hold what is typed since */
+  campos: CampoPropio[];
 }
 
 let ed: Editor | null = null;
@@ -85,6 +87,74 @@ function opcionCat(cat: string, elegida: string): Marcado {
 function botonVer(id: string): Marcado {
   const tip = T('Ver/ocultar');
   return html`<button type="button" class="btn-ico" data-ver="${id}" title="${tip}" aria-label="${tip}">${crudo(Ico('ojo'))}</button>`;
+}
+
+// The card's fields: [member, field id, label, masked].
+const CAMPOS_TARJETA: readonly [keyof Tarjeta, string, string, boolean][] = [
+  ['titular', 'edTitular', 'Titular', false],
+  ['numero', 'edNumero', 'Número de tarjeta', true],
+  ['caducidad', 'edCaducidad', 'Caducidad', false],
+  ['codigo', 'edCodigo', 'Código de seguridad', true],
+  ['pin', 'edPin', 'PIN', true],
+];
+
+function campoTarjeta([, id, etiqueta, tapado]: (typeof CAMPOS_TARJETA)[number]): Marcado {
+  const numerico = id === 'edTitular' ? '' : crudo(' inputmode="numeric"');
+  const extra = id === 'edCaducidad' ? html` placeholder="${T('MM/AA')}" maxlength="7"` : '';
+  const input = html`<input id="${id}" type="${tapado ? 'password' : 'text'}" class="${id === 'edTitular' ? '' : 'mono'}" autocomplete="off" autocapitalize="${id === 'edTitular' ? 'words' : 'off'}" spellcheck="false"${numerico}${extra}>`;
+  return html`<div class="campo">
+    <label for="${id}">${T(etiqueta)}</label>
+    ${tapado ? html`<div class="campo-pw">${input}${botonVer(id)}</div>` : input}
+  </div>`;
+}
+
+/** The card section, shown only for "Banco": holder and number, then expiry, code and PIN. */
+function seccionTarjeta(): Marcado {
+  const [titular, numero, ...resto] = CAMPOS_TARJETA.map(campoTarjeta);
+  return html`<fieldset class="ed-seccion ed-tarjeta" id="edTarjeta" hidden>
+    <legend>${crudo(Ico('banco'))}<span>${T('Tarjeta')}</span></legend>
+    ${titular}${numero}
+    <div class="trio">${resto}</div>
+  </fieldset>`;
+}
+
+function botonCampo(accion: AccionEditor, i: number, ico: string, tip: string, clase = ''): Marcado {
+  const t = T(tip);
+  return html`<button type="button" class="btn-ico${clase}" data-accion="${accion}" data-i="${i}" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
+}
+
+/** One custom field's row: its name, its value (masked when hidden), and its controls. */
+function filaCampo(c: CampoPropio, i: number, n: number): Marcado {
+  const oculto = c.oculto === true;
+  const nombre = `edCpN${i}`;
+  const valor = `edCpV${i}`;
+  const input = html`<input id="${valor}" type="${oculto ? 'password' : 'text'}" autocomplete="off" autocapitalize="off" spellcheck="false">`;
+  return html`<div class="cp-fila" role="group" aria-label="${T('Campo {0}', i + 1)}" data-i="${i}">
+    <div class="campo">
+      <label for="${nombre}">${T('Nombre del campo')}</label>
+      <input id="${nombre}" type="text" maxlength="120" autocomplete="off">
+    </div>
+    <div class="campo">
+      <label for="${valor}">${T('Valor')}</label>
+      ${oculto ? html`<div class="campo-pw">${input}${botonVer(valor)}</div>` : input}
+    </div>
+    <div class="cp-acc">
+      <label class="cp-oculto"><input type="checkbox" data-i="${i}"${oculto ? crudo(' checked') : ''}><span>${T('Oculto')}</span></label>
+      <span class="hueco"></span>
+      ${i > 0 ? botonCampo('campoSubir', i, 'atras', 'Subir', ' cp-subir') : html`<span class="cp-sitio"></span>`}
+      ${i < n - 1 ? botonCampo('campoBajar', i, 'atras', 'Bajar', ' cp-bajar') : html`<span class="cp-sitio"></span>`}
+      ${botonCampo('campoQuitar', i, 'papelera', 'Quitar campo')}
+    </div>
+  </div>`;
+}
+
+/** The custom fields section: the rows and the button that adds one. */
+function seccionCampos(): Marcado {
+  return html`<fieldset class="ed-seccion ed-campos" id="edCampos">
+    <legend><span>${T('Campos propios')}</span> <small>${T('(texto u ocultos, como la contraseña)')}</small></legend>
+    <div id="edCamposLista" class="cp-lista"></div>
+    <button type="button" class="btn btn-secundario btn-peq" data-accion="campoMas">${crudo(Ico('mas'))}<span>${T('Añadir campo')}</span></button>
+  </fieldset>`;
 }
 
 function marcadoEditor(e: Entrada | null, cat: string): Marcado {
@@ -185,6 +255,10 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
       </div>
     </div>
 
+    ${seccionTarjeta()}
+
+    ${seccionCampos()}
+
     <div class="campo">
       <p class="et-grupo">${T('Fotos')} <small>${T('(documentos, tarjetas, códigos de recuperación… se guardan cifradas)')}</small></p>
       <div class="fotos-form" id="edFotos" hidden></div>
@@ -218,7 +292,14 @@ export function formulario(e: Entrada | null): void {
   const form = document.getElementById('edForm') as HTMLFormElement;
   // A recovered draft fills the form, while the record stays what its changes are measured against.
   const desde = relleno ?? (e ? valoresDe(e) : null);
-  ed = { form, viejo: e, cat, generado: false, fotos: desde ? [...desde.fotos] : [] };
+  ed = {
+    form,
+    viejo: e,
+    cat,
+    generado: false,
+    fotos: desde ? [...desde.fotos] : [],
+    campos: (desde?.campos ?? []).map((c) => ({ ...c })),
+  };
   // Values go in as plain text through the fields themselves, never through markup.
   if (desde) {
     poner('edNombre', desde.nombre);
@@ -233,7 +314,9 @@ export function formulario(e: Entrada | null): void {
     poner('edPass', desde.passphrase);
     poner('edNotas', desde.notas);
     poner('edTotp', desde.totp ?? '');
+    for (const [k, id] of CAMPOS_TARJETA) poner(id, desde.tarjeta?.[k]);
   }
+  pintarCampos(ed);
   pintarFotosForm();
   modoWallet();
   estadoSemilla();
@@ -254,6 +337,7 @@ export function modoWallet(): void {
   const wallet = x.cat === 'Wallet';
   (document.getElementById('edWallet') as HTMLElement).hidden = !wallet;
   (document.getElementById('edAcceso') as HTMLElement).hidden = wallet;
+  (document.getElementById('edTarjeta') as HTMLElement).hidden = x.cat !== 'Banco';
   modoTotp(wallet);
   (document.getElementById('edPwEt') as HTMLElement).textContent = wallet
     ? T('Contraseña de la app o extensión (si tiene)')
@@ -333,6 +417,82 @@ function verSemilla(b: HTMLElement): void {
   }
 }
 
+/** The custom fields as their rows hold them now. */
+function leerCampos(x: Editor): CampoPropio[] {
+  x.campos = x.campos.map((c, i) => {
+    const nombre = document.getElementById(`edCpN${i}`) as HTMLInputElement | null;
+    const valor = document.getElementById(`edCpV${i}`) as HTMLInputElement | null;
+    const oculto = x.form.querySelector<HTMLInputElement>(`.cp-oculto input[data-i="${i}"]`);
+    const leido: CampoPropio = { nombre: nombre?.value ?? c.nombre, valor: valor?.value ?? c.valor };
+    if (oculto ? oculto.checked : c.oculto === true) leido.oculto = true;
+    return leido;
+  });
+  return x.campos;
+}
+
+/** Paints the custom field rows from the working list; the values go in through the fields themselves. */
+function pintarCampos(x: Editor): void {
+  const lista = document.getElementById('edCamposLista') as HTMLElement;
+  pintarEn(lista, html`${x.campos.map((c, i) => filaCampo(c, i, x.campos.length))}`);
+  x.campos.forEach((c, i) => {
+    poner(`edCpN${i}`, c.nombre);
+    poner(`edCpV${i}`, c.valor);
+  });
+}
+
+/** Focuses the first of these controls that is on screen. */
+function enfocarPrimero(...selectores: string[]): void {
+  for (const sel of selectores) {
+    const el = sel ? abierto()?.form.querySelector<HTMLElement>(sel) : null;
+    if (el) {
+      el.focus();
+      return;
+    }
+  }
+}
+
+/** Adds, removes, moves or hides a custom field, keeping what the rows hold and the keyboard's place. */
+function cambiarCampos(x: Editor, accion: 'mas' | 'quitar' | 'subir' | 'bajar' | 'oculto', i: number): void {
+  const lista = leerCampos(x);
+  if (accion === 'mas') {
+    lista.push({ nombre: '', valor: '' });
+    pintarCampos(x);
+    enfocarPrimero(`#edCpN${lista.length - 1}`);
+    return;
+  }
+  if (i < 0 || i >= lista.length) return;
+  if (accion === 'quitar') {
+    lista.splice(i, 1);
+    pintarCampos(x);
+    enfocarPrimero(
+      i < lista.length ? `#edCpN${i}` : '',
+      i > 0 ? `#edCpN${i - 1}` : '',
+      '[data-accion="campoMas"]',
+    );
+    return;
+  }
+  if (accion === 'oculto') {
+    // The rows were read with the box as it now stands: painting them again masks or unmasks the value.
+    pintarCampos(x);
+    enfocarPrimero(`.cp-oculto input[data-i="${i}"]`);
+    return;
+  }
+  const j = accion === 'subir' ? i - 1 : i + 1;
+  if (j < 0 || j >= lista.length) return;
+  [lista[i], lista[j]] = [lista[j] as CampoPropio, lista[i] as CampoPropio];
+  pintarCampos(x);
+  // The moved row keeps the focus: on the same arrow while it can go further, else on the other one.
+  const misma = accion === 'subir' ? 'campoSubir' : 'campoBajar';
+  const otra = accion === 'subir' ? 'campoBajar' : 'campoSubir';
+  enfocarPrimero(`[data-accion="${misma}"][data-i="${j}"]`, `[data-accion="${otra}"][data-i="${j}"]`);
+}
+
+function leerTarjeta(): Tarjeta {
+  const t: Tarjeta = {};
+  for (const [k, id] of CAMPOS_TARJETA) t[k] = campo(id).value;
+  return t;
+}
+
 /** What the form holds, as typed; trimming and order are the record builder's. */
 function leerFormulario(x: Editor): ValoresFicha {
   return {
@@ -350,6 +510,8 @@ function leerFormulario(x: Editor): ValoresFicha {
     passphrase: campo('edPass').value,
     privada: campo('edPrivada').value,
     semilla: campo('edSemilla').value,
+    campos: leerCampos(x).map((c) => ({ ...c })),
+    tarjeta: leerTarjeta(),
   };
 }
 
@@ -393,6 +555,13 @@ export async function guardarFicha(): Promise<void> {
     return;
   }
   if (!totpListo(x.cat)) return;
+  // A value with no name would show in the entry under nothing but its place.
+  const sinNombre = (form.campos ?? []).findIndex((c) => !c.nombre.trim() && c.valor.trim());
+  if (sinNombre >= 0) {
+    campo(`edCpN${sinNombre}`).focus();
+    toast(T('Ponle un nombre al campo'), true);
+    return;
+  }
   const viejo = S.modo === 'editar' && S.selId !== null ? (buscar(S.selId) ?? null) : null;
   const rec = armarEntrada(form, viejo, datos);
   if (rec.categoria === 'Wallet') {
@@ -448,7 +617,11 @@ export type AccionEditor =
   | 'fotoVer'
   | 'fotoQuitar'
   | 'totpQr'
-  | 'totpCamara';
+  | 'totpCamara'
+  | 'campoMas'
+  | 'campoQuitar'
+  | 'campoSubir'
+  | 'campoBajar';
 
 const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   generar: (_b, x) => generar(x),
@@ -470,6 +643,10 @@ const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   fotoQuitar: (b) => quitarFoto(Number(b.dataset.i)),
   totpQr: () => void leerQr(false),
   totpCamara: () => void leerQr(true),
+  campoMas: (_b, x) => cambiarCampos(x, 'mas', -1),
+  campoQuitar: (b, x) => cambiarCampos(x, 'quitar', Number(b.dataset.i)),
+  campoSubir: (b, x) => cambiarCampos(x, 'subir', Number(b.dataset.i)),
+  campoBajar: (b, x) => cambiarCampos(x, 'bajar', Number(b.dataset.i)),
 };
 
 /** A click on one of the editor's own controls. */
@@ -521,6 +698,10 @@ export function conectarEditor(): void {
     const t = ev.target as HTMLInputElement;
     // Leaving the code's field shows what is wrong with it.
     if (x && t.id === 'edTotp' && x.form.contains(t)) revisarTotp(true);
+    if (x && t.closest('.cp-oculto') && x.form.contains(t)) {
+      cambiarCampos(x, 'oculto', Number(t.dataset.i));
+      return;
+    }
     if (!x || t.name !== 'edCat' || !x.form.contains(t)) return;
     x.cat = t.value;
     modoWallet();

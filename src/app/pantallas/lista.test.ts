@@ -47,6 +47,16 @@ const CODIGO = e('t', 'Forja', {
   totp: 'otpauth://totp/Forja:ana?secret=JBSWY3DPEHPK3PXP&issuer=Forja&algorithm=SHA256',
 });
 const NOTA = e('n', 'Router', { categoria: 'WiFi', notas: 'Piso de Lugo', password: 'wifiwifi' });
+const PROPIOS = e('p', 'Gimnasio', {
+  categoria: 'Banco',
+  password: 'pwsecreta',
+  campos: [
+    { nombre: 'Número de socio', valor: 'S-4471' },
+    { nombre: 'Respuesta de seguridad', valor: 'gatoescondido', oculto: true },
+  ],
+  tarjeta: { titular: 'Ana', numero: '4111111111111111', codigo: '987', pin: '2468' },
+  historial: [{ password: 'antiguasecreta', hasta: SELLO }],
+});
 const VEINTICINCO = Array.from({ length: 25 }, (_, i) =>
   e(`r${i}`, `R${String(i).padStart(2, '0')}`, { usado: d(i), notas: i % 2 ? 'par' : 'impar' }),
 );
@@ -167,6 +177,22 @@ const casos: Caso[] = [
     q,
     ids: [],
   })),
+  ...(
+    [
+      ['socio', ['p']],
+      ['s-4471', ['p']],
+      ['respuesta de seg', ['p']],
+      ['gatoescondido', []],
+      ['4111', []],
+      ['2468', []],
+      ['antiguasecreta', []],
+    ] as const
+  ).map(([q, ids]) => ({
+    caso: `custom fields: names and text values are found, hidden values, cards and history never: ${q}`,
+    entradas: [PROPIOS, NOTA],
+    q,
+    ids: [...ids],
+  })),
   ...['jbswy3dp', 'otpauth', 'secret=', 'issuer'].map((q) => ({
     caso: `the one-time code's address is never searched: ${q}`,
     entradas: [CODIGO, NOTA],
@@ -243,6 +269,16 @@ describe('visibles', () => {
     expect(visibles().map((x) => x.id)).toEqual(['1', '3', '2']);
     lista.push(e('4', 'zz', { usado: d(4) }));
     expect(visibles().map((x) => x.id)).toEqual(['4', '1', '3', '2']);
+  });
+
+  it('finds a custom field as soon as an edit puts it in', () => {
+    const lista = [e('1', 'a'), e('2', 'b')];
+    S.datos = { v: 1, entradas: lista, creado: SELLO };
+    S.orden = 'az';
+    S.q = 'socio';
+    expect(visibles()).toEqual([]);
+    (lista[1] as Entrada).campos = [{ nombre: 'Socio', valor: '1' }];
+    expect(visibles().map((x) => x.id)).toEqual(['2']);
   });
 });
 

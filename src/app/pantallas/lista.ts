@@ -1,6 +1,7 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
+import { numeroTarjeta } from '../boveda/campos';
 import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
 import type { Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
@@ -41,7 +42,7 @@ export function plegar(s: string): string {
 // The folded searched text of each entry of the sorted list, beside the searched fields it was made
 // from: while the fields and the language stay, a keystroke only compares them and searches the texts.
 // Joining and folding 20,000 entries at every keystroke would take a good part of the frame.
-const CAMPOS = 8;
+const CAMPOS = 9;
 interface Pajares {
   lista: Entrada[];
   idioma: string;
@@ -61,7 +62,8 @@ function igual(e: Entrada, c: unknown[], k: number): boolean {
     e.notas === c[k + 4] &&
     e.categoria === c[k + 5] &&
     e.red === c[k + 6] &&
-    e.direccion === c[k + 7]
+    e.direccion === c[k + 7] &&
+    e.campos === c[k + 8]
   );
 }
 
@@ -74,12 +76,14 @@ function anotar(e: Entrada, c: unknown[], k: number): string {
   c[k + 5] = e.categoria;
   c[k + 6] = e.red;
   c[k + 7] = e.direccion;
+  c[k + 8] = e.campos;
   const cat = texto(e.categoria);
-  return plegar(
-    [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion]
-      .map(texto)
-      .join(' '),
-  );
+  const partes = [e.nombre, e.usuario, e.email, e.url, e.notas, cat, nombreCat(cat), e.red, e.direccion];
+  // A custom field is found by its name, and by its value only when that is not hidden. An edit stores a
+  // fresh list, so the list itself tells whether the text must be made again.
+  if (Array.isArray(e.campos))
+    for (const f of e.campos) partes.push(f.nombre, f.oculto === true ? '' : f.valor);
+  return plegar(partes.map(texto).join(' '));
 }
 
 /** The searched texts of the sorted list, position by position; only changed entries are made again. */
@@ -184,11 +188,17 @@ export function visibles(): Entrada[] {
 export type AccionFila =
   'abrir' | 'copiarDireccion' | 'copiarUsuario' | 'copiarPassword' | 'copiarCodigo' | 'abrirWeb';
 
+/** A card goes by its last four digits, as the detail shows it masked. */
+function finTarjeta(e: Entrada): string {
+  const n = numeroTarjeta(texto(e.tarjeta?.numero));
+  return n.length > 4 ? `•••• ${n.slice(-4)}` : '';
+}
+
 function segundaLinea(e: Entrada): string {
   const partes =
     e.categoria === 'Wallet'
       ? [texto(e.red), corta(texto(e.direccion))]
-      : [texto(e.usuario) || texto(e.email), dominio(texto(e.url))];
+      : [texto(e.usuario) || texto(e.email) || finTarjeta(e), dominio(texto(e.url))];
   let linea = partes.filter(Boolean).join(' · ');
   if (S.vista === 'Recientes') {
     const usada = T('Usada {0}', haceCuanto(texto(e.usado)));
