@@ -157,7 +157,9 @@ function aleatorio(): string {
 
 /** A fresh entry id, different from every id already in the vault. */
 export function uid(doc: Documento | null = S.datos): string {
-  const usados = new Set(entradasDe(doc).map((e) => e.id));
+  // The bin's ids too: an entry restored from it keeps its id.
+  const bin = Array.isArray(doc?.papelera) ? doc.papelera : [];
+  const usados = new Set([...entradasDe(doc), ...bin].map((e) => e.id));
   let id = aleatorio();
   while (usados.has(id)) id = aleatorio();
   return id;
