@@ -303,6 +303,9 @@ export const EN: Readonly<Record<string, string>> = {
   'Entradas de la versión {0}': 'Items of version {0}',
   'Falta hoy': 'Missing today',
   'Distinta hoy': 'Different today',
+  // Previous versions: entries deleted since into the bin
+  '{0} en la papelera': '{0} in the bin',
+  'En la papelera hoy': 'In the bin today',
   Recuperar: 'Recover',
   'Entrada recuperada: {0}': 'Item recovered: {0}',
   'Restaurar esta versión': 'Restore this version',
