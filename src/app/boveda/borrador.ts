@@ -45,6 +45,12 @@ function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+// The texts of a stored list of tags; anything else in it is left out. (The tags module itself is the app
+// view's: the gate, which reads drafts, does without it.)
+function textos(x: unknown): string[] {
+  return Array.isArray(x) ? x.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+}
+
 /** An empty form of the category. */
 export function vacia(categoria: string): ValoresFicha {
   return {
@@ -57,6 +63,7 @@ export function vacia(categoria: string): ValoresFicha {
     notas: '',
     totp: '',
     fotos: [],
+    etiquetas: [],
     red: '',
     direccion: '',
     passphrase: '',
@@ -70,6 +77,7 @@ export function valoresDe(e: Entrada): ValoresFicha {
   const v = vacia(texto(e.categoria));
   for (const k of TEXTOS) v[k] = texto(e[k]);
   v.fotos = Array.isArray(e.fotos) ? e.fotos : [];
+  v.etiquetas = textos(e.etiquetas);
   return v;
 }
 
@@ -86,6 +94,7 @@ function comparable(v: ValoresFicha): string[] {
     v.url.trim(),
     v.notas,
     wallet ? '' : (v.totp ?? '').trim(),
+    (v.etiquetas ?? []).join('\n'),
   ];
   if (wallet) {
     fuera.push(
@@ -121,6 +130,7 @@ export function armarBorrador(form: ValoresFicha, viejo: Entrada | null, t: stri
   if (viejo) b.id = viejo.id;
   b.categoria = form.categoria;
   for (const k of TEXTOS) b[k] = form[k] ?? '';
+  if (form.etiquetas?.length) b.etiquetas = [...form.etiquetas];
   const suyas = viejo && Array.isArray(viejo.fotos) ? viejo.fotos : [];
   if (form.fotos.length > 0) {
     b.fotos = form.fotos.map((f) => {
@@ -156,7 +166,8 @@ export function leerBorrador(doc: Documento | null | undefined): Borrador | null
     }
   }
   valores.fotos = fotos;
-  const algo = TEXTOS.some((k) => valores[k] !== '') || fotos.length > 0;
+  valores.etiquetas = textos(b.etiquetas);
+  const algo = TEXTOS.some((k) => valores[k] !== '') || fotos.length > 0 || valores.etiquetas.length > 0;
   if (!algo) return null;
   return { id: entrada ? id : null, t: texto(b.t), valores };
 }

@@ -56,6 +56,8 @@ export interface ValoresFicha extends CamposTexto, CamposCripto {
   totp?: string;
   /** the editor's working photo list */
   fotos: readonly Foto[];
+  /** the tags as the form holds them (trimmed, each once); absent where the form has no such field */
+  etiquetas?: readonly string[];
 }
 
 /**
@@ -85,6 +87,8 @@ export function armarEntrada(
   if (totp) e.totp = normalizarTotp(totp);
   e.modificado = modificado;
   if (f.fotos.length > 0) e.fotos = f.fotos.slice();
+  // The form's field keeps its tags cleaned and each once.
+  if (f.etiquetas && f.etiquetas.length > 0) e.etiquetas = [...f.etiquetas];
   if (wallet) {
     e.red = f.red.trim();
     e.direccion = f.direccion.trim();

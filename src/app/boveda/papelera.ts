@@ -4,10 +4,13 @@
 import { ahora } from '../ui/formato';
 import { uid } from './boveda';
 import { esDanada } from './forma';
+import { caduca, DIAS_PAPELERA, purgarPapelera } from './purga';
 import type { Documento, Entrada } from './tipos';
 
-export const DIAS_PAPELERA = 30;
-const DIA = 24 * 60 * 60 * 1000;
+export { caduca, DIAS_PAPELERA, purgarPapelera };
+
+/** The bin's view key in the rail. */
+export const VISTA_PAPELERA = 'Papelera';
 
 /** The entries in the bin, newest deletion first is the list's business: here in stored order. */
 export function papeleraDe(doc: Documento | null | undefined): Entrada[] {
@@ -66,27 +69,4 @@ export function vaciarPapelera(doc: Documento): number {
   const n = papeleraDe(doc).length;
   delete doc.papelera;
   return n;
-}
-
-/** When a binned entry goes for good, in ms since 1970; null when its stamp cannot be read. */
-export function caduca(e: Entrada): number | null {
-  const t = typeof e.borrada === 'string' ? Date.parse(e.borrada) : Number.NaN;
-  return Number.isFinite(t) ? t + DIAS_PAPELERA * DIA : null;
-}
-
-/**
- * Deletes for good the entries deleted more than 30 days before `ahoraMs`. An entry whose stamp cannot be
- * read (or a damaged one) stays: nothing is lost on a guess. Gives how many went.
- */
-export function purgarPapelera(doc: Documento, ahoraMs: number = Date.now()): number {
-  if (doc.papelera === undefined) return 0;
-  const antes = papeleraDe(doc);
-  const quedan = antes.filter((e) => {
-    const fin = caduca(e);
-    return fin === null || fin > ahoraMs;
-  });
-  if (quedan.length === antes.length) return 0;
-  if (quedan.length) doc.papelera = quedan;
-  else delete doc.papelera;
-  return antes.length - quedan.length;
 }

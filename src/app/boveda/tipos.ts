@@ -89,6 +89,8 @@ export interface BorradorGuardado extends CamposTexto, CamposCripto {
   totp?: string;
   /** only when the editor held at least one photo */
   fotos?: FotoBorrador[];
+  /** the tags as typed, only when there was at least one */
+  etiquetas?: string[];
   [otro: string]: unknown;
 }
 

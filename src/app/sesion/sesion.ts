@@ -3,7 +3,7 @@
 import { Cripto, KDF, type ParametrosKdf } from '../../cripto/cripto';
 import { nuevoDocumento } from '../boveda/boveda';
 import { comoBoveda } from '../boveda/forma';
-import { purgarPapelera } from '../boveda/papelera';
+import { purgarPapelera } from '../boveda/purga';
 import type { Documento } from '../boveda/tipos';
 import { cuentaMarcas, P, S } from '../estado';
 import { ahora } from '../ui/formato';
