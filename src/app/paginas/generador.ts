@@ -31,7 +31,7 @@ const NOMBRE_SEPARADOR: Readonly<Record<string, string>> = { ' ': 'Espacio' };
 function casilla(pref: string, clave: keyof OpcionesGen, texto: string): Marcado {
   const id = `${pref}Gen-${clave}`;
   const on = S.gen[clave] === true;
-  return html`<label class="gen-casilla" for="${id}"><input type="checkbox" id="${id}" data-gen="${clave}"${on ? crudo(' checked') : ''}><span>${T(texto)}</span></label>`;
+  return html`<label class="gen-casilla" for="${id}"><input type="checkbox" id="${id}" data-gen="${clave}"${on ? crudo(' checked') : ''}><span class="gen-caja" aria-hidden="true"></span><span>${T(texto)}</span></label>`;
 }
 
 /** The options' controls; `conLargo` adds the length slider (the editor has its own beside "Generar"). */
