@@ -63,6 +63,20 @@ describe('unsaved changes', () => {
     ['a new entry with a password', null, { ...vacia('Web'), password: 'x' }, true],
     ['a new entry with a photo', null, { ...vacia('Web'), fotos: [F1] }, true],
     ['a new wallet with a seed', null, { ...vacia('Wallet'), semilla: 'uno' }, true],
+    ['a tag added', WEB, { etiquetas: ['casa'] }, true],
+    ['a new entry with a tag alone', null, { ...vacia('Web'), etiquetas: ['casa'] }, true],
+    [
+      'the tags it had',
+      entradaEjemplo('t', 'T', { etiquetas: ['a', 'b'] }),
+      { etiquetas: ['a', 'b'] },
+      false,
+    ],
+    [
+      'its tags in another order',
+      entradaEjemplo('t', 'T', { etiquetas: ['a', 'b'] }),
+      { etiquetas: ['b', 'a'] },
+      true,
+    ],
   ];
   for (const [caso, viejo, cambios, esperado] of casos) {
     it(`${esperado ? 'sees' : 'sees none in'} ${caso}`, () => {
@@ -108,6 +122,22 @@ describe('keeping a draft', () => {
     d.borrador = armarBorrador(form, WEB, T0);
     const leido = leerBorrador(JSON.parse(JSON.stringify(d)));
     expect(leido).toEqual({ id: 'w1', t: T0, valores: form });
+  });
+
+  it('carries the tags typed, and reads back only the texts of a stored list', () => {
+    const form = con(WEB, { etiquetas: ['casa', '<b>x</b>'] });
+    const b = armarBorrador(form, WEB, T0);
+    expect(b.etiquetas).toEqual(['casa', '<b>x</b>']);
+    expect(leerBorrador(JSON.parse(JSON.stringify(doc([WEB], b))))?.valores.etiquetas).toEqual([
+      'casa',
+      '<b>x</b>',
+    ]);
+    const raro = { ...b, etiquetas: ['casa', 3, null, ''] };
+    expect(leerBorrador(doc([WEB], raro))?.valores.etiquetas).toEqual(['casa']);
+    // A draft of a new entry that holds nothing but a tag is still work to recover.
+    expect(
+      leerBorrador(doc([], { t: T0, categoria: 'Web', etiquetas: ['solo'] }))?.valores.etiquetas,
+    ).toEqual(['solo']);
   });
 });
 
