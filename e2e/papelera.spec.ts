@@ -20,6 +20,8 @@ test('a deleted entry waits in the bin with its date, out of every count, and co
   await page.locator('#filas').getByText('Gmail', { exact: true }).click();
   await panel(page).getByRole('button', { name: 'Eliminar' }).click();
   await expect(page.locator('#toast')).toContainText('Movida a la papelera');
+  // The panel closed under the focus: it goes back to the list.
+  await expect(page.locator('#filas .renglon-abrir[tabindex="0"]')).toBeFocused();
   // Out of the list, the favourites, the tags and the health review: the reused password is no longer reused.
   await expect(page.locator('#railNav [data-ir="Favoritas"] .nav-cuenta')).toHaveText('');
   await expect(page.locator('#railNav [data-ir="etiqueta:casa"]')).toHaveCount(0);
@@ -41,6 +43,7 @@ test('a deleted entry waits in the bin with its date, out of every count, and co
   await panel(page).getByRole('button', { name: 'Restaurar' }).click();
   await expect(page.locator('#toast')).toContainText('Restaurada: Gmail');
   await expect(page.locator('#filas .vacio-titulo')).toHaveText('La papelera está vacía');
+  await expect(page.locator('#buscar')).toBeFocused();
   const doc = await guardado(page);
   expect(doc.papelera).toBeUndefined();
   expect(doc.entradas.map((e) => e.id)).toEqual(['b', 'g']);
@@ -120,5 +123,6 @@ test('a damaged entry in the bin can only be deleted for good', async ({ page })
   await expect(dlg(page).getByRole('heading')).toHaveText('¿Eliminar «(entrada dañada)» para siempre?');
   await dlg(page).getByRole('button', { name: 'Eliminar para siempre', exact: true }).click();
   await expect(page.locator('#toast')).toContainText('Eliminada para siempre');
+  await expect(page.locator('#filas .renglon-abrir[tabindex="0"]')).toBeFocused();
   expect((await guardado(page)).papelera?.map((e) => e.id)).toEqual(['a']);
 });
