@@ -96,3 +96,20 @@ test('each tag is a view of the rail, its key apart from every category and page
   const v = await vigia(page);
   expect([v.alertas, v.violaciones]).toEqual([0, []]);
 });
+
+test('on a phone the chips and the field stay whole, and each remove button is a 44 px target', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await abrirFicha(
+    page,
+    documento([entrada('a', 'Alfa', { etiquetas: ['una etiqueta bastante larga de verdad', 'x'] })]),
+  );
+  await page.locator('#filas').getByText('Alfa', { exact: true }).click();
+  await panel(page).getByRole('button', { name: 'Editar (E)' }).click();
+  for (const b of await panel(page).locator('.chip-quitar').all()) {
+    const r = await b.boundingBox();
+    expect(r && r.width >= 44 && r.height >= 44 && r.x >= 0 && r.x + r.width <= 390).toBe(true);
+  }
+  await sinFaltas(page, 'the editor with tags on a phone', { dentro: ['#det'] });
+});
