@@ -12,7 +12,7 @@ export { caduca, DIAS_PAPELERA, purgarPapelera };
 /** The bin's view key in the rail. */
 export const VISTA_PAPELERA = 'Papelera';
 
-/** The entries in the bin, newest deletion first is the list's business: here in stored order. */
+/** The entries in the bin, in stored order (the list sorts them by deletion). */
 export function papeleraDe(doc: Documento | null | undefined): Entrada[] {
   return Array.isArray(doc?.papelera) ? doc.papelera : [];
 }
