@@ -9,6 +9,7 @@ const doc = documento([
   entrada('w2', 'Ledger', {
     categoria: 'Wallet',
     direccion: 'k:3f8b9c1d2e4a5b6c7d8e9f0a1b2c3d4e5f6a7b8c9d0e1f',
+    privada: '0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c4b5a69788796a5b4c3d2e1f0',
   }),
 ]);
 
@@ -43,13 +44,17 @@ test.describe('phone notices', () => {
     expect(t.x + t.width).toBeLessThanOrEqual(390);
     expect(solapan(t, await caja(page.locator('#tabbar')))).toBe(false);
 
-    await (await fila(page, 'GitHub')).click();
+    await (await fila(page, 'Ledger')).click();
     await page
       .locator('#det')
-      .getByRole('group', { name: 'Password' })
+      .getByRole('group', { name: 'Address' })
       .getByRole('button', { name: 'Copy' })
       .click();
-    await page.locator('#det').getByRole('button', { name: 'Delete' }).click();
+    await page
+      .locator('#det')
+      .getByRole('group', { name: 'Private key' })
+      .getByRole('button', { name: 'Copy' })
+      .click();
     const dialogo = page.getByRole('dialog');
     await expect(dialogo).toBeVisible();
     await expect(toast).toHaveClass(/visible/);
@@ -59,8 +64,8 @@ test.describe('phone notices', () => {
       await l.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     }
     const t2 = await caja(toast);
-    for (const boton of ['Cancel', 'Delete']) {
-      expect(solapan(t2, await caja(dialogo.getByRole('button', { name: boton })))).toBe(false);
+    for (const boton of ['Cancel', 'Copy']) {
+      expect(solapan(t2, await caja(dialogo.getByRole('button', { name: boton, exact: true })))).toBe(false);
     }
   });
 });
@@ -70,7 +75,9 @@ test('Tab and Shift+Tab stay inside the confirm dialog, and Escape gives the foc
 }) => {
   await abrirCon(page, doc, { falsa: true });
   await (await fila(page, 'GitHub')).click();
-  const borrar = page.locator('#det').getByRole('button', { name: 'Eliminar' });
+  await page.locator('#det').getByRole('button', { name: 'Editar (E)' }).click();
+  // Leaving an open editor asks first.
+  const borrar = page.locator('#btnNueva');
   await borrar.click();
   const dialogo = page.getByRole('dialog');
   await expect(dialogo).toBeVisible();

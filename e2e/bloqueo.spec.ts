@@ -152,18 +152,26 @@ test.describe('countdown', () => {
 });
 
 test.describe('lock', () => {
-  test('a lock while the delete confirmation is open deletes nothing and leaves nothing on screen', async ({
+  test('a lock while the delete-for-good confirmation is open deletes nothing and leaves nothing on screen', async ({
     page,
   }) => {
-    const d = documento([entrada('s1', 'Servidor casa', { categoria: 'Servidor', password: 'abc' })]);
+    const enBin = {
+      ...entrada('s1', 'Servidor casa', { categoria: 'Servidor', password: 'abc' }),
+      borrada: new Date().toISOString(),
+    };
+    const d = documento([entrada('s2', 'Otro')], { papelera: [enBin] });
     await abrirCon(page, d);
+    await page
+      .locator('#railNav')
+      .getByRole('button', { name: /^Papelera/ })
+      .click();
     await abrirFila(page, 'Servidor casa');
-    await page.locator('#det').getByRole('button', { name: 'Eliminar' }).click();
+    await page.locator('#det').getByRole('button', { name: 'Eliminar para siempre' }).click();
     await expect(page.locator('#dlgConf')).toBeVisible();
     await page.keyboard.press('Control+l');
     await expect(puerta(page)).toBeVisible();
     await expect(page.locator('#dlgConf')).toBeHidden();
-    expect((await guardado(page)).entradas.map((e) => e.nombre)).toEqual(['Servidor casa']);
+    expect((await guardado(page)).papelera?.map((e) => e.nombre)).toEqual(['Servidor casa']);
     for (const id of ['#filas', '#det', '#pagina', '#tabbar', '#railNav']) {
       await expect(page.locator(id)).toBeEmpty();
     }

@@ -154,34 +154,51 @@ test('the favourite toggle saves at once and leaves modificado alone', async ({ 
   }
 });
 
-test('delete asks in danger style; a refusal keeps the entry, a confirmation removes it', async ({
+test('delete moves the entry to the bin at once; from there a refusal keeps it and a confirmation deletes it for good', async ({
   page,
 }) => {
   await abrirFicha(page, documento([entrada('a', 'Se queda'), entrada('b', 'Se va')]));
+  await ver(page, 'Se va');
+  await panel(page).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.locator('#toast')).toContainText('Movida a la papelera');
+  await expect(dlg(page)).toBeHidden();
+  await expect(panel(page)).toBeEmpty();
+  await expect(page.locator('#lista').getByText('Se va', { exact: true })).toHaveCount(0);
+  let doc = await guardado(page);
+  expect(doc.entradas.map((e) => e.id)).toEqual(['a']);
+  expect(doc.papelera?.map((e) => [e.id, typeof e.borrada])).toEqual([['b', 'string']]);
+
+  await page
+    .locator('#railNav')
+    .getByRole('button', { name: /^Papelera/ })
+    .click();
   const intentos: [string, boolean][] = [
     ['Cancelar', true],
-    ['Eliminar', false],
+    ['Eliminar para siempre', false],
   ];
   for (const [boton, queda] of intentos) {
     await ver(page, 'Se va');
-    await panel(page).getByRole('button', { name: 'Eliminar' }).click();
-    await expect(dlg(page).getByRole('heading')).toHaveText('¿Eliminar «Se va»?');
+    await panel(page).getByRole('button', { name: 'Eliminar para siempre' }).click();
+    await expect(dlg(page).getByRole('heading')).toHaveText('¿Eliminar «Se va» para siempre?');
     await expect(dlg(page)).toContainText(
-      'Se borra de la bóveda. Solo se podría recuperar desde una copia o una versión anterior.',
+      'Sale de la papelera. Solo se podría recuperar desde una copia o una versión anterior.',
     );
     await expect(dlg(page).locator('#confSi')).toHaveClass(/btn-peligro/);
+    const escrituras = (await registro(page)).escrituras;
     await dlg(page).getByRole('button', { name: boton, exact: true }).click();
     await expect(dlg(page)).toBeHidden();
     if (queda) {
       await expect(panel(page).getByRole('heading', { name: 'Se va' })).toBeVisible();
-      expect((await registro(page)).escrituras).toBe(0);
+      expect((await registro(page)).escrituras).toBe(escrituras);
     } else {
-      await expect(page.locator('#toast')).toContainText('Eliminada');
+      await expect(page.locator('#toast')).toContainText('Eliminada para siempre');
       await expect(panel(page)).toBeEmpty();
-      await expect(page.locator('#lista').getByText('Se va', { exact: true })).toHaveCount(0);
+      await expect(page.locator('#filas .vacio-titulo')).toHaveText('La papelera está vacía');
     }
   }
-  expect((await guardado(page)).entradas.map((e) => e.id)).toEqual(['a']);
+  doc = await guardado(page);
+  expect(doc.entradas.map((e) => e.id)).toEqual(['a']);
+  expect(doc.papelera).toBeUndefined();
 });
 
 test('NUL in stored text shows as its symbol everywhere, while copies and saves keep the true value', async ({
@@ -203,10 +220,6 @@ test('NUL in stored text shows as its symbol everywhere, while copies and saves 
   await fila(page, 'Contraseña').getByRole('button', { name: 'Copiar' }).click();
   await expect.poll(async () => (await registro(page)).copias).toEqual([['pw\u0000x', 30]]);
 
-  await panel(page).getByRole('button', { name: 'Eliminar' }).click();
-  await expect(dlg(page).getByRole('heading')).toHaveText('¿Eliminar «Gm\u2400il»?');
-  await dlg(page).getByRole('button', { name: 'Cancelar' }).click();
-
   // The editor holds the true value: a save without a change stores it unchanged.
   await panel(page).getByRole('button', { name: 'Editar' }).click();
   await panel(page).getByRole('button', { name: 'Guardar' }).click();
@@ -218,4 +231,15 @@ test('NUL in stored text shows as its symbol everywhere, while copies and saves 
     'pw\u0000x',
     'línea\u0000una',
   ]);
+
+  // In the bin, the question shows the name's NUL as its symbol too.
+  await panel(page).getByRole('button', { name: 'Eliminar' }).click();
+  await page
+    .locator('#railNav')
+    .getByRole('button', { name: /^Papelera/ })
+    .click();
+  await ver(page, 'Gm\u2400il');
+  await panel(page).getByRole('button', { name: 'Eliminar para siempre' }).click();
+  await expect(dlg(page).getByRole('heading')).toHaveText('¿Eliminar «Gm\u2400il» para siempre?');
+  await dlg(page).getByRole('button', { name: 'Cancelar' }).click();
 });

@@ -256,9 +256,8 @@ const PASOS: Paso[] = [
     paso: 'deleting the entry',
     en: TODOS,
     hacer: async (p) => {
+      // Into the bin at once, nothing asked: the focus goes back to the list.
       await det(p, 'borrar').click();
-      await expect(p.locator('#confSi')).toBeFocused();
-      await p.keyboard.press('Enter');
       await expect(fila(p, 'a3')).toHaveCount(0);
     },
     foco: (p) => fila(p, 'a1'),

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { limpiarEtiqueta } from '../src/app/boveda/etiquetas';
 import type { Entrada } from '../src/app/boveda/tipos';
 import { normalizarTotp } from '../src/app/boveda/totp';
 import { abrirCon, documento, entrada, expect, type Falsa, PW, ponerElegida, registro, test } from './ayuda';
@@ -104,9 +105,10 @@ const ESPERADAS: Partial<Entrada>[] = [
     email: 'ana@empresa.example',
     password: 'p"w,1',
     url: 'https://mail.example',
-    notas: 'Línea 1\nLínea, 2\n\nfolder: Trabajo',
+    notas: 'Línea 1\nLínea, 2',
     totp: normalizarTotp(SECRETO),
     fav: true,
+    etiquetas: ['Trabajo'],
   },
   {
     nombre: 'Receta',
@@ -133,7 +135,9 @@ const ESPERADAS: Partial<Entrada>[] = [
     email: '',
     password: HOSTIL.password,
     url: HOSTIL.uri,
-    notas: `${HOSTIL.notes}\n\n${HOSTIL.fields}\nlogin_totp: ${HOSTIL.totp}\ntype: ${HOSTIL.type}\nfolder: ${HOSTIL.folder}`,
+    notas: `${HOSTIL.notes}\n\n${HOSTIL.fields}\nlogin_totp: ${HOSTIL.totp}\ntype: ${HOSTIL.type}`,
+    // The folder becomes the entry's tag, kept as a tag is: on one line, at most 40 characters.
+    ...(limpiarEtiqueta(HOSTIL.folder) ? { etiquetas: [limpiarEtiqueta(HOSTIL.folder)] } : {}),
   },
 ];
 

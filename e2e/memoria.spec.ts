@@ -165,11 +165,14 @@ test('a lock leaves no decrypted value in the page heap', async ({ page }) => {
   await page.keyboard.type(BUSCA);
   await expect(page.locator('#listaCuenta')).toHaveText('1');
 
-  // The lock comes by the keyboard while the delete question names the entry and the last button pressed
-  // is in the panel the lock takes off the screen.
+  // The lock comes by the keyboard while the question to delete for good names the entry in the bin, and
+  // the last button pressed is in the panel the lock takes off the screen.
   await fila(page, 'e1').click();
   await revelar(page, 'password');
   await det(page).locator('[data-accion="borrar"]').click();
+  await page.locator('#railNav [data-ir="Papelera"]').click();
+  await fila(page, 'e1').click();
+  await det(page).locator('[data-accion="borrarSiempre"]').click();
   await expect(page.locator('#dlgConf')).toBeVisible();
 
   // The control: while the vault is open every marker is in the heap, so the snapshot is read right.

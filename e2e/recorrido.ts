@@ -1,6 +1,7 @@
 // A walk through every screen of the app, in one tab, calling back on each one: the gate, the restore
-// dialog, the list, an entry with photos and a seed, the photo viewer, the confirm dialog, both editors,
-// the phone's drawer, the three pages and an empty vault. The accessibility, language and screenshot tests
+// dialog, the list, an entry with photos and a seed, the photo viewer, the confirm dialog, both editors
+// (one with the generator's options open), the phone's drawer, a tag's view, the bin with an entry in it,
+// the four pages and an empty vault. The accessibility, language and screenshot tests
 // share it. Controls are found by id or data attribute, so the walk reads the same in both languages.
 import type { Page } from '@playwright/test';
 import { CLAVE_SOBRE, documento, entrada, expect, PW, ponerElegida, preparar, sobreDe } from './ayuda';
@@ -32,6 +33,7 @@ async function documentoDelRecorrido(page: Page) {
       password: 'hunter2',
       url: 'https://github.com',
       fav: true,
+      etiquetas: ['dev', 'ops'],
       modificado: hace(1),
     }),
     entrada('r2', 'Ledger', {
@@ -68,6 +70,15 @@ const ir = (page: Page, modo: Modo, id: string) =>
     .locator(modo === 'telefono' ? '#tabbar' : '#railNav')
     .locator(`[data-ir="${id}"]`)
     .click();
+
+// Views the phone's tab bar lacks are reached through the drawer.
+async function irRail(page: Page, modo: Modo, id: string): Promise<void> {
+  if (modo === 'telefono') {
+    await page.locator('#btnMenu').click();
+    await expect(page.locator('#app')).toHaveClass(/cajon/);
+  }
+  await page.locator('#railNav').locator(`[data-ir="${id}"]`).click();
+}
 
 async function quieto(page: Page): Promise<void> {
   // Slides and fades end before a screen is judged or photographed; the countdown ring moves every second.
@@ -118,7 +129,7 @@ export async function recorrer(page: Page, r: Recorrido, en: EnPantalla): Promis
   await page.keyboard.press('Escape');
   await expect(page.locator('.visor')).toHaveCount(0);
 
-  await det.locator('[data-accion="borrar"]').click();
+  await det.locator('[data-accion="semCopiar"]').click();
   await expect(page.locator('#dlgConf')).toBeVisible();
   await llegar('confirm dialog');
   await page.keyboard.press('Escape');
@@ -127,6 +138,11 @@ export async function recorrer(page: Page, r: Recorrido, en: EnPantalla): Promis
   await det.locator('[data-accion="editar"]').click();
   await expect(page.locator('#edForm')).toBeVisible();
   await llegar('editor');
+  await page.locator('#edForm [data-accion="genOpciones"]').click();
+  await page.locator('#edForm [data-gen="modo"][data-valor="frase"]').click();
+  await expect(page.locator('#edGenOpc [data-gen-seccion="frase"]')).toBeVisible();
+  await llegar('editor, generator options');
+  await page.locator('#edForm [data-gen="modo"][data-valor="clave"]').click();
   await page.locator('#edForm [data-accion="cancelar"]').click();
   await expect(page.locator('#edForm')).toHaveCount(0);
   await det.locator('[data-accion="atras"]').click();
@@ -146,12 +162,36 @@ export async function recorrer(page: Page, r: Recorrido, en: EnPantalla): Promis
     await expect(page.locator('#app')).not.toHaveClass(/cajon/);
   }
 
+  await irRail(page, r.modo, 'etiqueta:dev');
+  await expect(page.locator('#filas .renglon')).toHaveCount(1);
+  await llegar('tag view');
+
+  await ir(page, r.modo, 'Todas');
+  await page.locator('#filas .renglon-abrir[data-id="r4"]').click();
+  await det.locator('[data-accion="borrar"]').click();
+  await expect(page.locator('#toast')).toHaveClass(/visible/);
+  await irRail(page, r.modo, 'Papelera');
+  await expect(page.locator('#filas .renglon')).toHaveCount(1);
+  await llegar('bin');
+  await page.locator('#filas .renglon-abrir[data-id="r4"]').click();
+  await expect(det.locator('[data-accion="restaurar"]')).toBeVisible();
+  await llegar('bin entry');
+  await det.locator('[data-accion="borrarSiempre"]').click();
+  await expect(page.locator('#dlgConf')).toBeVisible();
+  await llegar('delete for good question');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#dlgConf')).toBeHidden();
+  await det.locator('[data-accion="atras"]').click();
+  await expect(det.locator('#detNombre')).toHaveCount(0);
+
   for (const [id, nombre] of [
     ['salud', 'health page'],
     ['seguridad', 'security page'],
+    ['generador', 'generator page'],
     ['ajustes', 'settings page'],
   ] as const) {
-    await ir(page, r.modo, id);
+    if (id === 'generador') await irRail(page, r.modo, id);
+    else await ir(page, r.modo, id);
     await expect(page.locator('#pagina .pg')).toBeVisible();
     await llegar(nombre);
   }

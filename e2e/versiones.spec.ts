@@ -77,6 +77,23 @@ test.describe('the previous versions card', () => {
     await expect(filas(page).nth(1).locator('.ver-marca')).toHaveText(['Falta hoy']);
   });
 
+  test('counts apart what was deleted since into the bin, and marks it so', async ({ page }) => {
+    const salt = randomBytes(16);
+    const conBin = documento([entrada('a', 'Banco'), entrada('b', 'Correo', { password: 'nueva' })], {
+      papelera: [{ ...entrada('c', 'Foro'), borrada: new Date().toISOString() }],
+    });
+    await conVersiones(page, [sobreNode(PW, v1, 16384, salt)], conBin, salt);
+    await expect(filas(page).nth(0).locator('.ver-resumen')).toHaveText(
+      '3 entradas · +0 · −0 · 1 cambiadas · 1 en la papelera',
+    );
+    await filas(page).nth(0).getByRole('button', { name: 'Ver', exact: true }).click();
+    await expect(filas(page).nth(0).locator('.ver-marca')).toHaveText([
+      '',
+      'Distinta hoy',
+      'En la papelera hoy',
+    ]);
+  });
+
   test('brings one entry back, keeping its id, and then one with a clashing id under a fresh one', async ({
     page,
   }) => {

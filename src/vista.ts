@@ -5,6 +5,7 @@ import { conectarBorrador } from './app/flujos/borrador';
 import { conectarCopias } from './app/flujos/copias';
 import { conectarVersiones } from './app/flujos/versiones';
 import { conectarAjustes } from './app/paginas/ajustes';
+import { conectarGenerador } from './app/paginas/generador';
 import { conectarSalud } from './app/paginas/salud';
 import { conectarDet } from './app/pantallas/detalle';
 import { conectarEditor } from './app/pantallas/editor';
@@ -27,4 +28,5 @@ export function conectarVista(): void {
   conectarVersiones();
   conectarSalud();
   conectarAjustes();
+  conectarGenerador();
 }

@@ -35,24 +35,25 @@ test('previous versions on the real host: an entry deleted after seven saves com
   expect(ficheros).toEqual(['arcelo.enc', ...[1, 2, 3, 4, 5].map((n) => `arcelo.enc.${n}`)]);
   const idBorrada = (await abrirArchivo('arcelo.enc')).entradas.find((e) => e.nombre === 'Cuenta 3')?.id;
 
-  // The eighth deletes one.
+  // The eighth deletes one: it moves to the bin, out of the entries.
   await page.locator('#lista').getByText('Cuenta 3', { exact: true }).click();
   await panel(page).getByRole('button', { name: 'Eliminar' }).click();
-  await page.locator('#dlgConf').getByRole('button', { name: 'Eliminar', exact: true }).click();
-  await expect(aviso(page)).toContainText('Eliminada');
+  await expect(aviso(page)).toContainText('Movida a la papelera');
   expect(nombres(await abrirArchivo('arcelo.enc'))).not.toContain('Cuenta 3');
 
   await irA(page, 'Ajustes');
   await expect(filas(page)).toHaveCount(5);
-  await expect(filas(page).first().locator('.ver-resumen')).toHaveText('6 entradas · +1 · −0 · 0 cambiadas');
+  await expect(filas(page).first().locator('.ver-resumen')).toHaveText(
+    '6 entradas · +0 · −0 · 0 cambiadas · 1 en la papelera',
+  );
   const axe = await new AxeBuilder({ page }).include('#tarjetaVersiones').analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
 
-  // Version 1, the vault before the deletion: the entry is missing today and comes back.
+  // Version 1, the vault before the deletion: the entry is in today's bin and comes back from the version.
   await filas(page).first().getByRole('button', { name: 'Ver', exact: true }).click();
   await expect(filas(page).first().getByRole('button', { name: 'Ocultar' })).toBeFocused();
   const perdida = filas(page).first().locator('.ver-entrada', { hasText: 'Cuenta 3' });
-  await expect(perdida.locator('.ver-marca')).toHaveText('Falta hoy');
+  await expect(perdida.locator('.ver-marca')).toHaveText('En la papelera hoy');
   await perdida.getByRole('button', { name: 'Recuperar' }).click();
   await expect(aviso(page)).toHaveText('Entrada recuperada: Cuenta 3');
   await expect(page.locator('#ajVersionesCab')).toBeFocused();

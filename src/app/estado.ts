@@ -1,11 +1,17 @@
+import type { OpcionesClave, OpcionesFrase } from '../cripto/generador';
 import type { InfoActualizacion, Plataforma } from '../plataforma/contrato';
 import type { Documento } from './boveda/tipos';
 
-export type Vista = string; // "Todas", "Favoritas", "Recientes" or a category key
+export type Vista = string; // "Todas", "Favoritas", "Recientes", "Papelera", a category key or a tag's view key
 export type Orden = 'az' | 'rec' | 'uso';
 export type Modo = 'ver' | 'editar' | 'nueva';
-export type Pagina = 'salud' | 'seguridad' | 'ajustes';
+export type Pagina = 'salud' | 'seguridad' | 'generador' | 'ajustes';
 export type FiltroSalud = 'todo' | 'debil' | 'repetida' | 'antigua';
+
+/** The generator's choices beside its length (`genLen`): they last, like it, until the program ends. */
+export interface OpcionesGen extends Omit<OpcionesClave, 'largo'>, OpcionesFrase {
+  modo: 'clave' | 'frase';
+}
 
 /** The one record of the interface. Key, salt and document live here from unlock to lock only. */
 export interface Estado {
@@ -22,6 +28,7 @@ export interface Estado {
   pagina: Pagina | null;
   sucio: boolean;
   genLen: number;
+  gen: OpcionesGen;
   filtroSalud: FiltroSalud;
   crear: boolean;
   update: InfoActualizacion | null;
@@ -42,6 +49,18 @@ export function estadoInicial(): Estado {
     pagina: null,
     sucio: false,
     genLen: 20,
+    gen: {
+      modo: 'clave',
+      mayusculas: true,
+      minusculas: true,
+      digitos: true,
+      simbolos: true,
+      sinParecidos: true,
+      palabras: 6,
+      separador: '-',
+      mayuscula: false,
+      digito: false,
+    },
     filtroSalud: 'todo',
     crear: false,
     update: null,

@@ -45,6 +45,7 @@ const SET = [
   'tema',
   'info',
   'repetir',
+  'etiqueta',
 ];
 
 const interior = (svg: string) => svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '');
@@ -131,7 +132,7 @@ const GEOMETRIA: Record<string, string[]> = {
 };
 
 describe('Ico', () => {
-  it('holds the 43 icons of the set, in its order', () => {
+  it('holds the 44 icons of the set, in its order', () => {
     expect(NOMBRES).toEqual(SET);
   });
 
@@ -143,7 +144,7 @@ describe('Ico', () => {
   );
 
   it('names each drawing apart: no two icons share a drawing', () => {
-    expect(new Set(NOMBRES.map((n) => interior(Ico(n)))).size).toBe(43);
+    expect(new Set(NOMBRES.map((n) => interior(Ico(n)))).size).toBe(44);
   });
 
   it('wraps every drawing in the icon style, hidden from assistive technology, with one extra class', () => {

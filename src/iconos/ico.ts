@@ -62,11 +62,13 @@ const DIBUJOS = {
   info: '<circle cx="12" cy="12" r="9"/><path d="M12 11v5.5M12 7.5h.01"/>',
   repetir:
     '<path d="M4.3 9.9A8 8 0 0 1 18.9 8M19.8 4.7 18.9 8l-3.3-.9M19.7 14.1A8 8 0 0 1 5.1 16M4.2 19.3 5.1 16l3.3.9"/>',
+  etiqueta:
+    '<path d="M3.5 4.5a1 1 0 0 1 1-1h7.1l8.6 8.6a1.4 1.4 0 0 1 0 2l-6.1 6.1a1.4 1.4 0 0 1-2 0L3.5 11.6z"/><path d="M8 8h.01"/>',
 } as const satisfies Record<string, string>;
 
 export type NombreIco = keyof typeof DIBUJOS;
 
-/** The 43 names, in the order of the set. */
+/** The 44 names, in the order of the set. */
 export const NOMBRES = Object.keys(DIBUJOS) as NombreIco[];
 
 // The stroke convention sits on the drawing itself, so an icon looks right even before any style sheet applies.

@@ -87,6 +87,11 @@ export const EN: Readonly<Record<string, string>> = {
   Salud: 'Health',
   Ajustes: 'Settings',
 
+  // Navigation: tags, the bin and the generator
+  Etiquetas: 'Tags',
+  Papelera: 'Bin',
+  Generador: 'Generator',
+
   // Entry list
   Nueva: 'New',
   'Buscar…': 'Search…',
@@ -127,6 +132,20 @@ export const EN: Readonly<Record<string, string>> = {
 
   // Entry list: a copy on a desktop without a clipboard tool, whose clipboard is not emptied by itself
   'Copiado · no se vaciará solo: instala {0}': 'Copied · it will not be cleared by itself: install {0}',
+
+  // Entry list: the bin and tag views
+  'Eliminada {0}': 'Deleted {0}',
+  'La papelera está vacía': 'The bin is empty',
+  'Lo que eliminas espera aquí 30 días; después se borra para siempre.':
+    'What you delete waits here for 30 days; then it is deleted for good.',
+  'Vaciar papelera': 'Empty bin',
+  '¿Vaciar la papelera?': 'Empty the bin?',
+  'Se elimina para siempre 1 entrada. Solo se podría recuperar desde una copia o una versión anterior.':
+    '1 item is deleted for good. It could only be recovered from a backup or a previous version.',
+  'Se eliminan para siempre {0} entradas. Solo se podrían recuperar desde una copia o una versión anterior.':
+    '{0} items are deleted for good. They could only be recovered from a backup or a previous version.',
+  'Papelera vaciada': 'Bin emptied',
+  'Nada lleva la etiqueta «{0}».': 'Nothing has the tag “{0}”.',
 
   // Entry detail
   Volver: 'Back',
@@ -193,6 +212,17 @@ export const EN: Readonly<Record<string, string>> = {
   'Volver a usar esta contraseña': 'Use this password again',
   'Se vuelve a usar la contraseña anterior': 'The earlier password is in use again',
 
+  // Entry detail: the bin
+  'En la papelera': 'In the bin',
+  'Se borra para siempre el {0}': 'Deleted for good on {0}',
+  'Eliminar para siempre': 'Delete for good',
+  'Movida a la papelera': 'Moved to the bin',
+  'Restaurada: {0}': 'Restored: {0}',
+  '¿Eliminar «{0}» para siempre?': 'Delete “{0}” for good?',
+  'Sale de la papelera. Solo se podría recuperar desde una copia o una versión anterior.':
+    'It leaves the bin. It could only be recovered from a backup or a previous version.',
+  'Eliminada para siempre': 'Deleted for good',
+
   // Entry editor
   Editar: 'Edit',
   'Nueva entrada': 'New item',
@@ -220,6 +250,33 @@ export const EN: Readonly<Record<string, string>> = {
   '⚠ Esta clave privada NO corresponde a la dirección apuntada (su cuenta sería k:{0})':
     '⚠ This private key does NOT match the saved address (its account would be k:{0})',
   'Cuenta KDA de la clave: ': 'KDA account for this key: ',
+
+  // Entry editor: tags and the generator's options
+  'Etiquetas de la entrada': 'The item’s tags',
+  'Escribe y pulsa Intro': 'Type and press Enter',
+  'Añadir etiqueta': 'Add tag',
+  'Quitar la etiqueta «{0}»': 'Remove the tag “{0}”',
+  'Opciones del generador': 'Generator options',
+  '¿Cambiar la contraseña?': 'Replace the password?',
+  'La contraseña que hay se sustituye por una generada.':
+    'The password there is replaced by a generated one.',
+  'No se pudo cargar la lista de palabras': 'The word list could not be loaded',
+  'Qué generar': 'What to generate',
+  'Frase de contraseña': 'Passphrase',
+  'Mayúsculas (A-Z)': 'Capitals (A-Z)',
+  'Minúsculas (a-z)': 'Small letters (a-z)',
+  'Números (0-9)': 'Digits (0-9)',
+  'Símbolos (!@#$…)': 'Symbols (!@#$…)',
+  'Sin caracteres parecidos (0 O o 1 l I)': 'No look-alike characters (0 O o 1 l I)',
+  Palabras: 'Words',
+  '{0} palabras': '{0} words',
+  Separador: 'Separator',
+  Espacio: 'Space',
+  'Con mayúscula inicial': 'Each word capitalised',
+  'Con un número': 'With a digit',
+  'Palabras de la lista larga de la EFF (7.776 palabras).':
+    'Words from the EFF’s large wordlist (7,776 words).',
+  'Entropía: {0} bits': 'Entropy: {0} bits',
 
   // One-time codes (2FA)
   'Esto no es un secreto de 2FA válido': 'This is not a valid 2FA secret',
@@ -272,6 +329,13 @@ export const EN: Readonly<Record<string, string>> = {
   'Todo en orden': 'All good',
   'No hay nada que revisar aquí.': 'Nothing to review here.',
   'Aún no hay contraseñas': 'No passwords yet',
+
+  // Generator page
+  'Generador de contraseñas': 'Password generator',
+  'Contraseñas y frases al azar, hechas aquí con el generador seguro del sistema. Nada se guarda ni se envía.':
+    'Random passwords and passphrases, made here with the system’s secure random generator. Nothing is stored or sent.',
+  'Contraseña generada': 'Generated password',
+  'Generar otra': 'Generate another',
 
   // Settings
   'Seguridad, copias de seguridad, contraseña maestra, idioma y apariencia.':
@@ -356,6 +420,9 @@ export const EN: Readonly<Record<string, string>> = {
   'Entradas de la versión {0}': 'Items of version {0}',
   'Falta hoy': 'Missing today',
   'Distinta hoy': 'Different today',
+  // Previous versions: entries deleted since into the bin
+  '{0} en la papelera': '{0} in the bin',
+  'En la papelera hoy': 'In the bin today',
   Recuperar: 'Recover',
   'Entrada recuperada: {0}': 'Item recovered: {0}',
   'Restaurar esta versión': 'Restore this version',

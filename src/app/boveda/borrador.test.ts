@@ -82,6 +82,20 @@ describe('unsaved changes', () => {
     ['a field value changed', CAMPOS, { campos: [{ nombre: 'a', valor: 'otro' }] }, true],
     ['a field turned hidden', CAMPOS, { campos: [{ nombre: 'a', valor: '1', oculto: true }] }, true],
     ['a text value with spaces around it', CAMPOS, { campos: [{ nombre: 'a ', valor: ' 1' }] }, false],
+    ['a tag added', WEB, { etiquetas: ['casa'] }, true],
+    ['a new entry with a tag alone', null, { ...vacia('Web'), etiquetas: ['casa'] }, true],
+    [
+      'the tags it had',
+      entradaEjemplo('t', 'T', { etiquetas: ['a', 'b'] }),
+      { etiquetas: ['a', 'b'] },
+      false,
+    ],
+    [
+      'its tags in another order',
+      entradaEjemplo('t', 'T', { etiquetas: ['a', 'b'] }),
+      { etiquetas: ['b', 'a'] },
+      true,
+    ],
   ];
   for (const [caso, viejo, cambios, esperado] of casos) {
     it(`${esperado ? 'sees' : 'sees none in'} ${caso}`, () => {
@@ -147,6 +161,22 @@ describe('keeping a draft', () => {
     // A draft holding nothing but a custom field is still worth offering.
     const solo = doc([], { t: T0, categoria: 'Web', campos: [{ nombre: 'x', valor: '' }] });
     expect(leerBorrador(solo)?.valores.campos).toEqual([{ nombre: 'x', valor: '' }]);
+  });
+
+  it('carries the tags typed, and reads back only the texts of a stored list', () => {
+    const form = con(WEB, { etiquetas: ['casa', '<b>x</b>'] });
+    const b = armarBorrador(form, WEB, T0);
+    expect(b.etiquetas).toEqual(['casa', '<b>x</b>']);
+    expect(leerBorrador(JSON.parse(JSON.stringify(doc([WEB], b))))?.valores.etiquetas).toEqual([
+      'casa',
+      '<b>x</b>',
+    ]);
+    const raro = { ...b, etiquetas: ['casa', 3, null, ''] };
+    expect(leerBorrador(doc([WEB], raro))?.valores.etiquetas).toEqual(['casa']);
+    // A draft of a new entry that holds nothing but a tag is still work to recover.
+    expect(
+      leerBorrador(doc([], { t: T0, categoria: 'Web', etiquetas: ['solo'] }))?.valores.etiquetas,
+    ).toEqual(['solo']);
   });
 });
 

@@ -46,6 +46,12 @@ function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+// The texts of a stored list of tags; anything else in it is left out. (The tags module itself is the app
+// view's: the gate, which reads drafts, does without it.)
+function textos(x: unknown): string[] {
+  return Array.isArray(x) ? x.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+}
+
 /** An empty form of the category. */
 export function vacia(categoria: string): ValoresFicha {
   return {
@@ -58,6 +64,7 @@ export function vacia(categoria: string): ValoresFicha {
     notas: '',
     totp: '',
     fotos: [],
+    etiquetas: [],
     red: '',
     direccion: '',
     passphrase: '',
@@ -101,6 +108,7 @@ export function valoresDe(e: Entrada): ValoresFicha {
   v.fotos = Array.isArray(e.fotos) ? e.fotos : [];
   v.campos = camposTextos(e.campos);
   v.tarjeta = tarjetaTextos(e.tarjeta);
+  v.etiquetas = textos(e.etiquetas);
   return v;
 }
 
@@ -119,6 +127,7 @@ function comparable(v: ValoresFicha): string[] {
     wallet ? '' : (v.totp ?? '').trim(),
     JSON.stringify(camposDe(v.campos)),
     v.categoria === 'Banco' ? JSON.stringify(tarjetaDe(v.tarjeta) ?? {}) : '',
+    (v.etiquetas ?? []).join('\n'),
   ];
   if (wallet) {
     fuera.push(
@@ -158,6 +167,7 @@ export function armarBorrador(form: ValoresFicha, viejo: Entrada | null, t: stri
   if (form.campos?.length) b.campos = form.campos.map((c) => ({ ...c }));
   const tarjeta = tarjetaTextos(form.tarjeta);
   if (TARJETA.some((k) => tarjeta[k] !== '')) b.tarjeta = tarjeta;
+  if (form.etiquetas?.length) b.etiquetas = [...form.etiquetas];
   const suyas = viejo && Array.isArray(viejo.fotos) ? viejo.fotos : [];
   if (form.fotos.length > 0) {
     b.fotos = form.fotos.map((f) => {
@@ -195,11 +205,13 @@ export function leerBorrador(doc: Documento | null | undefined): Borrador | null
   valores.fotos = fotos;
   valores.campos = camposTextos(b.campos);
   valores.tarjeta = tarjetaTextos(b.tarjeta);
+  valores.etiquetas = textos(b.etiquetas);
   const algo =
     TEXTOS.some((k) => valores[k] !== '') ||
     fotos.length > 0 ||
     valores.campos.length > 0 ||
-    TARJETA.some((k) => valores.tarjeta?.[k] !== '');
+    TARJETA.some((k) => valores.tarjeta?.[k] !== '') ||
+    valores.etiquetas.length > 0;
   if (!algo) return null;
   return { id: entrada ? id : null, t: texto(b.t), valores };
 }

@@ -180,6 +180,14 @@ describe('entry record from the form', () => {
     expect('fotos' in sin).toBe(false);
   });
 
+  it('tags: the form’s list when it has any, after the photos; none once the last is removed', () => {
+    const con = armarEntrada(form({ etiquetas: ['casa', 'banco'] }), null, doc());
+    expect(con.etiquetas).toEqual(['casa', 'banco']);
+    expect(Object.keys(con)).toEqual([...COMUNES, 'etiquetas', 'id', 'creado']);
+    const sin = armarEntrada(form({ etiquetas: [] }), con, doc([con]));
+    expect('etiquetas' in sin).toBe(false);
+  });
+
   it.each([
     [{ fav: true }, { fav: true }],
     [{ fav: false }, {}],

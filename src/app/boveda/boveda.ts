@@ -61,6 +61,8 @@ export interface ValoresFicha extends CamposTexto, CamposCripto {
   campos?: readonly CampoPropio[];
   /** the card's fields as typed; absent where the form has none, and then the old card stays */
   tarjeta?: Tarjeta;
+  /** the tags as the form holds them (trimmed, each once); absent where the form has no such field */
+  etiquetas?: readonly string[];
 }
 
 // Members the form governs: a save writes them from the form or leaves them out. Every other member of the
@@ -125,6 +127,11 @@ export function armarEntrada(
     e.semilla = palabras(f.semilla).join(' ');
   }
   const propios = new Set(DEL_FORMULARIO);
+  // The form's field keeps its tags cleaned and each once; an emptied field removes them.
+  if (f.etiquetas) {
+    propios.add('etiquetas');
+    if (f.etiquetas.length > 0) e.etiquetas = [...f.etiquetas];
+  }
   if (f.campos) {
     propios.add('campos');
     const campos = camposDe(f.campos);
@@ -205,7 +212,9 @@ function aleatorio(): string {
 
 /** A fresh entry id, different from every id already in the vault. */
 export function uid(doc: Documento | null = S.datos): string {
-  const usados = new Set(entradasDe(doc).map((e) => e.id));
+  // The bin's ids too: an entry restored from it keeps its id.
+  const bin = Array.isArray(doc?.papelera) ? doc.papelera : [];
+  const usados = new Set([...entradasDe(doc), ...bin].map((e) => e.id));
   let id = aleatorio();
   while (usados.has(id)) id = aleatorio();
   return id;

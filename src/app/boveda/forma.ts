@@ -123,18 +123,24 @@ function danada(cruda: unknown, id: string): Entrada {
 export function comoBoveda(datos: unknown): Documento {
   if (!objeto(datos)) throw new Error(FORMATO_DESCONOCIDO);
   const doc = datos as Documento;
-  const e = datos.entradas;
-  const leidas: unknown[] = e === undefined || e === null ? [] : Array.isArray(e) ? e : [e];
+  const comoLista = (x: unknown): unknown[] =>
+    x === undefined || x === null ? [] : Array.isArray(x) ? x : [x];
+  const leidas = comoLista(datos.entradas);
+  // The bin follows the same rule: an entry out of shape in it stays, as a damaged entry, until deleted.
+  const binLeidas = datos.papelera === undefined ? null : comoLista(datos.papelera);
   const ids = new Set<string>();
-  for (const x of leidas) if (entradaSana(x)) ids.add(x.id);
+  for (const x of [...leidas, ...(binLeidas ?? [])]) if (entradaSana(x)) ids.add(x.id);
   const vacio = { entradas: [] } as unknown as Documento;
-  doc.entradas = leidas.map((x) => {
-    if (entradaSana(x)) return x;
-    let id = uid(vacio);
-    while (ids.has(id)) id = uid(vacio);
-    ids.add(id);
-    return danada(x, id);
-  });
+  const sanas = (lista: unknown[]) =>
+    lista.map((x) => {
+      if (entradaSana(x)) return x;
+      let id = uid(vacio);
+      while (ids.has(id)) id = uid(vacio);
+      ids.add(id);
+      return danada(x, id);
+    });
+  doc.entradas = sanas(leidas);
+  if (binLeidas) doc.papelera = sanas(binLeidas);
   return doc;
 }
 
@@ -144,15 +150,21 @@ export function comoBoveda(datos: unknown): Documento {
  */
 export function sinDanadas(doc: Documento): { doc: Documento; quitadas: number } {
   const entradas = doc.entradas.filter((e) => !esDanada(e));
-  const quitadas = doc.entradas.length - entradas.length;
-  return { doc: quitadas ? { ...doc, entradas } : doc, quitadas };
+  const bin = Array.isArray(doc.papelera) ? doc.papelera : null;
+  const papelera = bin?.filter((e) => !esDanada(e)) ?? null;
+  const quitadas =
+    doc.entradas.length - entradas.length + (bin && papelera ? bin.length - papelera.length : 0);
+  if (!quitadas) return { doc, quitadas };
+  const limpio: Documento = { ...doc, entradas };
+  if (papelera) limpio.papelera = papelera;
+  return { doc: limpio, quitadas };
 }
 
 /** Whether a document has the vault's shape throughout, as a restore needs it. */
 export function documentoSano(datos: unknown): datos is Documento {
   if (!objeto(datos)) return false;
-  if (datos.entradas !== undefined && !(Array.isArray(datos.entradas) && datos.entradas.every(entradaSana)))
-    return false;
+  for (const lista of [datos.entradas, datos.papelera])
+    if (lista !== undefined && !(Array.isArray(lista) && lista.every(entradaSana))) return false;
   if (datos.ajustes !== undefined && !objeto(datos.ajustes)) return false;
   for (const c of ['creado', 'actualizado'] as const)
     if (datos[c] !== undefined && typeof datos[c] !== 'string') return false;

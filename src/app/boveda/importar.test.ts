@@ -72,7 +72,7 @@ const CASOS: Caso[] = [
           usuario: 'ANA',
           password: 'gh-secret-1',
           url: 'https://github.com',
-          notas: 'folder: Personal',
+          etiquetas: ['Personal'],
           totp: normalizarTotp(SECRETO),
           fav: true,
         }),
@@ -120,7 +120,6 @@ const CASOS: Caso[] = [
           usuario: 'ana',
           password: 'x',
           url: 'https://github.com',
-          notas: 'Group: Root',
           totp: normalizarTotp(DIRECCION),
           creado: '2023-01-15T08:30:00.000Z',
           modificado: '2024-03-02T10:00:00.000Z',
@@ -133,7 +132,8 @@ const CASOS: Caso[] = [
           nombre: 'Correo personal',
           email: 'ana@correo.es',
           url: 'https://mail.example',
-          notas: 'Recuperación:\nmóvil, 600 000 000\n\nGroup: Root/Correo',
+          notas: 'Recuperación:\nmóvil, 600 000 000',
+          etiquetas: ['Correo'],
           creado: '2024-04-01T12:00:00.000Z',
           modificado: '2024-05-01T12:00:00.000Z',
         }),
@@ -141,7 +141,7 @@ const CASOS: Caso[] = [
       {
         linea: 6,
         repetida: false,
-        entrada: b({ nombre: 'Nota suelta', categoria: 'Otro', notas: 'Solo texto\n\nGroup: Root' }),
+        entrada: b({ nombre: 'Nota suelta', categoria: 'Otro', notas: 'Solo texto' }),
       },
     ],
     vacias: 1,
@@ -230,7 +230,7 @@ const CASOS: Caso[] = [
           usuario: 'ana',
           password: 'x',
           url: 'https://github.com',
-          notas: 'Tags: dev',
+          etiquetas: ['dev'],
           totp: normalizarTotp(DIRECCION),
           fav: true,
         }),
@@ -241,7 +241,8 @@ const CASOS: Caso[] = [
         entrada: b({
           nombre: 'Wifi casa',
           password: 'clave wifi',
-          notas: 'Router en el salón\n\nArchived: true\nTags: casa,red',
+          notas: 'Router en el salón\n\nArchived: true',
+          etiquetas: ['casa', 'red'],
         }),
       },
       {
@@ -266,7 +267,7 @@ const CASOS: Caso[] = [
           email: 'ana@correo.es',
           password: 'x',
           url: 'https://github.com',
-          notas: 'vault: Personal',
+          etiquetas: ['Personal'],
           totp: normalizarTotp(DIRECCION),
           creado: '2023-11-14T22:13:20.000Z',
           modificado: '2024-03-09T16:00:00.000Z',
@@ -280,7 +281,8 @@ const CASOS: Caso[] = [
           usuario: 'bob',
           password: 'y',
           url: 'https://a.example',
-          notas: 'url: https://a.example, https://b.example\nvault: Trabajo',
+          notas: 'url: https://a.example, https://b.example',
+          etiquetas: ['Trabajo'],
           creado: '2023-11-14T22:13:20.000Z',
           modificado: '2023-11-14T22:13:20.000Z',
         }),
@@ -291,7 +293,8 @@ const CASOS: Caso[] = [
         entrada: b({
           nombre: 'Apunte',
           categoria: 'Otro',
-          notas: 'Texto, con coma\n\nvault: Personal',
+          notas: 'Texto, con coma',
+          etiquetas: ['Personal'],
           creado: '2023-07-22T04:26:40.000Z',
           modificado: '2023-07-22T04:26:40.000Z',
         }),
@@ -302,7 +305,8 @@ const CASOS: Caso[] = [
         entrada: b({
           nombre: 'Tarjeta',
           categoria: 'Otro',
-          notas: '{"number":"4111"}\n\ntype: creditCard\nvault: Personal',
+          notas: '{"number":"4111"}\n\ntype: creditCard',
+          etiquetas: ['Personal'],
           creado: '2023-07-22T04:26:40.000Z',
           modificado: '2023-07-22T04:26:40.000Z',
         }),
@@ -443,6 +447,31 @@ describe('how a row becomes an entry', () => {
       [],
     );
     expect(p.filas[0]?.entrada.notas).toBe('nota\n\nCarpeta Nueva: Viajes');
+  });
+
+  it.each([
+    [
+      'a KeePassXC group below the root',
+      '"Group","Title","Username","Password","URL","Notes"\n"Root/Trabajo/Servidores","A","u","x","",""\n',
+      ['Trabajo/Servidores'],
+    ],
+    [
+      'the KeePassXC root itself',
+      '"Group","Title","Username","Password","URL","Notes"\n"Root","A","u","x","",""\n',
+      undefined,
+    ],
+    [
+      '1Password tags with spaces and one twice',
+      'Title,Url,Username,Password,OTPAuth,Favorite,Archived,Tags,Notes\nA,,u,x,,false,false," a , b,A",\n',
+      ['a', 'b'],
+    ],
+    [
+      'an empty Bitwarden folder',
+      'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp\n,,login,A,,,0,,u,x,\n',
+      undefined,
+    ],
+  ])('tags from %s', (_caso, csv, etiquetas) => {
+    expect(leerCsv(csv, []).filas[0]?.entrada.etiquetas).toEqual(etiquetas);
   });
 
   it('takes the name for none from the caller, in the language shown', () => {
@@ -634,11 +663,12 @@ describe('what is added', () => {
     ]);
   });
 
-  it('writes the favourite mark only when true, and can take exactly its entries out again', () => {
+  it('writes the favourite mark only when true, then the tags, and can take exactly its entries out again', () => {
     const doc: Documento = { v: 1, entradas: structuredClone(BOVEDA), creado: 'x' };
     const nuevas = anadir(doc, elegidas(previa(), true));
     expect(nuevas.map((e) => e.fav)).toEqual([true, undefined, undefined, undefined]);
-    expect(Object.keys(nuevas[0] as Entrada).at(-1)).toBe('fav');
+    expect(Object.keys(nuevas[0] as Entrada).slice(-2)).toEqual(['fav', 'etiquetas']);
+    expect(nuevas.map((e) => e.etiquetas)).toEqual([['Personal'], undefined, undefined, undefined]);
     quitarAnadidas(doc, nuevas);
     expect(doc.entradas).toEqual(BOVEDA);
   });

@@ -3,6 +3,7 @@
 import Papa from 'papaparse';
 import { ahora, dominio } from '../ui/formato';
 import { CATS, uid } from './boveda';
+import { conEtiqueta } from './etiquetas';
 import type { CamposTexto, Documento, Entrada } from './tipos';
 import { normalizarTotp } from './totp';
 
@@ -38,6 +39,8 @@ interface Columnas {
   tipo?: string;
   /** custom fields already written as "name: value" lines */
   campos?: string;
+  /** the tags, the folder or the group: each becomes a tag of the entry */
+  etiquetas?: string;
 }
 
 export interface Formato {
@@ -51,6 +54,8 @@ export interface Formato {
   siNo?: readonly string[];
   /** the address column may hold several, separated by commas */
   variasUrl?: boolean;
+  /** how the tags column holds them: several separated by commas, or a group's path under its root */
+  formaEtiquetas?: 'comas' | 'ruta';
   /**
    * A signature as short as a browser's also stands in other managers' headers: such a format is taken
    * only when the header has no column it does not know.
@@ -76,6 +81,7 @@ export const FORMATOS: readonly Formato[] = [
       fav: 'favorite',
       tipo: 'type',
       campos: 'fields',
+      etiquetas: 'folder',
     },
     ignorar: ['reprompt'],
     variasUrl: true,
@@ -92,7 +98,9 @@ export const FORMATOS: readonly Formato[] = [
       totp: 'totp',
       creado: 'created',
       modificado: 'last modified',
+      etiquetas: 'group',
     },
+    formaEtiquetas: 'ruta',
     ignorar: ['icon'],
   },
   {
@@ -124,7 +132,9 @@ export const FORMATOS: readonly Formato[] = [
       notas: 'notes',
       totp: 'otpauth',
       fav: 'favorite',
+      etiquetas: 'tags',
     },
+    formaEtiquetas: 'comas',
     siNo: ['archived'],
   },
   {
@@ -152,6 +162,7 @@ export const FORMATOS: readonly Formato[] = [
       creado: 'createtime',
       modificado: 'modifytime',
       tipo: 'type',
+      etiquetas: 'vault',
     },
     // The same addresses as "url", with their matching rules.
     ignorar: ['autofillurls'],
@@ -178,6 +189,7 @@ export interface Borrador extends CamposTexto {
   fav?: true;
   creado?: string;
   modificado?: string;
+  etiquetas?: string[];
 }
 
 export interface Fila {
@@ -278,6 +290,22 @@ export function sello(v: string): string {
 
 const lineas = (t: string) => t.replace(/\r\n?/g, '\n');
 
+/**
+ * The tags a row's column gives: a folder or vault is one tag; 1Password lists several with commas; a
+ * KeePassXC group is a path whose first part is the database's root, which names no folder of the user's.
+ */
+function etiquetasDe(f: Formato, valor: string): string[] {
+  const v = enUnaLinea(valor);
+  if (!v) return [];
+  const partes =
+    f.formaEtiquetas === 'comas'
+      ? v.split(',')
+      : f.formaEtiquetas === 'ruta'
+        ? [v.split('/').slice(1).join('/')]
+        : [v];
+  return partes.reduce<string[]>((l, t) => conEtiqueta(l, t), []);
+}
+
 /** One data row as an entry; null when it holds nothing to keep. */
 export function mapear(
   f: Formato,
@@ -372,6 +400,8 @@ export function mapear(
   };
   if (totp) b.totp = totp;
   if (f.col.fav && esSi(v(f.col.fav))) b.fav = true;
+  const etiquetas = etiquetasDe(f, v(f.col.etiquetas));
+  if (etiquetas.length) b.etiquetas = etiquetas;
   const creado = sello(v(f.col.creado));
   const modificado = sello(v(f.col.modificado));
   if (creado) b.creado = creado;
@@ -532,6 +562,7 @@ export function anadir(doc: Documento, lista: readonly Borrador[], cuando: strin
     e.id = id;
     e.creado = creado;
     if (b.fav) e.fav = true;
+    if (b.etiquetas?.length) e.etiquetas = [...b.etiquetas];
     nuevas.push(e);
   }
   doc.entradas.push(...nuevas);

@@ -93,6 +93,8 @@ export interface BorradorGuardado extends CamposTexto, CamposCripto {
   campos?: CampoPropio[];
   /** the card's fields as typed; only when one is not empty */
   tarjeta?: Tarjeta;
+  /** the tags as typed, only when there was at least one */
+  etiquetas?: string[];
   [otro: string]: unknown;
 }
 

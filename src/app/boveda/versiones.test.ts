@@ -25,15 +25,26 @@ const hoy = doc([
 
 describe('a version against today', () => {
   it('counts entries only in the version, only today, and changed ones; a new used mark is no change', () => {
-    expect(diferencias(version, hoy)).toEqual({ mas: 1, menos: 1, cambiadas: 3 });
-    expect(diferencias(hoy, version)).toEqual({ mas: 1, menos: 1, cambiadas: 3 });
-    expect(diferencias(hoy, hoy)).toEqual({ mas: 0, menos: 0, cambiadas: 0 });
+    expect(diferencias(version, hoy)).toEqual({ mas: 1, menos: 1, cambiadas: 3, papelera: 0 });
+    expect(diferencias(hoy, version)).toEqual({ mas: 1, menos: 1, cambiadas: 3, papelera: 0 });
+    expect(diferencias(hoy, hoy)).toEqual({ mas: 0, menos: 0, cambiadas: 0, papelera: 0 });
+  });
+
+  it('counts apart the entries deleted since into the bin, and a change of tags as a change', () => {
+    const conBin: Documento = {
+      ...hoy,
+      entradas: [...hoy.entradas.slice(0, 4), entradaEjemplo('f', 'Juegos', { etiquetas: ['ocio'] })],
+      papelera: [{ ...entradaEjemplo('d', 'Foro'), borrada: '2025-03-02T00:00:00.000Z' }],
+    };
+    expect(diferencias(version, conBin)).toEqual({ mas: 0, menos: 0, cambiadas: 4, papelera: 1 });
+    expect(marcaDe(entradaEjemplo('d', 'Foro'), conBin)).toBe('papelera');
+    expect(marcaDe(entradaEjemplo('d', 'Foro'), hoy)).toBe('falta');
   });
 
   it('does not count members in another order as a change', () => {
     const e = entradaEjemplo('a', 'Banco');
     const alReves = Object.fromEntries(Object.entries(e).reverse()) as Entrada;
-    expect(diferencias(doc([alReves]), doc([e]))).toEqual({ mas: 0, menos: 0, cambiadas: 0 });
+    expect(diferencias(doc([alReves]), doc([e]))).toEqual({ mas: 0, menos: 0, cambiadas: 0, papelera: 0 });
   });
 
   it.each([
@@ -79,7 +90,7 @@ describe('a version against today', () => {
   it('leaves damaged entries out instead of failing', () => {
     const rota = doc([null, 7, { nombre: 'sin id' }, entradaEjemplo('a', 'Banco')] as unknown as Entrada[]);
     expect(entradasVersion(rota).map((e) => e.id)).toEqual(['a']);
-    expect(diferencias(rota, hoy)).toEqual({ mas: 0, menos: 5, cambiadas: 0 });
+    expect(diferencias(rota, hoy)).toEqual({ mas: 0, menos: 5, cambiadas: 0, papelera: 0 });
     expect(diferencias(doc('x' as unknown as Entrada[]), hoy).menos).toBe(6);
   });
 });

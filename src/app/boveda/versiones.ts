@@ -10,9 +10,11 @@ export interface Diferencia {
   menos: number;
   /** entries in both whose content differs */
   cambiadas: number;
+  /** entries of the version that today wait in the bin (not counted in `mas`) */
+  papelera: number;
 }
 
-export type Marca = 'falta' | 'distinta' | 'igual';
+export type Marca = 'falta' | 'papelera' | 'distinta' | 'igual';
 
 // Only entries in shape take part: a damaged one can be neither compared nor brought back.
 function entradasDe(doc: Documento): Entrada[] {
@@ -42,25 +44,35 @@ function porId(doc: Documento): Map<string, Entrada> {
   return mapa;
 }
 
+// The ids of the bin's entries in shape.
+function idsPapelera(doc: Documento): Set<string> {
+  const lista: unknown[] = Array.isArray(doc.papelera) ? doc.papelera : [];
+  return new Set(lista.filter((e): e is Entrada => entradaSana(e) && !esDanada(e)).map((e) => e.id));
+}
+
 export function diferencias(version: Documento, hoy: Documento): Diferencia {
   const antes = porId(version);
   const ahora = porId(hoy);
+  const bin = idsPapelera(hoy);
   let mas = 0;
   let cambiadas = 0;
+  let papelera = 0;
   for (const [id, e] of antes) {
     const actual = ahora.get(id);
-    if (!actual) mas++;
-    else if (huella(actual) !== huella(e)) cambiadas++;
+    if (!actual) {
+      if (bin.has(id)) papelera++;
+      else mas++;
+    } else if (huella(actual) !== huella(e)) cambiadas++;
   }
   let menos = 0;
   for (const id of ahora.keys()) if (!antes.has(id)) menos++;
-  return { mas, menos, cambiadas };
+  return { mas, menos, cambiadas, papelera };
 }
 
 /** How an entry of a version stands against today's vault. */
 export function marcaDe(e: Entrada, hoy: Documento): Marca {
   const actual = porId(hoy).get(e.id);
-  if (!actual) return 'falta';
+  if (!actual) return idsPapelera(hoy).has(e.id) ? 'papelera' : 'falta';
   return huella(actual) === huella(e) ? 'igual' : 'distinta';
 }
 

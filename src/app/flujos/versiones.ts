@@ -115,6 +115,7 @@ export async function pintarVersiones(): Promise<void> {
 }
 
 function marcaTxt(m: Marca): string {
+  if (m === 'papelera') return T('En la papelera hoy');
   return m === 'falta' ? T('Falta hoy') : m === 'distinta' ? T('Distinta hoy') : '';
 }
 
@@ -171,7 +172,7 @@ function fila(f: Fila, t: Tarjeta, segundos: boolean): Marcado {
   const n = entradasVersion(f.doc).length;
   const abierta = t.vista === f.info.n;
   return html`<li class="ver-fila">${titulo}
-    <span class="ver-resumen">${n === 1 ? T('1 entrada') : T('{0} entradas', n)} · ${T('+{0} · −{1} · {2} cambiadas', d.mas, d.menos, d.cambiadas)}${f.otra ? html` · ${T('Con otra contraseña')}` : ''}</span>
+    <span class="ver-resumen">${n === 1 ? T('1 entrada') : T('{0} entradas', n)} · ${T('+{0} · −{1} · {2} cambiadas', d.mas, d.menos, d.cambiadas)}${d.papelera ? html` · ${T('{0} en la papelera', d.papelera)}` : ''}${f.otra ? html` · ${T('Con otra contraseña')}` : ''}</span>
     <span class="ver-acciones">
       <button type="button" class="btn btn-secundario" data-version="ver" data-n="${f.info.n}" aria-describedby="verCuando${f.info.n}" aria-expanded="${String(abierta)}">${T(abierta ? 'Ocultar' : 'Ver')}</button>
       <button type="button" class="btn btn-secundario" data-version="restaurar" data-n="${f.info.n}" aria-describedby="verCuando${f.info.n}">${T('Restaurar esta versión')}</button>

@@ -9,7 +9,9 @@ import {
   TARJETA,
   TARJETA_SECRETA,
 } from '../boveda/campos';
+import { etiquetasDe } from '../boveda/etiquetas';
 import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
+import { aPapelera, borrarDelTodo, caduca, enPapelera, restaurar, VISTA_PAPELERA } from '../boveda/papelera';
 import { nivel, salud } from '../boveda/salud';
 import type { Entrada } from '../boveda/tipos';
 import { S } from '../estado';
@@ -176,7 +178,41 @@ function etiquetas(e: Entrada): Marcado {
     pw && (salud().rep.get(pw) ?? 0) > 1
       ? html`<span class="tag tag-mal">${crudo(Ico('repetir'))}${T('Repetida')}</span>`
       : '';
-  return html`<span class="tag">${crudo(Ico(iconoCat(e.categoria)))}${nombreCat(e.categoria)}</span>${fuerza}${repetida}`;
+  return html`<span class="tag">${crudo(Ico(iconoCat(e.categoria)))}${nombreCat(e.categoria)}</span>${fuerza}${repetida}${etiquetasPropias(e)}`;
+}
+
+// The user's own tags, after the category and the strength, each as typed.
+function etiquetasPropias(e: Entrada): Marcado {
+  return html`${etiquetasDe(e).map((t) => html`<span class="tag tag-propia">${crudo(Ico('etiqueta'))}${t}</span>`)}`;
+}
+
+// An entry in the bin: what it is, when it was deleted and when it goes for good; restored or deleted from here.
+function vistaPapelera(e: Entrada): Marcado {
+  const danada = esDanada(e);
+  const acciones = html`<div class="cab-acc"></div>`;
+  const nombre = danada ? T(NOMBRE_DANADA) : e.nombre;
+  const av = danada
+    ? html`<span class="av av-danada av-grande" aria-hidden="true">${crudo(Ico('alerta'))}</span>`
+    : avatar(e, true);
+  const id = html`<div class="cab-id">${av}<div class="cab-txt"><h2 class="cab-nombre" id="detNombre" tabindex="-1">${nombre}</h2>${danada ? '' : html`<div class="tags"><span class="tag">${crudo(Ico(iconoCat(e.categoria)))}${nombreCat(e.categoria)}</span>${etiquetasPropias(e)}</div>`}</div></div>`;
+  const cab = movil()
+    ? html`<header class="ficha-cab movil"><div class="cab-linea">${botonAtras()}${acciones}</div>${id}</header>`
+    : html`<header class="ficha-cab">${id}${acciones}${botonAtras()}</header>`;
+  const borrada = texto(e.borrada);
+  const fin = caduca(e);
+  return html`<article class="ficha" aria-labelledby="detNombre">
+    ${cab}
+    ${bloque(
+      'b-papelera',
+      'papelera',
+      T('En la papelera'),
+      html`<p class="papelera-txt">${borrada ? tm('Eliminada {0}', fecha(borrada)) : ''}${fin !== null ? html`<br>${tm('Se borra para siempre el {0}', fecha(new Date(fin).toISOString()))}` : ''}</p>
+      <div class="papelera-acc">
+        ${danada ? '' : html`<button type="button" class="btn btn-primario" data-accion="restaurar">${crudo(Ico('repetir'))}<span>${T('Restaurar')}</span></button>`}
+        <button type="button" class="btn btn-peligro" data-accion="borrarSiempre">${crudo(Ico('papelera'))}<span>${T('Eliminar para siempre')}</span></button>
+      </div>`,
+    )}
+  </article>`;
 }
 
 function vista(e: Entrada): Marcado {
@@ -309,7 +345,9 @@ export function pintarDet(): void {
     return;
   }
   if (!e) {
-    pintarEn(det, html``);
+    const bin = S.vista === VISTA_PAPELERA && S.modo === 'ver' ? enPapelera(S.selId, S.datos) : undefined;
+    pintarEn(det, bin ? vistaPapelera(bin) : html``);
+    det.scrollTop = 0;
     return;
   }
   pintarEn(det, fichaDe(e));
@@ -360,8 +398,24 @@ async function guardarYa(): Promise<boolean> {
   }
 }
 
-/** Deletion, after the danger confirmation. */
+/**
+ * Deletion: the entry moves to the bin at once, nothing asked, since it can be restored from there. A
+ * damaged entry cannot wait in the bin (its stored form holds no date): it is deleted for good, after the
+ * danger question.
+ */
 export async function borrar(e: Entrada): Promise<void> {
+  if (!esDanada(e)) {
+    const datos = S.datos;
+    if (!datos || !aPapelera(e.id, datos)) return;
+    S.selId = null;
+    S.modo = 'ver';
+    S.det = false;
+    const ok = await guardarYa();
+    if (S.datos !== datos) return;
+    repintar();
+    if (ok) toast(T('Movida a la papelera'));
+    return;
+  }
   const si = await conf(
     T('¿Eliminar «{0}»?', esDanada(e) ? T(NOMBRE_DANADA) : e.nombre),
     T('Se borra de la bóveda. Solo se podría recuperar desde una copia o una versión anterior.'),
@@ -378,6 +432,38 @@ export async function borrar(e: Entrada): Promise<void> {
   if (S.datos !== datos) return;
   repintar();
   if (ok) toast(T('Eliminada'));
+}
+
+/** Back from the bin into the list: the entry takes its place at the end, as it was. */
+async function restaurarDePapelera(e: Entrada): Promise<void> {
+  const datos = S.datos;
+  if (!datos) return;
+  const r = restaurar(e.id, datos);
+  if (!r) return;
+  S.selId = null;
+  S.det = false;
+  const ok = await guardarYa();
+  if (S.datos !== datos) return;
+  repintar();
+  if (ok) toast(T('Restaurada: {0}', r.nombre));
+}
+
+/** Out of the bin for good, after the danger question. */
+async function borrarParaSiempre(e: Entrada): Promise<void> {
+  const si = await conf(
+    T('¿Eliminar «{0}» para siempre?', esDanada(e) ? T(NOMBRE_DANADA) : e.nombre),
+    T('Sale de la papelera. Solo se podría recuperar desde una copia o una versión anterior.'),
+    T('Eliminar para siempre'),
+    true,
+  );
+  const datos = S.datos;
+  if (!si || !datos || !borrarDelTodo(e.id, datos)) return;
+  S.selId = null;
+  S.det = false;
+  const ok = await guardarYa();
+  if (S.datos !== datos) return;
+  repintar();
+  if (ok) toast(T('Eliminada para siempre'));
 }
 
 let favEnCurso = false;
@@ -493,6 +579,11 @@ export function conectarDet(): void {
     const a = b.dataset.accion ?? '';
     if (a === 'atras') {
       atras();
+      return;
+    }
+    if (a === 'restaurar' || a === 'borrarSiempre') {
+      const e = S.modo === 'ver' && S.vista === VISTA_PAPELERA ? enPapelera(S.selId, S.datos) : undefined;
+      if (e) void (a === 'restaurar' ? restaurarDePapelera(e) : borrarParaSiempre(e));
       return;
     }
     if (esAccionDet(a)) {

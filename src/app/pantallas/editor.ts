@@ -1,4 +1,3 @@
-import { Cripto } from '../../cripto/cripto';
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { hayCambios, valoresDe } from '../boveda/borrador';
@@ -16,6 +15,7 @@ import {
 import { nivel } from '../boveda/salud';
 import type { CampoPropio, Entrada, Foto, Tarjeta } from '../boveda/tipos';
 import { P, S } from '../estado';
+import { cambioOpcion, generarSegun, opcionesGenerador, ponerOpciones } from '../paginas/generador';
 import { type Trabajo, usarEditorAbierto } from '../sesion/borrador';
 import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
@@ -25,6 +25,15 @@ import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { campoTotp, leerQr, modoTotp, revisarTotp, totpListo } from './codigo';
 import { atras, borrar, botonAtras, palabrasHtml, usarEditor } from './detalle';
+import {
+  anadirEtiqueta,
+  campoEtiquetas,
+  etiquetasForm,
+  ponerEtiquetas,
+  quitarEtiqueta,
+  soltarEtiquetas,
+  teclaEtiqueta,
+} from './etiquetas';
 import {
   botonesFotos,
   elegirFotos,
@@ -67,6 +76,7 @@ export function fotosEditor(): Foto[] | null {
 
 /** The lock drops the editor's working state, its photos included. */
 function soltarEditor(): void {
+  soltarEtiquetas();
   if (ed) ed.fotos = [];
   ed = null;
 }
@@ -157,6 +167,11 @@ function seccionCampos(): Marcado {
   </fieldset>`;
 }
 
+function botonOpcionesGen(): Marcado {
+  const tip = T('Opciones del generador');
+  return html`<button type="button" class="btn-ico gen-opc" data-accion="genOpciones" aria-expanded="false" aria-controls="edGenOpc" title="${tip}" aria-label="${tip}">${crudo(Ico('ajustes'))}</button>`;
+}
+
 function marcadoEditor(e: Entrada | null, cat: string): Marcado {
   const cats: string[] = esCategoria(cat) ? [...CATS] : [...CATS, cat];
   const tipAbrir = T('Abrir web');
@@ -201,10 +216,12 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
       <div class="fuerza" aria-hidden="true"><span id="edBarra"></span></div>
       <div class="gen">
         <button type="button" class="btn btn-secundario btn-gen" data-accion="generar">${crudo(Ico('dado'))}<span>${T('Generar')}</span></button>
-        <input id="edLargo" type="range" min="${LARGO_MIN}" max="${LARGO_MAX}" step="1" value="${S.genLen}" title="${tipLargo}" aria-label="${tipLargo}">
-        <span id="edLargoTxt" class="gen-largo">${T('{0} caracteres', S.genLen)}</span>
+        <input id="edLargo" type="range" min="${LARGO_MIN}" max="${LARGO_MAX}" step="1" value="${S.genLen}" title="${tipLargo}" aria-label="${tipLargo}" data-gen-solo="clave">
+        <span id="edLargoTxt" class="gen-largo" data-gen-solo="clave">${T('{0} caracteres', S.genLen)}</span>
         <span id="edFuerza" class="gen-fuerza" aria-live="polite"></span>
+        ${botonOpcionesGen()}
       </div>
+      <div id="edGenOpc" class="gen-panel" hidden>${opcionesGenerador('ed', false)}</div>
     </div>
 
     <div class="campo">
@@ -266,6 +283,8 @@ function marcadoEditor(e: Entrada | null, cat: string): Marcado {
       <p class="fotos-estado" id="edFotosEstado"></p>
     </div>
 
+    ${campoEtiquetas()}
+
     <div class="campo">
       <label for="edNotas">${T('Notas')}</label>
       <textarea id="edNotas" rows="4"></textarea>
@@ -317,7 +336,9 @@ export function formulario(e: Entrada | null): void {
     for (const [k, id] of CAMPOS_TARJETA) poner(id, desde.tarjeta?.[k]);
   }
   pintarCampos(ed);
+  ponerEtiquetas(desde?.etiquetas ?? []);
   pintarFotosForm();
+  ponerOpciones(form);
   modoWallet();
   estadoSemilla();
   fuerza();
@@ -393,12 +414,41 @@ export function fuerza(): void {
   etiqueta.textContent = n ? n.texto() : '';
 }
 
-function generar(x: Editor): void {
+/**
+ * The generator's result into the password field. Over a password that is there and was not generated in
+ * this editor it asks first; once generated, the slider and the options make another at every change.
+ */
+async function generar(x: Editor, preguntar = true): Promise<void> {
   const pw = campo('edPw');
-  pw.value = Cripto.generar(S.genLen);
+  if (preguntar && !x.generado && pw.value !== '') {
+    const si = await conf(
+      T('¿Cambiar la contraseña?'),
+      T('La contraseña que hay se sustituye por una generada.'),
+      T('Generar'),
+      false,
+    );
+    if (!si || abierto() !== x) return;
+  }
+  let valor: string;
+  try {
+    valor = await generarSegun();
+  } catch {
+    toast(T('No se pudo cargar la lista de palabras'), true);
+    return;
+  }
+  // The wordlist may have loaded meanwhile: only the same editor takes the result.
+  if (abierto() !== x) return;
+  pw.value = valor;
   verCampo(pw, true);
   x.generado = true;
   fuerza();
+}
+
+function verOpcionesGen(b: HTMLElement): void {
+  const panel = document.getElementById('edGenOpc');
+  if (!panel) return;
+  panel.hidden = !panel.hidden;
+  b.setAttribute('aria-expanded', String(!panel.hidden));
 }
 
 function verSemilla(b: HTMLElement): void {
@@ -505,6 +555,7 @@ function leerFormulario(x: Editor): ValoresFicha {
     notas: campo('edNotas').value,
     totp: campo('edTotp').value,
     fotos: x.fotos,
+    etiquetas: etiquetasForm(),
     red: campo('edRed').value,
     direccion: campo('edDir').value,
     passphrase: campo('edPass').value,
@@ -607,11 +658,14 @@ export async function guardarFicha(): Promise<void> {
 
 export type AccionEditor =
   | 'generar'
+  | 'genOpciones'
   | 'abrirUrl'
   | 'semilla'
   | 'cancelar'
   | 'eliminar'
   | 'usarDir'
+  | 'etiquetaMas'
+  | 'etiquetaQuitar'
   | 'fotoCamara'
   | 'fotoGaleria'
   | 'fotoVer'
@@ -624,7 +678,8 @@ export type AccionEditor =
   | 'campoBajar';
 
 const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
-  generar: (_b, x) => generar(x),
+  generar: (_b, x) => void generar(x),
+  genOpciones: (b) => verOpcionesGen(b),
   abrirUrl: () => {
     const url = campo('edUrl').value.trim();
     if (url) P.abrir(url).catch(() => {});
@@ -637,6 +692,11 @@ const ACCIONES: Record<AccionEditor, (b: HTMLElement, x: Editor) => void> = {
   usarDir: () => {
     if (usarDireccion()) kda();
   },
+  etiquetaMas: () => {
+    anadirEtiqueta();
+    campo('edEtiqueta').focus();
+  },
+  etiquetaQuitar: (b) => quitarEtiqueta(Number(b.dataset.i)),
   fotoCamara: () => void elegirFotos(true),
   fotoGaleria: () => void elegirFotos(false),
   fotoVer: (b) => verFotoEditor(Number(b.dataset.i)),
@@ -655,6 +715,13 @@ export function accionEditor(a: AccionEditor, b: HTMLElement): void {
   if (x && Object.hasOwn(ACCIONES, a) && x.form.contains(b)) ACCIONES[a](b, x);
 }
 
+/** An option of the generator changed: the texts follow, and a generated password is made again. */
+function cambioGenerador(x: Editor, t: Element): void {
+  if (!cambioOpcion(t)) return;
+  ponerOpciones(x.form);
+  if (x.generado) void generar(x, false);
+}
+
 /** Clicks, typing, picking and submitting inside the editor, delegated from the detail panel. */
 export function conectarEditor(): void {
   const det = document.getElementById('det') as HTMLElement;
@@ -663,6 +730,12 @@ export function conectarEditor(): void {
   usarListaEditor(fotosEditor);
   usarEditor(formulario);
   det.addEventListener('click', (ev) => {
+    const modoGen = (ev.target as Element).closest<HTMLElement>('#edGenOpc [data-gen="modo"]');
+    const x = abierto();
+    if (modoGen && x?.form.contains(modoGen)) {
+      cambioGenerador(x, modoGen);
+      return;
+    }
     const b = (ev.target as Element).closest<HTMLElement>('[data-accion]');
     if (b && det.contains(b)) accionEditor((b.dataset.accion ?? '') as AccionEditor, b);
   });
@@ -670,14 +743,22 @@ export function conectarEditor(): void {
     const x = abierto();
     const t = ev.target as HTMLElement;
     if (!x?.form.contains(t)) return;
+    // The generator's sliders: the rest of its options report on change.
+    if (t.closest('#edGenOpc')) {
+      if (t instanceof HTMLInputElement && t.type === 'range') cambioGenerador(x, t);
+      return;
+    }
     switch (t.id) {
       case 'edPw':
+        // Typed over, the password is the user's own again: generating asks first.
+        x.generado = false;
         fuerza();
         break;
       case 'edLargo': {
         S.genLen = Math.min(LARGO_MAX, Math.max(LARGO_MIN, Number((t as HTMLInputElement).value) || 20));
         (document.getElementById('edLargoTxt') as HTMLElement).textContent = T('{0} caracteres', S.genLen);
-        if (x.generado) generar(x);
+        ponerOpciones(x.form);
+        if (x.generado) void generar(x, false);
         break;
       }
       case 'edSemilla':
@@ -696,6 +777,10 @@ export function conectarEditor(): void {
   det.addEventListener('change', (ev) => {
     const x = abierto();
     const t = ev.target as HTMLInputElement;
+    if (x && t.closest?.('#edGenOpc') && x.form.contains(t)) {
+      if (t.type !== 'range') cambioGenerador(x, t);
+      return;
+    }
     // Leaving the code's field shows what is wrong with it.
     if (x && t.id === 'edTotp' && x.form.contains(t)) revisarTotp(true);
     if (x && t.closest('.cp-oculto') && x.form.contains(t)) {
@@ -706,6 +791,7 @@ export function conectarEditor(): void {
     x.cat = t.value;
     modoWallet();
   });
+  det.addEventListener('keydown', teclaEtiqueta);
   det.addEventListener('submit', (ev) => {
     ev.preventDefault();
     void guardarFicha();

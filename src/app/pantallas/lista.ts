@@ -2,16 +2,19 @@ import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
 import { numeroTarjeta } from '../boveda/campos';
+import { etiquetaDeVista, etiquetasDe, tieneEtiqueta } from '../boveda/etiquetas';
 import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
+import { enPapelera, papeleraDe, VISTA_PAPELERA, vaciarPapelera } from '../boveda/papelera';
 import type { Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
 import { copiarConMarca, faltaParaVaciar } from '../flujos/portapapeles';
+import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
 import { $ } from '../ui/dom';
 import { enfocar, enfocarTitulo } from '../ui/foco';
-import { corta, dominio, haceCuanto } from '../ui/formato';
+import { corta, dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { codigoActual, tieneCodigo } from './codigo';
@@ -109,6 +112,8 @@ export function coincide(e: Entrada, clave: string): boolean {
 function enVista(e: Entrada, vista: string): boolean {
   if (vista === 'Todas' || vista === 'Recientes') return true;
   if (vista === 'Favoritas') return e.fav === true;
+  const etiqueta = etiquetaDeVista(vista);
+  if (etiqueta !== null) return tieneEtiqueta(e, etiqueta);
   return e.categoria === vista;
 }
 
@@ -168,6 +173,7 @@ function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
 /** The entries to list, in order: view, search and order applied. The arrow keys walk this same list. */
 export function visibles(): Entrada[] {
   const clave = plegar(S.q).trim();
+  if (S.vista === VISTA_PAPELERA) return enLaPapelera(clave);
   const todas = S.datos?.entradas ?? [];
   const vista = S.vista;
   const recientes = vista === 'Recientes';
@@ -185,6 +191,20 @@ export function visibles(): Entrada[] {
   return fuera;
 }
 
+// The bin lists its entries by deletion, the latest first; it is small, so it is searched as it is.
+function enLaPapelera(clave: string): Entrada[] {
+  const lista = papeleraDe(S.datos)
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => masReciente(a.e.borrada, b.e.borrada) || a.i - b.i)
+    .map((x) => x.e);
+  return clave ? lista.filter((e) => !esDanada(e) && coincide(e, clave)) : lista;
+}
+
+/** Whether the list shows the bin, whose rows only open their entry. */
+export function enVistaPapelera(): boolean {
+  return S.vista === VISTA_PAPELERA;
+}
+
 export type AccionFila =
   'abrir' | 'copiarDireccion' | 'copiarUsuario' | 'copiarPassword' | 'copiarCodigo' | 'abrirWeb';
 
@@ -195,6 +215,7 @@ function finTarjeta(e: Entrada): string {
 }
 
 function segundaLinea(e: Entrada): string {
+  if (enVistaPapelera()) return T('Eliminada {0}', fecha(texto(e.borrada)));
   const partes =
     e.categoria === 'Wallet'
       ? [texto(e.red), corta(texto(e.direccion))]
@@ -236,6 +257,7 @@ function aplica(a: Rapida, e: Entrada, web: boolean): boolean {
  * lacks one leaves its place empty.
  */
 export function rapidasDe(lista: readonly Entrada[], web: boolean): Rapida[] {
+  if (enVistaPapelera()) return [];
   return RAPIDAS.map(([a]) => a).filter((a) => lista.some((e) => aplica(a, e, web)));
 }
 
@@ -258,11 +280,21 @@ export function fila(e: Entrada, web: boolean, parada = false, columnas: readonl
   const cat = texto(e.categoria);
   const sel = id === S.selId;
   const conCodigo = tieneCodigo(e);
-  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${RAPIDAS.filter(
+  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}${chipsEtiquetas(e)}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${RAPIDAS.filter(
     ([a]) => columnas.includes(a),
   ).map(([a, tip, ico]) =>
     aplica(a, e, web) ? boton(a, id, tip, ico) : html`<span class="renglon-hueco"></span>`,
   )}</span></li>`;
+}
+
+// A row shows its first tags as chips, and how many more it has.
+const CHIPS = 3;
+
+function chipsEtiquetas(e: Entrada): Marcado | string {
+  const ts = etiquetasDe(e);
+  if (!ts.length) return '';
+  const mas = ts.length - CHIPS;
+  return html`<span class="renglon-etiquetas">${ts.slice(0, CHIPS).map((t) => html`<span class="chip">${t}</span>`)}${mas > 0 ? html`<span class="chip chip-mas">+${mas}</span>` : ''}</span>`;
 }
 
 export interface Vacio {
@@ -279,7 +311,14 @@ export interface Vacio {
 /** Which empty state an empty list shows: the first test that holds. */
 export function vacioDe(): Vacio {
   const v = S.vista;
-  if (!S.datos?.entradas.length) {
+  if (v === VISTA_PAPELERA && !S.q) {
+    return {
+      ico: 'papelera',
+      titulo: 'La papelera está vacía',
+      texto: 'Lo que eliminas espera aquí 30 días; después se borra para siempre.',
+    };
+  }
+  if (!S.datos?.entradas.length && v !== VISTA_PAPELERA) {
     return {
       ico: 'escudo',
       titulo: 'Tu bóveda está vacía',
@@ -295,6 +334,9 @@ export function vacioDe(): Vacio {
   }
   if (v === 'Recientes')
     return { ico: 'reciente', titulo: 'Nada reciente', texto: 'Aquí salen las que copias o abres.' };
+  const etiqueta = etiquetaDeVista(v);
+  if (etiqueta !== null)
+    return { ico: 'etiqueta', titulo: 'Vacía', texto: 'Nada lleva la etiqueta «{0}».', arg: etiqueta };
   return { ico: iconoCat(v), titulo: 'Vacía', texto: 'No hay nada en {0}.', arg: nombreCat(v) };
 }
 
@@ -310,7 +352,8 @@ function vacio(): Marcado {
 
 /** The translated name of a view. */
 export function nombreVista(v: string): string {
-  return v === 'Todas' || v === 'Favoritas' || v === 'Recientes' ? T(v) : nombreCat(v);
+  if (v === 'Todas' || v === 'Favoritas' || v === 'Recientes' || v === VISTA_PAPELERA) return T(v);
+  return etiquetaDeVista(v) ?? nombreCat(v);
 }
 
 // What the list shows now, and how much of it is painted.
@@ -438,7 +481,8 @@ export function pintarLista(): void {
   poner($('listaTitulo'), nombreVista(S.vista));
   poner($('listaCuenta'), String(actual.length));
   const orden = $('orden') as HTMLSelectElement;
-  orden.hidden = S.vista === 'Recientes';
+  orden.hidden = S.vista === 'Recientes' || enVistaPapelera();
+  $('btnVaciar').hidden = !enVistaPapelera() || papeleraDe(S.datos).length === 0;
   if (orden.value !== S.orden) orden.value = S.orden;
   vigia?.disconnect();
   if (!actual.length) {
@@ -613,6 +657,42 @@ function prepararBusqueda(): void {
   else setTimeout(hacer, 0);
 }
 
+/** Empties the bin at once, after the danger question. */
+async function vaciar(): Promise<void> {
+  const datos = S.datos;
+  const n = papeleraDe(datos).length;
+  if (!datos || !n) return;
+  const si = await conf(
+    T('¿Vaciar la papelera?'),
+    n === 1
+      ? T(
+          'Se elimina para siempre 1 entrada. Solo se podría recuperar desde una copia o una versión anterior.',
+        )
+      : T(
+          'Se eliminan para siempre {0} entradas. Solo se podrían recuperar desde una copia o una versión anterior.',
+          n,
+        ),
+    T('Vaciar papelera'),
+    true,
+  );
+  if (!si || S.datos !== datos) return;
+  vaciarPapelera(datos);
+  if (S.vista === VISTA_PAPELERA) {
+    S.selId = null;
+    S.det = false;
+  }
+  let ok = true;
+  try {
+    await guardar();
+  } catch (err) {
+    ok = false;
+    toast(T('No se pudo guardar: {0}', T(err instanceof Error ? err.message : String(err))), true);
+  }
+  if (S.datos !== datos) return;
+  repintar();
+  if (ok) toast(T('Papelera vaciada'));
+}
+
 /** Wires the search box, the order control and the rows, once at start. */
 export function conectarLista(): void {
   oir('cerrada', soltarLista);
@@ -639,6 +719,7 @@ export function conectarLista(): void {
     void abrirDesdeBusqueda(texto(primera.id));
   });
   $('filas').addEventListener('keydown', moverEnFila);
+  $('btnVaciar').addEventListener('click', () => void vaciar());
   const orden = $('orden') as HTMLSelectElement;
   orden.addEventListener('change', () => {
     S.orden = orden.value === 'rec' || orden.value === 'uso' ? orden.value : 'az';
@@ -649,7 +730,7 @@ export function conectarLista(): void {
     const boton = objetivo.closest<HTMLElement>('[data-accion]');
     const filaEl = objetivo.closest<HTMLElement>('.renglon');
     const id = boton?.dataset.id ?? filaEl?.dataset.id;
-    const e = buscar(id);
+    const e = enVistaPapelera() ? enPapelera(id, S.datos) : buscar(id);
     if (!e) return;
     const accion = (boton?.dataset.accion ?? 'abrir') as AccionFila;
     (acciones[accion] ?? acciones.abrir)(e);

@@ -1,12 +1,15 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat } from '../boveda/boveda';
+import { etiquetasEnUso, vistaEtiqueta } from '../boveda/etiquetas';
+import { enPapelera, papeleraDe, VISTA_PAPELERA } from '../boveda/papelera';
 import { salud } from '../boveda/salud';
 import type { Pagina } from '../estado';
 import { S } from '../estado';
 import { pintarBanda } from '../flujos/actualizaciones';
 import { bloquearUsuario } from '../flujos/bloqueo';
 import { pintarAjustes } from '../paginas/ajustes';
+import { pintarGenerador } from '../paginas/generador';
 import { pintarSalud } from '../paginas/salud';
 import { pintarSeguridad } from '../paginas/seguridad';
 import { oir } from '../sesion/sucesos';
@@ -27,7 +30,7 @@ import {
   visibles,
 } from './lista';
 
-const PAGINAS: readonly Pagina[] = ['salud', 'seguridad', 'ajustes'];
+const PAGINAS: readonly Pagina[] = ['salud', 'seguridad', 'generador', 'ajustes'];
 
 function esPagina(id: string): id is Pagina {
   return (PAGINAS as readonly string[]).includes(id);
@@ -36,6 +39,11 @@ function esPagina(id: string): id is Pagina {
 /** The selected entry, when it still exists. */
 function seleccionada(): boolean {
   return buscar(S.selId) !== undefined;
+}
+
+/** The panel shows an entry: a live one, or in the bin's view one of the bin's. */
+function abiertaEnPanel(): boolean {
+  return seleccionada() || (S.vista === VISTA_PAPELERA && enPapelera(S.selId, S.datos) !== undefined);
 }
 
 // ---- drawer (mobile only) ----
@@ -51,12 +59,14 @@ interface Item {
   id: string;
   ico: string;
   txt: string;
+  /** the label is the user's own text, shown as typed and never looked up in the dictionary */
+  propio?: boolean;
   cuenta?: number;
   alerta?: boolean;
 }
 
 function item(it: Item, activo: string): Marcado {
-  const t = T(it.txt);
+  const t = it.propio ? it.txt : T(it.txt);
   const on = it.id === activo;
   const cuenta = it.cuenta ? String(it.cuenta) : '';
   return html`<button type="button" class="nav-item${on ? ' activo' : ''}" data-ir="${it.id}" title="${t}"${on ? crudo(' aria-current="page"') : ''}>${crudo(Ico(it.ico))}<span class="nav-txt">${t}</span> <span class="nav-cuenta${it.alerta && it.cuenta ? ' alerta' : ''}">${cuenta}</span></button>`;
@@ -76,6 +86,8 @@ export function pintarNav(): void {
     if (e.fav === true) favs++;
   }
   const problemas = S.datos ? salud().problemas : 0;
+  const etiquetas = etiquetasEnUso(entradas, T.locale());
+  const enBin = papeleraDe(S.datos).length;
   const activo = S.pagina ?? S.vista;
 
   // On phones the drawer and the tab bar are on screen together: each landmark has a name of its own.
@@ -88,9 +100,13 @@ ${item({ id: 'Favoritas', ico: 'estrella', txt: 'Favoritas', cuenta: favs }, act
 ${item({ id: 'Recientes', ico: 'reciente', txt: 'Recientes' }, activo)}
 ${grupo('Categorías')}
 ${CATS.map((c) => item({ id: c, ico: iconoCat(c), txt: c, cuenta: porCat.get(c) ?? 0 }, activo))}
+${etiquetas.length ? grupo('Etiquetas') : ''}
+${etiquetas.map((t) => item({ id: vistaEtiqueta(t.nombre), ico: 'etiqueta', txt: t.nombre, cuenta: t.cuenta, propio: true }, activo))}
+${item({ id: VISTA_PAPELERA, ico: 'papelera', txt: 'Papelera', cuenta: enBin }, activo)}
 ${grupo('Herramientas')}
 ${item({ id: 'salud', ico: 'salud', txt: 'Salud', cuenta: problemas, alerta: true }, activo)}
 ${item({ id: 'seguridad', ico: 'candado', txt: 'Seguridad' }, activo)}
+${item({ id: 'generador', ico: 'dado', txt: 'Generador' }, activo)}
 ${item({ id: 'ajustes', ico: 'ajustes', txt: 'Ajustes', cuenta: S.update ? 1 : 0, alerta: true }, activo)}`,
   );
 
@@ -133,7 +149,7 @@ function enfocarLoQueSeVe(): void {
     enfocar($(movil() ? 'edTitulo' : 'edNombre'));
     return;
   }
-  if (S.det && seleccionada() && enfocarDetalle()) return;
+  if (S.det && abiertaEnPanel() && enfocarDetalle()) return;
   if (!enfocarLista()) enfocar($('buscar'));
 }
 
@@ -171,6 +187,7 @@ export function render(): void {
   $('btnFlotante').hidden = pagina !== null;
   if (pagina === 'salud') pintarSalud();
   else if (pagina === 'seguridad') pintarSeguridad();
+  else if (pagina === 'generador') pintarGenerador();
   else if (pagina === 'ajustes') pintarAjustes();
   if (pagina) ponerRegionPagina();
   else {
@@ -179,7 +196,7 @@ export function render(): void {
     pintarDet();
   }
   ponerDetalle();
-  $('app').classList.toggle('ancha', S.modo === 'ver' && !seleccionada());
+  $('app').classList.toggle('ancha', S.modo === 'ver' && !abiertaEnPanel());
   // The repaint replaced what held the focus: back to its copy, or into what is shown now.
   if (conFoco && appVisible() && !devolverFoco(donde)) enfocarLoQueSeVe();
 }

@@ -3,6 +3,7 @@
 import { Cripto, KDF, type ParametrosKdf } from '../../cripto/cripto';
 import { nuevoDocumento } from '../boveda/boveda';
 import { comoBoveda } from '../boveda/forma';
+import { purgarPapelera } from '../boveda/purga';
 import type { Documento } from '../boveda/tipos';
 import { cuentaMarcas, P, S } from '../estado';
 import { ahora } from '../ui/formato';
@@ -70,6 +71,8 @@ export function empezarSesion(): void {
 export async function guardar(): Promise<void> {
   const { key, salt, datos } = S;
   if (!key || !salt || !datos) throw new Error('La bóveda está cerrada');
+  // Entries more than 30 days in the bin go for good with whatever save comes next.
+  purgarPapelera(datos);
   datos.actualizado = ahora();
   const marcas = cuentaMarcas();
   const sobre = await Cripto.cifrar(key, salt, datos);
