@@ -111,7 +111,7 @@ const CAMPOS_TARJETA: readonly [keyof Tarjeta, string, string, boolean][] = [
 function campoTarjeta([, id, etiqueta, tapado]: (typeof CAMPOS_TARJETA)[number]): Marcado {
   const numerico = id === 'edTitular' ? '' : crudo(' inputmode="numeric"');
   const extra = id === 'edCaducidad' ? html` placeholder="${T('MM/AA')}" maxlength="7"` : '';
-  const input = html`<input id="${id}" type="${tapado ? 'password' : 'text'}" class="${id === 'edTitular' ? '' : 'mono'}" autocomplete="off" autocapitalize="${id === 'edTitular' ? 'words' : 'off'}" spellcheck="false"${numerico}${extra}>`;
+  const input = html`<input id="${id}" type="${tapado ? 'password' : 'text'}" class="${id === 'edTitular' ? '' : 'mono'}" autocomplete="off" data-1p-ignore data-lpignore="true" data-bwignore autocapitalize="${id === 'edTitular' ? 'words' : 'off'}" spellcheck="false"${numerico}${extra}>`;
   return html`<div class="campo">
     <label for="${id}">${T(etiqueta)}</label>
     ${tapado ? html`<div class="campo-pw">${input}${botonVer(id)}</div>` : input}
@@ -138,7 +138,7 @@ function filaCampo(c: CampoPropio, i: number, n: number): Marcado {
   const oculto = c.oculto === true;
   const nombre = `edCpN${i}`;
   const valor = `edCpV${i}`;
-  const input = html`<input id="${valor}" type="${oculto ? 'password' : 'text'}" autocomplete="off" autocapitalize="off" spellcheck="false">`;
+  const input = html`<input id="${valor}" type="${oculto ? 'password' : 'text'}" autocomplete="off" data-1p-ignore data-lpignore="true" data-bwignore autocapitalize="off" spellcheck="false">`;
   return html`<div class="cp-fila" role="group" aria-label="${T('Campo {0}', i + 1)}" data-i="${i}">
     <div class="campo">
       <label for="${nombre}">${T('Nombre del campo')}</label>
