@@ -4,22 +4,26 @@ import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { CATS } from '../boveda/boveda';
 import {
-  anadir,
   type Borrador,
+  clavesBoveda,
+  crearEntradas,
   ERR_GRANDE,
   elegidas,
   IMPORTAR_MAX,
-  leerCsv,
   type Previa,
   porCategoria,
   quitarAnadidas,
   repetidas,
+  WINDOWS_1252,
 } from '../boveda/importar';
-import type { Documento } from '../boveda/tipos';
+import { type PedidoLectura, type RespuestaLectura, responder } from '../boveda/lectorCsv';
+import type { Documento, Entrada } from '../boveda/tipos';
+import { urlDeScript } from '../../politica';
 import { P, S } from '../estado';
 import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
+import { ahora } from '../ui/formato';
 import { cabecera } from '../ui/tarjetas';
 
 /** How many rows of the file the preview shows as they will look. */
@@ -35,6 +39,8 @@ type Fase = 'nada' | 'leyendo' | 'previa' | 'guardando' | 'hecha';
 
 interface Importacion {
   fase: Fase;
+  /** the share of the file read, 0 to 1, while reading */
+  avance: number;
   previa: Previa | null;
   /** the document the preview was compared with; a lock or a restore meanwhile makes it stale */
   datos: Documento | null;
@@ -43,15 +49,19 @@ interface Importacion {
   hechas: number;
   /** a Spanish message and its arguments, shown through T; null when none */
   error: [string, ...unknown[]] | null;
+  /** a second sentence after the error, with its arguments */
+  detalle: [string, ...unknown[]] | null;
 }
 
 const vacia = (): Importacion => ({
   fase: 'nada',
+  avance: 0,
   previa: null,
   datos: null,
   conRepetidas: false,
   hechas: 0,
   error: null,
+  detalle: null,
 });
 
 // The card's own state: the settings page holds none, and this must outlive a repaint of it (a change of
@@ -98,18 +108,23 @@ function pintarPrevia(p: Previa): Marcado {
   const guardando = I.fase === 'guardando';
   return html`<div class="imp-previa">
     <p class="imp-formato">${T('Formato: {0}', p.formato)}</p>
+    ${
+      p.codificacion === WINDOWS_1252 &&
+      html`<p id="impCodificacion" class="imp-codificacion">${T('El archivo no estaba en UTF-8: se ha leído como Windows-1252, la codificación de las hojas de cálculo en Windows. Comprueba los acentos en las primeras filas.')}</p>`
+    }
     <dl class="pg-filas imp-cifras">
       ${fila('Se añadirán', html`<b>${lista.length}</b>${cats && html` <span class="imp-cats">${cats}</span>`}`, 'impNuevas')}
       ${fila(
         'Parecen repetidas',
         html`<b>${dobles}</b>${
           dobles > 0 &&
-          html`<span class="imp-explica">${T('Mismo nombre, usuario y dirección que una entrada de la bóveda: se dejan fuera.')}</span>
+          html`<span class="imp-explica">${T('Como una entrada de la bóveda (mismo nombre, usuario y dirección, o mismo sitio, usuario y contraseña) o como otra fila anterior del archivo: se dejan fuera.')}</span>
           <label class="imp-marca"><input id="impConRepetidas" type="checkbox"${I.conRepetidas ? crudo(' checked') : ''}${guardando ? crudo(' disabled') : ''} /> ${T('Importar también las repetidas')}</label>`
         }`,
         'impRepetidas',
       )}
       ${fila('Filas vacías omitidas', html`<b>${p.vacias}</b>`, 'impVacias')}
+      ${p.internas > 0 && fila('Filas internas del navegador omitidas', html`<b>${p.internas}</b>`, 'impInternas')}
       ${fila(
         'Filas que no se pudieron leer',
         html`<b>${p.omitidas.length}</b>${
@@ -149,10 +164,17 @@ function contenido(): Marcado {
       </div>`
     }
     <input id="archivoImportar" type="file" accept=".csv,text/csv,text/plain" hidden />
+    ${
+      I.fase === 'leyendo' &&
+      html`<div class="imp-lectura">
+        <progress id="impAvance" max="100" value="${Math.round(I.avance * 100)}" aria-label="${T('Leyendo el archivo…')}"></progress>
+        <button id="btnPararLectura" type="button" class="btn btn-secundario" data-imp="parar">${T('Cancelar')}</button>
+      </div>`
+    }
     ${I.previa && (I.fase === 'previa' || I.fase === 'guardando') && pintarPrevia(I.previa)}
     <div id="estadoImportar" class="aj-estado imp-estado${I.error ? ' error' : ''}" role="status" tabindex="-1">${
       I.error
-        ? T(...I.error)
+        ? html`${T(...I.error)}${I.detalle && html` ${T(...I.detalle)}`}`
         : I.fase === 'leyendo'
           ? T('Leyendo el archivo…')
           : I.fase === 'hecha' &&
@@ -176,22 +198,127 @@ function enfocar(id: string): void {
   if (el?.isConnected) el.focus();
 }
 
-function fallo(m: string): void {
-  I = { ...vacia(), error: [m] };
+function fallo(m: string, detalle: [string, ...unknown[]] | null = null): void {
+  I = { ...vacia(), error: [m], detalle };
   pintarTarjeta();
   enfocar('btnElegirCsv');
 }
 
-/** Reads the picked file's text into a preview; the text itself is not kept. */
-function leer(texto: string, datos: Documento): void {
+/**
+ * Shows a preview read from any source against the vault `datos` it was compared with, and waits for the
+ * user's "Importar". The CSV reading ends here; another kind of export can hand its own rows in the same way
+ * (rows made with `previaDe`).
+ */
+export function mostrarPrevia(previa: Previa, datos: Documento): void {
+  lectura?.terminar();
+  lectura = null;
+  if (S.datos !== datos) return;
+  I = { ...vacia(), fase: 'previa', previa, datos };
+  pintarTarjeta();
+  enfocar(elegidas(previa, false).length > 0 ? 'btnImportar' : 'btnCancelarImportar');
+}
+
+// Lets the page paint and take input between two slices of long work.
+const pausa = () => new Promise<void>((r) => setTimeout(r, 0));
+/** Entries handled per slice on the page's thread: each slice stays well within a frame. */
+const TROZO_PAGINA = 2000;
+
+/** The reading under way: its worker (none when reading in place) and how to stop it. */
+interface Lectura {
+  terminar(): void;
+}
+let lectura: Lectura | null = null;
+
+// The reading worker, or null where the page cannot start one: the file is then read in place.
+async function trabajador(): Promise<Worker | null> {
+  if (typeof Worker === 'undefined') return null;
   try {
-    const previa = leerCsv(texto, datos.entradas, { sinNombre: T('Sin nombre') });
-    I = { ...vacia(), fase: 'previa', previa, datos };
-    pintarTarjeta();
-    enfocar(elegidas(previa, false).length > 0 ? 'btnImportar' : 'btnCancelarImportar');
-  } catch (e) {
-    fallo(mensaje(e));
+    const { default: url } = await import('../boveda/lectorCsv?worker&url');
+    return new Worker(urlDeScript(url), { type: 'module', name: 'csv' });
+  } catch {
+    return null;
   }
+}
+
+/** The vault's keys for the comparison, worked out a slice at a time; null when the vault went meanwhile. */
+async function clavesPorTrozos(datos: Documento): Promise<string[] | null> {
+  const claves: string[] = [];
+  const entradas = datos.entradas;
+  for (let i = 0; i < entradas.length; i += TROZO_PAGINA) {
+    for (const k of clavesBoveda(entradas.slice(i, i + TROZO_PAGINA))) claves.push(k);
+    if (i + TROZO_PAGINA < entradas.length) {
+      await pausa();
+      if (S.datos !== datos || !leyendo()) return null;
+    }
+  }
+  return claves;
+}
+
+/** Reads the picked file (its bytes, or the text a host's picker gave) into a preview, off the page's thread. */
+async function leer(contenido: ArrayBuffer | string, datos: Documento): Promise<void> {
+  const propia: Lectura = { terminar: () => {} };
+  lectura = propia;
+  const claves = await clavesPorTrozos(datos);
+  if (!claves || lectura !== propia) return;
+  const pedido: PedidoLectura = { contenido, claves, sinNombre: T('Sin nombre') };
+  const filas: Previa['filas'] = [];
+  const recibir = (m: RespuestaLectura) => {
+    if (lectura !== propia || S.datos !== datos) return;
+    if ('avance' in m) {
+      I.avance = m.avance;
+      const barra = document.getElementById('impAvance');
+      if (barra instanceof HTMLProgressElement) barra.value = Math.round(m.avance * 100);
+    } else if ('filas' in m) {
+      for (const f of m.filas) filas.push(f);
+    } else if ('previa' in m) {
+      mostrarPrevia({ ...m.previa, filas }, datos);
+    } else {
+      lectura = null;
+      propia.terminar();
+      fallo(m.error, m.detalle ?? null);
+    }
+  };
+  const w = await trabajador();
+  if (lectura !== propia) {
+    w?.terminate();
+    return;
+  }
+  if (!w) {
+    responder(pedido, recibir);
+    return;
+  }
+  propia.terminar = () => w.terminate();
+  let oido = false;
+  w.onmessage = (e: MessageEvent<RespuestaLectura>) => {
+    oido = true;
+    recibir(e.data);
+  };
+  // A worker the page refused to start: read in place rather than fail.
+  w.onerror = () => {
+    w.terminate();
+    if (!oido && typeof contenido === 'string') responder(pedido, recibir);
+    else recibir({ error: SIN_LEER });
+  };
+  w.postMessage(pedido, typeof contenido === 'string' ? [] : [contenido]);
+}
+
+/** Stops a reading under way; the card goes back to its button. */
+function parar(): void {
+  if (I.fase !== 'leyendo') return;
+  lectura?.terminar();
+  lectura = null;
+  I = vacia();
+  pintarTarjeta();
+  enfocar('btnElegirCsv');
+}
+
+// Read again after an await: a cancel or a lock may have ended the reading meanwhile.
+const leyendo = () => I.fase === 'leyendo';
+
+function empezarLectura(): void {
+  I = { ...vacia(), fase: 'leyendo' };
+  pintarTarjeta();
+  enfocar('btnPararLectura');
 }
 
 async function elegir(): Promise<void> {
@@ -203,8 +330,7 @@ async function elegir(): Promise<void> {
     (document.getElementById('archivoImportar') as HTMLInputElement | null)?.click();
     return;
   }
-  I = { ...vacia(), fase: 'leyendo' };
-  pintarTarjeta();
+  empezarLectura();
   let elegida: Awaited<ReturnType<NonNullable<typeof P.abrirCopia>>>;
   try {
     elegida = await P.abrirCopia();
@@ -215,14 +341,21 @@ async function elegir(): Promise<void> {
     return;
   }
   // A lock while the picker was open: nothing may be read into a vault that is gone.
-  if (S.datos !== datos) return;
+  if (S.datos !== datos || !leyendo()) return;
   if (!elegida) {
     I = vacia();
     pintarTarjeta();
     enfocar('btnElegirCsv');
     return;
   }
-  leer(String(elegida.txt ?? ''), datos);
+  const { bytes } = elegida;
+  // The bytes when the host gives them, so the encoding can be told; else the text it decoded.
+  void leer(bytes instanceof Uint8Array ? copiaDe(bytes) : String(elegida.txt ?? ''), datos);
+}
+
+// A buffer of the file's own, to hand over to the worker.
+function copiaDe(b: Uint8Array): ArrayBuffer {
+  return b.slice().buffer as ArrayBuffer;
 }
 
 async function archivoElegido(input: HTMLInputElement): Promise<void> {
@@ -235,17 +368,16 @@ async function archivoElegido(input: HTMLInputElement): Promise<void> {
     fallo(ERR_GRANDE);
     return;
   }
-  I = { ...vacia(), fase: 'leyendo' };
-  pintarTarjeta();
-  let texto: string;
+  empezarLectura();
+  let bytes: ArrayBuffer;
   try {
-    texto = await archivo.text();
+    bytes = await archivo.arrayBuffer();
   } catch {
-    if (S.datos === datos) fallo(SIN_LEER);
+    if (S.datos === datos && leyendo()) fallo(SIN_LEER);
     return;
   }
-  if (S.datos !== datos) return;
-  leer(texto, datos);
+  if (S.datos !== datos || !leyendo()) return;
+  void leer(bytes, datos);
 }
 
 function cancelar(): void {
@@ -268,8 +400,19 @@ async function importar(): Promise<void> {
   if (lista.length === 0) return;
   I = { ...I, fase: 'guardando' };
   pintarTarjeta();
-  // All of them in one save; a failed save takes them out again, so the vault is as it was.
-  const nuevas = anadir(datos, lista);
+  // Made a slice at a time, then put in all at once and stored in one save; a failed save takes them out
+  // again, so the vault is as it was.
+  const usados = new Set(datos.entradas.map((e) => e.id));
+  const cuando = ahora();
+  const nuevas: Entrada[] = [];
+  for (let i = 0; i < lista.length; i += TROZO_PAGINA) {
+    for (const e of crearEntradas(lista.slice(i, i + TROZO_PAGINA), usados, cuando)) nuevas.push(e);
+    if (i + TROZO_PAGINA < lista.length) {
+      await pausa();
+      if (S.datos !== datos) return;
+    }
+  }
+  for (const e of nuevas) datos.entradas.push(e);
   try {
     await guardar();
   } catch (e) {
@@ -289,6 +432,7 @@ async function importar(): Promise<void> {
 
 const ACCIONES = {
   elegir: () => void elegir(),
+  parar,
   cancelar,
   importar: () => void importar(),
 } as const satisfies Record<string, () => void>;
@@ -321,6 +465,8 @@ function conectar(): void {
   });
   // The lock drops the preview with everything else that holds vault data.
   oir('cerrada', () => {
+    lectura?.terminar();
+    lectura = null;
     I = vacia();
   });
 }
