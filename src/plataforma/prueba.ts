@@ -3,7 +3,8 @@ import { conEsquema, type Plataforma } from './contrato';
 
 export const CLAVE_SOBRE = 'arcelo.enc';
 
-export const ERR_CUOTA = 'La bóveda es demasiado grande para el almacén de prueba del navegador; no se ha cambiado nada';
+export const ERR_CUOTA =
+  'La bóveda es demasiado grande para el almacén de prueba del navegador; no se ha cambiado nada';
 
 // Browsers name a full store differently (and Firefox by its own name and code).
 function esCuota(e: unknown): boolean {

@@ -254,22 +254,41 @@ function demasiado(t: string): boolean {
   return new TextEncoder().encode(t).length > IMPORTAR_MAX;
 }
 
-// A text export has no NUL and hardly any control characters; a binary file read as UTF-8 is full of
-// them and of replacement characters.
+// A text export has no NUL and hardly any control characters; a binary file is full of them.
 function pareceBinario(t: string): boolean {
   const fin = Math.min(t.length, 65536);
   let raros = 0;
   for (let i = 0; i < fin; i++) {
     const c = t.charCodeAt(i);
     if (c === 0) return true;
-    // Control characters other than tab and line ends, and the replacement character.
-    if ((c < 32 && c !== 9 && c !== 10 && c !== 13) || c === 0xfffd) raros++;
+    // Control characters other than tab and line ends.
+    if (c < 32 && c !== 9 && c !== 10 && c !== 13) raros++;
   }
   return raros > 8 && raros * 50 > fin;
 }
 
-// Byte values Windows-1252 leaves undefined: a file holding one is in some other encoding.
-const FUERA_1252 = new Set([0x81, 0x8d, 0x8f, 0x90, 0x9d]);
+// What Windows-1252 puts at 0x80–0x9F, where ISO-8859-1 has control characters; 0 where it puts nothing,
+// and a file holding such a byte is in some other encoding. Below and above, a byte is its own code point.
+const W1252 = [
+  0x20ac, 0, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0,
+  0x017d, 0, 0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a,
+  0x0153, 0, 0x017e, 0x0178,
+];
+
+// By hand: Node's decoder takes the label for ISO-8859-1 and would turn "€" into a control character.
+function desde1252(b: Uint8Array): string | null {
+  const u = new Uint16Array(b.length);
+  for (let i = 0; i < b.length; i++) {
+    const x = b[i] as number;
+    if (x < 0x80 || x > 0x9f) u[i] = x;
+    else {
+      const c = W1252[x - 0x80] as number;
+      if (c === 0) return null;
+      u[i] = c;
+    }
+  }
+  return new TextDecoder('utf-16le').decode(u);
+}
 
 // UTF-16 without a byte-order mark: a text mostly of ASCII has a zero in every other byte.
 function utf16SinMarca(b: Uint8Array): 'utf-16le' | 'utf-16be' | null {
@@ -315,8 +334,9 @@ export function decodificar(b: Uint8Array): { texto: string; codificacion: strin
   if (utf8 !== null) return { texto: utf8, codificacion: 'utf-8' };
   // Not UTF-8. A picture or an archive is told so before it is read as Windows-1252.
   if (b.subarray(0, 65536).includes(0)) throw rechazo(ERR_BINARIO);
-  for (const x of b) if (FUERA_1252.has(x)) throw rechazo(ERR_CODIFICACION);
-  return { texto: new TextDecoder('windows-1252').decode(b), codificacion: WINDOWS_1252 };
+  const texto = desde1252(b);
+  if (texto === null) throw rechazo(ERR_CODIFICACION);
+  return { texto, codificacion: WINDOWS_1252 };
 }
 
 // The separator of the header line: a spreadsheet saved in a Spanish locale writes ";".
@@ -349,13 +369,14 @@ function encaje(f: Formato, hay: ReadonlySet<string>): Encaje {
   return { f, tiene: f.firma.length - faltan.length, faltan, ajenas };
 }
 
-// A header is read when it lacks at most one column a version of the format did without, and for a
-// format with a short signature, when besides that it has at most one column the format does not know.
+// A header is read when it has the whole signature (and, for a format with a short one, at most one column
+// the format does not know), or when it lacks only one column a version of the format did without and has
+// none the format does not know.
 function admitido(e: Encaje): boolean {
   if (e.faltan.length > 1) return false;
   const falta = e.faltan[0];
-  if (falta !== undefined && !e.f.opcionales?.includes(falta)) return false;
-  return !e.f.cerrado || e.faltan.length + e.ajenas <= 1;
+  if (falta !== undefined) return e.ajenas === 0 && (e.f.opcionales?.includes(falta) ?? false);
+  return !e.f.cerrado || e.ajenas <= 1;
 }
 
 /** The format whose signature the header holds best, a whole one before a near one; null when none. */
@@ -432,16 +453,22 @@ function categoriaDe(url: string): string {
   return 'Otro';
 }
 
-/** The host an address names, lower case and without "www."; "" when it names none. */
-export function sitio(url: string): string {
+// The host an address names ("ssh://git@host:22" names "host"); "" when it names none.
+function host(url: string): string {
   const u = url.trim();
   if (!u) return '';
   try {
-    const host = new URL(esquema(u) ? u : `https://${u}`).hostname.toLowerCase();
-    return host.replace(/^www\./, '');
+    return new URL(esquema(u) ? u : `https://${u}`).hostname;
   } catch {
     return '';
   }
+}
+
+/** The site an address names, for comparing: its host in lower case, without "www.". */
+export function sitio(url: string): string {
+  return host(url)
+    .toLowerCase()
+    .replace(/^www\./, '');
 }
 
 // The host a name like "github.com" stands for; "" for a name that is not one.
@@ -557,7 +584,7 @@ export function lector(f: Formato, cabecera: readonly string[], sinNombre: strin
       extras.push(`${nombreCol}: ${lineas(valor)}`);
     }
 
-    let nombre = nombreFila || sitio(url) || usuario || email || sinNombre;
+    let nombre = nombreFila || host(url) || usuario || email || sinNombre;
     if (nombre.length > NOMBRE_MAX) {
       extras.unshift(`${etiqueta(f.col.nombre as string)}: ${nombre}`);
       nombre = nombre.slice(0, NOMBRE_MAX).trim();
@@ -654,7 +681,11 @@ export function comparador(claves: Iterable<string>): (b: Borrador) => boolean {
  * A preview of drafts from any source (a CSV file here; another kind of export elsewhere), each row marked
  * when it looks like an entry of the vault or an earlier row. The card shows it with `mostrarPrevia`.
  */
-export function previaDe(formato: string, borradores: readonly Borrador[], entradas: readonly Entrada[]): Previa {
+export function previaDe(
+  formato: string,
+  borradores: readonly Borrador[],
+  entradas: readonly Entrada[],
+): Previa {
   const repetida = comparador(clavesBoveda(entradas));
   return {
     formato,
@@ -773,7 +804,11 @@ export function leerCsvConClaves(
 }
 
 /** `leerCsvConClaves` against the entries of the vault themselves. */
-export function leerCsv(contenido: string | Uint8Array, entradas: readonly Entrada[], o: Opciones = {}): Previa {
+export function leerCsv(
+  contenido: string | Uint8Array,
+  entradas: readonly Entrada[],
+  o: Opciones = {},
+): Previa {
   return leerCsvConClaves(contenido, clavesBoveda(entradas), o);
 }
 

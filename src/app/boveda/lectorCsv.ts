@@ -1,7 +1,7 @@
 // The CSV reading worker: decoding, parsing and comparing a file of up to 20 MiB off the interface thread.
 // It answers with its progress now and then, then the rows in slices (one message of a hundred thousand
 // rows would take the page longer to unpack than a frame), then the rest of the preview.
-import { type ErrorImportar, leerCsvConClaves, type Fila, type Previa } from './importar';
+import { type ErrorImportar, type Fila, leerCsvConClaves, type Previa } from './importar';
 
 export interface PedidoLectura {
   /** the file's bytes (transferred), or its text when a host's picker gave only that */

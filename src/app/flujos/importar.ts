@@ -2,6 +2,7 @@
 // preview with its figures, and the one save that adds what the user accepted.
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
+import { urlDeScript } from '../../politica';
 import { CATS } from '../boveda/boveda';
 import {
   type Borrador,
@@ -18,12 +19,11 @@ import {
 } from '../boveda/importar';
 import { type PedidoLectura, type RespuestaLectura, responder } from '../boveda/lectorCsv';
 import type { Documento, Entrada } from '../boveda/tipos';
-import { urlDeScript } from '../../politica';
 import { P, S } from '../estado';
 import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
-import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { ahora } from '../ui/formato';
+import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { cabecera } from '../ui/tarjetas';
 
 /** How many rows of the file the preview shows as they will look. */
