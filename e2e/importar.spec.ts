@@ -73,7 +73,7 @@ const BITWARDEN = `\ufeff${csv([
   ['', '', 'login', 'github', '', '', '0', 'HTTPS://GITHUB.COM', 'ANA', 'otra', ''],
   ['', '', 'note', 'Receta', 'Harina y agua', '', '0', '', '', '', ''],
   ['', '', '', '', '', '', '', '', '', '', ''],
-  ['solo', 'tres', 'campos'],
+  ['', '', 'login', 'De más', '', '', '0', '', 'x', 'y', '', 'sobra'],
   ['', '', 'login', 'Foro', '', '', '0', 'https://foro.example', 'lector', '', ''],
   [
     HOSTIL.folder,
@@ -104,9 +104,10 @@ const ESPERADAS: Partial<Entrada>[] = [
     email: 'ana@empresa.example',
     password: 'p"w,1',
     url: 'https://mail.example',
-    notas: 'Línea 1\nLínea, 2\n\nfolder: Trabajo',
+    notas: 'Línea 1\nLínea, 2',
     totp: normalizarTotp(SECRETO),
     fav: true,
+    etiquetas: ['Trabajo'],
   },
   {
     nombre: 'Receta',
@@ -133,7 +134,8 @@ const ESPERADAS: Partial<Entrada>[] = [
     email: '',
     password: HOSTIL.password,
     url: HOSTIL.uri,
-    notas: `${HOSTIL.notes}\n\n${HOSTIL.fields}\nlogin_totp: ${HOSTIL.totp}\ntype: ${HOSTIL.type}\nfolder: ${HOSTIL.folder}`,
+    notas: `${HOSTIL.notes}\n\n${HOSTIL.fields}\nlogin_totp: ${HOSTIL.totp}\ntype: ${HOSTIL.type}`,
+    etiquetas: [HOSTIL.folder],
   },
 ];
 
@@ -183,7 +185,7 @@ test('a Bitwarden file through the card: its preview, then the new entries at th
   await expect(cifra(page, 'impNuevas')).toHaveText('4 Web 3 · Otro 1');
   await expect(cifra(page, 'impRepetidas')).toContainText('1');
   await expect(cifra(page, 'impVacias')).toHaveText('1');
-  await expect(cifra(page, 'impOmitidas')).toHaveText('1Línea 7: faltan campos');
+  await expect(cifra(page, 'impOmitidas')).toHaveText('1Línea 7: sobran campos');
   // The first rows as they will look, the hostile one as plain text and its password hidden.
   const filas = tarjeta(page).locator('tbody tr');
   await expect(filas).toHaveCount(4);
@@ -282,7 +284,12 @@ test('files that are refused leave the vault as it was, each with its reason', a
     [
       'lastpass.csv',
       'url,username,password,totp,extra,name,grouping,fav\r\nhttps://a.example,u,p,,,A,,0\r\n',
-      'Formato no reconocido. Se entienden los CSV de Bitwarden, KeePassXC, Chrome/Edge, Firefox, 1Password, Proton Pass y Apple Passwords (Safari).',
+      'Formato no reconocido. Se entienden los CSV de Bitwarden, KeePassXC, Chrome/Edge, Firefox, 1Password, Proton Pass y Apple Passwords (Safari). El más parecido, Chrome/Edge, tiene las columnas name, url, username, password; este archivo tiene url, username, password, totp, extra, name, grouping, fav.',
+    ],
+    [
+      'ni-utf8.csv',
+      Buffer.from([...Buffer.from('name,url,username,password\r\nA,,u,'), 0x81, 0x8d, 0x0d, 0x0a]),
+      'El archivo no está en UTF-8 ni en Windows-1252: guárdalo otra vez como «CSV UTF-8» y vuelve a elegirlo.',
     ],
     ['foto.jpg', basura, 'Ese archivo no es un CSV de texto'],
     ['vacio.csv', '', 'El archivo está vacío'],
@@ -395,7 +402,7 @@ test('the preview follows the language, and the card and preview pass an accessi
   await expect(tarjeta(page).locator('.pg-tarjeta-cab')).toHaveText('Import');
   await expect(tarjeta(page).locator('.imp-formato')).toHaveText('Format: Bitwarden');
   await expect(cifra(page, 'impNuevas')).toHaveText('4 Website 3 · Other 1');
-  await expect(cifra(page, 'impOmitidas')).toHaveText('1Line 7: fields missing');
+  await expect(cifra(page, 'impOmitidas')).toHaveText('1Line 7: too many fields');
   await expect(tarjeta(page).getByLabel('Import the duplicates too')).toBeVisible();
   await tarjeta(page).getByRole('button', { name: 'Import 4 items' }).click();
   await expect(estado(page)).toContainText('✓ 4 items imported');
