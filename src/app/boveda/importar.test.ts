@@ -15,6 +15,7 @@ import {
   elegidas,
   FORMATOS,
   IMPORTAR_MAX,
+  idsNuevos,
   leerCsv,
   NOMBRE_MAX,
   porCategoria,
@@ -892,6 +893,19 @@ describe('what is added', () => {
       '2024-01-01T00:00:00.000Z',
       '2024-01-01T00:00:00.000Z',
     ]);
+  });
+
+  it("makes ids of the same form as the vault's, none taken, from one draw for many", () => {
+    const usados = new Set(['0000000000000000']);
+    const ids = idsNuevos(5000, usados);
+    expect(new Set(ids).size).toBe(5000);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-z]{16}$/);
+    expect(usados.size).toBe(5001);
+    // Every character of the alphabet turns up, at about its share (5000 × 16 / 36 ≈ 2222 each).
+    const cuenta = new Map<string, number>();
+    for (const c of ids.join('')) cuenta.set(c, (cuenta.get(c) ?? 0) + 1);
+    expect(cuenta.size).toBe(36);
+    for (const v of cuenta.values()) expect(v).toBeGreaterThan(1700);
   });
 
   it('writes the favourite mark only when true, and can take exactly its entries out again', () => {

@@ -2,7 +2,7 @@
 // the preview is worked out first, and only the settings card adds what the user accepts.
 import Papa from 'papaparse';
 import { ahora } from '../ui/formato';
-import { CATS, uid } from './boveda';
+import { CATS } from './boveda';
 import type { CampoPropio, CamposTexto, Documento, Entrada } from './tipos';
 import { normalizarTotp } from './totp';
 
@@ -851,10 +851,9 @@ export function anadir(doc: Documento, lista: readonly Borrador[], cuando: strin
  */
 export function crearEntradas(lista: readonly Borrador[], usados: Set<string>, cuando: string): Entrada[] {
   const nuevas: Entrada[] = [];
-  for (const b of lista) {
-    let id = uid(null);
-    while (usados.has(id)) id = uid(null);
-    usados.add(id);
+  const ids = idsNuevos(lista.length, usados);
+  for (const [n, b] of lista.entries()) {
+    const id = ids[n] as string;
     const creado = b.creado ?? b.modificado ?? cuando;
     const e = {
       nombre: b.nombre,
@@ -875,6 +874,36 @@ export function crearEntradas(lista: readonly Borrador[], usados: Set<string>, c
     nuevas.push(e);
   }
   return nuevas;
+}
+
+const ALFABETO_ID = '0123456789abcdefghijklmnopqrstuvwxyz';
+const LARGO_ID = 16;
+
+/**
+ * `n` fresh ids of the same form as `uid`'s (16 characters of 0-9 and a-z, each equally likely), none in
+ * `usados`, which takes them. From one draw of random bytes for all: one draw per id, as `uid` makes, costs
+ * a hundred thousand entries a tenth of a second.
+ */
+export function idsNuevos(n: number, usados: Set<string>): string[] {
+  const ids: string[] = [];
+  while (ids.length < n) {
+    // 252 is the largest multiple of 36 under 256: bytes above it are dropped, so about 2 % more are drawn.
+    const bytes = new Uint8Array(Math.min(65536, (n - ids.length) * LARGO_ID * 2));
+    crypto.getRandomValues(bytes);
+    let id = '';
+    for (const x of bytes) {
+      if (x >= 252) continue;
+      id += ALFABETO_ID[x % 36];
+      if (id.length < LARGO_ID) continue;
+      if (!usados.has(id)) {
+        usados.add(id);
+        ids.push(id);
+        if (ids.length === n) break;
+      }
+      id = '';
+    }
+  }
+  return ids;
 }
 
 /** Takes out again exactly the entries `anadir` put in. */

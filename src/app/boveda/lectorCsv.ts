@@ -1,7 +1,11 @@
 // The CSV reading worker: decoding, parsing and comparing a file of up to 20 MiB off the interface thread.
-// It answers with its progress now and then, then the rows in slices (one message of a hundred thousand
-// rows would take the page longer to unpack than a frame), then the rest of the preview.
+// It answers with its progress now and then, then the rows in slices, each only when the page asks for
+// the next (a hundred thousand rows in one message, or slices sent all at once, would keep the page busy
+// unpacking them for longer than a frame), then the rest of the preview.
 import { type ErrorImportar, type Fila, leerCsvConClaves, type Previa } from './importar';
+
+/** The page's request: a file to read, or the next slice of the rows read. */
+export type MensajeLector = PedidoLectura | { mas: true };
 
 export interface PedidoLectura {
   /** the file's bytes (transferred), or its text when a host's picker gave only that */
@@ -17,17 +21,26 @@ export type RespuestaLectura =
   | { previa: Omit<Previa, 'filas'> }
   | { error: string; detalle?: [string, ...unknown[]] };
 
-/** Rows per message. */
+/** At most this many rows per message, and about this many characters. */
 export const TROZO = 2000;
+const TROZO_TEXTO = 1 << 19;
 
 /** The worker's global scope, as far as this file uses it. */
 export interface AmbitoLector {
   postMessage(m: RespuestaLectura): void;
-  addEventListener(tipo: 'message', f: (e: { data: PedidoLectura }) => void): void;
+  addEventListener(tipo: 'message', f: (e: { data: MensajeLector }) => void): void;
 }
 
-/** Reads one file and posts its preview, in the order the page puts it together. */
-export function responder(pedido: PedidoLectura, enviar: (m: RespuestaLectura) => void): void {
+const largo = (f: Fila) => {
+  const e = f.entrada;
+  return e.nombre.length + e.password.length + e.url.length + e.notas.length + 64;
+};
+
+/**
+ * Reads one file, posts its progress and the first message of its preview, and gives the function that
+ * posts each next one (a slice of rows, and last the rest of the preview); it answers false once all are out.
+ */
+export function responder(pedido: PedidoLectura, enviar: (m: RespuestaLectura) => void): () => boolean {
   const { contenido, claves, sinNombre } = pedido;
   let previa: Previa;
   try {
@@ -38,15 +51,36 @@ export function responder(pedido: PedidoLectura, enviar: (m: RespuestaLectura) =
   } catch (e) {
     const err = e as ErrorImportar;
     enviar({ error: err instanceof Error ? err.message : String(e), detalle: err?.detalle });
-    return;
+    return () => false;
   }
   const { filas, ...resto } = previa;
-  for (let i = 0; i < filas.length; i += TROZO) enviar({ filas: filas.slice(i, i + TROZO) });
-  enviar({ previa: resto });
+  let desde = 0;
+  let hecho = false;
+  const siguiente = () => {
+    if (hecho) return false;
+    if (desde >= filas.length) {
+      hecho = true;
+      enviar({ previa: resto });
+      return false;
+    }
+    let hasta = desde;
+    let texto = 0;
+    while (hasta < filas.length && hasta - desde < TROZO && texto < TROZO_TEXTO)
+      texto += largo(filas[hasta++] as Fila);
+    enviar({ filas: filas.slice(desde, hasta) });
+    desde = hasta;
+    return true;
+  };
+  siguiente();
+  return siguiente;
 }
 
 export function servirLector(yo: AmbitoLector): void {
-  yo.addEventListener('message', (e) => responder(e.data, (m) => yo.postMessage(m)));
+  let siguiente: () => boolean = () => false;
+  yo.addEventListener('message', (e) => {
+    if ('mas' in e.data) siguiente();
+    else siguiente = responder(e.data, (m) => yo.postMessage(m));
+  });
 }
 
 // Only inside a worker: the unit tests import this file to call `responder` themselves.

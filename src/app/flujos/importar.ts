@@ -17,7 +17,12 @@ import {
   repetidas,
   WINDOWS_1252,
 } from '../boveda/importar';
-import { type PedidoLectura, type RespuestaLectura, responder } from '../boveda/lectorCsv';
+import {
+  type MensajeLector,
+  type PedidoLectura,
+  type RespuestaLectura,
+  responder,
+} from '../boveda/lectorCsv';
 import type { Documento, Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
 import { guardar } from '../sesion/sesion';
@@ -98,12 +103,27 @@ function muestra(lista: readonly Borrador[]): Marcado {
   </table></div>`;
 }
 
+// The figures of a preview, worked out once for each choice of the tick: a repaint (a change of language)
+// of a preview of a hundred thousand rows must not count them again.
+let cifras: {
+  p: Previa;
+  con: boolean;
+  lista: Borrador[];
+  dobles: number;
+  cats: Array<[string, number]>;
+} | null = null;
+
+function cifrasDe(p: Previa, con: boolean) {
+  if (cifras?.p !== p || cifras.con !== con) {
+    const lista = elegidas(p, con);
+    cifras = { p, con, lista, dobles: repetidas(p), cats: porCategoria(lista) };
+  }
+  return cifras;
+}
+
 function pintarPrevia(p: Previa): Marcado {
-  const lista = elegidas(p, I.conRepetidas);
-  const dobles = repetidas(p);
-  const cats = porCategoria(lista)
-    .map(([c, n]) => `${nombreCat(c)} ${n}`)
-    .join(' · ');
+  const { lista, dobles, cats: porCat } = cifrasDe(p, I.conRepetidas);
+  const cats = porCat.map(([c, n]) => `${nombreCat(c)} ${n}`).join(' · ');
   const omitidas = p.omitidas.slice(0, OMITIDAS_VISTAS);
   const guardando = I.fase === 'guardando';
   return html`<div class="imp-previa">
@@ -199,6 +219,7 @@ function enfocar(id: string): void {
 }
 
 function fallo(m: string, detalle: [string, ...unknown[]] | null = null): void {
+  cifras = null;
   I = { ...vacia(), error: [m], detalle };
   pintarTarjeta();
   enfocar('btnElegirCsv');
@@ -215,7 +236,7 @@ export function mostrarPrevia(previa: Previa, datos: Documento): void {
   if (S.datos !== datos) return;
   I = { ...vacia(), fase: 'previa', previa, datos };
   pintarTarjeta();
-  enfocar(elegidas(previa, false).length > 0 ? 'btnImportar' : 'btnCancelarImportar');
+  enfocar(cifrasDe(previa, false).lista.length > 0 ? 'btnImportar' : 'btnCancelarImportar');
 }
 
 // Lets the page paint and take input between two slices of long work.
@@ -262,6 +283,8 @@ async function leer(contenido: ArrayBuffer | string, datos: Documento): Promise<
   if (!claves || lectura !== propia) return;
   const pedido: PedidoLectura = { contenido, claves, sinNombre: T('Sin nombre') };
   const filas: Previa['filas'] = [];
+  // Asks for the next slice once the page has had a turn of its own.
+  let pedirMas: () => void = () => {};
   const recibir = (m: RespuestaLectura) => {
     if (lectura !== propia || S.datos !== datos) return;
     if ('avance' in m) {
@@ -270,6 +293,9 @@ async function leer(contenido: ArrayBuffer | string, datos: Documento): Promise<
       if (barra instanceof HTMLProgressElement) barra.value = Math.round(m.avance * 100);
     } else if ('filas' in m) {
       for (const f of m.filas) filas.push(f);
+      setTimeout(() => {
+        if (lectura === propia) pedirMas();
+      }, 0);
     } else if ('previa' in m) {
       mostrarPrevia({ ...m.previa, filas }, datos);
     } else {
@@ -283,11 +309,17 @@ async function leer(contenido: ArrayBuffer | string, datos: Documento): Promise<
     w?.terminate();
     return;
   }
+  const enSitio = () => {
+    const siguiente = responder(pedido, recibir);
+    pedirMas = () => void siguiente();
+  };
   if (!w) {
-    responder(pedido, recibir);
+    enSitio();
     return;
   }
   propia.terminar = () => w.terminate();
+  const enviar = (m: MensajeLector, transferir: Transferable[] = []) => w.postMessage(m, transferir);
+  pedirMas = () => enviar({ mas: true });
   let oido = false;
   w.onmessage = (e: MessageEvent<RespuestaLectura>) => {
     oido = true;
@@ -296,10 +328,10 @@ async function leer(contenido: ArrayBuffer | string, datos: Documento): Promise<
   // A worker the page refused to start: read in place rather than fail.
   w.onerror = () => {
     w.terminate();
-    if (!oido && typeof contenido === 'string') responder(pedido, recibir);
+    if (!oido && typeof contenido === 'string') enSitio();
     else recibir({ error: SIN_LEER });
   };
-  w.postMessage(pedido, typeof contenido === 'string' ? [] : [contenido]);
+  enviar(pedido, typeof contenido === 'string' ? [] : [contenido]);
 }
 
 /** Stops a reading under way; the card goes back to its button. */
@@ -382,6 +414,7 @@ async function archivoElegido(input: HTMLInputElement): Promise<void> {
 
 function cancelar(): void {
   if (I.fase !== 'previa') return;
+  cifras = null;
   I = vacia();
   pintarTarjeta();
   enfocar('btnElegirCsv');
@@ -396,7 +429,7 @@ async function importar(): Promise<void> {
     pintarTarjeta();
     return;
   }
-  const lista = elegidas(previa, I.conRepetidas);
+  const { lista } = cifrasDe(previa, I.conRepetidas);
   if (lista.length === 0) return;
   I = { ...I, fase: 'guardando' };
   pintarTarjeta();
@@ -425,6 +458,7 @@ async function importar(): Promise<void> {
   }
   if (S.datos !== datos) return;
   // The preview goes: its entries are in the vault now, and nothing of the file is kept.
+  cifras = null;
   I = { ...vacia(), fase: 'hecha', hechas: nuevas.length };
   repintar();
   enfocar('estadoImportar');
@@ -467,6 +501,7 @@ function conectar(): void {
   oir('cerrada', () => {
     lectura?.terminar();
     lectura = null;
+    cifras = null;
     I = vacia();
   });
 }
