@@ -141,7 +141,9 @@ function valido() {
         i % 9 ? '' : '1',
         'login',
         `Cuenta número ${i} de la prueba`,
-        i % 3 ? 'Una nota algo más larga como las que se escriben' : `"Pregunta de seguridad:\nel perro, ${i}"`,
+        i % 3
+          ? 'Una nota algo más larga como las que se escriben'
+          : `"Pregunta de seguridad:\nel perro, ${i}"`,
         i % 7 ? '' : `"PIN: ${i}"`,
         '0',
         `https://sitio-${i}.example.com/entrar?desde=marcador`,
@@ -159,7 +161,8 @@ function ancho() {
   const extra = Array.from({ length: 100000 }, (_, i) => `c${i}`).join(',');
   const valores = Array.from({ length: 100000 }, () => 'xy').join(',');
   const filas = [`type,name,notes,fields,login_uri,login_username,login_password,login_totp,${extra}`];
-  while (filas.length < 40) filas.push(`login,A${filas.length},,,https://a.example,u,p,,${valores}`);
+  while (filas.length < 40)
+    filas.push(`login,A${filas.length},,,https://a.example,u${filas.length},p,,${valores}`);
   return filas.join('\n');
 }
 

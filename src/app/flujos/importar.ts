@@ -12,9 +12,7 @@ import {
   elegidas,
   IMPORTAR_MAX,
   type Previa,
-  porCategoria,
   quitarAnadidas,
-  repetidas,
   WINDOWS_1252,
 } from '../boveda/importar';
 import {
@@ -108,21 +106,40 @@ function muestra(lista: readonly Borrador[]): Marcado {
 let cifras: {
   p: Previa;
   con: boolean;
-  lista: Borrador[];
+  /** how many would be added */
+  n: number;
+  /** the first of them, as the preview shows them */
+  primeras: Borrador[];
   dobles: number;
   cats: Array<[string, number]>;
 } | null = null;
 
+// One pass over the rows, no list of them built: a preview of a hundred thousand must paint within a frame.
 function cifrasDe(p: Previa, con: boolean) {
   if (cifras?.p !== p || cifras.con !== con) {
-    const lista = elegidas(p, con);
-    cifras = { p, con, lista, dobles: repetidas(p), cats: porCategoria(lista) };
+    const cuenta = new Map<string, number>();
+    const primeras: Borrador[] = [];
+    let n = 0;
+    let dobles = 0;
+    for (const f of p.filas) {
+      if (f.repetida) dobles++;
+      if (f.repetida && !con) continue;
+      n++;
+      if (primeras.length < MUESTRA) primeras.push(f.entrada);
+      cuenta.set(f.entrada.categoria, (cuenta.get(f.entrada.categoria) ?? 0) + 1);
+    }
+    // In the order of the categories, then any other the rows name.
+    const propias = CATS as readonly string[];
+    const cats = [...propias, ...[...cuenta.keys()].filter((c) => !propias.includes(c))]
+      .filter((c) => cuenta.has(c))
+      .map((c): [string, number] => [c, cuenta.get(c) as number]);
+    cifras = { p, con, n, primeras, dobles, cats };
   }
   return cifras;
 }
 
 function pintarPrevia(p: Previa): Marcado {
-  const { lista, dobles, cats: porCat } = cifrasDe(p, I.conRepetidas);
+  const { n, primeras, dobles, cats: porCat } = cifrasDe(p, I.conRepetidas);
   const cats = porCat.map(([c, n]) => `${nombreCat(c)} ${n}`).join(' · ');
   const omitidas = p.omitidas.slice(0, OMITIDAS_VISTAS);
   const guardando = I.fase === 'guardando';
@@ -133,7 +150,7 @@ function pintarPrevia(p: Previa): Marcado {
       html`<p id="impCodificacion" class="imp-codificacion">${T('El archivo no estaba en UTF-8: se ha leído como Windows-1252, la codificación de las hojas de cálculo en Windows. Comprueba los acentos en las primeras filas.')}</p>`
     }
     <dl class="pg-filas imp-cifras">
-      ${fila('Se añadirán', html`<b>${lista.length}</b>${cats && html` <span class="imp-cats">${cats}</span>`}`, 'impNuevas')}
+      ${fila('Se añadirán', html`<b>${n}</b>${cats && html` <span class="imp-cats">${cats}</span>`}`, 'impNuevas')}
       ${fila(
         'Parecen repetidas',
         html`<b>${dobles}</b>${
@@ -157,15 +174,11 @@ function pintarPrevia(p: Previa): Marcado {
         'impOmitidas',
       )}
     </dl>
-    ${muestra(lista)}
+    ${muestra(primeras)}
     <div class="aj-botones">
       <button id="btnCancelarImportar" type="button" class="btn btn-secundario" data-imp="cancelar"${guardando ? crudo(' disabled') : ''}>${T('Cancelar')}</button>
-      <button id="btnImportar" type="button" class="btn btn-primario" data-imp="importar"${guardando || lista.length === 0 ? crudo(' disabled') : ''}>${
-        guardando
-          ? T('Importando…')
-          : lista.length === 1
-            ? T('Importar 1 entrada')
-            : T('Importar {0} entradas', lista.length)
+      <button id="btnImportar" type="button" class="btn btn-primario" data-imp="importar"${guardando || n === 0 ? crudo(' disabled') : ''}>${
+        guardando ? T('Importando…') : n === 1 ? T('Importar 1 entrada') : T('Importar {0} entradas', n)
       }</button>
     </div>
   </div>`;
@@ -236,7 +249,7 @@ export function mostrarPrevia(previa: Previa, datos: Documento): void {
   if (S.datos !== datos) return;
   I = { ...vacia(), fase: 'previa', previa, datos };
   pintarTarjeta();
-  enfocar(cifrasDe(previa, false).lista.length > 0 ? 'btnImportar' : 'btnCancelarImportar');
+  enfocar(cifrasDe(previa, false).n > 0 ? 'btnImportar' : 'btnCancelarImportar');
 }
 
 // Lets the page paint and take input between two slices of long work.
@@ -429,7 +442,7 @@ async function importar(): Promise<void> {
     pintarTarjeta();
     return;
   }
-  const { lista } = cifrasDe(previa, I.conRepetidas);
+  const lista = elegidas(previa, I.conRepetidas);
   if (lista.length === 0) return;
   I = { ...I, fase: 'guardando' };
   pintarTarjeta();
