@@ -8,8 +8,11 @@ import { type ErrorImportar, type Fila, leerCsvConClaves, type Previa } from './
 export type MensajeLector = PedidoLectura | { mas: true };
 
 export interface PedidoLectura {
-  /** the file's bytes (transferred), or its text when a host's picker gave only that */
-  contenido: ArrayBuffer | string;
+  /**
+   * the picked file itself (read here, so not even its loading costs the page a turn), its bytes
+   * (transferred), or its text when a host's picker gave only that
+   */
+  contenido: Blob | ArrayBuffer | string;
   /** the vault's keys, from `clavesBoveda` */
   claves: string[];
   sinNombre: string;
@@ -22,7 +25,7 @@ export type RespuestaLectura =
   | { error: string; detalle?: [string, ...unknown[]] };
 
 /** At most this many rows per message, and about this many characters. */
-export const TROZO = 2000;
+export const TROZO = 1000;
 const TROZO_TEXTO = 1 << 19;
 
 /** The worker's global scope, as far as this file uses it. */
@@ -40,7 +43,10 @@ const largo = (f: Fila) => {
  * Reads one file, posts its progress and the first message of its preview, and gives the function that
  * posts each next one (a slice of rows, and last the rest of the preview); it answers false once all are out.
  */
-export function responder(pedido: PedidoLectura, enviar: (m: RespuestaLectura) => void): () => boolean {
+export function responder(
+  pedido: PedidoLectura & { contenido: ArrayBuffer | string },
+  enviar: (m: RespuestaLectura) => void,
+): () => boolean {
   const { contenido, claves, sinNombre } = pedido;
   let previa: Previa;
   try {
@@ -75,11 +81,34 @@ export function responder(pedido: PedidoLectura, enviar: (m: RespuestaLectura) =
   return siguiente;
 }
 
+/** The file's bytes or text, read first when it came as the file itself. */
+export async function contenidoDe(p: PedidoLectura): Promise<ArrayBuffer | string> {
+  const c = p.contenido;
+  if (typeof c === 'string' || c instanceof ArrayBuffer) return c;
+  try {
+    return await c.arrayBuffer();
+  } catch {
+    throw new Error(SIN_LEER);
+  }
+}
+
+export const SIN_LEER = 'No se ha podido leer el archivo';
+
 export function servirLector(yo: AmbitoLector): void {
   let siguiente: () => boolean = () => false;
+  const enviar = (m: RespuestaLectura) => yo.postMessage(m);
   yo.addEventListener('message', (e) => {
-    if ('mas' in e.data) siguiente();
-    else siguiente = responder(e.data, (m) => yo.postMessage(m));
+    const m = e.data;
+    if ('mas' in m) {
+      siguiente();
+      return;
+    }
+    contenidoDe(m).then(
+      (contenido) => {
+        siguiente = responder({ ...m, contenido }, enviar);
+      },
+      () => enviar({ error: SIN_LEER }),
+    );
   });
 }
 

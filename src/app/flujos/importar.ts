@@ -10,16 +10,19 @@ import {
   crearEntradas,
   ERR_GRANDE,
   elegidas,
+  type Fila,
   IMPORTAR_MAX,
   type Previa,
   quitarAnadidas,
   WINDOWS_1252,
 } from '../boveda/importar';
 import {
+  contenidoDe,
   type MensajeLector,
   type PedidoLectura,
   type RespuestaLectura,
   responder,
+  SIN_LEER,
 } from '../boveda/lectorCsv';
 import type { Documento, Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
@@ -36,7 +39,6 @@ const OMITIDAS_VISTAS = 5;
 
 // The phone's picker refuses a file over 20 MiB with the backup's message before reading it.
 const RECHAZO_PICKER = 'Ese archivo no es una copia de ArceloZorvi';
-const SIN_LEER = 'No se ha podido leer el archivo';
 
 type Fase = 'nada' | 'leyendo' | 'previa' | 'guardando' | 'hecha';
 
@@ -103,39 +105,61 @@ function muestra(lista: readonly Borrador[]): Marcado {
 
 // The figures of a preview, worked out once for each choice of the tick: a repaint (a change of language)
 // of a preview of a hundred thousand rows must not count them again.
-let cifras: {
-  p: Previa;
-  con: boolean;
+interface Cifras {
   /** how many would be added */
   n: number;
   /** the first of them, as the preview shows them */
   primeras: Borrador[];
   dobles: number;
   cats: Array<[string, number]>;
-} | null = null;
+}
 
-// One pass over the rows, no list of them built: a preview of a hundred thousand must paint within a frame.
-function cifrasDe(p: Previa, con: boolean) {
-  if (cifras?.p !== p || cifras.con !== con) {
-    const cuenta = new Map<string, number>();
-    const primeras: Borrador[] = [];
-    let n = 0;
-    let dobles = 0;
-    for (const f of p.filas) {
-      if (f.repetida) dobles++;
-      if (f.repetida && !con) continue;
-      n++;
-      if (primeras.length < MUESTRA) primeras.push(f.entrada);
-      cuenta.set(f.entrada.categoria, (cuenta.get(f.entrada.categoria) ?? 0) + 1);
-    }
-    // In the order of the categories, then any other the rows name.
-    const propias = CATS as readonly string[];
-    const cats = [...propias, ...[...cuenta.keys()].filter((c) => !propias.includes(c))]
-      .filter((c) => cuenta.has(c))
-      .map((c): [string, number] => [c, cuenta.get(c) as number]);
-    cifras = { p, con, n, primeras, dobles, cats };
+/** Counts rows as they come, for both choices of the tick at once. */
+function sumador() {
+  const lado = () => ({ n: 0, primeras: [] as Borrador[], cuenta: new Map<string, number>() });
+  const sin = lado();
+  const con = lado();
+  let dobles = 0;
+  return {
+    sumar(filas: readonly Fila[]): void {
+      for (const f of filas) {
+        const e = f.entrada;
+        if (f.repetida) dobles++;
+        for (const l of f.repetida ? [con] : [sin, con]) {
+          l.n++;
+          if (l.primeras.length < MUESTRA) l.primeras.push(e);
+          l.cuenta.set(e.categoria, (l.cuenta.get(e.categoria) ?? 0) + 1);
+        }
+      }
+    },
+    cerrar(p: Previa): void {
+      // In the order of the categories, then any other the rows name.
+      const propias = CATS as readonly string[];
+      const fin = (l: ReturnType<typeof lado>): Cifras => ({
+        n: l.n,
+        primeras: l.primeras,
+        dobles,
+        cats: [...propias, ...[...l.cuenta.keys()].filter((c) => !propias.includes(c))]
+          .filter((c) => l.cuenta.has(c))
+          .map((c): [string, number] => [c, l.cuenta.get(c) as number]),
+      });
+      cifras = { p, sin: fin(sin), con: fin(con) };
+    },
+  };
+}
+
+// The figures of a preview, counted once: as its rows arrive from the worker, or in one pass for a preview
+// handed in whole. A repaint (the tick, a change of language) of a hundred thousand rows counts nothing.
+let cifras: { p: Previa; sin: Cifras; con: Cifras } | null = null;
+
+function cifrasDe(p: Previa, con: boolean): Cifras {
+  if (cifras?.p !== p) {
+    const s = sumador();
+    s.sumar(p.filas);
+    s.cerrar(p);
   }
-  return cifras;
+  const c = cifras as { sin: Cifras; con: Cifras };
+  return con ? c.con : c.sin;
 }
 
 function pintarPrevia(p: Previa): Marcado {
@@ -289,13 +313,14 @@ async function clavesPorTrozos(datos: Documento): Promise<string[] | null> {
 }
 
 /** Reads the picked file (its bytes, or the text a host's picker gave) into a preview, off the page's thread. */
-async function leer(contenido: ArrayBuffer | string, datos: Documento): Promise<void> {
+async function leer(contenido: Blob | ArrayBuffer | string, datos: Documento): Promise<void> {
   const propia: Lectura = { terminar: () => {} };
   lectura = propia;
   const claves = await clavesPorTrozos(datos);
   if (!claves || lectura !== propia) return;
   const pedido: PedidoLectura = { contenido, claves, sinNombre: T('Sin nombre') };
   const filas: Previa['filas'] = [];
+  const suma = sumador();
   // Asks for the next slice once the page has had a turn of its own.
   let pedirMas: () => void = () => {};
   const recibir = (m: RespuestaLectura) => {
@@ -306,11 +331,14 @@ async function leer(contenido: ArrayBuffer | string, datos: Documento): Promise<
       if (barra instanceof HTMLProgressElement) barra.value = Math.round(m.avance * 100);
     } else if ('filas' in m) {
       for (const f of m.filas) filas.push(f);
+      suma.sumar(m.filas);
       setTimeout(() => {
         if (lectura === propia) pedirMas();
       }, 0);
     } else if ('previa' in m) {
-      mostrarPrevia({ ...m.previa, filas }, datos);
+      const previa = { ...m.previa, filas };
+      suma.cerrar(previa);
+      mostrarPrevia(previa, datos);
     } else {
       lectura = null;
       propia.terminar();
@@ -322,12 +350,20 @@ async function leer(contenido: ArrayBuffer | string, datos: Documento): Promise<
     w?.terminate();
     return;
   }
-  const enSitio = () => {
-    const siguiente = responder(pedido, recibir);
+  const enSitio = async () => {
+    let leido: ArrayBuffer | string;
+    try {
+      leido = await contenidoDe(pedido);
+    } catch {
+      recibir({ error: SIN_LEER });
+      return;
+    }
+    if (lectura !== propia) return;
+    const siguiente = responder({ ...pedido, contenido: leido }, recibir);
     pedirMas = () => void siguiente();
   };
   if (!w) {
-    enSitio();
+    void enSitio();
     return;
   }
   propia.terminar = () => w.terminate();
@@ -341,10 +377,10 @@ async function leer(contenido: ArrayBuffer | string, datos: Documento): Promise<
   // A worker the page refused to start: read in place rather than fail.
   w.onerror = () => {
     w.terminate();
-    if (!oido && typeof contenido === 'string') enSitio();
+    if (!oido && !(contenido instanceof ArrayBuffer)) void enSitio();
     else recibir({ error: SIN_LEER });
   };
-  enviar(pedido, typeof contenido === 'string' ? [] : [contenido]);
+  enviar(pedido, contenido instanceof ArrayBuffer ? [contenido] : []);
 }
 
 /** Stops a reading under way; the card goes back to its button. */
@@ -405,7 +441,7 @@ function copiaDe(b: Uint8Array): ArrayBuffer {
 
 async function archivoElegido(input: HTMLInputElement): Promise<void> {
   const archivo = input.files?.[0];
-  // Let go of the picked file at once; only its text is read, once.
+  // Let go of the picked file at once; only its bytes are read, once.
   input.value = '';
   const datos = S.datos;
   if (!archivo || !datos || I.fase === 'leyendo' || I.fase === 'guardando') return;
@@ -414,15 +450,8 @@ async function archivoElegido(input: HTMLInputElement): Promise<void> {
     return;
   }
   empezarLectura();
-  let bytes: ArrayBuffer;
-  try {
-    bytes = await archivo.arrayBuffer();
-  } catch {
-    if (S.datos === datos && leyendo()) fallo(SIN_LEER);
-    return;
-  }
-  if (S.datos !== datos || !leyendo()) return;
-  void leer(bytes, datos);
+  // The worker reads the file itself.
+  void leer(archivo, datos);
 }
 
 function cancelar(): void {
