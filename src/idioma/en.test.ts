@@ -26,7 +26,7 @@ describe('English dictionary', () => {
     };
     contar(fuente);
     expect(escritas).toBe(PARES.length);
-    expect(PARES.length).toBe(394);
+    expect(PARES.length).toBe(395);
     for (const [es, en] of PARES) {
       expect(es.trim(), es).not.toBe('');
       expect(en.trim(), es).not.toBe('');

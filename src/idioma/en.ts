@@ -349,6 +349,7 @@ export const EN: Readonly<Record<string, string>> = {
   // Import: encodings, older headers, browser rows and the test store's limit
   'El más parecido, {0}, tiene las columnas {1}; este archivo tiene {2}.':
     'The nearest, {0}, has the columns {1}; this file has {2}.',
+  'Este archivo tiene las columnas {0}.': 'This file has the columns {0}.',
   'El archivo no está en UTF-8 ni en Windows-1252: guárdalo otra vez como «CSV UTF-8» y vuelve a elegirlo.':
     'The file is neither UTF-8 nor Windows-1252: save it again as “CSV UTF-8” and choose it again.',
   'El archivo no estaba en UTF-8: se ha leído como Windows-1252, la codificación de las hojas de cálculo en Windows. Comprueba los acentos en las primeras filas.':

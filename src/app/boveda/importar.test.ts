@@ -9,6 +9,7 @@ import {
   ERR_BINARIO,
   ERR_CODIFICACION,
   ERR_COLUMNAS,
+  ERR_COLUMNAS_PROPIAS,
   ERR_FORMATO,
   ERR_GRANDE,
   ERR_VACIO,
@@ -573,12 +574,8 @@ describe('reading the corpus of real shapes, as bytes', () => {
       e = x as Error & { detalle?: unknown[] };
     }
     expect(e?.message).toBe(ERR_FORMATO);
-    expect(e?.detalle).toEqual([
-      ERR_COLUMNAS,
-      'Bitwarden',
-      expect.stringContaining('login_password'),
-      'Título, Sitio, Usuario, Clave',
-    ]);
+    // No format shares a column with it: only its own are named.
+    expect(e?.detalle).toEqual([ERR_COLUMNAS_PROPIAS, 'Título, Sitio, Usuario, Clave']);
     // A near header: the format whose signature it holds best.
     try {
       leerCsv('name,url,username\n', []);
@@ -811,6 +808,7 @@ describe('files that are refused or rows that are left out', () => {
       ERR_VACIO,
       ERR_FORMATO,
       ERR_COLUMNAS,
+      ERR_COLUMNAS_PROPIAS,
       ERR_CODIFICACION,
       SOBRAN,
       COMILLAS,

@@ -18,6 +18,8 @@ export const ERR_FORMATO =
   'Formato no reconocido. Se entienden los CSV de Bitwarden, KeePassXC, Chrome/Edge, Firefox, 1Password, Proton Pass y Apple Passwords (Safari).';
 /** Follows ERR_FORMATO: the nearest format's columns and the file's own. */
 export const ERR_COLUMNAS = 'El más parecido, {0}, tiene las columnas {1}; este archivo tiene {2}.';
+/** Follows ERR_FORMATO when no format shares a column with the file. */
+export const ERR_COLUMNAS_PROPIAS = 'Este archivo tiene las columnas {0}.';
 export const ERR_CODIFICACION =
   'El archivo no está en UTF-8 ni en Windows-1252: guárdalo otra vez como «CSV UTF-8» y vuelve a elegirlo.';
 
@@ -404,9 +406,10 @@ function formatoDesconocido(cabecera: readonly string[]): ErrorImportar {
     const e = encaje(f, hay);
     if (!cerca || e.tiene / e.f.firma.length > cerca.tiene / cerca.f.firma.length) cerca = e;
   }
-  const propias = cabecera.map((c) => c.trim()).filter(Boolean);
-  const f = (cerca as Encaje).f;
-  return rechazo(ERR_FORMATO, [ERR_COLUMNAS, f.nombre, lista(f.firma), lista(propias)]);
+  const propias = lista(cabecera.map((c) => c.trim()).filter(Boolean));
+  // A nearest format that shares no column with the file would only mislead.
+  if (!cerca || cerca.tiene === 0) return rechazo(ERR_FORMATO, [ERR_COLUMNAS_PROPIAS, propias]);
+  return rechazo(ERR_FORMATO, [ERR_COLUMNAS, cerca.f.nombre, lista(cerca.f.firma), propias]);
 }
 
 const SI = new Set(['1', 'true', 'yes', 'y', 'x', 'sí', 'si']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ERR_COLUMNAS, ERR_FORMATO, leerCsv } from './importar';
+import { ERR_COLUMNAS_PROPIAS, ERR_FORMATO, leerCsv } from './importar';
 import { type RespuestaLectura, responder, TROZO } from './lectorCsv';
 
 const fila = (i: number) => `Cuenta ${i},https://s${i}.example,u${i},p${i}`;
@@ -49,8 +49,6 @@ describe('the reading worker', () => {
       mensajes.push(m),
     );
     expect(siguiente()).toBe(false);
-    expect(mensajes).toEqual([
-      { error: ERR_FORMATO, detalle: [ERR_COLUMNAS, expect.any(String), expect.any(String), 'a, b'] },
-    ]);
+    expect(mensajes).toEqual([{ error: ERR_FORMATO, detalle: [ERR_COLUMNAS_PROPIAS, 'a, b'] }]);
   });
 });
