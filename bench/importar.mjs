@@ -1,6 +1,12 @@
 // An import of 5,000 rows from a Bitwarden CSV through the settings card, in the built app in Chromium: the
 // time from the pick to the preview on screen, and from "Importar" to the done line, set against a plain save
-// of the same vault afterwards, so the figure is what the import costs beyond the save itself.
+// of the same vault afterwards, so the figure is what the import costs beyond the save itself. Then files
+// near the 20 MiB cap picked in the page's own file input (a valid 19 MB export, one of 100,000 extra
+// columns, one of millions of blank lines): the longest main-thread task from the pick to the preview and
+// through the import, which the reading worker must keep short.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   enVistaPrevia,
   guardarFavorito,
@@ -9,6 +15,8 @@ import {
   ms,
   paginaConHost,
   sobre,
+  sonda,
+  VACIO,
   veredicto,
 } from './comun.mjs';
 
@@ -17,6 +25,9 @@ const FILAS = 5000;
 const EXISTENTES = 200;
 const VUELTAS = 5;
 const OBJETIVO = 500;
+/** The longest main-thread task allowed from the pick to the preview and through the import. */
+const TAREA_MAX = 50;
+const VUELTAS_GRANDES = 3;
 
 const campo = (c) => `"${String(c).replaceAll('"', '""')}"`;
 
@@ -118,6 +129,85 @@ async function vuelta(navegador, direccion, datos) {
   };
 }
 
+// A valid Bitwarden export of about 19 MB: rows of about 225 bytes, the shape of a real one.
+function valido() {
+  const filas = [
+    'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
+  ];
+  for (let i = 0; i < 84561; i++) {
+    filas.push(
+      [
+        i % 5 ? '' : 'Trabajo',
+        i % 9 ? '' : '1',
+        'login',
+        `Cuenta número ${i} de la prueba`,
+        i % 3
+          ? 'Una nota algo más larga como las que se escriben'
+          : `"Pregunta de seguridad:\nel perro, ${i}"`,
+        i % 7 ? '' : `"PIN: ${i}"`,
+        '0',
+        `https://sitio-${i}.example.com/entrar?desde=marcador`,
+        `persona.${i}@correo.example`,
+        `"Clave-${i}-${(i * 2654435761) % 1e9}-¡larga!"`,
+        i % 10 ? '' : 'JBSWY3DPEHPK3PXP',
+      ].join(','),
+    );
+  }
+  return `${filas.join('\r\n')}\r\n`;
+}
+
+// About 16 MB: a Bitwarden header and 39 rows of 100,000 extra columns, which go into the notes.
+function ancho() {
+  const extra = Array.from({ length: 100000 }, (_, i) => `c${i}`).join(',');
+  const valores = Array.from({ length: 100000 }, () => 'xy').join(',');
+  const filas = [`type,name,notes,fields,login_uri,login_username,login_password,login_totp,${extra}`];
+  while (filas.length < 40)
+    filas.push(`login,A${filas.length},,,https://a.example,u${filas.length},p,,${valores}`);
+  return filas.join('\n');
+}
+
+// 19 MB: a header and 9.4 million blank lines.
+const blancas = () => `name,url,username,password\n${'\r\n'.repeat(9400000)}`;
+
+/**
+ * Picks the file at `ruta` in the page's own file input (from disk, as a person's pick reads it: a buffer
+ * handed over through the browser's protocol would be decoded on the page's thread), and gives the longest
+ * task and the time to the preview, then through the import.
+ */
+async function grande(navegador, direccion, ruta, importar) {
+  const { pagina, errores } = await paginaConHost(navegador, { sobre: sobre(MAESTRA, VACIO) });
+  await pagina.addInitScript(sonda);
+  await pagina.goto(direccion);
+  await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
+  await pagina.getByRole('button', { name: 'Abrir' }).click();
+  await pagina.locator('#app').waitFor({ state: 'visible' });
+  await pagina.locator('#railNav [data-ir="ajustes"]').click();
+  await pagina.locator('#btnElegirCsv').waitFor();
+  const eleccion = pagina.waitForEvent('filechooser');
+  await pagina.locator('#btnElegirCsv').click();
+  const selector = await eleccion;
+  const p0 = await pagina.evaluate(() => globalThis.__sonda.empezar());
+  await selector.setFiles(ruta);
+  await pagina.locator('#btnCancelarImportar').waitFor({ timeout: 60000 });
+  const p1 = await pagina.evaluate(pintado);
+  const tareaPrevia = await pagina.evaluate(() => globalThis.__sonda.parar());
+  const fuera = { previa: p1 - p0, tareaPrevia, errores };
+  if (importar) {
+    const g0 = await pagina.evaluate(() => {
+      const t = globalThis.__sonda.empezar();
+      document.getElementById('btnImportar').click();
+      return t;
+    });
+    await pagina.locator('#estadoImportar p').first().waitFor({ timeout: 60000 });
+    const g1 = await pagina.evaluate(pintado);
+    fuera.tareaImportar = await pagina.evaluate(() => globalThis.__sonda.parar());
+    fuera.importar = g1 - g0;
+    fuera.entradas = Number(await pagina.locator('#ajEntradas').textContent());
+  }
+  await pagina.close();
+  return fuera;
+}
+
 export default async function ({ linea, raiz }) {
   const texto = csv();
   const datos = { sobre: sobre(MAESTRA, documento()), csv: texto };
@@ -140,6 +230,42 @@ export default async function ({ linea, raiz }) {
         (v) => `${v.escrituras} writes, ${v.entradas} entries ${v.errores.join(' | ')}`,
       );
       linea(`import bench run not sound: ${malas.join('; ')}`);
+    }
+
+    const casos = [
+      ['a valid 19 MB export of 84,561 rows', valido(), 84561],
+      ['a Bitwarden export of 100,000 extra columns', ancho(), 39],
+      ['19 MB of 9.4 million blank lines', blancas(), 0],
+    ];
+    const carpeta = mkdtempSync(join(tmpdir(), 'arcelo-bench-'));
+    try {
+      for (const [n, [que, texto, filas]] of casos.entries()) {
+        const bytes = Buffer.from(texto);
+        const ruta = join(carpeta, `export-${n}.csv`);
+        writeFileSync(ruta, bytes);
+        const vs = [];
+        for (let i = 0; i < VUELTAS_GRANDES; i++)
+          vs.push(await grande(navegador, direccion, ruta, filas > 0));
+        const peor = (k) => Math.max(...vs.map((v) => v[k]));
+        const tareas = [peor('tareaPrevia'), ...(filas > 0 ? [peor('tareaImportar')] : [])];
+        const partes = [
+          `pick to preview ${ms(mediana(vs.map((v) => v.previa)))} (longest main-thread task ${ms(peor('tareaPrevia'))})`,
+        ];
+        if (filas > 0)
+          partes.push(
+            `"Importar" to the done line ${ms(mediana(vs.map((v) => v.importar)))} (longest task ${ms(peor('tareaImportar'))})`,
+          );
+        linea(
+          `import of ${que} (${(bytes.length / 1e6).toFixed(1)} MB): ${partes.join(', ')}, medians and worst of ${VUELTAS_GRANDES} (target: every task < ${TAREA_MAX} ms: ${veredicto(Math.max(...tareas) < TAREA_MAX)})`,
+        );
+        const malas = vs.filter((v) => v.errores.length > 0 || (filas > 0 && v.entradas !== filas));
+        if (malas.length > 0)
+          linea(
+            `import bench run not sound: ${malas.map((v) => `${v.entradas} entries ${v.errores.join(' | ')}`).join('; ')}`,
+          );
+      }
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
     }
   });
 }

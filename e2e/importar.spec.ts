@@ -74,7 +74,7 @@ const BITWARDEN = `\ufeff${csv([
   ['', '', 'login', 'github', '', '', '0', 'HTTPS://GITHUB.COM', 'ANA', 'otra', ''],
   ['', '', 'note', 'Receta', 'Harina y agua', '', '0', '', '', '', ''],
   ['', '', '', '', '', '', '', '', '', '', ''],
-  ['solo', 'tres', 'campos'],
+  ['', '', 'login', 'De más', '', '', '0', '', 'x', 'y', '', 'sobra'],
   ['', '', 'login', 'Foro', '', '', '0', 'https://foro.example', 'lector', '', ''],
   [
     HOSTIL.folder,
@@ -187,7 +187,7 @@ test('a Bitwarden file through the card: its preview, then the new entries at th
   await expect(cifra(page, 'impNuevas')).toHaveText('4 Web 3 · Otro 1');
   await expect(cifra(page, 'impRepetidas')).toContainText('1');
   await expect(cifra(page, 'impVacias')).toHaveText('1');
-  await expect(cifra(page, 'impOmitidas')).toHaveText('1Línea 7: faltan campos');
+  await expect(cifra(page, 'impOmitidas')).toHaveText('1Línea 7: sobran campos');
   // The first rows as they will look, the hostile one as plain text and its password hidden.
   const filas = tarjeta(page).locator('tbody tr');
   await expect(filas).toHaveCount(4);
@@ -286,7 +286,12 @@ test('files that are refused leave the vault as it was, each with its reason', a
     [
       'lastpass.csv',
       'url,username,password,totp,extra,name,grouping,fav\r\nhttps://a.example,u,p,,,A,,0\r\n',
-      'Formato no reconocido. Se entienden los CSV de Bitwarden, KeePassXC, Chrome/Edge, Firefox, 1Password, Proton Pass y Apple Passwords (Safari).',
+      'Formato no reconocido. Se entienden los CSV de Bitwarden, KeePassXC, Chrome/Edge, Firefox, 1Password, Proton Pass y Apple Passwords (Safari). El más parecido, Chrome/Edge, tiene las columnas name, url, username, password; este archivo tiene url, username, password, totp, extra, name, grouping, fav.',
+    ],
+    [
+      'ni-utf8.csv',
+      Buffer.from([...Buffer.from('name,url,username,password\r\nA,,u,'), 0x81, 0x8d, 0x0d, 0x0a]),
+      'El archivo no está en UTF-8 ni en Windows-1252: guárdalo otra vez como «CSV UTF-8» y vuelve a elegirlo.',
     ],
     ['foto.jpg', basura, 'Ese archivo no es un CSV de texto'],
     ['vacio.csv', '', 'El archivo está vacío'],
@@ -399,7 +404,7 @@ test('the preview follows the language, and the card and preview pass an accessi
   await expect(tarjeta(page).locator('.pg-tarjeta-cab')).toHaveText('Import');
   await expect(tarjeta(page).locator('.imp-formato')).toHaveText('Format: Bitwarden');
   await expect(cifra(page, 'impNuevas')).toHaveText('4 Website 3 · Other 1');
-  await expect(cifra(page, 'impOmitidas')).toHaveText('1Line 7: fields missing');
+  await expect(cifra(page, 'impOmitidas')).toHaveText('1Line 7: too many fields');
   await expect(tarjeta(page).getByLabel('Import the duplicates too')).toBeVisible();
   await tarjeta(page).getByRole('button', { name: 'Import 4 items' }).click();
   await expect(estado(page)).toContainText('✓ 4 items imported');
@@ -409,4 +414,181 @@ test('the preview follows the language, and the card and preview pass an accessi
 
   const despues = await new AxeBuilder({ page }).include('#tarjetaImportar').analyze();
   expect(despues.violations).toEqual([]);
+});
+
+const delCorpus = (nombre: string) =>
+  readFileSync(new URL(`../src/app/boveda/fixtures/importar/${nombre}`, import.meta.url));
+
+test("a spreadsheet's Windows-1252 file is read as such and says so; Firefox's own row is left out", async ({
+  page,
+}) => {
+  await enAjustes(page, true);
+  await elegirArchivo(page, 'contraseñas.csv', delCorpus('hoja-windows-1252.csv'));
+  await expect(tarjeta(page).locator('#impCodificacion')).toHaveText(
+    'El archivo no estaba en UTF-8: se ha leído como Windows-1252, la codificación de las hojas de cálculo en Windows. Comprueba los acentos en las primeras filas.',
+  );
+  await expect(tarjeta(page).locator('tbody tr').first().locator('td')).toHaveText([
+    'Banco',
+    'Web',
+    'maría',
+    'https://banco.example',
+    '••••••••',
+  ]);
+  const revision = await new AxeBuilder({ page }).include('#tarjetaImportar').analyze();
+  expect(revision.violations).toEqual([]);
+  await tarjeta(page).getByRole('button', { name: 'Importar 2 entradas' }).click();
+  await expect(estado(page)).toContainText('✓ 2 entradas importadas');
+  const nuevas = (await guardado(page)).entradas.slice(EXISTENTES.length);
+  expect(nuevas.map((e) => [e.nombre, e.usuario, e.password, e.notas])).toEqual([
+    ['Banco', 'maría', 'contraseña', 'Cuenta en €, año 2020'],
+    ['Café', 'josé', 'señal·1', '«notas»'],
+  ]);
+
+  await elegirArchivo(page, 'logins.csv', delCorpus('firefox-cuentas.csv'));
+  await expect(tarjeta(page).locator('#impCodificacion')).toHaveCount(0);
+  await expect(cifra(page, 'impInternas')).toHaveText('1');
+  await expect(cifra(page, 'impNuevas')).toHaveText('1 Web 1');
+  await page.locator('#pagina').getByRole('button', { name: 'English' }).click();
+  await expect(tarjeta(page).locator('.pg-fila', { has: cifra(page, 'impInternas') })).toHaveText(
+    "Browser's own rows skipped1",
+  );
+});
+
+test('a long reading shows its progress and can be cancelled; what it read later changes nothing', async ({
+  page,
+}) => {
+  // The reading worker's answers wait until the test lets them through: first only its progress.
+  await page.addInitScript(() => {
+    const g = globalThis as unknown as Record<string, unknown>;
+    const Original = globalThis.Worker;
+    const lectores: Array<{ soltar(todo: boolean): void; terminado: boolean }> = [];
+    g.lectoresE2e = lectores;
+    globalThis.Worker = class extends Original {
+      constructor(url: string | URL, o?: WorkerOptions) {
+        super(url, o);
+        if (o?.name !== 'csv') return;
+        const cola: MessageEvent[] = [];
+        let manejador: ((e: MessageEvent) => void) | null = null;
+        let todo = false;
+        const yo = { terminado: false, soltar: (_: boolean) => {} };
+        const repartir = () => {
+          for (let i = 0; i < cola.length; ) {
+            const e = cola[i] as MessageEvent;
+            if (todo || 'avance' in e.data) {
+              cola.splice(i, 1);
+              manejador?.(e);
+            } else i++;
+          }
+        };
+        yo.soltar = (t) => {
+          todo = t;
+          repartir();
+        };
+        super.onmessage = (e: MessageEvent) => {
+          cola.push(e);
+          if (todo) repartir();
+        };
+        Object.defineProperty(this, 'onmessage', {
+          set: (f) => {
+            manejador = f;
+          },
+          get: () => manejador,
+        });
+        const terminar = this.terminate.bind(this);
+        this.terminate = () => {
+          yo.terminado = true;
+          terminar();
+        };
+        lectores.push(yo);
+      }
+    };
+  });
+  await enAjustes(page, true);
+  const filas = Array.from({ length: 20000 }, (_, i) => [
+    `Cuenta ${i}`,
+    `https://s${i}.example`,
+    `u${i}`,
+    `p${i}`,
+  ]);
+  await elegirArchivo(page, 'grande.csv', csv([['name', 'url', 'username', 'password'], ...filas]));
+
+  const barra = tarjeta(page).getByRole('progressbar', { name: 'Leyendo el archivo…' });
+  await expect(barra).toBeVisible();
+  const parar = tarjeta(page).getByRole('button', { name: 'Cancelar' });
+  await expect(parar).toBeFocused();
+  await expect(tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' })).toBeDisabled();
+  await expect
+    .poll(async () => {
+      await page.evaluate(() =>
+        (
+          globalThis as unknown as { lectoresE2e: Array<{ soltar(t: boolean): void }> }
+        ).lectoresE2e[0]?.soltar(false),
+      );
+      return Number(await barra.getAttribute('value'));
+    })
+    .toBeGreaterThan(0);
+  const revision = await new AxeBuilder({ page }).include('#tarjetaImportar').analyze();
+  expect(revision.violations).toEqual([]);
+
+  await parar.click();
+  const elegir = tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' });
+  await expect(elegir).toBeFocused();
+  await expect(barra).toHaveCount(0);
+  const lectores = () =>
+    page.evaluate(() =>
+      (
+        globalThis as unknown as { lectoresE2e: Array<{ soltar(t: boolean): void; terminado: boolean }> }
+      ).lectoresE2e.map((l) => {
+        l.soltar(true);
+        return l.terminado;
+      }),
+    );
+  expect(await lectores()).toEqual([true]);
+  await expect(tarjeta(page).locator('.imp-previa')).toHaveCount(0);
+  expect((await registro(page)).escrituras).toBe(0);
+
+  // The next pick reads in a worker of its own, through to the preview.
+  await elegirArchivo(
+    page,
+    'grande.csv',
+    csv([['name', 'url', 'username', 'password'], ...filas.slice(0, 3)]),
+  );
+  await expect.poll(async () => (await lectores()).length).toBe(2);
+  await expect(tarjeta(page).getByRole('button', { name: 'Importar 3 entradas' })).toBeFocused();
+});
+
+test('a vault too large for the test store fails in words of its own, in either language, and stores nothing', async ({
+  page,
+}) => {
+  await abrirCon(page, documento(EXISTENTES));
+  await irA(page, 'Ajustes');
+  const antes = await page.evaluate(() => localStorage.getItem('arcelo.enc'));
+  // About 12 MB of notes: the envelope passes any browser's quota for its preference store.
+  const relleno = 'n'.repeat(400);
+  const filas = Array.from({ length: 30000 }, (_, i) => [
+    `Cuenta ${i}`,
+    `https://s${i}.example`,
+    `u${i}`,
+    `p${i}`,
+    relleno,
+  ]);
+  const grande = csv([['name', 'url', 'username', 'password', 'note'], ...filas]);
+  await elegirArchivo(page, 'grande.csv', grande);
+  const importar = tarjeta(page).getByRole('button', { name: 'Importar 30000 entradas' });
+  await importar.click();
+  await expect(estado(page)).toHaveText(
+    'No se pudo guardar: La bóveda es demasiado grande para el almacén de prueba del navegador; no se ha cambiado nada',
+    { timeout: 20000 },
+  );
+  await expect(importar).toBeFocused();
+  await expect(page.locator('#ajEntradas')).toHaveText('2');
+  expect(await page.evaluate(() => localStorage.getItem('arcelo.enc'))).toBe(antes);
+
+  await page.locator('#pagina').getByRole('button', { name: 'English' }).click();
+  await tarjeta(page).getByRole('button', { name: 'Import 30000 items' }).click();
+  await expect(estado(page)).toHaveText(
+    "Could not save: The vault is too large for the browser's test store; nothing was changed",
+    { timeout: 20000 },
+  );
+  expect(await page.evaluate(() => localStorage.getItem('arcelo.enc'))).toBe(antes);
 });

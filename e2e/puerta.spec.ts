@@ -196,7 +196,10 @@ test('a full store fails the create with its message and leaves nothing written'
   });
   await page.goto('/');
   await crear(page, PW);
-  await expect(errorLinea(page)).toHaveText('La memoria está llena');
+  // The test store says it in its own words, not the browser's.
+  await expect(errorLinea(page)).toHaveText(
+    'La bóveda es demasiado grande para el almacén de prueba del navegador; no se ha cambiado nada',
+  );
   await expect(page.locator('#puerta')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Crea tu bóveda' })).toBeVisible();
   expect(await sobreGuardado(page)).toBeNull();

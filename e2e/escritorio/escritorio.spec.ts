@@ -318,3 +318,26 @@ test('a page without the key of the launch cannot reach the vault and says how t
   }
   await h.parar();
 });
+
+test("an import picked through the host's own picker: a Windows-1252 file is read from its bytes, into the real file", async ({
+  page,
+}) => {
+  await enCarpeta([entrada('g1', 'GitHub')]);
+  const h = await arrancarAbierto(page);
+  await irA(page, 'Ajustes');
+  const tarjeta = page.locator('#tarjetaImportar');
+  const eleccion = page.waitForEvent('filechooser');
+  await tarjeta.getByRole('button', { name: 'Elegir archivo CSV' }).click();
+  await (await eleccion).setFiles(
+    fileURLToPath(new URL('../../src/app/boveda/fixtures/importar/hoja-windows-1252.csv', import.meta.url)),
+  );
+  await expect(tarjeta.locator('#impCodificacion')).toContainText('Windows-1252');
+  await tarjeta.getByRole('button', { name: 'Importar 2 entradas' }).click();
+  await expect(page.locator('#estadoImportar')).toContainText('✓ 2 entradas importadas', { timeout: 20000 });
+  expect((await enDisco()).entradas.map((e) => [e.nombre, e.password])).toEqual([
+    ['GitHub', ''],
+    ['Banco', 'contraseña'],
+    ['Café', 'señal·1'],
+  ]);
+  await h.parar();
+});

@@ -441,14 +441,13 @@ export const EN: Readonly<Record<string, string>> = {
   'Formato: {0}': 'Format: {0}',
   'Se añadirán': 'To be added',
   'Parecen repetidas': 'Look like duplicates',
-  'Mismo nombre, usuario y dirección que una entrada de la bóveda: se dejan fuera.':
-    'Same name, user and address as an item in the vault: left out.',
+  'Como una entrada de la bóveda (mismo nombre, usuario y dirección, o mismo sitio, usuario y contraseña) o como otra fila anterior del archivo: se dejan fuera.':
+    'Like an item in the vault (same name, user and address, or same site, user and password) or like an earlier row of the file: left out.',
   'Importar también las repetidas': 'Import the duplicates too',
   'Filas vacías omitidas': 'Empty rows skipped',
   'Filas que no se pudieron leer': 'Rows that could not be read',
   'Línea {0}: {1}': 'Line {0}: {1}',
   'y {0} más': 'and {0} more',
-  'faltan campos': 'fields missing',
   'sobran campos': 'too many fields',
   'comillas mal cerradas': 'badly closed quotes',
   'Primeras filas': 'First rows',
@@ -466,6 +465,18 @@ export const EN: Readonly<Record<string, string>> = {
   'El archivo está vacío': 'The file is empty',
   'Formato no reconocido. Se entienden los CSV de Bitwarden, KeePassXC, Chrome/Edge, Firefox, 1Password, Proton Pass y Apple Passwords (Safari).':
     'Format not recognised. CSV files from Bitwarden, KeePassXC, Chrome/Edge, Firefox, 1Password, Proton Pass and Apple Passwords (Safari) are understood.',
+
+  // Import: encodings, older headers, browser rows and the test store's limit
+  'El más parecido, {0}, tiene las columnas {1}; este archivo tiene {2}.':
+    'The nearest, {0}, has the columns {1}; this file has {2}.',
+  'Este archivo tiene las columnas {0}.': 'This file has the columns {0}.',
+  'El archivo no está en UTF-8 ni en Windows-1252: guárdalo otra vez como «CSV UTF-8» y vuelve a elegirlo.':
+    'The file is neither UTF-8 nor Windows-1252: save it again as “CSV UTF-8” and choose it again.',
+  'El archivo no estaba en UTF-8: se ha leído como Windows-1252, la codificación de las hojas de cálculo en Windows. Comprueba los acentos en las primeras filas.':
+    'The file was not UTF-8: it was read as Windows-1252, the encoding of spreadsheets on Windows. Check the accents in the first rows.',
+  'Filas internas del navegador omitidas': "Browser's own rows skipped",
+  'La bóveda es demasiado grande para el almacén de prueba del navegador; no se ha cambiado nada':
+    "The vault is too large for the browser's test store; nothing was changed",
 
   // Updates (with the photo texts and the message about installing on Android)
   Actualizaciones: 'Updates',

@@ -18,6 +18,8 @@ export type ResultadoActualizar = { ok: true; version: string } | { ok: false; m
 export interface CopiaElegida {
   nombre: string;
   txt: string;
+  /** the file's bytes, where the host has them: a CSV in another encoding than UTF-8 is read from them */
+  bytes?: Uint8Array;
 }
 
 export interface EstadoBiometria {

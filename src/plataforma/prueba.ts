@@ -3,6 +3,15 @@ import { conEsquema, type Plataforma } from './contrato';
 
 export const CLAVE_SOBRE = 'arcelo.enc';
 
+export const ERR_CUOTA =
+  'La bóveda es demasiado grande para el almacén de prueba del navegador; no se ha cambiado nada';
+
+// Browsers name a full store differently (and Firefox by its own name and code).
+function esCuota(e: unknown): boolean {
+  const nombre = (e as { name?: unknown } | null)?.name;
+  return nombre === 'QuotaExceededError' || nombre === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
 /**
  * The test store: the vault envelope lives in the browser's preference store. It has no backups,
  * version, biometrics or updates.
@@ -20,8 +29,13 @@ export function modoPrueba(almacen: Storage = globalThis.localStorage): Platafor
       return almacen.getItem(CLAVE_SOBRE);
     },
     async escribir(sobre: string) {
-      // A full store throws here with its own message; the old envelope stays as it was.
-      almacen.setItem(CLAVE_SOBRE, sobre);
+      // A full store refuses the whole envelope and keeps the old one as it was; its own message is the
+      // browser's, in English whatever the language shown.
+      try {
+        almacen.setItem(CLAVE_SOBRE, sobre);
+      } catch (e) {
+        throw esCuota(e) ? new Error(ERR_CUOTA) : e;
+      }
       return true;
     },
     async ruta() {

@@ -7,13 +7,16 @@ import {
   type Borrador,
   COMILLAS,
   ERR_BINARIO,
+  ERR_CODIFICACION,
+  ERR_COLUMNAS,
+  ERR_COLUMNAS_PROPIAS,
   ERR_FORMATO,
   ERR_GRANDE,
   ERR_VACIO,
   elegidas,
-  FALTAN,
   FORMATOS,
   IMPORTAR_MAX,
+  idsNuevos,
   leerCsv,
   NOMBRE_MAX,
   porCategoria,
@@ -22,12 +25,15 @@ import {
   repetidas,
   SOBRAN,
   sello,
+  WINDOWS_1252,
 } from './importar';
 import type { Documento, Entrada } from './tipos';
 import { normalizarTotp } from './totp';
 
 const fixture = (nombre: string) =>
   readFileSync(new URL(`./fixtures/importar/${nombre}`, import.meta.url), 'utf8');
+const bytesDe = (nombre: string) =>
+  new Uint8Array(readFileSync(new URL(`./fixtures/importar/${nombre}`, import.meta.url)));
 
 // The vault every fixture is read against: each fixture holds one row that only differs from one of these
 // in letter case.
@@ -72,9 +78,9 @@ const CASOS: Caso[] = [
           usuario: 'ANA',
           password: 'gh-secret-1',
           url: 'https://github.com',
-          etiquetas: ['Personal'],
           totp: normalizarTotp(SECRETO),
           fav: true,
+          etiquetas: ['Personal'],
         }),
       },
       {
@@ -85,8 +91,11 @@ const CASOS: Caso[] = [
           email: 'ana@correo.es',
           password: 'pa,ss"word',
           url: 'https://banco.example',
-          notas:
-            'Línea uno\nLínea "dos"\n\nPIN: 1234\nPregunta: perro\nlogin_uri: https://banco.example,https://app.banco.example',
+          notas: 'Línea uno\nLínea "dos"\n\nlogin_uri: https://banco.example,https://app.banco.example',
+          campos: [
+            { nombre: 'PIN', valor: '1234' },
+            { nombre: 'Pregunta', valor: 'perro' },
+          ],
         }),
       },
       {
@@ -133,9 +142,9 @@ const CASOS: Caso[] = [
           email: 'ana@correo.es',
           url: 'https://mail.example',
           notas: 'Recuperación:\nmóvil, 600 000 000',
-          etiquetas: ['Correo'],
           creado: '2024-04-01T12:00:00.000Z',
           modificado: '2024-05-01T12:00:00.000Z',
+          etiquetas: ['Correo'],
         }),
       },
       {
@@ -167,6 +176,8 @@ const CASOS: Caso[] = [
           notas: 'Nota con coma,\ny más',
         }),
       },
+      // A row cut short: its missing fields are empty.
+      { linea: 5, repetida: false, entrada: b({ nombre: 'solo', url: 'dos' }) },
       {
         linea: 6,
         repetida: false,
@@ -174,7 +185,7 @@ const CASOS: Caso[] = [
       },
     ],
     vacias: 0,
-    omitidas: [{ linea: 5, motivo: FALTAN }],
+    omitidas: [],
   },
   {
     archivo: 'firefox.csv',
@@ -230,9 +241,9 @@ const CASOS: Caso[] = [
           usuario: 'ana',
           password: 'x',
           url: 'https://github.com',
-          etiquetas: ['dev'],
           totp: normalizarTotp(DIRECCION),
           fav: true,
+          etiquetas: ['dev'],
         }),
       },
       {
@@ -267,10 +278,10 @@ const CASOS: Caso[] = [
           email: 'ana@correo.es',
           password: 'x',
           url: 'https://github.com',
-          etiquetas: ['Personal'],
           totp: normalizarTotp(DIRECCION),
           creado: '2023-11-14T22:13:20.000Z',
           modificado: '2024-03-09T16:00:00.000Z',
+          etiquetas: ['Personal'],
         }),
       },
       {
@@ -282,9 +293,9 @@ const CASOS: Caso[] = [
           password: 'y',
           url: 'https://a.example',
           notas: 'url: https://a.example, https://b.example',
-          etiquetas: ['Trabajo'],
           creado: '2023-11-14T22:13:20.000Z',
           modificado: '2023-11-14T22:13:20.000Z',
+          etiquetas: ['Trabajo'],
         }),
       },
       {
@@ -294,9 +305,9 @@ const CASOS: Caso[] = [
           nombre: 'Apunte',
           categoria: 'Otro',
           notas: 'Texto, con coma',
-          etiquetas: ['Personal'],
           creado: '2023-07-22T04:26:40.000Z',
           modificado: '2023-07-22T04:26:40.000Z',
+          etiquetas: ['Personal'],
         }),
       },
       {
@@ -306,9 +317,9 @@ const CASOS: Caso[] = [
           nombre: 'Tarjeta',
           categoria: 'Otro',
           notas: '{"number":"4111"}\n\ntype: creditCard',
-          etiquetas: ['Personal'],
           creado: '2023-07-22T04:26:40.000Z',
           modificado: '2023-07-22T04:26:40.000Z',
+          etiquetas: ['Personal'],
         }),
       },
     ],
@@ -361,9 +372,229 @@ const VARIANTES: Array<[string, (t: string) => string]> = [
   ['without the last line end', (t) => t.replace(/\n$/, '')],
 ];
 
+/** A file of the corpus (see fixtures/importar/origen.txt) and what must come of it, read as its bytes. */
+interface DelCorpus {
+  archivo: string;
+  formato: string;
+  filas: Array<Partial<Borrador>>;
+  repetidas?: number;
+  internas?: number;
+  codificacion?: string;
+}
+
+const CORPUS: DelCorpus[] = [
+  {
+    archivo: 'keepassxc-cli.csv',
+    formato: 'KeePassXC',
+    filas: [
+      {
+        nombre: 'GitHub',
+        usuario: 'ana',
+        password: 'contraseña "dura", 1',
+        notas: 'Códigos de recuperación:\n1111-2222\n3333-4444',
+        totp: normalizarTotp(`${DIRECCION}&period=30&digits=6`),
+        creado: '2023-01-15T08:30:00.000Z',
+        modificado: '2024-03-02T10:00:00.000Z',
+      },
+      { nombre: 'Nota suelta', categoria: 'Otro', notas: 'Solo texto, con "comillas" y una coma' },
+      { nombre: 'Correo de la oficina', email: 'ana@oficina.example', etiquetas: ['Trabajo'] },
+      {
+        nombre: 'Copias nocturnas',
+        categoria: 'Servidor',
+        password: 'ñandú·€',
+        url: 'ssh://root@copias.example:2222',
+        etiquetas: ['Trabajo/Servidores'],
+      },
+    ],
+  },
+  {
+    archivo: 'hoja-windows-1252.csv',
+    formato: 'Chrome/Edge',
+    codificacion: WINDOWS_1252,
+    filas: [
+      { nombre: 'Banco', usuario: 'maría', password: 'contraseña', notas: 'Cuenta en €, año 2020' },
+      { nombre: 'Café', url: 'https://café.example', usuario: 'josé', password: 'señal·1', notas: '«notas»' },
+    ],
+  },
+  {
+    archivo: 'excel-unicode.txt.csv',
+    formato: 'Chrome/Edge',
+    filas: [{ nombre: 'Niño', usuario: 'noé', password: 'pingüino', notas: 'ñ' }],
+  },
+  {
+    archivo: 'safari-antiguo.csv',
+    formato: 'Apple Passwords (Safari)',
+    filas: [
+      { nombre: 'GitHub (ana)', usuario: 'ana', password: 'x', url: 'https://github.com/' },
+      { nombre: 'Foro', usuario: 'lector', password: 'y' },
+    ],
+  },
+  {
+    archivo: 'proton-sin-vault.csv',
+    formato: 'Proton Pass',
+    filas: [
+      { nombre: 'Correo', email: 'ana@proton.me', password: 'p1', modificado: '2023-11-14T22:13:20.000Z' },
+      { nombre: 'Apunte', categoria: 'Otro', notas: 'texto' },
+    ],
+  },
+  {
+    archivo: '1password7-windows.csv',
+    formato: '1Password 7',
+    filas: [
+      {
+        nombre: 'Banco',
+        usuario: 'ana',
+        password: 'b1',
+        url: 'https://banco.example',
+        notas: 'Oficina centro\n\nPregunta secreta: perro',
+      },
+      { nombre: 'Tienda', email: 'ana@correo.es', password: 't1', notas: '' },
+    ],
+  },
+  {
+    archivo: 'keepassx.csv',
+    formato: 'KeePassXC',
+    filas: [
+      { nombre: 'Router', usuario: 'admin', password: 'r1', url: 'http://192.168.1.1', notas: 'Planta baja' },
+    ],
+  },
+  {
+    archivo: 'chrome-columna-nueva.csv',
+    formato: 'Chrome/Edge',
+    filas: [
+      { nombre: 'GitHub', notas: 'passkey: sí' },
+      { nombre: 'Tienda', notas: 'nota' },
+    ],
+  },
+  {
+    archivo: 'bitwarden-ejemplo.csv',
+    formato: 'Bitwarden',
+    filas: [
+      {
+        nombre: 'Red social',
+        email: 'yo@correo.example',
+        url: 'redsocial.example',
+        fav: true,
+        etiquetas: ['Social'],
+      },
+      {
+        nombre: 'Intranet',
+        notas: 'Pregunta: ¿ciudad?',
+        campos: [
+          { nombre: 'PIN', valor: '1234' },
+          { nombre: 'Código', valor: 'ABC' },
+        ],
+        etiquetas: ['Trabajo/Proyectos'],
+      },
+      { nombre: 'Mi nota', categoria: 'Otro', notas: 'Esto es una nota segura.' },
+    ],
+  },
+  {
+    archivo: 'firefox-cuentas.csv',
+    formato: 'Firefox',
+    internas: 1,
+    filas: [{ nombre: 'foro.example', usuario: 'lector', password: 'y', notas: '' }],
+  },
+  {
+    archivo: 'repetidas.csv',
+    formato: 'Chrome/Edge',
+    repetidas: 2,
+    filas: [{ nombre: 'Tienda' }, { nombre: 'Tienda' }, { nombre: 'github.com', usuario: 'ana' }],
+  },
+  {
+    archivo: 'direcciones.csv',
+    formato: 'Chrome/Edge',
+    filas: [
+      { nombre: 'Copias', categoria: 'Servidor', url: 'ssh://root@copias.example:2222' },
+      { nombre: 'App del banco', categoria: 'App', url: 'androidapp://com.banco.app' },
+      { nombre: 'Archivos', categoria: 'Servidor', url: 'ftp://ftp.example/pub' },
+    ],
+  },
+];
+
+// The vault of the corpus: GitHub under its display name, with the password one row repeats.
+const BOVEDA_CORPUS: Entrada[] = [
+  entradaEjemplo('g', 'GitHub', { usuario: 'ana', url: 'https://www.github.com', password: 'secreta' }),
+];
+
+describe('reading the corpus of real shapes, as bytes', () => {
+  it.each(CORPUS)('$archivo', (c) => {
+    const p = leerCsv(bytesDe(c.archivo), BOVEDA_CORPUS);
+    expect(p.formato).toBe(c.formato);
+    // Of the same length, each row holding at least the members given.
+    expect(p.filas.map((f) => f.entrada)).toMatchObject(c.filas);
+    expect(repetidas(p)).toBe(c.repetidas ?? 0);
+    expect(p.internas).toBe(c.internas ?? 0);
+    expect(p.codificacion).toBe(c.codificacion);
+    expect([p.vacias, p.omitidas]).toEqual([0, []]);
+    // No letter the file had is lost on the way.
+    expect(JSON.stringify(p)).not.toContain('\ufffd');
+  });
+
+  it('marks the second of two like rows, and a row like an entry under another spelling of its site', () => {
+    const p = leerCsv(bytesDe('repetidas.csv'), BOVEDA_CORPUS);
+    expect(p.filas.map((f) => f.repetida)).toEqual([false, true, true]);
+  });
+
+  it('refuses bytes in no encoding it reads, and text a reader already decoded with replacements', () => {
+    expect(() => leerCsv(bytesDe('sin-codificacion.csv'), [])).toThrow(ERR_CODIFICACION);
+    expect(() => leerCsv(new TextDecoder().decode(bytesDe('hoja-windows-1252.csv')), [])).toThrow(
+      ERR_CODIFICACION,
+    );
+  });
+
+  it('reads UTF-8 and UTF-16 in either byte order, with or without their mark', () => {
+    const texto = 'name,url,username,password\nÑu,https://ñu.example,ü,€\n';
+    const be = (t: string) => {
+      const b = Buffer.from(t, 'utf16le');
+      for (let i = 0; i < b.length; i += 2) [b[i], b[i + 1]] = [b[i + 1] as number, b[i] as number];
+      return b;
+    };
+    for (const bytes of [
+      Buffer.from(texto),
+      Buffer.from(`\ufeff${texto}`),
+      Buffer.from(texto, 'utf16le'),
+      Buffer.from(`\ufeff${texto}`, 'utf16le'),
+      be(texto),
+      be(`\ufeff${texto}`),
+    ]) {
+      const p = leerCsv(new Uint8Array(bytes), []);
+      expect(p.filas.map((f) => [f.entrada.nombre, f.entrada.usuario, f.entrada.password])).toEqual([
+        ['Ñu', 'ü', '€'],
+      ]);
+      expect(p.codificacion).toBeUndefined();
+    }
+  });
+
+  it('names the columns it expected and those it found when it refuses a header', () => {
+    let e: (Error & { detalle?: unknown[] }) | undefined;
+    try {
+      leerCsv('Título;Sitio;Usuario;Clave\nA;b;c;d\n', []);
+    } catch (x) {
+      e = x as Error & { detalle?: unknown[] };
+    }
+    expect(e?.message).toBe(ERR_FORMATO);
+    // No format shares a column with it: only its own are named.
+    expect(e?.detalle).toEqual([ERR_COLUMNAS_PROPIAS, 'Título, Sitio, Usuario, Clave']);
+    // A near header: the format whose signature it holds best.
+    try {
+      leerCsv('name,url,username\n', []);
+    } catch (x) {
+      e = x as Error & { detalle?: unknown[] };
+    }
+    expect(e?.detalle).toEqual([
+      ERR_COLUMNAS,
+      'Chrome/Edge',
+      'name, url, username, password',
+      'name, url, username',
+    ]);
+  });
+});
+
 describe('reading each format', () => {
   it('has a fixture for every format it understands', () => {
-    expect(CASOS.map((c) => c.formato).sort()).toEqual(FORMATOS.map((f) => f.nombre).sort());
+    const vistos = new Set([...CASOS.map((c) => c.formato), ...CORPUS.map((c) => c.formato)]);
+    expect([...vistos].sort()).toEqual(FORMATOS.map((f) => f.nombre).sort());
   });
 
   for (const caso of CASOS) {
@@ -395,10 +626,19 @@ describe('reading each format', () => {
     );
     expect(reconocer(['name', 'url', 'username', 'password'])?.nombre).toBe('Chrome/Edge');
     expect(reconocer(['name', 'url', 'username'])).toBeNull();
-    // A browser's short signature with columns it never writes belongs to some other manager.
-    expect(reconocer(['name', 'url', 'username', 'password', 'grouping'])).toBeNull();
+    // A browser's short signature takes one column more, a newer version's; with two it belongs to some
+    // other manager.
+    expect(reconocer(['name', 'url', 'username', 'password', 'grouping'])?.nombre).toBe('Chrome/Edge');
+    expect(reconocer(['name', 'url', 'username', 'password', 'grouping', 'fav'])).toBeNull();
     // The longer signatures take columns added in later versions, which then go into the notes.
-    expect(reconocer([...(FORMATOS[5]?.firma ?? []), 'nuevaColumna'])?.nombre).toBe('Proton Pass');
+    const proton = FORMATOS.find((f) => f.nombre === 'Proton Pass')?.firma ?? [];
+    expect(reconocer([...proton, 'nuevaColumna'])?.nombre).toBe('Proton Pass');
+    // An older version without a column it did not have yet, but nothing else missing or unknown.
+    expect(reconocer(proton.filter((c) => c !== 'vault'))?.nombre).toBe('Proton Pass');
+    expect(reconocer(proton.filter((c) => c !== 'vault' && c !== 'totp'))).toBeNull();
+    expect(reconocer([...proton.filter((c) => c !== 'vault'), 'otra'])).toBeNull();
+    expect(reconocer(proton.filter((c) => c !== 'name'))).toBeNull();
+    expect(reconocer(['Title', 'Username', 'Password', 'URL', 'Notes'])?.nombre).toBe('KeePassXC');
   });
 
   it('reads a header written with semicolons, as a spreadsheet saves it in a Spanish locale', () => {
@@ -546,7 +786,7 @@ describe('files that are refused or rows that are left out', () => {
     expect(() => leerCsv(ancho, [])).toThrow(ERR_GRANDE);
   });
 
-  it('leaves out rows with too few or too many fields, or unclosed quotes, each with its line', () => {
+  it('leaves out rows with too many fields or unclosed quotes, each with its line, and pads short ones', () => {
     const p = leerCsv(
       [
         'name,url,username,password',
@@ -561,14 +801,15 @@ describe('files that are refused or rows that are left out', () => {
       ].join('\n'),
       [],
     );
-    expect(p.filas.map((f) => [f.linea, f.entrada.nombre])).toEqual([
-      [2, 'Bien'],
-      [4, 'Varias líneas'],
-      [7, 'Con vacío al final'],
+    // A row cut short takes its missing trailing fields as empty.
+    expect(p.filas.map((f) => [f.linea, f.entrada.nombre, f.entrada.password])).toEqual([
+      [2, 'Bien', 'x'],
+      [3, 'Corta', ''],
+      [4, 'Varias líneas', 'x'],
+      [7, 'Con vacío al final', 'x'],
     ]);
     // An unclosed quote runs to the end of the file: the rows after it cannot be told apart.
     expect(p.omitidas).toEqual([
-      { linea: 3, motivo: FALTAN },
       { linea: 6, motivo: SOBRAN },
       { linea: 8, motivo: COMILLAS },
     ]);
@@ -586,7 +827,17 @@ describe('files that are refused or rows that are left out', () => {
   });
 
   it('has English for every message and reason it can show', () => {
-    for (const t of [ERR_GRANDE, ERR_BINARIO, ERR_VACIO, ERR_FORMATO, FALTAN, SOBRAN, COMILLAS]) {
+    for (const t of [
+      ERR_GRANDE,
+      ERR_BINARIO,
+      ERR_VACIO,
+      ERR_FORMATO,
+      ERR_COLUMNAS,
+      ERR_COLUMNAS_PROPIAS,
+      ERR_CODIFICACION,
+      SOBRAN,
+      COMILLAS,
+    ]) {
       expect(Object.hasOwn(EN, t), t).toBe(true);
     }
   });
@@ -635,7 +886,11 @@ describe('what is added', () => {
       'modificado',
       'id',
       'creado',
+      'campos',
     ]);
+    // The fields and tags are the entry's own, not the draft's.
+    expect(nuevas[0]?.campos).toEqual(lista[0]?.campos);
+    expect(nuevas[0]?.campos).not.toBe(lista[0]?.campos);
     const github = nuevas[3] as Entrada;
     expect(Object.keys(github)).toEqual([
       'nombre',
@@ -661,6 +916,19 @@ describe('what is added', () => {
       '2024-01-01T00:00:00.000Z',
       '2024-01-01T00:00:00.000Z',
     ]);
+  });
+
+  it("makes ids of the same form as the vault's, none taken, from one draw for many", () => {
+    const usados = new Set(['0000000000000000']);
+    const ids = idsNuevos(5000, usados);
+    expect(new Set(ids).size).toBe(5000);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-z]{16}$/);
+    expect(usados.size).toBe(5001);
+    // Every character of the alphabet turns up, at about its share (5000 × 16 / 36 ≈ 2222 each).
+    const cuenta = new Map<string, number>();
+    for (const c of ids.join('')) cuenta.set(c, (cuenta.get(c) ?? 0) + 1);
+    expect(cuenta.size).toBe(36);
+    for (const v of cuenta.values()) expect(v).toBeGreaterThan(1700);
   });
 
   it('writes the favourite mark only when true, then the tags, and can take exactly its entries out again', () => {

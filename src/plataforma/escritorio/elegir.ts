@@ -19,8 +19,12 @@ export function elegirArchivo(doc: Document): Promise<CopiaElegida | null> {
         // Judged by its size, before a single byte is read.
         if (archivo.size > COPIA_MAX)
           return rechazar(new Error('Ese archivo no es una copia de ArceloZorvi'));
-        archivo.text().then(
-          (txt) => resolver({ nombre: archivo.name, txt }),
+        // The bytes too: an import tells the file's encoding from them. The text is decoded as `text()` does.
+        archivo.arrayBuffer().then(
+          (buf) => {
+            const bytes = new Uint8Array(buf);
+            resolver({ nombre: archivo.name, txt: new TextDecoder().decode(bytes), bytes });
+          },
           () => rechazar(new Error('No se ha podido leer el archivo')),
         );
       },
