@@ -3,7 +3,15 @@
 import Papa from 'papaparse';
 import { ahora, dominio } from '../ui/formato';
 import { CATS, uid } from './boveda';
-import type { CamposTexto, Documento, Entrada } from './tipos';
+import type {
+  CampoPropio,
+  CamposCripto,
+  CamposTexto,
+  Documento,
+  Entrada,
+  Foto,
+  PasswordAnterior,
+} from './tipos';
 import { normalizarTotp } from './totp';
 
 /** 20 MiB, the same bound as a picked backup. */
@@ -173,11 +181,16 @@ export const FORMATOS: readonly Formato[] = [
 ];
 
 /** An entry as the file gives it, before it gets an id; times only where the file has them. */
-export interface Borrador extends CamposTexto {
+export interface Borrador extends CamposTexto, Partial<CamposCripto> {
   totp?: string;
   fav?: true;
   creado?: string;
   modificado?: string;
+  // Only a KeePass database brings these (boveda/kdbx.ts).
+  fotos?: Foto[];
+  campos?: CampoPropio[];
+  historial?: PasswordAnterior[];
+  etiquetas?: string[];
 }
 
 export interface Fila {
@@ -387,11 +400,11 @@ function origen(url: string): string {
   }
 }
 
-const clave = (nombre: string, usuario: string, url: string) =>
+export const clave = (nombre: string, usuario: string, url: string) =>
   `${norma(nombre)}\u0001${norma(usuario)}\u0001${norma(url)}`;
 
 /** The keys an entry of the vault answers to: its name and address with its user name or its e-mail. */
-function clavesDe(e: Entrada): string[] {
+export function clavesDe(e: Entrada): string[] {
   const fuera = [clave(e.nombre ?? '', e.usuario ?? '', e.url ?? '')];
   if (e.email) fuera.push(clave(e.nombre ?? '', e.email, e.url ?? ''));
   return fuera;
@@ -529,9 +542,16 @@ export function anadir(doc: Documento, lista: readonly Borrador[], cuando: strin
     } as Entrada;
     if (b.totp) e.totp = b.totp;
     e.modificado = b.modificado ?? creado;
+    if (b.fotos?.length) e.fotos = b.fotos;
+    if (b.categoria === 'Wallet') {
+      for (const m of ['red', 'direccion', 'passphrase', 'privada', 'semilla'] as const) e[m] = b[m] ?? '';
+    }
     e.id = id;
     e.creado = creado;
     if (b.fav) e.fav = true;
+    if (b.campos?.length) e.campos = b.campos;
+    if (b.historial?.length) e.historial = b.historial;
+    if (b.etiquetas?.length) e.etiquetas = b.etiquetas;
     nuevas.push(e);
   }
   doc.entradas.push(...nuevas);
