@@ -347,6 +347,24 @@ export const EN: Readonly<Record<string, string>> = {
   'Formato no reconocido. Se entienden los CSV de Bitwarden, KeePassXC, Chrome/Edge, Firefox, 1Password, Proton Pass y Apple Passwords (Safari).':
     'Format not recognised. CSV files from Bitwarden, KeePassXC, Chrome/Edge, Firefox, 1Password, Proton Pass and Apple Passwords (Safari) are understood.',
 
+  // Import from a KeePass database (.kdbx)
+  'Abrir base de KeePass (.kdbx)': 'Open a KeePass database (.kdbx)',
+  'Base de KeePass': 'KeePass database',
+  'Contraseña de la base de KeePass': 'KeePass database password',
+  'Archivo de clave (si la base tiene uno)': 'Key file (if the database has one)',
+  Ninguno: 'None',
+  'Elegir archivo de clave': 'Choose key file',
+  'Quitar el archivo de clave': 'Remove the key file',
+  'Abrir la base': 'Open the database',
+  'Abriendo la base (unos segundos)…': 'Opening the database (a few seconds)…',
+  'En la papelera de KeePass (no se importan)': 'In the KeePass recycle bin (not imported)',
+  'Adjuntos que no se importaron: {0}': 'Attachments not imported: {0}',
+  'Contraseña o archivo de clave incorrectos para esta base de KeePass':
+    'Wrong password or key file for this KeePass database',
+  'La base de KeePass está dañada': 'The KeePass database is damaged',
+  'Ese archivo no es una base de KeePass que se pueda abrir (KDBX 3.1 o 4)':
+    'That file is not a KeePass database that can be opened (KDBX 3.1 or 4)',
+
   // Updates (with the photo texts and the message about installing on Android)
   Actualizaciones: 'Updates',
   'Versión instalada': 'Installed version',

@@ -213,6 +213,8 @@ export interface Previa {
   /** rows with nothing to keep */
   vacias: number;
   omitidas: Omitida[];
+  /** entries of a KeePass database's recycle bin, left out */
+  papelera?: number;
 }
 
 // By UTF-8 size; the length alone decides most texts without encoding them.

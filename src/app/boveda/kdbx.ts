@@ -4,14 +4,13 @@
 import { argon2d, argon2id } from 'hash-wasm';
 import kdbxweb from 'kdbxweb';
 import { CATS } from './boveda';
-import { type Borrador, IMPORTAR_MAX, NOMBRE_MAX } from './importar';
+import { type Borrador, ERR_GRANDE, IMPORTAR_MAX, NOMBRE_MAX } from './importar';
 import type { CampoPropio, Entrada, Foto, PasswordAnterior } from './tipos';
 import { normalizarTotp } from './totp';
 
 export const ERR_KDBX_CLAVE = 'Contraseña o archivo de clave incorrectos para esta base de KeePass';
 export const ERR_KDBX_DANADA = 'La base de KeePass está dañada';
 export const ERR_KDBX_FORMATO = 'Ese archivo no es una base de KeePass que se pueda abrir (KDBX 3.1 o 4)';
-export const ERR_KDBX_GRANDE = 'El archivo pasa de 20 MiB';
 
 /** The editor's limits, kept here too: the import must not make an entry the editor could not. */
 const FOTOS_MAX = 8;
@@ -319,7 +318,7 @@ export async function leerKdbx(
   llave: ArrayBuffer | null,
   o: OpcionesKdbx,
 ): Promise<LeidaKdbx> {
-  if (datos.byteLength > IMPORTAR_MAX) throw new Error(ERR_KDBX_GRANDE);
+  if (datos.byteLength > IMPORTAR_MAX) throw new Error(ERR_GRANDE);
   const firma = new Uint8Array(datos.slice(0, 8));
   const esperada = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5];
   if (firma.length < 8 || esperada.some((b, i) => firma[i] !== b)) throw new Error(ERR_KDBX_FORMATO);

@@ -21,6 +21,7 @@ import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { cabecera } from '../ui/tarjetas';
+import { botonKdbx, conectarKdbx, kdbxAbierta, parteKdbx } from './kdbx';
 
 /** How many rows of the file the preview shows as they will look. */
 export const MUESTRA = 5;
@@ -41,6 +42,8 @@ interface Importacion {
   conRepetidas: boolean;
   /** how many the last import added */
   hechas: number;
+  /** the last import came from a KeePass database, which is encrypted: no reminder to delete it */
+  deKdbx?: boolean;
   /** a Spanish message and its arguments, shown through T; null when none */
   error: [string, ...unknown[]] | null;
 }
@@ -109,7 +112,8 @@ function pintarPrevia(p: Previa): Marcado {
         }`,
         'impRepetidas',
       )}
-      ${fila('Filas vacías omitidas', html`<b>${p.vacias}</b>`, 'impVacias')}
+      ${p.papelera === undefined && fila('Filas vacías omitidas', html`<b>${p.vacias}</b>`, 'impVacias')}
+      ${p.papelera !== undefined && fila('En la papelera de KeePass (no se importan)', html`<b>${p.papelera}</b>`, 'impPapelera')}
       ${fila(
         'Filas que no se pudieron leer',
         html`<b>${p.omitidas.length}</b>${
@@ -144,11 +148,14 @@ function contenido(): Marcado {
     ${
       I.fase !== 'previa' &&
       I.fase !== 'guardando' &&
+      !kdbxAbierta() &&
       html`<div class="aj-botones">
         <button id="btnElegirCsv" type="button" class="btn btn-secundario" data-imp="elegir"${ocupada ? crudo(' disabled') : ''}>${crudo(Ico('subir'))}<span>${T('Elegir archivo CSV')}</span></button>
+        ${botonKdbx(ocupada)}
       </div>`
     }
     <input id="archivoImportar" type="file" accept=".csv,text/csv,text/plain" hidden />
+    ${parteKdbx()}
     ${I.previa && (I.fase === 'previa' || I.fase === 'guardando') && pintarPrevia(I.previa)}
     <div id="estadoImportar" class="aj-estado imp-estado${I.error ? ' error' : ''}" role="status" tabindex="-1">${
       I.error
@@ -156,7 +163,7 @@ function contenido(): Marcado {
         : I.fase === 'leyendo'
           ? T('Leyendo el archivo…')
           : I.fase === 'hecha' &&
-            html`<p>${I.hechas === 1 ? T('✓ 1 entrada importada') : T('✓ {0} entradas importadas', I.hechas)}</p><p class="imp-borra">${T('Borra ahora el archivo CSV: guarda todas tus contraseñas sin cifrar.')}</p>`
+            html`<p>${I.hechas === 1 ? T('✓ 1 entrada importada') : T('✓ {0} entradas importadas', I.hechas)}</p>${!I.deKdbx && html`<p class="imp-borra">${T('Borra ahora el archivo CSV: guarda todas tus contraseñas sin cifrar.')}</p>`}`
     }</div>`;
 }
 
@@ -182,13 +189,17 @@ function fallo(m: string): void {
   enfocar('btnElegirCsv');
 }
 
+/** Shows a preview read from a file (a CSV here, a KeePass database in kdbx.ts), waiting for the one save. */
+function ponerPrevia(previa: Previa, datos: Documento): void {
+  I = { ...vacia(), fase: 'previa', previa, datos };
+  pintarTarjeta();
+  enfocar(elegidas(previa, false).length > 0 ? 'btnImportar' : 'btnCancelarImportar');
+}
+
 /** Reads the picked file's text into a preview; the text itself is not kept. */
 function leer(texto: string, datos: Documento): void {
   try {
-    const previa = leerCsv(texto, datos.entradas, { sinNombre: T('Sin nombre') });
-    I = { ...vacia(), fase: 'previa', previa, datos };
-    pintarTarjeta();
-    enfocar(elegidas(previa, false).length > 0 ? 'btnImportar' : 'btnCancelarImportar');
+    ponerPrevia(leerCsv(texto, datos.entradas, { sinNombre: T('Sin nombre') }), datos);
   } catch (e) {
     fallo(mensaje(e));
   }
@@ -282,7 +293,7 @@ async function importar(): Promise<void> {
   }
   if (S.datos !== datos) return;
   // The preview goes: its entries are in the vault now, and nothing of the file is kept.
-  I = { ...vacia(), fase: 'hecha', hechas: nuevas.length };
+  I = { ...vacia(), fase: 'hecha', hechas: nuevas.length, deKdbx: previa.papelera !== undefined };
   repintar();
   enfocar('estadoImportar');
 }
@@ -302,6 +313,10 @@ function conectar(): void {
   const region = document.getElementById('pagina');
   if (!region) return;
   conectada = true;
+  conectarKdbx(
+    { aPrevia: ponerPrevia, repintar: pintarTarjeta, ocupada: () => I.fase !== 'nada' && I.fase !== 'hecha' },
+    fallo,
+  );
   region.addEventListener('click', (ev) => {
     if (S.pagina !== 'ajustes' || !S.datos) return;
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-imp]') : null;
