@@ -8,7 +8,7 @@ import { operaciones } from './api';
 import { archivosNode, prepararCarpeta, selloNode } from './archivos';
 import { vigilarBoveda } from './boveda';
 import { type Comprobar, quienTiene, type Sesion, tomarCerrojo } from './cerrojo';
-import { guardarCopiaEn } from './copias';
+import { guardarCopiaEn, guardarExportacionEn } from './copias';
 import { quitarLanzadores } from './lanzador';
 import { crearPortapapeles, escribirCon, type Herramienta } from './portapapeles';
 import { crearServidor, escuchar } from './servidor';
@@ -130,6 +130,7 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
       vaciarPortapapeles: () => portapapeles.vaciar(),
       abrir: o.abrirWeb,
       guardarCopia: (t, n) => guardarCopiaEn(o.copias, n, t),
+      guardarArchivo: (d, n) => guardarExportacionEn(o.copias, n, d),
     }),
   });
   puerto = await escucharEn(servidor, o.puerto, o.puertoPreferido);

@@ -213,7 +213,7 @@ describe('escribirKdbx', () => {
 
 // keepassxc-cli is the program users open these files with: CI installs it, a machine without it skips.
 const CLI = '/usr/bin/keepassxc-cli';
-const hayCli = existsSync(CLI) || !!process.env.CI;
+const sinCli = !existsSync(CLI) && !process.env.CI;
 const tmp = mkdtempSync(join(tmpdir(), 'arcelo-kdbx-test-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 const cli = (args: string[], clave: string) =>
@@ -228,69 +228,70 @@ const exportCsv = (ruta: string, clave: string): FilaCsv[] =>
   Papa.parse<FilaCsv>(cli(['export', '-q', '-f', 'csv', ruta], clave), { header: true, skipEmptyLines: true })
     .data;
 
-describe.skipIf(!hayCli)('against keepassxc-cli', () => {
-  if (!existsSync(CLI)) it.skip('keepassxc-cli is not installed: apt-get install keepassxc', () => {});
+describe.skipIf(sinCli)(
+  'against keepassxc-cli (skipped where it is not installed: apt-get install keepassxc)',
+  () => {
+    it('opens the export and finds the vault entries field by field', async () => {
+      const ruta = join(tmp, 'exportada.kdbx');
+      writeFileSync(
+        ruta,
+        Buffer.from(
+          await escribirKdbx(ENTRADAS, 'exportada', { grupo: (c) => c, nombres: NOMBRES, argon2: BARATO }),
+        ),
+      );
+      const filas = exportCsv(ruta, 'exportada');
+      expect(filas.map((f) => [f.Group, f.Title, f.Username, f.Password, f.URL, f.Notes])).toEqual([
+        ['ArceloZorvi/Banco', 'Banco <uno>', 'ana', 'p"a&s<s>', 'https://banco.example', 'dos\nlíneas'],
+        ['ArceloZorvi/Wallet', 'Cartera', '', '', '', ''],
+      ]);
+      expect(filas[0]?.TOTP).toContain('secret=JBSWY3DPEHPK3PXP');
+      const xml = cli(['export', '-q', '-f', 'xml', ruta], 'exportada');
+      for (const trozo of [
+        '<Key>Cliente</Key>',
+        '<Key>Firma</Key>',
+        '<Key>Semilla</Key>',
+        '<Key>Email</Key>',
+        'vieja-1',
+        'vieja-2',
+      ]) {
+        expect(xml).toContain(trozo);
+      }
+      expect(xml).toMatch(/<Tags>casa[,;]nómina<\/Tags>/);
+      expect(cli(['db-info', '-q', ruta], 'exportada')).toMatch(/Cipher: AES 256-bit[\s\S]*KDF: Argon2id/);
+    });
 
-  it('opens the export and finds the vault entries field by field', async () => {
-    const ruta = join(tmp, 'exportada.kdbx');
-    writeFileSync(
-      ruta,
-      Buffer.from(
-        await escribirKdbx(ENTRADAS, 'exportada', { grupo: (c) => c, nombres: NOMBRES, argon2: BARATO }),
-      ),
-    );
-    const filas = exportCsv(ruta, 'exportada');
-    expect(filas.map((f) => [f.Group, f.Title, f.Username, f.Password, f.URL, f.Notes])).toEqual([
-      ['ArceloZorvi/Banco', 'Banco <uno>', 'ana', 'p"a&s<s>', 'https://banco.example', 'dos\nlíneas'],
-      ['ArceloZorvi/Wallet', 'Cartera', '', '', '', ''],
-    ]);
-    expect(filas[0]?.TOTP).toContain('secret=JBSWY3DPEHPK3PXP');
-    const xml = cli(['export', '-q', '-f', 'xml', ruta], 'exportada');
-    for (const trozo of [
-      '<Key>Cliente</Key>',
-      '<Key>Firma</Key>',
-      '<Key>Semilla</Key>',
-      '<Key>Email</Key>',
-      'vieja-1',
-      'vieja-2',
-    ]) {
-      expect(xml).toContain(trozo);
-    }
-    expect(xml).toMatch(/<Tags>casa[,;]nómina<\/Tags>/);
-    expect(cli(['db-info', '-q', ruta], 'exportada')).toMatch(/Cipher: AES 256-bit[\s\S]*KDF: Argon2id/);
-  });
-
-  it('a database made by keepassxc-cli comes back out of the vault unchanged', async () => {
-    const original = join(tmp, 'original.kdbx');
-    cli(['db-create', '-q', '-p', '-t', '100', original], `${CLAVE}\n${CLAVE}`);
-    cli(
-      [
-        'add',
-        '-q',
-        '-u',
-        'eva',
-        '--url',
-        'https://a.example',
-        '--notes',
-        'nota\ncon salto',
-        '-p',
-        original,
-        'Cuenta A',
-      ],
-      `${CLAVE}\nclave-a`,
-    );
-    cli(['add', '-q', '-u', 'luis@example.com', '-p', original, 'Cuenta B'], `${CLAVE}\nclave-b`);
-    const r = await leerKdbx(new Uint8Array(readFileSync(original)).buffer, CLAVE, null, O);
-    const doc = documento([]);
-    anadir(doc, r.borradores);
-    const vuelta = join(tmp, 'vuelta.kdbx');
-    writeFileSync(
-      vuelta,
-      Buffer.from(
-        await escribirKdbx(doc.entradas, CLAVE, { grupo: (c) => c, nombres: NOMBRES, argon2: BARATO }),
-      ),
-    );
-    const campos = (f: FilaCsv) => [f.Title, f.Username, f.Password, f.URL, f.Notes, f.TOTP];
-    expect(exportCsv(vuelta, CLAVE).map(campos)).toEqual(exportCsv(original, CLAVE).map(campos));
-  });
-});
+    it('a database made by keepassxc-cli comes back out of the vault unchanged', async () => {
+      const original = join(tmp, 'original.kdbx');
+      cli(['db-create', '-q', '-p', '-t', '100', original], `${CLAVE}\n${CLAVE}`);
+      cli(
+        [
+          'add',
+          '-q',
+          '-u',
+          'eva',
+          '--url',
+          'https://a.example',
+          '--notes',
+          'nota\ncon salto',
+          '-p',
+          original,
+          'Cuenta A',
+        ],
+        `${CLAVE}\nclave-a`,
+      );
+      cli(['add', '-q', '-u', 'luis@example.com', '-p', original, 'Cuenta B'], `${CLAVE}\nclave-b`);
+      const r = await leerKdbx(new Uint8Array(readFileSync(original)).buffer, CLAVE, null, O);
+      const doc = documento([]);
+      anadir(doc, r.borradores);
+      const vuelta = join(tmp, 'vuelta.kdbx');
+      writeFileSync(
+        vuelta,
+        Buffer.from(
+          await escribirKdbx(doc.entradas, CLAVE, { grupo: (c) => c, nombres: NOMBRES, argon2: BARATO }),
+        ),
+      );
+      const campos = (f: FilaCsv) => [f.Title, f.Username, f.Password, f.URL, f.Notes, f.TOTP];
+      expect(exportCsv(vuelta, CLAVE).map(campos)).toEqual(exportCsv(original, CLAVE).map(campos));
+    });
+  },
+);
