@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -33,7 +33,14 @@ const ENTRADAS = [
 ];
 
 // keepassxc-cli is the program users open the file with: CI installs it, a machine without it skips.
-const CLI = '/usr/bin/keepassxc-cli';
+function hayKeepassxc(): boolean {
+  try {
+    execFileSync('keepassxc-cli', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 test('the KeePass export: the password typed twice, then a KDBX 4 that keepassxc-cli opens with every entry', async ({
   page,
@@ -71,7 +78,7 @@ test('the KeePass export: the password typed twice, then a KDBX 4 that keepassxc
   const bytes = Buffer.from(b64, 'base64');
   expect([...bytes.subarray(0, 12)]).toEqual([0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0, 0, 4, 0]);
 
-  test.skip(!existsSync(CLI) && !process.env.CI, 'keepassxc-cli is not installed: apt-get install keepassxc');
+  test.skip(!hayKeepassxc() && !process.env.CI, 'keepassxc-cli is not installed: apt-get install keepassxc');
   const tmp = mkdtempSync(join(tmpdir(), 'arcelo-exp-'));
   try {
     const ruta = join(tmp, 'x.kdbx');

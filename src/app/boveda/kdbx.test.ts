@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Papa from 'papaparse';
@@ -212,8 +212,15 @@ describe('escribirKdbx', () => {
 });
 
 // keepassxc-cli is the program users open these files with: CI installs it, a machine without it skips.
-const CLI = '/usr/bin/keepassxc-cli';
-const sinCli = !existsSync(CLI) && !process.env.CI;
+function hayKeepassxc(): boolean {
+  try {
+    execFileSync('keepassxc-cli', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+const sinCli = !hayKeepassxc() && !process.env.CI;
 const tmp = mkdtempSync(join(tmpdir(), 'arcelo-kdbx-test-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 const cli = (args: string[], clave: string) =>
