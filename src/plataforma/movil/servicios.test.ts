@@ -190,7 +190,7 @@ describe('backup hand-over', () => {
     expect(compartidos).toHaveLength(1);
     const escrito = mem.registro.find((l) => l.op === 'writeFile');
     expect(escrito?.args).toMatchObject({ directory: Directory.Cache, data: 'A9mimmf7S7U=' });
-    expect((escrito?.args as { encoding?: unknown }).encoding).toBeUndefined();
+    expect(escrito?.args).not.toHaveProperty('encoding');
     await vi.advanceTimersByTimeAsync(60000);
     expect(mem.ver('arcelo-exportacion-20250501-0905.kdbx', Directory.Cache)).toBeUndefined();
   });
