@@ -7,6 +7,7 @@ const MODULOS = [
   './lista.mjs',
   './boveda.mjs',
   './importar.mjs',
+  './kdbx.mjs',
   './almacen.mjs',
   './escritorio.mjs',
 ];
