@@ -394,6 +394,7 @@ export const EN: Readonly<Record<string, string>> = {
   'Caducidad de la tarjeta': 'Card expiry',
   'Código de seguridad de la tarjeta': 'Card security code',
   'PIN de la tarjeta': 'Card PIN',
+  'Nombre de archivo no válido': 'Invalid file name',
 
   // Updates (with the photo texts and the message about installing on Android)
   Actualizaciones: 'Updates',

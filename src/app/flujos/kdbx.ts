@@ -68,7 +68,7 @@ export function parteKdbx(): Marcado {
         <div class="aj-campo imp-llave">
           <span id="llaveKdbxEtiqueta" class="imp-llave-etiqueta">${T('Archivo de clave (si la base tiene uno)')}</span>
           <div class="imp-llave-fila" role="group" aria-labelledby="llaveKdbxEtiqueta">
-            <span id="llaveKdbx" class="imp-archivo">${K.llave ? K.llave.nombre : T('Ninguno')}</span>
+            <span id="llaveKdbx" class="${K.llave ? 'imp-archivo' : 'imp-sin'}">${K.llave ? K.llave.nombre : T('Ninguno')}</span>
             ${
               K.llave
                 ? html`<button type="button" class="btn btn-secundario btn-peq" data-kdbx="quitarLlave"${K.abriendo ? crudo(' disabled') : ''}>${T('Quitar el archivo de clave')}</button>`
