@@ -113,7 +113,7 @@ test('the KeePass export: the password typed twice, then a KDBX 4 that keepassxc
 test('the CSV export asks for the master password and warns before anything is written', async ({ page }) => {
   await abrirCon(page, documento(ENTRADAS), { falsa: CON_COPIAS });
   await irA(page, 'Ajustes');
-  const pw = tarjeta(page).getByLabel('Contraseña maestra');
+  const pw = tarjeta(page).getByLabel('Contraseña de la bóveda (la maestra)');
   const boton = tarjeta(page).getByRole('button', { name: 'Exportar a CSV' });
   await boton.click();
   await expect(toast(page)).toHaveText('Escribe tu contraseña maestra');

@@ -382,6 +382,7 @@ export const EN: Readonly<Record<string, string>> = {
   'CSV sin cifrar (columnas de Bitwarden)': 'Unencrypted CSV (Bitwarden columns)',
   'El CSV no va cifrado: quien lo abra lee todas tus contraseñas. Las fotos y las contraseñas anteriores no caben en él.':
     'The CSV is not encrypted: anyone who opens it reads all your passwords. Photos and earlier passwords do not fit in it.',
+  'Contraseña de la bóveda (la maestra)': 'Vault password (your master one)',
   'Exportar a CSV': 'Export to CSV',
   '¿Exportar sin cifrar?': 'Export unencrypted?',
   'El archivo CSV guarda todas tus contraseñas sin cifrar: cualquiera que lo abra las lee. Impórtalo en el otro gestor y bórralo enseguida.':

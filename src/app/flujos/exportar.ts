@@ -195,7 +195,7 @@ export function tarjetaExportar(): Marcado {
     <form id="formExpCsv" class="aj-form exp-parte" novalidate>
       <h3 class="exp-cab">${T('CSV sin cifrar (columnas de Bitwarden)')}</h3>
       <p class="exp-aviso">${crudo(Ico('alerta'))}<span>${T('El CSV no va cifrado: quien lo abra lee todas tus contraseñas. Las fotos y las contraseñas anteriores no caben en él.')}</span></p>
-      ${campoPw('pwExpCsv', 'Contraseña maestra', 'off')}
+      ${campoPw('pwExpCsv', 'Contraseña de la bóveda (la maestra)', 'off')}
       <div class="aj-botones">
         <button id="btnExpCsv" type="submit" class="btn btn-secundario">${crudo(Ico('bajar'))}<span>${T('Exportar a CSV')}</span></button>
       </div>
