@@ -36,17 +36,30 @@ function politica(): Plugin {
   };
 }
 
+// kdbxweb names Node's crypto for where WebCrypto is missing; the browser always has WebCrypto, so the
+// page and the workers get an empty module for it instead of Vite's warning stand-in.
+function sinCriptoDeNode(): Plugin {
+  const VACIO = '\0kdbxweb-sin-crypto';
+  return {
+    name: 'arcelo-kdbxweb-sin-crypto',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId: (id, desde) => (id === 'crypto' && desde?.includes('/node_modules/kdbxweb/') ? VACIO : null),
+    load: (id) => (id === VACIO ? 'export default {};' : null),
+  };
+}
+
 const puerto = Number(process.env.PORT) || 4173;
 
 export default defineConfig({
   base: './',
-  plugins: [politica()],
+  plugins: [politica(), sinCriptoDeNode()],
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sinCriptoDeNode()] },
   server: { host: '127.0.0.1', port: puerto },
   preview: { host: '127.0.0.1', port: puerto, strictPort: true },
   test: {

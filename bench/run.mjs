@@ -8,6 +8,7 @@ const MODULOS = [
   './campos.mjs',
   './boveda.mjs',
   './importar.mjs',
+  './kdbx.mjs',
   './almacen.mjs',
   './escritorio.mjs',
 ];

@@ -15,6 +15,7 @@ test('the test store shows no updates or biometric card: the page opens with the
     'Bloqueo automático',
     'Copia de seguridad',
     'Importar',
+    'Exportar',
     'Contraseña maestra',
     'Idioma',
     'Apariencia',

@@ -133,6 +133,8 @@ export interface Registro {
   escrituras: number;
   /** backup hand-overs: [file text, file name] */
   entregadas: [string, string][];
+  /** export hand-overs (offered with `guardarCopia`): [bytes in base64, file name] */
+  archivos: [string, string][];
   /** how many times a backup file was asked for */
   elecciones: number;
   /** the calls of writes and update operations, in order: "escribir", "buscar", "actualizar", "modo:…" */
@@ -202,6 +204,7 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
         escrituras: 0,
         sucesos: [] as string[],
         entregadas: [] as [string, string][],
+        archivos: [] as [string, string][],
         elecciones: 0,
       };
       const g = globalThis as unknown as Record<string, unknown>;
@@ -289,6 +292,10 @@ export async function preparar(page: Page, o: Preparar = {}): Promise<void> {
       if (guardarCopia) {
         p.guardarCopia = async (txt: string, nombre: string) => {
           registro.entregadas.push([txt, nombre]);
+          return guardarCopia.donde === undefined ? nombre : guardarCopia.donde;
+        };
+        p.guardarArchivo = async (datos: string, nombre: string) => {
+          registro.archivos.push([datos, nombre]);
           return guardarCopia.donde === undefined ? nombre : guardarCopia.donde;
         };
       }

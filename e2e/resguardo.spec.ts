@@ -382,7 +382,9 @@ test.describe('strength of a new master password', () => {
     await irA(page, 'Ajustes');
     const pagina = page.locator('#pagina');
     const nueva = pagina.getByLabel('Nueva (mín. 10)');
-    await medirCasos(nueva, pagina.locator('.medidor-nivel'));
+    // The card's own meter: the KeePass export has one too.
+    const nivel = pagina.locator('[data-medidor="pwNueva"] .medidor-nivel');
+    await medirCasos(nueva, nivel);
     await pagina.getByLabel('Actual').fill(PW);
     await nueva.fill('1234567890');
     await expect(nueva).toHaveAccessibleDescription(COMUN);
@@ -390,7 +392,7 @@ test.describe('strength of a new master password', () => {
     await pagina.getByRole('button', { name: 'Cambiar contraseña' }).click();
     await expect(page.locator('#toast')).toHaveText('Contraseña maestra cambiada');
     // Emptied with the form.
-    await expect(pagina.locator('.medidor-nivel')).toHaveText('');
+    await expect(nivel).toHaveText('');
     await expect(nueva).toHaveAccessibleDescription('');
     await bloquear(page);
     await reabrir(page, '1234567890');

@@ -142,6 +142,44 @@ test('a backup lands in the backups folder, never over another, and restores', a
   await h.parar();
 });
 
+test('exports land beside the backups, owner-only, their paths shown; the CSV with a reminder', async ({
+  page,
+}) => {
+  await enCarpeta([
+    entrada('a', 'Correo Sur', { usuario: 'sur', password: 'sur-1', url: 'https://sur.example' }),
+  ]);
+  const h = await arrancarAbierto(page);
+  await irA(page, 'Ajustes');
+  const tarjeta = page.locator('#tarjetaExportar');
+  await tarjeta.getByLabel('Contraseña de la base (mín. 10)').fill('clave-de-keepass-1');
+  await tarjeta.getByLabel('Repítela').fill('clave-de-keepass-1');
+  await tarjeta.getByRole('button', { name: 'Exportar a KeePass' }).click();
+  const estadoKdbx = tarjeta.locator('#estadoExpKdbx');
+  await expect(estadoKdbx).toHaveText(/^✓ Base de KeePass guardada: /, { timeout: 20000 });
+  const kdbx = ((await estadoKdbx.textContent()) ?? '').replace('✓ Base de KeePass guardada: ', '');
+  expect(kdbx).toMatch(new RegExp(`^${c.copias}/arcelo-exportacion-\\d{8}-\\d{4}\\.kdbx$`));
+  expect((await stat(kdbx)).mode & 0o777).toBe(0o600);
+  expect([...(await readFile(kdbx)).subarray(0, 4)]).toEqual([0x03, 0xd9, 0xa2, 0x9a]);
+
+  await tarjeta.getByLabel('Contraseña de la bóveda (la maestra)').fill(PW);
+  await tarjeta.getByRole('button', { name: 'Exportar a CSV' }).click();
+  await page.locator('#confSi').click();
+  const estadoCsv = tarjeta.locator('#estadoExpCsv');
+  await expect(estadoCsv).toHaveText(
+    /^✓ CSV guardado: .*\. Bórralo en cuanto lo hayas importado: no va cifrado\.$/,
+    {
+      timeout: 20000,
+    },
+  );
+  const csv = ((await estadoCsv.textContent()) ?? '').replace(/^✓ CSV guardado: (.*)\. Bórralo.*$/, '$1');
+  expect(csv).toMatch(new RegExp(`^${c.copias}/arcelo-exportacion-\\d{8}-\\d{4}\\.csv$`));
+  expect((await stat(csv)).mode & 0o777).toBe(0o600);
+  expect((await readFile(csv, 'utf8')).split('\r\n')[1]).toBe(
+    '"Web","","login","Correo Sur","","","0","https://sur.example","sur","sur-1",""',
+  );
+  await h.parar();
+});
+
 test('a vault with 40 photos, about 10 MB, opens and saves', async ({ page }) => {
   const foto = (i: number) => ({
     d: `data:image/jpeg;base64,${Buffer.alloc(180_000, i).toString('base64')}`,

@@ -20,6 +20,8 @@ export interface Servicios {
   vaciarPortapapeles(): Promise<boolean>;
   abrir(url: string): Promise<void>;
   guardarCopia(texto: string, nombre: string): Promise<string>;
+  /** Writes an export's bytes (a .kdbx or a .csv) beside the backups. */
+  guardarArchivo(datos: Uint8Array, nombre: string): Promise<string>;
   /** The launch's own id, so a second start can tell this host from whatever else took its port. */
   id: string;
   /** A new one-time ticket for a window of this host, which a second start opens. */
@@ -142,6 +144,16 @@ export function operaciones(s: Servicios): Record<string, Operacion> {
           throw new Rechazo(400, e instanceof Error ? e.message : 'Solo se guarda contenido cifrado');
         }
         return s.guardarCopia(copia, texto(o, 'nombre'));
+      },
+    },
+    guardarArchivo: {
+      max: GRANDE,
+      hacer: async (cuerpo) => {
+        const o = objeto(cuerpo);
+        const b64 = texto(o, 'datos');
+        if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 !== 0)
+          throw new Rechazo(400, 'Petición no válida');
+        return s.guardarArchivo(new Uint8Array(Buffer.from(b64, 'base64')), texto(o, 'nombre'));
       },
     },
   };

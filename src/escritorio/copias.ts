@@ -8,6 +8,8 @@ import { Rechazo } from './boveda';
 // The interface names its backups arcelo-copia-YYYYMMDD-HHMM.arcelo; anything that could leave the folder
 // or hide itself is refused.
 const NOMBRE = /^[\p{L}\p{N}][\p{L}\p{N} ._()-]{0,150}\.arcelo$/u;
+// Exports to other managers: a KeePass database or a CSV, named by the interface likewise.
+const NOMBRE_EXPORTACION = /^[\p{L}\p{N}][\p{L}\p{N} ._()-]{0,150}\.(kdbx|csv)$/u;
 const INTENTOS = 100;
 /** The longest file name most file systems take, in bytes: the name with its longest suffix must fit. */
 const NOMBRE_MAX_BYTES = 255;
@@ -15,7 +17,7 @@ const NOMBRE_MAX_BYTES = 255;
 const codigo = (e: unknown) => (e as NodeJS.ErrnoException | null)?.code;
 
 function candidato(nombre: string, n: number): string {
-  return n === 1 ? nombre : nombre.replace(/\.arcelo$/, ` (${n}).arcelo`);
+  return n === 1 ? nombre : nombre.replace(/\.(arcelo|kdbx|csv)$/, ` (${n}).$1`);
 }
 
 async function existe(ruta: string): Promise<boolean> {
@@ -35,6 +37,23 @@ async function existe(ruta: string): Promise<boolean> {
  */
 export async function guardarCopiaEn(carpeta: string, nombre: string, texto: string): Promise<string> {
   if (!NOMBRE.test(nombre)) throw new Rechazo(400, 'Nombre de copia no válido');
+  return guardarEn(carpeta, nombre, texto);
+}
+
+/**
+ * Writes an export (a .kdbx or a .csv, its bytes) into the backups folder as a backup is written: owner-only
+ * (0600), never over an existing file, whole or not at all. Gives its full path.
+ */
+export async function guardarExportacionEn(
+  carpeta: string,
+  nombre: string,
+  datos: Uint8Array,
+): Promise<string> {
+  if (!NOMBRE_EXPORTACION.test(nombre)) throw new Rechazo(400, 'Nombre de archivo no válido');
+  return guardarEn(carpeta, nombre, datos);
+}
+
+async function guardarEn(carpeta: string, nombre: string, texto: string | Uint8Array): Promise<string> {
   if (Buffer.byteLength(candidato(nombre, INTENTOS)) > NOMBRE_MAX_BYTES) {
     throw new Rechazo(400, 'El nombre de la copia es demasiado largo');
   }
@@ -42,7 +61,7 @@ export async function guardarCopiaEn(carpeta: string, nombre: string, texto: str
   const temporal = join(carpeta, `.${randomBytes(8).toString('hex')}.arcelo-parcial`);
   const fh = await open(temporal, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, MODO_ARCHIVO);
   try {
-    await fh.writeFile(texto, 'utf8');
+    await fh.writeFile(texto, typeof texto === 'string' ? 'utf8' : undefined);
     await fh.sync();
   } catch (e) {
     await fh.close();

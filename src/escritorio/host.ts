@@ -9,7 +9,7 @@ import { operaciones } from './api';
 import { archivosNode, conTiempos, prepararCarpeta, selloNode } from './archivos';
 import { vigilarBoveda } from './boveda';
 import { type Comprobar, quienTiene, type Sesion, tomarCerrojo } from './cerrojo';
-import { guardarCopiaEn } from './copias';
+import { guardarCopiaEn, guardarExportacionEn } from './copias';
 import { quitarLanzadores } from './lanzador';
 import { crearPortapapeles, escribirCon, type Herramienta, herramientasQueFaltan } from './portapapeles';
 import { crearServidor, escuchar } from './servidor';
@@ -165,6 +165,7 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
       faltaPortapapeles: o.portapapeles ? null : herramientasQueFaltan(o.env),
       abrir: o.abrirWeb,
       guardarCopia: (t, n) => guardarCopiaEn(o.copias, n, t),
+      guardarArchivo: (d, n) => guardarExportacionEn(o.copias, n, d),
     }),
   });
   puerto = await escucharEn(servidor, o.puerto, o.puertoPreferido);

@@ -13,7 +13,7 @@ const cifras = (s: string) => (s.replace(/(\d)[.,](?=\d{3}\b)/g, '$1').match(/\d
 const signos = (s: string) => (s.match(/[✓✕⚠→…]/g) ?? []).sort();
 
 describe('English dictionary', () => {
-  it('holds 516 pairs, no key written twice and no empty text', () => {
+  it('holds 555 pairs, no key written twice and no empty text', () => {
     const fuente = ts.createSourceFile(
       'en.ts',
       readFileSync(new URL('./en.ts', import.meta.url), 'utf8'),
@@ -26,7 +26,7 @@ describe('English dictionary', () => {
     };
     contar(fuente);
     expect(escritas).toBe(PARES.length);
-    expect(PARES.length).toBe(516);
+    expect(PARES.length).toBe(555);
     for (const [es, en] of PARES) {
       expect(es.trim(), es).not.toBe('');
       expect(en.trim(), es).not.toBe('');

@@ -478,6 +478,56 @@ export const EN: Readonly<Record<string, string>> = {
   'La bóveda es demasiado grande para el almacén de prueba del navegador; no se ha cambiado nada':
     "The vault is too large for the browser's test store; nothing was changed",
 
+  // Import from a KeePass database (.kdbx)
+  'Abrir base de KeePass (.kdbx)': 'Open a KeePass database (.kdbx)',
+  'Base de KeePass': 'KeePass database',
+  'Contraseña de la base de KeePass': 'KeePass database password',
+  'Archivo de clave (si la base tiene uno)': 'Key file (if the database has one)',
+  Ninguno: 'None',
+  'Elegir archivo de clave': 'Choose key file',
+  'Quitar el archivo de clave': 'Remove the key file',
+  'Abrir la base': 'Open the database',
+  'Abriendo la base (unos segundos)…': 'Opening the database (a few seconds)…',
+  'En la papelera de KeePass (no se importan)': 'In the KeePass recycle bin (not imported)',
+  'Adjuntos que no se importaron: {0}': 'Attachments not imported: {0}',
+  'Contraseña o archivo de clave incorrectos para esta base de KeePass':
+    'Wrong password or key file for this KeePass database',
+  'La base de KeePass está dañada': 'The KeePass database is damaged',
+  'Ese archivo no es una base de KeePass que se pueda abrir (KDBX 3.1 o 4)':
+    'That file is not a KeePass database that can be opened (KDBX 3.1 or 4)',
+
+  // Export to KeePass and to CSV
+  Exportar: 'Export',
+  'Lleva tus entradas a otro gestor de contraseñas.': 'Take your items to another password manager.',
+  'Base de KeePass (.kdbx)': 'KeePass database (.kdbx)',
+  'Cifrada con la contraseña que elijas aquí (KDBX 4, Argon2id, AES-256). Se abre con KeePassXC, KeePass, KeeWeb o Strongbox.':
+    'Encrypted with the password you choose here (KDBX 4, Argon2id, AES-256). It opens in KeePassXC, KeePass, KeeWeb or Strongbox.',
+  'Contraseña de la base (mín. 10)': 'Database password (min. 10)',
+  Repítela: 'Repeat it',
+  'Exportar a KeePass': 'Export to KeePass',
+  'La contraseña de la base necesita mínimo 10 caracteres':
+    'The database password needs at least 10 characters',
+  'Las contraseñas no coinciden': 'The passwords do not match',
+  'Cifrando la base de KeePass (unos segundos)…': 'Encrypting the KeePass database (a few seconds)…',
+  '✓ Base de KeePass guardada: {0}': '✓ KeePass database saved: {0}',
+  'CSV sin cifrar (columnas de Bitwarden)': 'Unencrypted CSV (Bitwarden columns)',
+  'El CSV no va cifrado: quien lo abra lee todas tus contraseñas. Las fotos y las contraseñas anteriores no caben en él.':
+    'The CSV is not encrypted: anyone who opens it reads all your passwords. Photos and earlier passwords do not fit in it.',
+  'Contraseña de la bóveda (la maestra)': 'Vault password (your master one)',
+  'Exportar a CSV': 'Export to CSV',
+  '¿Exportar sin cifrar?': 'Export unencrypted?',
+  'El archivo CSV guarda todas tus contraseñas sin cifrar: cualquiera que lo abra las lee. Impórtalo en el otro gestor y bórralo enseguida.':
+    'The CSV file holds all your passwords unencrypted: anyone who opens it reads them. Import it into the other manager and delete it right away.',
+  'Exportar sin cifrar': 'Export unencrypted',
+  '✓ CSV guardado: {0}. Bórralo en cuanto lo hayas importado: no va cifrado.':
+    '✓ CSV saved: {0}. Delete it as soon as you have imported it: it is not encrypted.',
+  'Titular de la tarjeta': 'Cardholder',
+  'Número de la tarjeta': 'Card number',
+  'Caducidad de la tarjeta': 'Card expiry',
+  'Código de seguridad de la tarjeta': 'Card security code',
+  'PIN de la tarjeta': 'Card PIN',
+  'Nombre de archivo no válido': 'Invalid file name',
+
   // Updates (with the photo texts and the message about installing on Android)
   Actualizaciones: 'Updates',
   'Versión instalada': 'Installed version',

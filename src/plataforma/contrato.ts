@@ -70,6 +70,11 @@ export interface Plataforma {
   abrir(url: string): Promise<unknown>;
   guardarCopia?(texto: string, nombre: string): Promise<string | null | undefined>;
   abrirCopia?(): Promise<CopiaElegida | null | undefined>;
+  /**
+   * Hands an export (a .kdbx or a .csv; `datos` its bytes in base64) to the user as `guardarCopia` hands a
+   * backup: the backups folder on desktop, the share sheet on phones. Gives where it went, or nothing.
+   */
+  guardarArchivo?(datos: string, nombre: string): Promise<string | null | undefined>;
   version?(): Promise<string>;
   biometria?: Biometria;
   buscarActualizacion?(): Promise<InfoActualizacion>;

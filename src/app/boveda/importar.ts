@@ -4,7 +4,15 @@ import Papa from 'papaparse';
 import { ahora } from '../ui/formato';
 import { CATS } from './boveda';
 import { conEtiqueta } from './etiquetas';
-import type { CampoPropio, CamposTexto, Documento, Entrada } from './tipos';
+import type {
+  CampoPropio,
+  CamposCripto,
+  CamposTexto,
+  Documento,
+  Entrada,
+  Foto,
+  PasswordAnterior,
+} from './tipos';
 import { normalizarTotp } from './totp';
 
 /** 20 MiB, the same bound as a picked backup. */
@@ -212,13 +220,16 @@ export const FORMATOS: readonly Formato[] = [
 ];
 
 /** An entry as a source gives it, before it gets an id; times only where the source has them. */
-export interface Borrador extends CamposTexto {
+export interface Borrador extends CamposTexto, Partial<CamposCripto> {
   totp?: string;
   fav?: true;
   creado?: string;
   modificado?: string;
   /** fields of the entry's own, hidden ones marked */
   campos?: CampoPropio[];
+  // Only a KeePass database brings these (boveda/kdbx.ts).
+  fotos?: Foto[];
+  historial?: PasswordAnterior[];
   /** folders, groups and tags, each once */
   etiquetas?: string[];
 }
@@ -248,6 +259,8 @@ export interface Previa {
   internas: number;
   /** WINDOWS_1252 when the file was not UTF-8; absent otherwise */
   codificacion?: string;
+  /** entries of a KeePass database's recycle bin, left out */
+  papelera?: number;
 }
 
 // By UTF-8 size; the length alone decides most texts without encoding them.
@@ -643,7 +656,7 @@ function origen(url: string): string {
   }
 }
 
-const clave = (nombre: string, usuario: string, url: string) =>
+export const clave = (nombre: string, usuario: string, url: string) =>
   `n\u0001${norma(nombre)}\u0001${norma(usuario)}\u0001${norma(url)}`;
 // The same site under another spelling ("GitHub" at github.com, "github.com" with no address), the same
 // user and the same password: the same account.
@@ -653,7 +666,7 @@ const claveSitio = (s: string, usuario: string, password: string) =>
 type Comparable = Pick<CamposTexto, 'nombre' | 'usuario' | 'email' | 'url' | 'password'>;
 
 /** The keys an entry answers to: its name and address, and its site and password, each with its user or its e-mail. */
-function clavesDe(e: Partial<Comparable>): string[] {
+export function clavesDe(e: Partial<Comparable>): string[] {
   const nombre = e.nombre ?? '';
   const url = e.url ?? '';
   const usuarios = [e.usuario ?? ''];
@@ -872,10 +885,15 @@ export function crearEntradas(lista: readonly Borrador[], usados: Set<string>, c
     } as Entrada;
     if (b.totp) e.totp = b.totp;
     e.modificado = b.modificado ?? creado;
+    if (b.fotos?.length) e.fotos = b.fotos;
+    if (b.categoria === 'Wallet') {
+      for (const m of ['red', 'direccion', 'passphrase', 'privada', 'semilla'] as const) e[m] = b[m] ?? '';
+    }
     e.id = id;
     e.creado = creado;
     if (b.fav) e.fav = true;
     if (b.campos?.length) e.campos = b.campos.map((c) => ({ ...c }));
+    if (b.historial?.length) e.historial = b.historial;
     if (b.etiquetas?.length) e.etiquetas = [...b.etiquetas];
     nuevas.push(e);
   }

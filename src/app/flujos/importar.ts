@@ -31,6 +31,7 @@ import { oir, repintar } from '../sesion/sucesos';
 import { ahora } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { cabecera } from '../ui/tarjetas';
+import { botonKdbx, conectarKdbx, kdbxAbierta, parteKdbx } from './kdbx';
 
 /** How many rows of the file the preview shows as they will look. */
 export const MUESTRA = 5;
@@ -52,6 +53,8 @@ interface Importacion {
   conRepetidas: boolean;
   /** how many the last import added */
   hechas: number;
+  /** the last import came from a KeePass database, which is encrypted: no reminder to delete it */
+  deKdbx?: boolean;
   /** a Spanish message and its arguments, shown through T; null when none */
   error: [string, ...unknown[]] | null;
   /** a second sentence after the error, with its arguments */
@@ -184,7 +187,8 @@ function pintarPrevia(p: Previa): Marcado {
         }`,
         'impRepetidas',
       )}
-      ${fila('Filas vacías omitidas', html`<b>${p.vacias}</b>`, 'impVacias')}
+      ${p.papelera === undefined && fila('Filas vacías omitidas', html`<b>${p.vacias}</b>`, 'impVacias')}
+      ${p.papelera !== undefined && fila('En la papelera de KeePass (no se importan)', html`<b>${p.papelera}</b>`, 'impPapelera')}
       ${p.internas > 0 && fila('Filas internas del navegador omitidas', html`<b>${p.internas}</b>`, 'impInternas')}
       ${fila(
         'Filas que no se pudieron leer',
@@ -216,8 +220,10 @@ function contenido(): Marcado {
     ${
       I.fase !== 'previa' &&
       I.fase !== 'guardando' &&
+      !kdbxAbierta() &&
       html`<div class="aj-botones">
         <button id="btnElegirCsv" type="button" class="btn btn-secundario" data-imp="elegir"${ocupada ? crudo(' disabled') : ''}>${crudo(Ico('subir'))}<span>${T('Elegir archivo CSV')}</span></button>
+        ${botonKdbx(ocupada)}
       </div>`
     }
     <input id="archivoImportar" type="file" accept=".csv,text/csv,text/plain" hidden />
@@ -228,6 +234,7 @@ function contenido(): Marcado {
         <button id="btnPararLectura" type="button" class="btn btn-secundario" data-imp="parar">${T('Cancelar')}</button>
       </div>`
     }
+    ${parteKdbx()}
     ${I.previa && (I.fase === 'previa' || I.fase === 'guardando') && pintarPrevia(I.previa)}
     <div id="estadoImportar" class="aj-estado imp-estado${I.error ? ' error' : ''}" role="status" tabindex="-1">${
       I.error
@@ -235,7 +242,7 @@ function contenido(): Marcado {
         : I.fase === 'leyendo'
           ? T('Leyendo el archivo…')
           : I.fase === 'hecha' &&
-            html`<p>${I.hechas === 1 ? T('✓ 1 entrada importada') : T('✓ {0} entradas importadas', I.hechas)}</p><p class="imp-borra">${T('Borra ahora el archivo CSV: guarda todas tus contraseñas sin cifrar.')}</p>`
+            html`<p>${I.hechas === 1 ? T('✓ 1 entrada importada') : T('✓ {0} entradas importadas', I.hechas)}</p>${!I.deKdbx && html`<p class="imp-borra">${T('Borra ahora el archivo CSV: guarda todas tus contraseñas sin cifrar.')}</p>`}`
     }</div>`;
 }
 
@@ -501,7 +508,7 @@ async function importar(): Promise<void> {
   if (S.datos !== datos) return;
   // The preview goes: its entries are in the vault now, and nothing of the file is kept.
   cifras = null;
-  I = { ...vacia(), fase: 'hecha', hechas: nuevas.length };
+  I = { ...vacia(), fase: 'hecha', hechas: nuevas.length, deKdbx: previa.papelera !== undefined };
   repintar();
   enfocar('estadoImportar');
 }
@@ -522,6 +529,14 @@ function conectar(): void {
   const region = document.getElementById('pagina');
   if (!region) return;
   conectada = true;
+  conectarKdbx(
+    {
+      aPrevia: mostrarPrevia,
+      repintar: pintarTarjeta,
+      ocupada: () => I.fase !== 'nada' && I.fase !== 'hecha',
+    },
+    fallo,
+  );
   region.addEventListener('click', (ev) => {
     if (S.pagina !== 'ajustes' || !S.datos) return;
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-imp]') : null;

@@ -7,8 +7,8 @@ import { S } from '../estado';
 import { oir } from '../sesion/sucesos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 
-/** The fields that get a meter: the gate's master password (create mode) and the card's new one. */
-const CAMPOS = ['pwMaestra', 'pwNueva'] as const;
+/** The fields that get a meter: the gate's master password (create mode), the card's new one, the KeePass export's. */
+const CAMPOS = ['pwMaestra', 'pwNueva', 'pwExpKdbx'] as const;
 
 const NIVELES = [
   { ancho: '25%', clase: 'n0', texto: 'Débil' },

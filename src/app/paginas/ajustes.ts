@@ -10,6 +10,7 @@ import {
 import { pintarBio, tarjetaBio } from '../flujos/bio';
 import { elegirBloqueo, tarjetaBloqueo } from '../flujos/bloqueo';
 import { crearCopia, elegirCopia, tarjetaCopias } from '../flujos/copias';
+import { conectarExportar, tarjetaExportar } from '../flujos/exportar';
 import { idioma } from '../flujos/idioma';
 import { tarjetaImportar } from '../flujos/importar';
 import { cambiarMaestra, tarjetaMaestra } from '../flujos/maestra';
@@ -114,6 +115,7 @@ export async function pintarAjustes(): Promise<void> {
       ${tarjetaBio()}
       ${tarjetaCopias()}
       ${tarjetaImportar()}
+      ${tarjetaExportar()}
       ${tarjetaVersiones()}
       ${tarjetaMaestra()}
       ${tarjetaIdioma()}
@@ -124,6 +126,8 @@ export async function pintarAjustes(): Promise<void> {
   );
   const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
   coinciden(campo('pwNueva'), campo('pwNueva2'), document.getElementById('lineaMaestra') as HTMLElement);
+  coinciden(campo('pwExpKdbx'), campo('pwExpKdbx2'), document.getElementById('lineaExpKdbx') as HTMLElement);
+  conectarExportar();
   if (P.biometria) void pintarBio();
   void pintarVersiones();
 

@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -163,6 +163,21 @@ describe("the desktop page's platform object against the real host", () => {
     const donde = await p.guardarCopia?.(sobre('copia'), 'arcelo-copia-20250501-0905.arcelo');
     expect(donde).toBe(join(tmp.ruta, 'copias', 'arcelo-copia-20250501-0905.arcelo'));
     expect(await readFile(donde as string, 'utf8')).toBe(sobre('copia'));
+  });
+
+  it('hands exports to the host: their bytes beside the backups, owner-only, never over another file', async () => {
+    const p = plataforma();
+    const bytes = Buffer.from([0x03, 0xd9, 0xa2, 0x9a, 0, 255, 10, 13]);
+    const nombre = 'arcelo-exportacion-20250501-0905.kdbx';
+    const una = await p.guardarArchivo?.(bytes.toString('base64'), nombre);
+    const otra = await p.guardarArchivo?.(Buffer.from('"folder"\r\n').toString('base64'), nombre);
+    expect(una).toBe(join(tmp.ruta, 'copias', nombre));
+    expect(otra).toBe(join(tmp.ruta, 'copias', 'arcelo-exportacion-20250501-0905 (2).kdbx'));
+    expect(await readFile(una as string)).toEqual(bytes);
+    expect((await stat(una as string)).mode & 0o777).toBe(0o600);
+    await expect(p.guardarArchivo?.('AAAA', '../fuera.kdbx')).rejects.toThrow('Nombre de archivo no válido');
+    await expect(p.guardarArchivo?.('AAAA', 'copia.arcelo')).rejects.toThrow('Nombre de archivo no válido');
+    await expect(p.guardarArchivo?.('no es base64!', 'x.csv')).rejects.toThrow('Petición no válida');
   });
 
   it('opens links through the host, with https:// in front of a bare address', async () => {

@@ -250,6 +250,7 @@ export function crearEscritorio(m: Medios): Plataforma {
       return true;
     },
     guardarCopia: (texto: string, nombre: string) => valor<string>('guardarCopia', { texto, nombre }),
+    guardarArchivo: (datos: string, nombre: string) => valor<string>('guardarArchivo', { datos, nombre }),
     abrirCopia: () => m.elegirArchivo(),
     alPerderHost(f: (mensaje: string) => void) {
       oyentes.push(f);

@@ -183,6 +183,18 @@ describe('backup hand-over', () => {
     },
   );
 
+  it('hands an export over in base64, written without an encoding, and deletes it 60 s after the sheet', async () => {
+    const { mem, servicios, compartidos } = montar();
+    const dado = servicios.guardarArchivo('A9mimmf7S7U=', 'arcelo-exportacion-20250501-0905.kdbx');
+    await expect(dado).resolves.toBe('arcelo-exportacion-20250501-0905.kdbx');
+    expect(compartidos).toHaveLength(1);
+    const escrito = mem.registro.find((l) => l.op === 'writeFile');
+    expect(escrito?.args).toMatchObject({ directory: Directory.Cache, data: 'A9mimmf7S7U=' });
+    expect(escrito?.args).not.toHaveProperty('encoding');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(mem.ver('arcelo-exportacion-20250501-0905.kdbx', Directory.Cache)).toBeUndefined();
+  });
+
   it('fails with the file store message when the cache file cannot be written, and schedules nothing', async () => {
     const { mem, servicios, compartidos } = montar();
     mem.cortar({ en: 0, modo: 'fallar' });

@@ -11,6 +11,7 @@ export interface Servicios {
   vaciarPortapapeles(): Promise<true>;
   abrir(url: string): Promise<true>;
   guardarCopia(texto: string, nombre: string): Promise<string | null>;
+  guardarArchivo(datos: string, nombre: string): Promise<string | null>;
   abrirCopia(): Promise<CopiaElegida | null>;
   version(): Promise<string>;
 }
@@ -20,6 +21,28 @@ type Servidos = Pick<Puente, 'archivos' | 'portapapeles' | 'navegador' | 'compar
 export function crearServicios(p: Servidos): Servicios {
   // One pending clear for the whole app: each copy replaces it, so the clipboard empties after the last one.
   let limpieza: ReturnType<typeof setTimeout> | undefined;
+
+  // The file waits in the cache for the share sheet, and is deleted once the sheet has let go of it.
+  async function compartir(
+    nombre: string,
+    contenido: { data: string; encoding?: Encoding },
+  ): Promise<string | null> {
+    const lugar = { path: nombre, directory: Directory.Cache };
+    await p.archivos.writeFile({ ...lugar, ...contenido });
+    const { uri } = await p.archivos.getUri(lugar);
+    let hecho = false;
+    try {
+      await p.compartir.share({ title: nombre, files: [uri] });
+      hecho = true;
+    } catch {
+      // Cancelled or failed: the interface says "Cancelado" either way.
+    }
+    // Even an encrypted file should not linger in the cache; a CSV must not.
+    setTimeout(() => {
+      p.archivos.deleteFile(lugar).catch(() => {});
+    }, BORRAR_COMPARTIDA_MS);
+    return hecho ? nombre : null;
+  }
 
   return {
     async copiar(texto, segundos) {
@@ -49,22 +72,13 @@ export function crearServicios(p: Servidos): Servicios {
       return true;
     },
 
-    async guardarCopia(texto, nombre) {
-      const lugar = { path: nombre, directory: Directory.Cache };
-      await p.archivos.writeFile({ ...lugar, data: texto, encoding: Encoding.UTF8 });
-      const { uri } = await p.archivos.getUri(lugar);
-      let hecho = false;
-      try {
-        await p.compartir.share({ title: nombre, files: [uri] });
-        hecho = true;
-      } catch {
-        // Cancelled or failed: the interface says "Cancelado" either way.
-      }
-      // The backup is encrypted, but it should not linger in the cache once the sheet has let go of it.
-      setTimeout(() => {
-        p.archivos.deleteFile(lugar).catch(() => {});
-      }, BORRAR_COMPARTIDA_MS);
-      return hecho ? nombre : null;
+    guardarCopia(texto, nombre) {
+      return compartir(nombre, { data: texto, encoding: Encoding.UTF8 });
+    },
+
+    // An export's bytes arrive in base64, which is what the file store writes when given no encoding.
+    guardarArchivo(datos, nombre) {
+      return compartir(nombre, { data: datos });
     },
 
     async abrirCopia() {

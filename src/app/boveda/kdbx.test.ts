@@ -1,0 +1,304 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Papa from 'papaparse';
+import { afterAll, describe, expect, it } from 'vitest';
+import { anadir } from './importar';
+import {
+  type BorradorKdbx,
+  ERR_KDBX_CLAVE,
+  ERR_KDBX_DANADA,
+  ERR_KDBX_FORMATO,
+  escribirKdbx,
+  leerKdbx,
+} from './kdbx';
+import type { Documento, Entrada } from './tipos';
+
+const dir = new URL('./fixtures/kdbx/', import.meta.url);
+const leer = (n: string) => new Uint8Array(readFileSync(new URL(n, dir))).buffer;
+const CLAVE = 'prueba-kdbx';
+const O = { sinNombre: 'Sin nombre', grupos: { web: 'Web', wallet: 'Wallet', otro: 'Otro' } };
+const NOMBRES = {
+  red: 'Red',
+  direccion: 'Dirección',
+  passphrase: 'Frase de paso',
+  privada: 'Clave privada',
+  semilla: 'Semilla',
+  email: 'Email',
+};
+const BARATO = { memoria: 1024 * 1024, pasadas: 1, hilos: 1 };
+
+// What the fixture script put into every database, as the import must give it.
+const CORREO: BorradorKdbx = {
+  nombre: 'Correo personal',
+  categoria: 'Web',
+  usuario: '',
+  email: 'ana@example.com',
+  password: 'c0rreo-Segur0',
+  url: 'https://mail.example.com',
+  notas: 'Línea uno\nLínea dos\n\nAdjuntos que no se importaron: recibo.txt',
+  totp: 'otpauth://totp/Example:ana?secret=JBSWY3DPEHPK3PXPJBSWY3DP&issuer=Example',
+  creado: '2024-03-01T10:00:00.000Z',
+  modificado: '2024-03-02T11:00:00.000Z',
+  fotos: [
+    {
+      d: `data:image/jpeg;base64,${readFileSync(new URL('foto.jpg', dir)).toString('base64')}`,
+      t: '2024-03-02T11:00:00.000Z',
+    },
+  ],
+  campos: [
+    { nombre: 'PIN', valor: '4321', oculto: true },
+    { nombre: 'Pregunta', valor: 'Nombre del perro' },
+  ],
+  historial: [
+    { password: 'segunda-clave', hasta: '2024-03-02T11:00:00.000Z' },
+    { password: 'primera-clave', hasta: '2024-02-01T09:00:00.000Z' },
+  ],
+  etiquetas: ['importante', 'personal'],
+};
+
+describe('leerKdbx: the fixture databases made by keepassxc-cli', () => {
+  it.each([
+    ['kdbx3.kdbx', null, 'KDBX 3.1'],
+    ['kdbx3-llave.kdbx', 'llave.keyx', 'KDBX 3.1'],
+    ['kdbx4-argon2d.kdbx', null, 'KDBX 4.0'],
+    ['kdbx4-llave.kdbx', 'llave.keyx', 'KDBX 4.0'],
+    ['kdbx4-argon2id-chacha20.kdbx', null, 'KDBX 4.0'],
+    ['kdbx4-aeskdf.kdbx', null, 'KDBX 4.0'],
+  ])('%s opens and gives every field, the bin left out and counted', async (f, llave, version) => {
+    const r = await leerKdbx(leer(f), CLAVE, llave ? leer(llave) : null, O);
+    expect(r.version).toBe(version);
+    expect(r.papelera).toBe(1);
+    expect(r.borradores.map((b) => b.nombre)).toEqual([
+      'Correo personal',
+      'Solo una nota',
+      'Servidor de pruebas',
+    ]);
+    expect(r.borradores[0]).toEqual(CORREO);
+    expect(r.borradores[1]).toMatchObject({ categoria: 'Otro', notas: 'Nada más que texto', password: '' });
+    // The older seed and settings pair, eight digits; the group path as tags; a PNG without a re-encoder listed in the notes.
+    expect(r.borradores[2]).toMatchObject({
+      usuario: 'root',
+      password: 'r00t<&>"\'',
+      totp: 'otpauth://totp/?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&digits=8',
+      etiquetas: ['Trabajo', 'Servidores'],
+      notas: 'Adjuntos que no se importaron: plano.png',
+    });
+    expect(r.borradores[2]?.campos).toBeUndefined();
+  });
+
+  it('hands a picture that is not a JPEG to the re-encoder', async () => {
+    const vistos: string[] = [];
+    const r = await leerKdbx(leer('kdbx3.kdbx'), CLAVE, null, {
+      ...O,
+      recodificar: async (_b, tipo) => {
+        vistos.push(tipo);
+        return 'data:image/jpeg;base64,AAAA';
+      },
+    });
+    expect(vistos).toEqual(['image/png']);
+    expect(r.borradores[2]?.fotos?.map((f) => f.d)).toEqual(['data:image/jpeg;base64,AAAA']);
+    expect(r.borradores[2]?.notas).toBe('');
+  });
+
+  it.each([
+    ['a wrong password', () => leerKdbx(leer('kdbx4-argon2d.kdbx'), 'otra', null, O), ERR_KDBX_CLAVE],
+    ['the key file missing', () => leerKdbx(leer('kdbx4-llave.kdbx'), CLAVE, null, O), ERR_KDBX_CLAVE],
+    ['the key file missing (3.1)', () => leerKdbx(leer('kdbx3-llave.kdbx'), CLAVE, null, O), ERR_KDBX_CLAVE],
+    [
+      'another key file',
+      () => leerKdbx(leer('kdbx4-llave.kdbx'), CLAVE, leer('foto.png'), O),
+      ERR_KDBX_CLAVE,
+    ],
+    [
+      'a damaged body',
+      () => {
+        const b = new Uint8Array(leer('kdbx4-argon2d.kdbx'));
+        b[b.length - 40] = (b[b.length - 40] as number) ^ 0xff;
+        return leerKdbx(b.buffer, CLAVE, null, O);
+      },
+      ERR_KDBX_DANADA,
+    ],
+    ['a cut file', () => leerKdbx(leer('kdbx4-argon2d.kdbx').slice(0, 400), CLAVE, null, O), ERR_KDBX_DANADA],
+    [
+      'a backup of this vault',
+      () => leerKdbx(new TextEncoder().encode('{"tipo":"arcelo-copia"}').buffer, CLAVE, null, O),
+      ERR_KDBX_FORMATO,
+    ],
+    [
+      'a KeePass 1 database',
+      () =>
+        leerKdbx(
+          new Uint8Array([0x03, 0xd9, 0xa2, 0x9a, 0x65, 0xfb, 0x4b, 0xb5, 0, 0, 0, 0]).buffer,
+          CLAVE,
+          null,
+          O,
+        ),
+      ERR_KDBX_FORMATO,
+    ],
+  ])('%s gives its own message', async (_q, abrir, mensaje) => {
+    await expect(abrir()).rejects.toThrow(new Error(mensaje));
+  });
+});
+
+function documento(entradas: Entrada[]): Documento {
+  return { v: 1, entradas, creado: '2024-01-01T00:00:00.000Z' };
+}
+
+const ENTRADAS: Entrada[] = [
+  {
+    nombre: 'Banco <uno>',
+    categoria: 'Banco',
+    usuario: 'ana',
+    email: 'ana@example.com',
+    password: 'p"a&s<s>',
+    url: 'https://banco.example',
+    notas: 'dos\nlíneas',
+    totp: 'otpauth://totp/Banco:ana?secret=JBSWY3DPEHPK3PXP&issuer=Banco',
+    modificado: '2024-05-02T10:00:00.000Z',
+    id: 'a1',
+    creado: '2024-05-01T10:00:00.000Z',
+    campos: [
+      { nombre: 'Cliente', valor: '12345' },
+      { nombre: 'Firma', valor: '9 9 9', oculto: true },
+    ],
+    historial: [
+      { password: 'vieja-2', hasta: '2024-05-02T10:00:00.000Z' },
+      { password: 'vieja-1', hasta: '2024-04-01T10:00:00.000Z' },
+    ],
+    etiquetas: ['casa', 'nómina'],
+  },
+  {
+    nombre: 'Cartera',
+    categoria: 'Wallet',
+    usuario: '',
+    email: '',
+    password: '',
+    url: '',
+    notas: '',
+    red: 'Kadena',
+    direccion: 'k:abc',
+    passphrase: 'extra',
+    privada: 'ff00',
+    semilla: 'uno dos tres',
+    modificado: '2024-05-03T10:00:00.000Z',
+    id: 'a2',
+    creado: '2024-05-03T10:00:00.000Z',
+  },
+];
+
+describe('escribirKdbx', () => {
+  it('writes what leerKdbx reads back the same', async () => {
+    const datos = await escribirKdbx(ENTRADAS, 'exportada', {
+      grupo: (c) => c,
+      nombres: NOMBRES,
+      argon2: BARATO,
+    });
+    const r = await leerKdbx(datos, 'exportada', null, {
+      ...O,
+      grupos: { banco: 'Banco', wallet: 'Wallet' },
+      nombresCripto: NOMBRES,
+    });
+    const doc = documento([]);
+    anadir(doc, r.borradores);
+    const sinId = (e: Entrada) => {
+      const { id: _id, ...resto } = e;
+      return resto;
+    };
+    expect(r.papelera).toBe(0);
+    expect(doc.entradas.map(sinId)).toEqual(ENTRADAS.map(sinId));
+  });
+});
+
+// keepassxc-cli is the program users open these files with: CI installs it, a machine without it skips.
+function hayKeepassxc(): boolean {
+  try {
+    execFileSync('keepassxc-cli', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+const sinCli = !hayKeepassxc() && !process.env.CI;
+const tmp = mkdtempSync(join(tmpdir(), 'arcelo-kdbx-test-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+const cli = (args: string[], clave: string) =>
+  execFileSync('keepassxc-cli', args, {
+    input: `${clave}\n`,
+    encoding: 'utf8',
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+
+type FilaCsv = Record<string, string>;
+const exportCsv = (ruta: string, clave: string): FilaCsv[] =>
+  Papa.parse<FilaCsv>(cli(['export', '-q', '-f', 'csv', ruta], clave), { header: true, skipEmptyLines: true })
+    .data;
+
+describe.skipIf(sinCli)(
+  'against keepassxc-cli (skipped where it is not installed: apt-get install keepassxc)',
+  () => {
+    it('opens the export and finds the vault entries field by field', async () => {
+      const ruta = join(tmp, 'exportada.kdbx');
+      writeFileSync(
+        ruta,
+        Buffer.from(
+          await escribirKdbx(ENTRADAS, 'exportada', { grupo: (c) => c, nombres: NOMBRES, argon2: BARATO }),
+        ),
+      );
+      const filas = exportCsv(ruta, 'exportada');
+      expect(filas.map((f) => [f.Group, f.Title, f.Username, f.Password, f.URL, f.Notes])).toEqual([
+        ['ArceloZorvi/Banco', 'Banco <uno>', 'ana', 'p"a&s<s>', 'https://banco.example', 'dos\nlíneas'],
+        ['ArceloZorvi/Wallet', 'Cartera', '', '', '', ''],
+      ]);
+      expect(filas[0]?.TOTP).toContain('secret=JBSWY3DPEHPK3PXP');
+      const xml = cli(['export', '-q', '-f', 'xml', ruta], 'exportada');
+      for (const trozo of [
+        '<Key>Cliente</Key>',
+        '<Key>Firma</Key>',
+        '<Key>Semilla</Key>',
+        '<Key>Email</Key>',
+        'vieja-1',
+        'vieja-2',
+      ]) {
+        expect(xml).toContain(trozo);
+      }
+      expect(xml).toMatch(/<Tags>casa[,;]nómina<\/Tags>/);
+      expect(cli(['db-info', '-q', ruta], 'exportada')).toMatch(/Cipher: AES 256-bit[\s\S]*KDF: Argon2id/);
+    });
+
+    it('a database made by keepassxc-cli comes back out of the vault unchanged', async () => {
+      const original = join(tmp, 'original.kdbx');
+      cli(['db-create', '-q', '-p', '-t', '100', original], `${CLAVE}\n${CLAVE}`);
+      cli(
+        [
+          'add',
+          '-q',
+          '-u',
+          'eva',
+          '--url',
+          'https://a.example',
+          '--notes',
+          'nota\ncon salto',
+          '-p',
+          original,
+          'Cuenta A',
+        ],
+        `${CLAVE}\nclave-a`,
+      );
+      cli(['add', '-q', '-u', 'luis@example.com', '-p', original, 'Cuenta B'], `${CLAVE}\nclave-b`);
+      const r = await leerKdbx(new Uint8Array(readFileSync(original)).buffer, CLAVE, null, O);
+      const doc = documento([]);
+      anadir(doc, r.borradores);
+      const vuelta = join(tmp, 'vuelta.kdbx');
+      writeFileSync(
+        vuelta,
+        Buffer.from(
+          await escribirKdbx(doc.entradas, CLAVE, { grupo: (c) => c, nombres: NOMBRES, argon2: BARATO }),
+        ),
+      );
+      const campos = (f: FilaCsv) => [f.Title, f.Username, f.Password, f.URL, f.Notes, f.TOTP];
+      expect(exportCsv(vuelta, CLAVE).map(campos)).toEqual(exportCsv(original, CLAVE).map(campos));
+    });
+  },
+);

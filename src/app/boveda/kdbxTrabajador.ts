@@ -1,0 +1,87 @@
+// The KeePass worker: the database's key derivation (Argon2 or AES-KDF), its decryption and its XML, off
+// the interface thread, so the page never waits on them. One worker serves one request and is then ended:
+// its memory held the derived key and the database's text.
+import { escribirKdbx, leerKdbx, type OpcionesKdbx, type Recodificar } from './kdbx';
+import type { Entrada } from './tipos';
+
+export type PedidoKdbx =
+  | {
+      op: 'leer';
+      datos: ArrayBuffer;
+      clave: string;
+      llave: ArrayBuffer | null;
+      o: Omit<OpcionesKdbx, 'recodificar'>;
+    }
+  | {
+      op: 'escribir';
+      entradas: Entrada[];
+      clave: string;
+      /** category key → its group's name */
+      grupos: Record<string, string>;
+      nombres: Record<string, string>;
+    };
+
+export type RespuestaKdbx = { ok: unknown } | { error: string };
+
+// The editor's photo bounds: the longest side and the size the picture should fit in.
+const LADO = 1400;
+const BYTES_MAX = 220 * 1024;
+
+/** A picture re-encoded as a JPEG with the worker's canvas, shrinking until it fits; null without a canvas. */
+export const recodificarEnHilo: Recodificar = async (bytes, tipo) => {
+  if (typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') return null;
+  const img = await createImageBitmap(new Blob([bytes as BlobPart], { type: tipo }));
+  try {
+    let lado = LADO;
+    let calidad = 0.8;
+    let blob: Blob | null = null;
+    for (let intento = 0; intento < 4; intento++) {
+      const escala = Math.min(1, lado / Math.max(img.width, img.height));
+      const w = Math.max(1, Math.round(img.width * escala));
+      const h = Math.max(1, Math.round(img.height * escala));
+      const lienzo = new OffscreenCanvas(w, h);
+      const ctx = lienzo.getContext('2d');
+      if (!ctx) return null;
+      // A transparent picture would turn black in a JPEG.
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, w, h);
+      ctx.drawImage(img, 0, 0, w, h);
+      blob = await lienzo.convertToBlob({ type: 'image/jpeg', quality: calidad });
+      if (blob.size <= BYTES_MAX) break;
+      lado = Math.round(lado * 0.8);
+      calidad = Math.max(0.5, calidad - 0.08);
+    }
+    if (!blob) return null;
+    const b = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
+    return `data:image/jpeg;base64,${btoa(s)}`;
+  } finally {
+    img.close();
+  }
+};
+
+/** Does one request; the same in the worker and, where there is none, in place. */
+export async function atender(p: PedidoKdbx): Promise<unknown> {
+  if (p.op === 'leer') return leerKdbx(p.datos, p.clave, p.llave, { ...p.o, recodificar: recodificarEnHilo });
+  return escribirKdbx(p.entradas, p.clave, { grupo: (c) => p.grupos[c] ?? c, nombres: p.nombres });
+}
+
+interface Ambito {
+  postMessage(m: RespuestaKdbx, transferir?: Transferable[]): void;
+  addEventListener(tipo: 'message', f: (e: { data: PedidoKdbx }) => void): void;
+}
+
+if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') {
+  const yo = globalThis as unknown as Ambito;
+  yo.addEventListener('message', async (e) => {
+    try {
+      const ok = await atender(e.data);
+      yo.postMessage({ ok }, ok instanceof ArrayBuffer ? [ok] : []);
+    } catch (err) {
+      yo.postMessage({
+        error: err instanceof Error && err.message ? err.message : 'No se ha podido leer el archivo',
+      });
+    }
+  });
+}
