@@ -18,6 +18,8 @@ for (const { tema, modo, idioma } of PASEOS) {
     test.setTimeout(90000);
     const informe: string[] = [];
     const vistas: string[] = [];
+    // Judged at rest: a toast caught halfway through its fade has the contrast of no state a person reads.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await recorrer(page, { tema, idioma, modo }, async (nombre) => {
       vistas.push(nombre);
       const faltas = await faltasAxe(page);
