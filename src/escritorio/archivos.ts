@@ -45,6 +45,23 @@ export async function leerPropio(ruta: string): Promise<string | null> {
   }
 }
 
+/**
+ * Writes a new file of the owner's only (0600), never over one already there nor through a link someone left
+ * under that name: the open fails with EEXIST instead.
+ */
+export async function escribirNuevo(ruta: string, texto: string): Promise<void> {
+  const fh = await open(
+    ruta,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0),
+    MODO_ARCHIVO,
+  );
+  try {
+    await fh.writeFile(texto, 'utf8');
+  } finally {
+    await fh.close();
+  }
+}
+
 /** A file in the folder that is not the user's own regular file. */
 export class Ajeno extends Error {
   constructor(readonly ruta: string) {

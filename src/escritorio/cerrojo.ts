@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { link, open, rename, unlink } from 'node:fs/promises';
+import { link, rename, unlink } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { Ajeno, leerPropio, MODO_ARCHIVO } from './archivos';
+import { Ajeno, escribirNuevo, leerPropio } from './archivos';
 
 export const CERROJO = 'arcelo.lock';
 
@@ -88,16 +87,7 @@ export async function tomarCerrojo(carpeta: string, propia: Sesion, comprobar: C
   const texto = JSON.stringify(propia);
   for (let intento = 0; intento < 20; intento++) {
     try {
-      const fh = await open(
-        ruta,
-        constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0),
-        MODO_ARCHIVO,
-      );
-      try {
-        await fh.writeFile(texto, 'utf8');
-      } finally {
-        await fh.close();
-      }
+      await escribirNuevo(ruta, texto);
       return { tomado: true, soltar: () => soltar(ruta, texto) };
     } catch (e) {
       if (codigo(e) !== 'EEXIST') throw e;

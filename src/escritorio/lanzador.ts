@@ -3,13 +3,12 @@
 // given a small local page, readable by the owner alone, that sends it on to the address with the ticket;
 // the host removes that page as soon as a new window has come in through it.
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { open, readdir, unlink } from 'node:fs/promises';
+import { readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FRAGMENTO_BOLETO } from '../plataforma/escritorio/cabeceras';
 import { escaparMarcado } from '../politica';
-import { MODO_ARCHIVO, prepararCarpeta } from './archivos';
+import { escribirNuevo, prepararCarpeta } from './archivos';
 
 const deLanzador = (puerto: number) => new RegExp(`^abrir-${puerto}-[0-9a-f]{16}\\.html$`);
 
@@ -33,17 +32,7 @@ export async function escribirLanzador(carpeta: string, puerto: number, direccio
     '<title>ArceloZorvi</title></head><body></body></html>',
     '',
   ].join('\n');
-  // A new file of our own: never through a link someone left under that name.
-  const fh = await open(
-    ruta,
-    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0),
-    MODO_ARCHIVO,
-  );
-  try {
-    await fh.writeFile(html, 'utf8');
-  } finally {
-    await fh.close();
-  }
+  await escribirNuevo(ruta, html);
   return pathToFileURL(ruta).href;
 }
 

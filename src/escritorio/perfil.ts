@@ -2,10 +2,9 @@
 // create, restore and generated password, and one click would store it in the profile, in clear for
 // anyone who reads the profile's files: so the host turns saving and autofill off before each launch.
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MODO_ARCHIVO, MODO_CARPETA } from './archivos';
+import { escribirNuevo, MODO_CARPETA } from './archivos';
 
 /**
  * The window's switches. Chromium has no switch that turns its password manager off (the preferences below
@@ -59,16 +58,7 @@ export async function prepararPerfil(perfil: string): Promise<void> {
   const ruta = join(carpeta, 'Preferences');
   const texto = JSON.stringify(mezclar(await leerPreferencias(ruta), PREFERENCIAS));
   const temporal = `${ruta}.${randomBytes(6).toString('hex')}`;
-  const fh = await open(
-    temporal,
-    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0),
-    MODO_ARCHIVO,
-  );
-  try {
-    await fh.writeFile(texto, 'utf8');
-  } finally {
-    await fh.close();
-  }
+  await escribirNuevo(temporal, texto);
   await rename(temporal, ruta).catch(async (e) => {
     await unlink(temporal).catch(() => {});
     throw e;
