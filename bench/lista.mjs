@@ -11,7 +11,7 @@ const PRIMERA_MAX = 100;
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 
 // Names, users and addresses that look like a real vault, so the search narrows gradually.
-function documento(N_ENTRADAS) {
+export function documento(N_ENTRADAS) {
   const marcas = [
     'Gmail',
     'Amazon',

@@ -86,6 +86,7 @@ export async function guardar(): Promise<void> {
 /** The lock's emptying of the state: key, salt, document, search text and selection go. */
 export function vaciarSesion(): void {
   soltarBoveda();
+  Cripto.olvidar();
   S.q = '';
   S.selId = null;
   S.modo = 'ver';
