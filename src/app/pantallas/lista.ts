@@ -23,6 +23,10 @@ export const SEGUNDOS_PORTAPAPELES = 30;
 const LOTE = 30;
 const ALTO_FILA = 56;
 const DE_MAS = 4;
+// How close to the list box's edge the rows painted so far may end before the next batch is painted. Less
+// than the DE_MAS rows painted past the edge: a repaint then paints only what it shows, and the batch comes
+// once the list is scrolled, not in the frame after every keystroke.
+const MARGEN_LOTE = `${(DE_MAS - 1) * 40}px 0px`;
 
 function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
@@ -82,11 +86,18 @@ function anotar(e: Entrada, c: unknown[], k: number): string {
   );
 }
 
-/** The searched texts of the sorted list, position by position; only changed entries are made again. */
-function textosDe(lista: Entrada[]): string[] {
+/**
+ * The searched texts of the sorted list, position by position; only changed entries are made again. An
+ * entry changed in place still has its old position in the same sorted list: a keystroke trusts the
+ * texts of that list as they are (reading every field of 20,000 entries would take a good part of the
+ * frame), and `comprobar` looks again at every field, which runs after each save, since every change to
+ * the document is saved at once.
+ */
+function textosDe(lista: Entrada[], comprobar = false): string[] {
   const idioma = T.idioma();
   const viejo = pajares;
   const mismo = viejo !== null && viejo.lista === lista && viejo.idioma === idioma;
+  if (mismo && !comprobar) return viejo.textos;
   const campos = mismo ? viejo.campos : new Array<unknown>(lista.length * CAMPOS);
   const textos = mismo ? viejo.textos : new Array<string>(lista.length);
   for (let i = 0, k = 0; i < lista.length; i++, k += CAMPOS) {
@@ -396,7 +407,7 @@ function vigilar(): void {
       (vistas) => {
         if (vistas.some((v) => v.isIntersecting)) pintarHasta(pintadas);
       },
-      { root: $('filas'), rootMargin: '400px 0px' },
+      { root: $('filas'), rootMargin: MARGEN_LOTE },
     );
   }
   vigia.disconnect();
@@ -581,17 +592,18 @@ function soltarLista(): void {
   firmas.clear();
 }
 
-// Makes the searched texts while nothing else runs, so the first keystroke after an unlock or a change
-// only searches. The second pass is the check every keystroke makes: run once here, the engine has it
-// compiled before the first keystroke, which would otherwise run it cold over the whole vault. A page
-// that never idles (a running animation or timer) still gets them made a tenth of a second later, after
-// the work already queued: run at once, they would lengthen whatever long turn the deadline ran out in.
+// Makes the searched texts while nothing else runs, and after a save looks again at every entry's fields,
+// so the first keystroke after an unlock or a change only searches. The second pass runs the check once
+// more: the engine has it compiled before it next matters, instead of running it cold over the whole
+// vault. A page that never idles (a running animation or timer) still gets them made a tenth of a second
+// later, after the work already queued: run at once, they would lengthen whatever long turn the deadline
+// ran out in.
 function prepararBusqueda(): void {
   const hacer = () => {
     if (!S.datos) return;
     const lista = ordenadas(S.datos.entradas, S.orden);
-    textosDe(lista);
-    textosDe(lista);
+    textosDe(lista, true);
+    textosDe(lista, true);
   };
   if (typeof requestIdleCallback === 'function')
     requestIdleCallback((d) => (d.didTimeout ? setTimeout(hacer, 0) : hacer()), { timeout: 100 });
