@@ -132,40 +132,6 @@ function puerto(defecto) {
   return Number.isInteger(n) && n > 0 ? n : defecto;
 }
 
-/**
- * Samples the page's JavaScript heap and array buffers through the DevTools protocol as fast as the page
- * answers (it answers between tasks). `parar` gives the highest sum seen and the one at the start.
- */
-export async function memoria(pagina) {
-  const cdp = await pagina.context().newCDPSession(pagina);
-  const uso = async () => {
-    const h = await cdp.send('Runtime.getHeapUsage');
-    return h.usedSize + (h.backingStorageSize ?? 0);
-  };
-  let activa = false;
-  let pico = 0;
-  let bucle = Promise.resolve();
-  return {
-    /** Collects garbage, then starts sampling; gives the heap at the start. */
-    async empezar() {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const base = await uso();
-      pico = base;
-      activa = true;
-      bucle = (async () => {
-        while (activa) pico = Math.max(pico, await uso());
-      })();
-      return base;
-    },
-    async parar() {
-      activa = false;
-      await bucle;
-      return pico;
-    },
-    cerrar: () => cdp.detach(),
-  };
-}
-
 /** A vault of 2,000 entries and 40 photos, about 10 MB of document. */
 export function documentoGrande() {
   const t = '2025-06-01T10:00:00.000Z';

@@ -293,13 +293,24 @@ export async function busqueda(navegador, direccion, freno, n) {
   }
   await p.pagina.waitForTimeout(1000);
   const eventos = await p.pagina.evaluate(() => globalThis.__eventos);
+  // An interaction's duration is its longest event's (keydown, keypress, keyup), as INP takes it; its
+  // handlers' time beside it says how much of it was the page's own script.
   const porInteraccion = new Map();
-  for (const e of eventos) porInteraccion.set(e.id, Math.max(porInteraccion.get(e.id) ?? 0, e.d));
-  if (process.env.PERSONA_DETALLE) process.stdout.write(`${JSON.stringify(eventos)}\n`);
+  const manejo = new Map();
+  for (const e of eventos) {
+    porInteraccion.set(e.id, Math.max(porInteraccion.get(e.id) ?? 0, e.d));
+    manejo.set(e.id, (manejo.get(e.id) ?? 0) + e.proceso);
+  }
+  const peorId = [...porInteraccion].sort((a, b) => b[1] - a[1])[0]?.[0];
   const errores = [...p.errores];
   if (cuentas.e !== n || cuentas.q !== 0) errores.push(`"e" listed ${cuentas.e}, "q" listed ${cuentas.q}`);
   await p.pagina.close();
-  return { peor: Math.max(0, ...porInteraccion.values()), lentas: porInteraccion.size, errores };
+  return {
+    peor: Math.max(0, ...porInteraccion.values()),
+    handlers: manejo.get(peorId) ?? 0,
+    lentas: porInteraccion.size,
+    errores,
+  };
 }
 
 const fmt = (x) => ms(x);
@@ -348,7 +359,7 @@ export default async function ({ linea, raiz }) {
           `tecla${n}`,
           (c) => c[n].peor,
           (v) => (v ? ms(v) : 'all < 16 ms'),
-        )}`,
+        )}; the worst key's handlers ${FRENOS.map((f) => ms(cifras[f][n].handlers)).join(' / ')}`,
       );
     }
     const gz = cifras[1].puerta.gz;

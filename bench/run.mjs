@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 const MODULOS = [
   './derivacion.mjs',
+  './persona.mjs',
   './lista.mjs',
-  './boveda.mjs',
   './importar.mjs',
   './almacen.mjs',
   './escritorio.mjs',
