@@ -3,7 +3,6 @@
 // parameters; nothing here keeps state besides the two parameter records.
 import { b64, unb64 } from './base64';
 import { prepararHilo, scrypt32 } from './hilo';
-import { enviarPar, enviarSobre, prepararSobres, soltarSobres } from './hiloSobre';
 import {
   ALG,
   aBytes,
@@ -48,6 +47,10 @@ export interface Abierto<T = unknown> {
 }
 
 const utf8 = new TextEncoder();
+
+// The envelope worker's page side, loaded with `preparar` once the gate is on screen: the gate itself
+// never needs it, and until it is there every envelope is opened and sealed in place.
+let sobres: typeof import('./hiloSobre') | null = null;
 
 /** The AES-GCM key handle that scrypt derives from a password (NFKC, UTF-8) and a salt. */
 export async function derivar(
@@ -174,7 +177,7 @@ const FUERA_DESDE = 1 << 16;
  */
 function aHilo(leido: Leido) {
   return leido.data.length >= FUERA_DESDE
-    ? enviarPar({ data: leido.data, tag: leido.tag, rebanada: leido.rebanada })
+    ? (sobres?.enviarPar({ data: leido.data, tag: leido.tag, rebanada: leido.rebanada }) ?? null)
     : null;
 }
 
@@ -231,31 +234,10 @@ async function abrirCon<T = unknown>(key: CryptoKey, salt: Uint8Array, txt: stri
   return mismo ? descifrarCon<T>(key, leido, txt, aHilo(leido)) : null;
 }
 
-/**
- * Whether structured clone hands the worker what JSON.stringify would write here: plain objects, lists
- * and JSON's own values all the way down. A value with its own `toJSON` (a damaged entry is written back
- * as it was read through one), a date or a function is sealed in place instead.
- */
-function clonable(x: unknown, hondo = 0): boolean {
-  if (x === null || typeof x !== 'object') return typeof x !== 'function' && typeof x !== 'bigint';
-  if (hondo > 64) return false;
-  const proto = Object.getPrototypeOf(x);
-  if (Array.isArray(x)) {
-    if (proto !== Array.prototype || Object.hasOwn(x, 'toJSON')) return false;
-    for (const v of x) if (!clonable(v, hondo + 1)) return false;
-    return true;
-  }
-  if ((proto !== Object.prototype && proto !== null) || 'toJSON' in x) return false;
-  for (const k in x) if (!clonable((x as Record<string, unknown>)[k], hondo + 1)) return false;
-  return true;
-}
-
 async function cifrar(key: CryptoKey, salt: Uint8Array, obj: unknown): Promise<string> {
   // Serialised now, before any wait: the envelope holds the document as it was when the save began. The
   // worker's copy is made as the request is sent.
-  const fuera = clonable(obj)
-    ? enviarSobre<string>({ op: 'sellar', key, salt, obj, kdf: registroKdf(KDF) })
-    : null;
+  const fuera = sobres?.sellarFuera(key, salt, obj, registroKdf(KDF)) ?? null;
   return fuera ?? sellarTexto(key, salt, obj, KDF);
 }
 
@@ -325,12 +307,20 @@ function esCopia(txt: string): boolean {
  */
 function preparar(): void {
   prepararHilo();
-  prepararSobres();
+  if (sobres) sobres.prepararSobres();
+  else
+    void import('./hiloSobre').then(
+      (m) => {
+        sobres = m;
+        m.prepararSobres();
+      },
+      () => undefined,
+    );
 }
 
 /** The lock: ends the envelope worker, whose heap may still hold what it last read or wrote. */
 function olvidar(): void {
-  soltarSobres();
+  sobres?.soltarSobres();
 }
 
 export const Cripto = { abrir, abrirCon, cifrar, nueva, generar, cifrarCopia, esCopia, preparar, olvidar };

@@ -99,6 +99,7 @@ async function criptoConHilo() {
   vi.resetModules();
   const m = await import('./cripto');
   const h = await import('./hiloSobre');
+  m.Cripto.preparar();
   expect(await h.sobresListos()).toBe(true);
   return m;
 }

@@ -2,6 +2,7 @@
 // ends it, since its heap may still hold the last document it read or wrote until its next collection,
 // and the next unlock starts a fresh one. Where no worker can run, callers do the same work in place.
 import { urlDeScript } from '../politica';
+import type { ParametrosKdf } from './sellado';
 import type { PedidoSobre, RespuestaSobre } from './trabajadorSobre';
 
 // A worker that has not answered by then is taken as refused: work in place rather than hang.
@@ -117,7 +118,10 @@ export async function sobresListos(): Promise<boolean> {
   return (await (hilo?.promesa ?? Promise.resolve(null))) !== null;
 }
 
-/** The id the next request will carry, for the two requests of one open ('datos', then 'abrir'). */
+/**
+ * The two requests of one open: the data goes now, to be decoded while the key is derived; `abrir` sends
+ * the key once it is there, `olvidar` drops the data when none will come. Null when no worker is ready.
+ */
 export function enviarPar(datos: {
   data: string;
   tag: Uint8Array;
@@ -141,4 +145,36 @@ export function enviarPar(datos: {
       if (hilo === h) w.postMessage({ op: 'olvidar', id } satisfies PedidoSobre);
     },
   };
+}
+
+/**
+ * Whether structured clone hands the worker what JSON.stringify would write here: plain objects, lists
+ * and JSON's own values all the way down. A value with its own `toJSON` (a damaged entry is written back
+ * as it was read through one), a date or a function is sealed in place instead.
+ */
+function clonable(x: unknown, hondo = 0): boolean {
+  if (x === null || typeof x !== 'object') return typeof x !== 'function' && typeof x !== 'bigint';
+  if (hondo > 64) return false;
+  const proto = Object.getPrototypeOf(x);
+  if (Array.isArray(x)) {
+    if (proto !== Array.prototype || Object.hasOwn(x, 'toJSON')) return false;
+    for (const v of x) if (!clonable(v, hondo + 1)) return false;
+    return true;
+  }
+  if ((proto !== Object.prototype && proto !== null) || 'toJSON' in x) return false;
+  for (const k in x) if (!clonable((x as Record<string, unknown>)[k], hondo + 1)) return false;
+  return true;
+}
+
+/**
+ * A seal sent to the worker, the object copied as the request goes: null when no worker is ready or the
+ * object is not one structured clone copies as JSON would write it, and the caller seals in place.
+ */
+export function sellarFuera(
+  key: CryptoKey,
+  salt: Uint8Array,
+  obj: unknown,
+  kdf: ParametrosKdf,
+): Promise<string> | null {
+  return hilo?.w && clonable(obj) ? enviarSobre<string>({ op: 'sellar', key, salt, obj, kdf }) : null;
 }

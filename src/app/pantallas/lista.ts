@@ -418,8 +418,22 @@ function poner(el: HTMLElement, valor: string): void {
   if (el.textContent !== valor) el.textContent = valor;
 }
 
+// The list box's height as its resize observer last saw it, once it has been laid out; 0 before, and while
+// the app view is hidden.
+let altoCaja = 0;
+let medidor: ResizeObserver | null = null;
+
 function filasQueCaben(filas: HTMLElement): number {
-  const alto = filas.clientHeight || globalThis.innerHeight || 800;
+  if (!medidor && typeof ResizeObserver !== 'undefined') {
+    medidor = new ResizeObserver(() => {
+      altoCaja = filas.clientHeight;
+    });
+    medidor.observe(filas);
+  }
+  // The first paint after the app view shows guesses from the window rather than read a size: the read
+  // would lay out the whole view once before the rows are in and once more after.
+  if (!altoCaja && medidor) return Math.ceil((globalThis.innerHeight || 800) / ALTO_FILA) + DE_MAS;
+  const alto = altoCaja || filas.clientHeight || globalThis.innerHeight || 800;
   const una = (filas.querySelector(':scope > .renglon') as HTMLElement | null)?.offsetHeight || ALTO_FILA;
   return Math.ceil(alto / una) + DE_MAS;
 }
