@@ -81,6 +81,10 @@ export function abrirApp(): void {
   empezarSesion();
   const buscar = document.getElementById('buscar') as HTMLInputElement | null;
   if (buscar) buscar.value = '';
+  // The focus leaves the gate's field before the gate hides: the app view then finds it lost without
+  // laying the page out to ask whether the field is still on screen.
+  const foco = document.activeElement;
+  if (foco instanceof HTMLElement && $('puerta').contains(foco)) foco.blur();
   $('puerta').hidden = true;
   $('app').hidden = false;
   espejarMinutos(minBloqueo());
