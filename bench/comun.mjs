@@ -162,15 +162,15 @@ export const VACIO = { v: 1, entradas: [], creado: '2025-06-01T10:00:00.000Z' };
 
 // Installed in the page before the app's own scripts: a host that keeps the envelope in memory (the test
 // store's preference store is too small for the large vaults) and notes when each write arrives in
-// `__escrituras`. It keeps the envelope in a Blob, outside the page's JavaScript heap, and each read makes
-// a text of it, as the real hosts do (the desktop host's page reads its answers through a Blob and keeps
-// no copy; the phone's file store and the preference store are outside the heap too): a string held here
-// for the whole session would be a copy of the vault in the heap that no real host keeps. It starts with `sobre`; without one, its first read waits for `__poner(envelope)` after
+// `__escrituras`. It keeps the envelope as UTF-8 bytes, outside the page's JavaScript heap, and each read
+// makes a text of them, as the real hosts do (the desktop host's page reads its answers and keeps no copy;
+// the phone's file store and the preference store are outside the heap too): a string held here for the
+// whole session would be a copy of the vault in the heap that no real host keeps. It starts with `sobre`; without one, its first read waits for `__poner(envelope)` after
 // the load, since an envelope in the init script's source would stay in the page's memory for good, a copy
 // no real host keeps. With `csv`, its file picker hands out that text as a Bitwarden export. It runs inside
 // the page, so it must stay self-contained.
 export function hostEnMemoria({ sobre, csv } = {}) {
-  const guardar = (s) => (typeof s === 'string' ? new Blob([s]) : s);
+  const guardar = (s) => (typeof s === 'string' ? new TextEncoder().encode(s) : s);
   let guardado = guardar(sobre);
   let llegado = null;
   if (sobre === undefined) {
@@ -186,7 +186,7 @@ export function hostEnMemoria({ sobre, csv } = {}) {
     nombre: 'bench',
     leer: async () => {
       if (llegado) await llegado;
-      return guardado === undefined ? guardado : guardado.text();
+      return guardado === undefined ? guardado : new TextDecoder().decode(guardado);
     },
     escribir: async (s) => {
       globalThis.__escrituras.push(performance.now());

@@ -129,6 +129,8 @@ async function desbloquear(p, direccion, envoltorio, justoAntes) {
 
 /** Opens the first entry and clicks its favourite star, which saves the whole vault: click to the host's write. */
 async function guardar(p) {
+  // The open's last tasks first: the click on the entry is neither the open nor the save.
+  await p.pagina.waitForTimeout(COLA);
   await p.pagina.locator('#filas li').first().click();
   const estrella = p.pagina.locator('#det [data-accion="fav"]');
   await estrella.waitFor();
@@ -146,10 +148,15 @@ async function guardar(p) {
   return { clic, t: escritura - clic };
 }
 
-/** The longest task the browser reported from `desde` on (0 when none reached 50 ms). */
-async function tareaMasLarga(p, desde) {
+// How long after the frame that shows the app view, or after the host's write, a task still counts as
+// part of the open or the save.
+const COLA = 300;
+
+/** The longest task the browser reported within any of the windows [from, to] (0 when none reached 50 ms). */
+async function tareaMasLarga(p, ventanas) {
   const tareas = await p.pagina.evaluate(() => globalThis.__tareas);
-  return Math.max(0, ...tareas.filter((x) => x.t + x.d >= desde).map((x) => x.d));
+  const dentro = (x) => ventanas.some(([desde, hasta]) => x.t + x.d >= desde && x.t <= hasta);
+  return Math.max(0, ...tareas.filter(dentro).map((x) => x.d));
 }
 
 /**
@@ -235,13 +242,19 @@ export async function boveda(navegador, direccion, freno) {
       if (medirHeap) parar = await muestrearHeap(p.cdp);
     });
     const g = await guardar(p);
-    await p.pagina.waitForTimeout(300);
+    await p.pagina.waitForTimeout(COLA + 200);
     if (medirHeap) r.heap.push((await parar()) / grande.length);
     else {
       r.aperturas.push(a.t);
       r.guardados.push(g.t);
     }
-    r.tareas.push(await tareaMasLarga(p, a.clic));
+    // Opening and saving, not the click on the entry between them.
+    r.tareas.push(
+      await tareaMasLarga(p, [
+        [a.clic, a.clic + a.t + COLA],
+        [g.clic, g.clic + g.t + COLA],
+      ]),
+    );
     r.errores.push(...p.errores);
     await p.pagina.close();
   }

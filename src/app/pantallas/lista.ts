@@ -236,8 +236,21 @@ function aplica(a: Rapida, e: Entrada, web: boolean): boolean {
  * The quick actions that some listed entry offers: each keeps one place in every row, and a row that
  * lacks one leaves its place empty.
  */
-export function rapidasDe(lista: readonly Entrada[], web: boolean): Rapida[] {
-  return RAPIDAS.map(([a]) => a).filter((a) => lista.some((e) => aplica(a, e, web)));
+export function rapidasDe(lista: readonly Entrada[], web: boolean, posibles?: readonly Rapida[]): Rapida[] {
+  return (posibles ?? RAPIDAS.map(([a]) => a)).filter((a) => lista.some((e) => aplica(a, e, web)));
+}
+
+// The quick actions some entry of the whole sorted list offers, kept with that list: an action none offers
+// (a one-time code in a vault without any) is not looked for again through every listed entry at each
+// keystroke.
+let posibles: { lista: Entrada[]; web: boolean; acciones: Rapida[] } | null = null;
+
+function rapidasPosibles(lista: Entrada[] | undefined, web: boolean): Rapida[] | undefined {
+  if (!lista) return undefined;
+  if (posibles?.lista !== lista || posibles.web !== web) {
+    posibles = { lista, web, acciones: rapidasDe(lista, web) };
+  }
+  return posibles.acciones;
 }
 
 // The list is one Tab stop: the selected row, or the first one. The arrows move between rows, and left and
@@ -445,7 +458,7 @@ export function pintarLista(): void {
   const caben = filasQueCaben(filas);
   actual = visibles();
   web = !movil();
-  columnas = rapidasDe(actual, web);
+  columnas = rapidasDe(actual, web, rapidasPosibles(cache?.lista, web));
   // Unchanged values are not written again: each write makes the browser restyle what depends on it.
   const lista = $('lista');
   const rapidas = String(columnas.length);
@@ -601,6 +614,7 @@ function soltarLista(): void {
   actual = [];
   pintadas = 0;
   cache = null;
+  posibles = null;
   vigia?.disconnect();
   pajares = null;
   firmas.clear();
