@@ -182,16 +182,25 @@ export function hostEnMemoria({ sobre, csv } = {}) {
     };
   }
   globalThis.__escrituras = [];
+  // When the host itself stored a write: its own work, not the page's.
+  globalThis.__almacen = [];
   globalThis.plataforma = {
     nombre: 'bench',
     leer: async () => {
       if (llegado) await llegado;
       return guardado === undefined ? guardado : new TextDecoder().decode(guardado);
     },
-    escribir: async (s) => {
+    escribir: (s) => {
       globalThis.__escrituras.push(performance.now());
-      guardado = guardar(s);
-      return true;
+      // Stored in a task of its own, as a real host's storage runs apart from the page's own work.
+      return new Promise((listo) =>
+        setTimeout(() => {
+          const desde = performance.now();
+          guardado = guardar(s);
+          globalThis.__almacen.push([desde, performance.now()]);
+          listo(true);
+        }, 0),
+      );
     },
     ruta: async () => 'memoria',
     copiar: async () => true,

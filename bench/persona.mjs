@@ -152,11 +152,15 @@ async function guardar(p) {
 // part of the open or the save.
 const COLA = 300;
 
-/** The longest task the browser reported within any of the windows [from, to] (0 when none reached 50 ms). */
+/**
+ * The longest task the browser reported within any of the windows [from, to] (0 when none reached 50 ms),
+ * leaving out the bench host's own storing of a write, which runs in a task of its own.
+ */
 async function tareaMasLarga(p, ventanas) {
-  const tareas = await p.pagina.evaluate(() => globalThis.__tareas);
+  const [tareas, almacen] = await p.pagina.evaluate(() => [globalThis.__tareas, globalThis.__almacen]);
   const dentro = (x) => ventanas.some(([desde, hasta]) => x.t + x.d >= desde && x.t <= hasta);
-  return Math.max(0, ...tareas.filter(dentro).map((x) => x.d));
+  const delHost = (x) => almacen.some(([desde, hasta]) => x.t <= desde && x.t + x.d >= hasta);
+  return Math.max(0, ...tareas.filter((x) => dentro(x) && !delHost(x)).map((x) => x.d));
 }
 
 /**

@@ -20,7 +20,6 @@ import {
   registroKdf,
   SOBRE_DANADO,
   sellar,
-  sellarTexto,
 } from './sellado';
 
 export type { ParametrosKdf };
@@ -235,10 +234,12 @@ async function abrirCon<T = unknown>(key: CryptoKey, salt: Uint8Array, txt: stri
 }
 
 async function cifrar(key: CryptoKey, salt: Uint8Array, obj: unknown): Promise<string> {
-  // Serialised now, before any wait: the envelope holds the document as it was when the save began. The
-  // worker's copy is made as the request is sent.
-  const fuera = sobres?.sellarFuera(key, salt, obj, registroKdf(KDF)) ?? null;
-  return fuera ?? sellarTexto(key, salt, obj, KDF);
+  // Serialised now, before any wait: the envelope holds the document as it was when the save began. A
+  // large one's bytes then move to the envelope worker, which encrypts and encodes them.
+  const plano = aBytes(obj);
+  const fuera =
+    plano.length >= FUERA_DESDE ? (sobres?.sellarFuera(key, salt, plano, registroKdf(KDF)) ?? null) : null;
+  return fuera ?? aTexto(await sellar(key, salt, plano, KDF));
 }
 
 async function nueva(pw: string): Promise<{ key: CryptoKey; salt: Uint8Array }> {

@@ -34,9 +34,9 @@ class FalsoWorker {
     );
   }
 
-  postMessage(m: PedidoSobre): void {
+  postMessage(m: PedidoSobre, transferir: Transferable[] = []): void {
     pedidos.push(m);
-    const copia = structuredClone(m);
+    const copia = structuredClone(m, { transfer: transferir });
     setTimeout(() => this.oyente?.({ data: copia }), 0);
   }
 
@@ -151,7 +151,7 @@ describe('large envelopes through the envelope worker', () => {
     expect(ops()).toEqual(['datos', 'abrir']);
   });
 
-  it('seals in place what structured clone would write otherwise: a member that writes itself through toJSON', async () => {
+  it('seals a member that writes itself through toJSON as JSON writes it, through the worker too', async () => {
     const { Cripto } = await criptoConHilo();
     const { key, salt } = await Cripto.abrir(PW, sobreNode(GRANDE));
     pedidos = [];
@@ -159,7 +159,7 @@ describe('large envelopes through the envelope worker', () => {
     Object.defineProperty(danada, 'toJSON', { value: () => ({ nombre: 7 }), enumerable: false });
     const doc = { ...GRANDE, entradas: [...GRANDE.entradas, danada], creado: new Date(0) };
     const sobre = await Cripto.cifrar(key, salt, doc);
-    expect(ops()).toEqual([]);
+    expect(ops()).toEqual(['sellar']);
     expect(abrirConNode(sobre)).toEqual(JSON.parse(JSON.stringify(doc)));
   });
 

@@ -148,33 +148,14 @@ export function enviarPar(datos: {
 }
 
 /**
- * Whether structured clone hands the worker what JSON.stringify would write here: plain objects, lists
- * and JSON's own values all the way down. A value with its own `toJSON` (a damaged entry is written back
- * as it was read through one), a date or a function is sealed in place instead.
- */
-function clonable(x: unknown, hondo = 0): boolean {
-  if (x === null || typeof x !== 'object') return typeof x !== 'function' && typeof x !== 'bigint';
-  if (hondo > 64) return false;
-  const proto = Object.getPrototypeOf(x);
-  if (Array.isArray(x)) {
-    if (proto !== Array.prototype || Object.hasOwn(x, 'toJSON')) return false;
-    for (const v of x) if (!clonable(v, hondo + 1)) return false;
-    return true;
-  }
-  if ((proto !== Object.prototype && proto !== null) || 'toJSON' in x) return false;
-  for (const k in x) if (!clonable((x as Record<string, unknown>)[k], hondo + 1)) return false;
-  return true;
-}
-
-/**
- * A seal sent to the worker, the object copied as the request goes: null when no worker is ready or the
- * object is not one structured clone copies as JSON would write it, and the caller seals in place.
+ * A seal sent to the worker: the plaintext bytes are transferred, not copied, and the worker zeroes them
+ * once encrypted. Null when no worker is ready, and the caller seals in place.
  */
 export function sellarFuera(
   key: CryptoKey,
   salt: Uint8Array,
-  obj: unknown,
+  plano: Uint8Array<ArrayBuffer>,
   kdf: ParametrosKdf,
 ): Promise<string> | null {
-  return hilo?.w && clonable(obj) ? enviarSobre<string>({ op: 'sellar', key, salt, obj, kdf }) : null;
+  return hilo?.w ? enviarSobre<string>({ op: 'sellar', key, salt, plano, kdf }, [plano.buffer]) : null;
 }

@@ -164,15 +164,3 @@ export function juntarDatos(data: string, tag: Uint8Array, rebanada: boolean): B
   const relleno = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
   return junto.length - tag.length === Math.floor(((data.length - relleno) * 3) / 4) ? junto : null;
 }
-
-/** The envelope text of an object under the key: `antes` are members written ahead of `v`. */
-export async function sellarTexto(
-  key: CryptoKey,
-  salt: Uint8Array,
-  obj: unknown,
-  kdf: Readonly<ParametrosKdf>,
-  antes: Record<string, unknown> = {},
-): Promise<string> {
-  const plano = aBytes(obj);
-  return aTexto({ ...antes, ...(await sellar(key, salt, plano, kdf)) });
-}

@@ -1,6 +1,8 @@
 // The envelope worker: a large vault's base64, AES-GCM, UTF-8 and JSON work, off the interface thread, so
-// no task of the page runs long while a vault opens or saves. The key arrives as its non-exportable handle.
-import { type Bytes, descifrar, juntarDatos, type ParametrosKdf, sellarTexto } from './sellado';
+// no task of the page runs long while a vault opens or saves. A save hands over the document already
+// written as JSON bytes (transferred): JSON.stringify on the page costs less than structured clone of the
+// document would, and it is the one snapshot the save takes. The key arrives as its non-exportable handle.
+import { aTexto, type Bytes, descifrar, juntarDatos, type ParametrosKdf, sellar } from './sellado';
 
 export type PedidoSobre =
   /** the envelope's data and tag, decoded here while the key is still being derived */
@@ -14,9 +16,9 @@ export type PedidoSobre =
       op: 'sellar';
       key: CryptoKey;
       salt: Uint8Array;
-      obj: unknown;
+      /** the document as compact JSON in UTF-8, transferred */
+      plano: Bytes;
       kdf: ParametrosKdf;
-      antes?: Record<string, unknown>;
     };
 
 /** `valor` null from `abrir`: the data was not plain base64, the page reads the envelope whole. */
@@ -55,7 +57,7 @@ export function servirSobres(yo: AmbitoSobre): void {
         const valor = junto ? await descifrar(m.key, m.iv, junto) : null;
         yo.postMessage({ id: m.id, valor });
       } else {
-        yo.postMessage({ id: m.id, valor: await sellarTexto(m.key, m.salt, m.obj, m.kdf, m.antes) });
+        yo.postMessage({ id: m.id, valor: aTexto(await sellar(m.key, m.salt, m.plano, m.kdf)) });
       }
     } catch (err) {
       yo.postMessage({ id: m.id, error: mensaje(err) });

@@ -5,6 +5,7 @@ import { nuevoDocumento } from '../boveda/boveda';
 import { comoBoveda } from '../boveda/forma';
 import type { Documento } from '../boveda/tipos';
 import { cuentaMarcas, P, S } from '../estado';
+import { cederTurno } from '../ui/dom';
 import { ahora } from '../ui/formato';
 import { anunciar } from './sucesos';
 
@@ -74,6 +75,9 @@ export async function guardar(): Promise<void> {
   const marcas = cuentaMarcas();
   const sobre = await Cripto.cifrar(key, salt, datos);
   await P.escribir(sobre);
+  // What hears of the save, and the caller's repaint, in a task apart from the one that received the
+  // large envelope and handed it over.
+  await cederTurno();
   // A used mark made while this save ran is not in its envelope: leave it for the next one.
   if (cuentaMarcas() === marcas) S.sucio = false;
   try {
