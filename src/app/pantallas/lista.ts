@@ -23,10 +23,6 @@ export const SEGUNDOS_PORTAPAPELES = 30;
 const LOTE = 30;
 const ALTO_FILA = 56;
 const DE_MAS = 4;
-// How close to the list box's edge the rows painted so far may end before the next batch is painted. Less
-// than the DE_MAS rows painted past the edge: a repaint then paints only what it shows, and the batch comes
-// once the list is scrolled, not in the frame after every keystroke.
-const MARGEN_LOTE = `${(DE_MAS - 1) * 40}px 0px`;
 
 function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
@@ -408,6 +404,24 @@ function ponerFilas(filas: HTMLElement, marcas: Marcado[]): void {
   }
 }
 
+// The next batch is painted when the page has nothing else to do (or a fifth of a second later at the
+// latest), not in the frame right after a repaint: a keystroke's frame then lays out only the rows it shows.
+let reposo = 0;
+function enReposo(f: () => void): void {
+  if (typeof requestIdleCallback !== 'function') {
+    f();
+    return;
+  }
+  if (reposo) cancelIdleCallback(reposo);
+  reposo = requestIdleCallback(
+    () => {
+      reposo = 0;
+      f();
+    },
+    { timeout: 200 },
+  );
+}
+
 function vigilar(): void {
   const marca = $('filas').querySelector(':scope > .renglon-mas');
   if (!marca) return;
@@ -418,9 +432,9 @@ function vigilar(): void {
   if (!vigia) {
     vigia = new IntersectionObserver(
       (vistas) => {
-        if (vistas.some((v) => v.isIntersecting)) pintarHasta(pintadas);
+        if (vistas.some((v) => v.isIntersecting)) enReposo(() => pintarHasta(pintadas));
       },
-      { root: $('filas'), rootMargin: MARGEN_LOTE },
+      { root: $('filas'), rootMargin: '400px 0px' },
     );
   }
   vigia.disconnect();
@@ -615,6 +629,8 @@ function soltarLista(): void {
   pintadas = 0;
   cache = null;
   posibles = null;
+  if (reposo) cancelIdleCallback(reposo);
+  reposo = 0;
   vigia?.disconnect();
   pajares = null;
   firmas.clear();
