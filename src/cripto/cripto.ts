@@ -16,8 +16,8 @@ import {
   FORMATO_DESCONOCIDO,
   juntar,
   juntarDatos,
+  leerTexto,
   type ParametrosKdf,
-  registroKdf,
   SOBRE_DANADO,
   sellar,
 } from './sellado';
@@ -165,8 +165,8 @@ function datosDe(leido: Leido, txt: string): Bytes {
   return juntar(data, leido.tag);
 }
 
-// From this size of `data` the envelope worker decodes, decrypts and parses: on the page that work would
-// be one long task, and the screen would not answer input meanwhile. Below it, a message costs more than
+// From this size of `data` the envelope worker decodes and decrypts, and the page only parses the text it
+// hands back: on a slow phone the decoding alone would be a long task. Below it, a message costs more than
 // the work.
 const FUERA_DESDE = 1 << 16;
 
@@ -187,8 +187,8 @@ async function descifrarCon<T>(
   par: ReturnType<typeof aHilo>,
 ): Promise<T> {
   if (par) {
-    const datos = await par.abrir<T>(key, leido.sobre.iv);
-    if (datos !== null) return datos;
+    const texto = await par.abrir(key, leido.sobre.iv);
+    if (texto !== null) return leerTexto<T>(texto);
   }
   return descifrar<T>(key, leido.sobre.iv, datosDe(leido, txt));
 }
@@ -234,12 +234,12 @@ async function abrirCon<T = unknown>(key: CryptoKey, salt: Uint8Array, txt: stri
 }
 
 async function cifrar(key: CryptoKey, salt: Uint8Array, obj: unknown): Promise<string> {
-  // Serialised now, before any wait: the envelope holds the document as it was when the save began. A
-  // large one's bytes then move to the envelope worker, which encrypts and encodes them.
+  // Serialised now, before any wait: the envelope holds the document as it was when the save began. A save
+  // stays on the page: JSON.stringify is its one snapshot and must run here, encryption runs off the page's
+  // thread anyway, and the envelope worker would only add a copy of the envelope each way (measured: about
+  // 35 ms more per save of a 13.5 MB vault, for 10 ms of base64 taken off the page).
   const plano = aBytes(obj);
-  const fuera =
-    plano.length >= FUERA_DESDE ? (sobres?.sellarFuera(key, salt, plano, registroKdf(KDF)) ?? null) : null;
-  return fuera ?? aTexto(await sellar(key, salt, plano, KDF));
+  return aTexto(await sellar(key, salt, plano, KDF));
 }
 
 async function nueva(pw: string): Promise<{ key: CryptoKey; salt: Uint8Array }> {
@@ -319,7 +319,7 @@ function preparar(): void {
     );
 }
 
-/** The lock: ends the envelope worker, whose heap may still hold what it last read or wrote. */
+/** The lock: ends the envelope worker, whose heap may still hold the last plaintext it decoded. */
 function olvidar(): void {
   sobres?.soltarSobres();
 }

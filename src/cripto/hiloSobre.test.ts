@@ -1,6 +1,6 @@
 // Large envelopes through the envelope worker, joined to the page by a stand-in for Worker that passes
-// messages as a browser does (structured clone), since Node has no web workers. What goes through it must
-// be what the page would make and read in place: Node's scrypt and AES-GCM stand for any other reader.
+// messages as a browser does (structured clone), since Node has no web workers. What it opens must be what
+// the page would open in place: Node's scrypt and AES-GCM stand for any other writer and reader.
 import { createCipheriv, createDecipheriv, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PedidoSobre } from './trabajadorSobre';
@@ -116,21 +116,23 @@ afterEach(() => {
 });
 
 describe('large envelopes through the envelope worker', () => {
-  it('opens what Node sealed, the data sent ahead of the key, and seals what Node reads', async () => {
+  it('opens what Node sealed, the data sent ahead of the key, and what the page sealed again', async () => {
     const { Cripto, KDF } = await criptoConHilo();
     const abierto = await Cripto.abrir(PW, sobreNode(GRANDE));
     expect(abierto.datos).toEqual(GRANDE);
     expect(abierto.key.extractable).toBe(false);
     expect(ops()).toEqual(['datos', 'abrir']);
 
+    // A save stays on the page.
     const sobre = await Cripto.cifrar(abierto.key, abierto.salt, abierto.datos);
-    expect(ops()).toEqual(['datos', 'abrir', 'sellar']);
+    expect(ops()).toEqual(['datos', 'abrir']);
     expect(abrirConNode(sobre)).toEqual(GRANDE);
     const s = JSON.parse(sobre);
     expect(Object.keys(s)).toEqual(['v', 'alg', 'kdf', 'salt', 'iv', 'tag', 'data']);
     expect(s.kdf).toEqual({ ...KDF });
-    // And it opens again, through the worker, as any other save.
+    // And it opens again with the key held, through the worker.
     expect((await Cripto.abrirCon(abierto.key, abierto.salt, sobre)) as unknown).toEqual(GRANDE);
+    expect(ops()).toEqual(['datos', 'abrir', 'datos', 'abrir']);
   });
 
   it('gives the same messages as in place for a wrong password and for damaged data', async () => {
@@ -149,26 +151,5 @@ describe('large envelopes through the envelope worker', () => {
     expect(sobre).toContain('\\/');
     expect((await Cripto.abrir(PW, sobre)).datos).toEqual(GRANDE);
     expect(ops()).toEqual(['datos', 'abrir']);
-  });
-
-  it('seals a member that writes itself through toJSON as JSON writes it, through the worker too', async () => {
-    const { Cripto } = await criptoConHilo();
-    const { key, salt } = await Cripto.abrir(PW, sobreNode(GRANDE));
-    pedidos = [];
-    const danada = { id: 'x', nombre: '' };
-    Object.defineProperty(danada, 'toJSON', { value: () => ({ nombre: 7 }), enumerable: false });
-    const doc = { ...GRANDE, entradas: [...GRANDE.entradas, danada], creado: new Date(0) };
-    const sobre = await Cripto.cifrar(key, salt, doc);
-    expect(ops()).toEqual(['sellar']);
-    expect(abrirConNode(sobre)).toEqual(JSON.parse(JSON.stringify(doc)));
-  });
-
-  it('takes the document as it was when the save began, though the page changes it right after', async () => {
-    const { Cripto } = await criptoConHilo();
-    const { key, salt } = await Cripto.abrir(PW, sobreNode(GRANDE));
-    const doc = structuredClone(GRANDE);
-    const hecho = Cripto.cifrar(key, salt, doc);
-    (doc.entradas[1] as { nombre: string }).nombre = 'Cambiado';
-    expect(abrirConNode(await hecho)).toEqual(GRANDE);
   });
 });

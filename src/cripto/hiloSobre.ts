@@ -1,8 +1,7 @@
-// The page's side of the envelope worker. One worker serves every open and save of the session; the lock
-// ends it, since its heap may still hold the last document it read or wrote until its next collection,
-// and the next unlock starts a fresh one. Where no worker can run, callers do the same work in place.
+// The page's side of the envelope worker. One worker serves every large open of the session; the lock ends
+// it, since its heap may still hold the last plaintext it decoded until its next collection, and the next
+// unlock starts a fresh one. Where no worker can run, callers do the same work in place.
 import { urlDeScript } from '../politica';
-import type { ParametrosKdf } from './sellado';
 import type { PedidoSobre, RespuestaSobre } from './trabajadorSobre';
 
 // A worker that has not answered by then is taken as refused: work in place rather than hang.
@@ -126,16 +125,16 @@ export function enviarPar(datos: {
   data: string;
   tag: Uint8Array;
   rebanada: boolean;
-}): { abrir<T>(key: CryptoKey, iv: unknown): Promise<T | null>; olvidar(): void } | null {
+}): { abrir(key: CryptoKey, iv: unknown): Promise<string | null>; olvidar(): void } | null {
   const h = hilo;
   if (!h?.w) return null;
   const w = h.w;
   const id = siguiente++;
   w.postMessage({ op: 'datos', id, ...datos } satisfies PedidoSobre);
   return {
-    abrir<T>(key: CryptoKey, iv: unknown): Promise<T | null> {
+    abrir(key: CryptoKey, iv: unknown): Promise<string | null> {
       if (hilo !== h) return Promise.reject(new Error('No se pudo cifrar'));
-      const hecho = new Promise<T | null>((listo, fallo) => {
+      const hecho = new Promise<string | null>((listo, fallo) => {
         h.pendientes.set(id, { listo: listo as (v: unknown) => void, fallo });
       });
       w.postMessage({ op: 'abrir', id, key, iv } satisfies PedidoSobre);
@@ -145,17 +144,4 @@ export function enviarPar(datos: {
       if (hilo === h) w.postMessage({ op: 'olvidar', id } satisfies PedidoSobre);
     },
   };
-}
-
-/**
- * A seal sent to the worker: the plaintext bytes are transferred, not copied, and the worker zeroes them
- * once encrypted. Null when no worker is ready, and the caller seals in place.
- */
-export function sellarFuera(
-  key: CryptoKey,
-  salt: Uint8Array,
-  plano: Uint8Array<ArrayBuffer>,
-  kdf: ParametrosKdf,
-): Promise<string> | null {
-  return hilo?.w ? enviarSobre<string>({ op: 'sellar', key, salt, plano, kdf }, [plano.buffer]) : null;
 }

@@ -64,7 +64,7 @@ export function aTexto(miembros: Record<string, unknown> & { data: string }): st
   return `${cabeza.slice(0, -2)}${data}"}`;
 }
 
-export function registroKdf(k: Readonly<ParametrosKdf>): ParametrosKdf {
+function registroKdf(k: Readonly<ParametrosKdf>): ParametrosKdf {
   return { name: k.name, N: k.N, r: k.r, p: k.p };
 }
 
@@ -116,6 +116,11 @@ export function soltar(b: Uint8Array): void {
 // Each large buffer is let go as soon as the next step has what it needs, so a large vault's ciphertext,
 // plaintext and text are not all held at once.
 export async function descifrar<T>(key: CryptoKey, iv: unknown, junto: Bytes): Promise<T> {
+  return leerTexto<T>(await descifrarTexto(key, iv, junto));
+}
+
+/** The plaintext of the ciphertext and tag, as text: the steps the envelope worker takes for the page. */
+export async function descifrarTexto(key: CryptoKey, iv: unknown, junto: Bytes): Promise<string> {
   // Wrong password, damaged data, tag or nonce: all show only as failed authentication.
   let plano: Bytes;
   try {
@@ -128,15 +133,18 @@ export async function descifrar<T>(key: CryptoKey, iv: unknown, junto: Bytes): P
   } finally {
     soltar(junto);
   }
-  let texto: string;
   try {
-    texto = new TextDecoder('utf-8', { fatal: true }).decode(plano);
+    return new TextDecoder('utf-8', { fatal: true }).decode(plano);
   } catch {
     throw new Error(CONTENIDO_DANADO);
   } finally {
     plano.fill(0);
     soltar(plano);
   }
+}
+
+/** The opened object of a plaintext. */
+export function leerTexto<T>(texto: string): T {
   let datos: unknown;
   try {
     datos = JSON.parse(texto);

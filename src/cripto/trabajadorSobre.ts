@@ -1,8 +1,9 @@
-// The envelope worker: a large vault's base64, AES-GCM, UTF-8 and JSON work, off the interface thread, so
-// no task of the page runs long while a vault opens or saves. A save hands over the document already
-// written as JSON bytes (transferred): JSON.stringify on the page costs less than structured clone of the
-// document would, and it is the one snapshot the save takes. The key arrives as its non-exportable handle.
-import { aTexto, type Bytes, descifrar, juntarDatos, type ParametrosKdf, sellar } from './sellado';
+// The envelope worker: a large vault's base64 decoding, AES-GCM decryption and UTF-8 decoding, off the
+// interface thread, while the key is derived and after. It hands the page the plaintext as text, which
+// JSON.parse reads there in a few milliseconds: measured against it, a structured clone of the parsed
+// document costs the page more, and its serialising here adds as much again to the open. The key arrives
+// as its non-exportable handle.
+import { type Bytes, descifrarTexto, juntarDatos } from './sellado';
 
 export type PedidoSobre =
   /** the envelope's data and tag, decoded here while the key is still being derived */
@@ -10,18 +11,9 @@ export type PedidoSobre =
   /** decrypts and parses what `datos` of the same id left */
   | { id: number; op: 'abrir'; key: CryptoKey; iv: unknown }
   /** drops what `datos` left, when no key will come (a failed derivation) */
-  | { id: number; op: 'olvidar' }
-  | {
-      id: number;
-      op: 'sellar';
-      key: CryptoKey;
-      salt: Uint8Array;
-      /** the document as compact JSON in UTF-8, transferred */
-      plano: Bytes;
-      kdf: ParametrosKdf;
-    };
+  | { id: number; op: 'olvidar' };
 
-/** `valor` null from `abrir`: the data was not plain base64, the page reads the envelope whole. */
+/** `valor` from `abrir`: the plaintext, or null when the data was not plain base64 and the page reads the envelope whole. */
 export type RespuestaSobre = { listo: true } | { id: number; valor: unknown } | { id: number; error: string };
 
 /** The worker's global scope, as far as this file uses it (a stand-in in the unit tests). */
@@ -54,10 +46,8 @@ export function servirSobres(yo: AmbitoSobre): void {
         const junto = esperando.get(m.id);
         esperando.delete(m.id);
         if (junto instanceof Error) throw junto;
-        const valor = junto ? await descifrar(m.key, m.iv, junto) : null;
+        const valor = junto ? await descifrarTexto(m.key, m.iv, junto) : null;
         yo.postMessage({ id: m.id, valor });
-      } else {
-        yo.postMessage({ id: m.id, valor: aTexto(await sellar(m.key, m.salt, m.plano, m.kdf)) });
       }
     } catch (err) {
       yo.postMessage({ id: m.id, error: mensaje(err) });
