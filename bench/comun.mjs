@@ -132,40 +132,6 @@ function puerto(defecto) {
   return Number.isInteger(n) && n > 0 ? n : defecto;
 }
 
-/**
- * Samples the page's JavaScript heap and array buffers through the DevTools protocol as fast as the page
- * answers (it answers between tasks). `parar` gives the highest sum seen and the one at the start.
- */
-export async function memoria(pagina) {
-  const cdp = await pagina.context().newCDPSession(pagina);
-  const uso = async () => {
-    const h = await cdp.send('Runtime.getHeapUsage');
-    return h.usedSize + (h.backingStorageSize ?? 0);
-  };
-  let activa = false;
-  let pico = 0;
-  let bucle = Promise.resolve();
-  return {
-    /** Collects garbage, then starts sampling; gives the heap at the start. */
-    async empezar() {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const base = await uso();
-      pico = base;
-      activa = true;
-      bucle = (async () => {
-        while (activa) pico = Math.max(pico, await uso());
-      })();
-      return base;
-    },
-    async parar() {
-      activa = false;
-      await bucle;
-      return pico;
-    },
-    cerrar: () => cdp.detach(),
-  };
-}
-
 /** A vault of 2,000 entries and 40 photos, about 10 MB of document. */
 export function documentoGrande() {
   const t = '2025-06-01T10:00:00.000Z';
@@ -196,32 +162,45 @@ export const VACIO = { v: 1, entradas: [], creado: '2025-06-01T10:00:00.000Z' };
 
 // Installed in the page before the app's own scripts: a host that keeps the envelope in memory (the test
 // store's preference store is too small for the large vaults) and notes when each write arrives in
-// `__escrituras`. It starts with `sobre`; without one, its first read waits for `__poner(envelope)` after
+// `__escrituras`. It keeps the envelope as UTF-8 bytes, outside the page's JavaScript heap, and each read
+// makes a text of them, as the real hosts do (the desktop host's page reads its answers and keeps no copy;
+// the phone's file store and the preference store are outside the heap too): a string held here for the
+// whole session would be a copy of the vault in the heap that no real host keeps. It starts with `sobre`; without one, its first read waits for `__poner(envelope)` after
 // the load, since an envelope in the init script's source would stay in the page's memory for good, a copy
 // no real host keeps. With `csv`, its file picker hands out that text as a Bitwarden export. It runs inside
 // the page, so it must stay self-contained.
 export function hostEnMemoria({ sobre, csv } = {}) {
-  let guardado = sobre;
+  const guardar = (s) => (typeof s === 'string' ? new TextEncoder().encode(s) : s);
+  let guardado = guardar(sobre);
   let llegado = null;
   if (sobre === undefined) {
     let poner;
     llegado = new Promise((r) => (poner = r));
     globalThis.__poner = (s) => {
-      guardado = s;
+      guardado = guardar(s);
       poner();
     };
   }
   globalThis.__escrituras = [];
+  // When the host itself stored a write: its own work, not the page's.
+  globalThis.__almacen = [];
   globalThis.plataforma = {
     nombre: 'bench',
     leer: async () => {
       if (llegado) await llegado;
-      return guardado;
+      return guardado === undefined ? guardado : new TextDecoder().decode(guardado);
     },
-    escribir: async (s) => {
+    escribir: (s) => {
       globalThis.__escrituras.push(performance.now());
-      guardado = s;
-      return true;
+      // Stored in a task of its own, as a real host's storage runs apart from the page's own work.
+      return new Promise((listo) =>
+        setTimeout(() => {
+          const desde = performance.now();
+          guardado = guardar(s);
+          globalThis.__almacen.push([desde, performance.now()]);
+          listo(true);
+        }, 0),
+      );
     },
     ruta: async () => 'memoria',
     copiar: async () => true,

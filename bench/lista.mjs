@@ -1,17 +1,15 @@
-// The entry list with 5,000 and 20,000 entries in the built app, in Chromium: the main thread's work after
-// each keystroke in the search box, a change of order, and the app view's full repaint and unlock.
+// The entry list with 5,000 and 20,000 entries in the built app, in Chromium: a change of order, and the
+// app view's full repaint and unlock. A search keystroke as a person meets it is in persona.mjs, which
+// takes its vaults from here.
 import { randomBytes } from 'node:crypto';
 import { enVistaPrevia, MAESTRA, mediana, ms, paginaConHost, sobre, sonda, veredicto } from './comun.mjs';
 
 const PUERTO = 4215;
-// Search keystroke targets per size: p95 and worst, in ms.
-const METAS = { 5000: { p95: 8, peor: 12 }, 20000: { p95: 16, peor: 16 } };
+const TAMANOS = [5000, 20000];
 const PRIMERA_MAX = 100;
 
-const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
-
 // Names, users and addresses that look like a real vault, so the search narrows gradually.
-function documento(N_ENTRADAS) {
+export function documento(N_ENTRADAS) {
   const marcas = [
     'Gmail',
     'Amazon',
@@ -58,20 +56,6 @@ function documento(N_ENTRADAS) {
   return { v: 1, entradas, creado: new Date(t0).toISOString() };
 }
 
-// Times each input event of the search box from the start of its handling to the list styled and laid out
-// again: the app's listener runs between the two, and reading a size forces the layout at once.
-function cronometrar() {
-  const caja = document.getElementById('buscar');
-  const filas = document.getElementById('filas');
-  globalThis.__tiempos = [];
-  let t0 = 0;
-  document.addEventListener('input', () => (t0 = performance.now()), { capture: true });
-  caja.addEventListener('input', () => {
-    void filas.offsetHeight;
-    globalThis.__tiempos.push(performance.now() - t0);
-  });
-}
-
 async function medir(navegador, direccion, N_ENTRADAS, linea) {
   const envoltorio = sobre(MAESTRA, documento(N_ENTRADAS));
   {
@@ -91,29 +75,6 @@ async function medir(navegador, direccion, N_ENTRADAS, linea) {
       turnos.push(await pagina.evaluate(() => globalThis.__sonda.parar()));
     }
     const primera = mediana(turnos);
-
-    await pagina.evaluate(cronometrar);
-    const caja = pagina.getByRole('searchbox', { name: 'Buscar…' });
-    await caja.click();
-    // Narrowing, widening back to everything, and a term that matches across many fields.
-    const guion = [
-      'gmail 00',
-      '\b'.repeat(8),
-      'persona1',
-      '\b'.repeat(8),
-      'sitio7',
-      '\b'.repeat(6),
-      'kadena',
-    ];
-    for (let vuelta = 0; vuelta < 3; vuelta++) {
-      for (const trozo of guion) {
-        for (const c of trozo) await pagina.keyboard.press(c === '\b' ? 'Backspace' : c);
-      }
-      await pagina.keyboard.press('Control+a');
-      await pagina.keyboard.press('Backspace');
-    }
-    await pagina.waitForTimeout(300);
-    const tiempos = await pagina.evaluate(() => globalThis.__tiempos);
 
     // Order changes repaint the list alone; the first sort by a new order is the cold one.
     const orden = pagina.getByRole('combobox', { name: 'Ordenar' });
@@ -148,13 +109,6 @@ async function medir(navegador, direccion, N_ENTRADAS, linea) {
       vistas.push(t);
     }
 
-    const med = mediana(tiempos);
-    const alto = p95(tiempos);
-    const peor = Math.max(...tiempos);
-    const meta = METAS[N_ENTRADAS];
-    linea(
-      `list search in Chromium, ${N_ENTRADAS} entries: main-thread work per keystroke ${ms(med)} median, ${ms(alto)} p95, ${ms(peor)} worst of ${tiempos.length} (handler, style and layout; target p95 ≤ ${meta.p95}, worst ≤ ${meta.peor} ms: ${veredicto(alto <= meta.p95 && peor <= meta.peor)})`,
-    );
     linea(
       `list order change, ${N_ENTRADAS} entries: ${ms(Math.max(...ordenes.slice(0, 3)))} worst first sort, ${ms(mediana(ordenes.slice(3)))} median again`,
     );
@@ -168,6 +122,6 @@ async function medir(navegador, direccion, N_ENTRADAS, linea) {
 
 export default async function ({ linea, raiz }) {
   await enVistaPrevia(raiz, { puerto: PUERTO }, async (navegador, direccion) => {
-    for (const n of Object.keys(METAS)) await medir(navegador, direccion, Number(n), linea);
+    for (const n of TAMANOS) await medir(navegador, direccion, n, linea);
   });
 }

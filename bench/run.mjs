@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 
 const MODULOS = [
   './derivacion.mjs',
+  './persona.mjs',
   './lista.mjs',
   './campos.mjs',
-  './boveda.mjs',
   './importar.mjs',
   './kdbx.mjs',
   './almacen.mjs',

@@ -4,6 +4,8 @@ import type { Page, Route, Worker } from '@playwright/test';
 import { documento, entrada, expect, PW, preparar, sobreDe, test } from './ayuda';
 
 const VISTA = /\/assets\/vista-[^/]+\.js$/;
+const DERIVADOR = /\/assets\/trabajador-[^/]+\.js$/;
+const SOBRES = /\/assets\/trabajadorSobre-[^/]+\.js$/;
 
 /** Holds back the app view's code until the returned function is called. */
 async function retenerVista(page: Page): Promise<() => void> {
@@ -20,7 +22,8 @@ test('the app view’s code and the worker arrive only after the gate’s first 
   await preparar(page, { sobre: await sobreDe(documento([])) });
   await page.goto('/');
   await expect(page.locator('#puerta')).toBeVisible();
-  await expect.poll(() => page.workers().length).toBe(1);
+  // The derivation worker and the envelope worker.
+  await expect.poll(() => page.workers().length).toBe(2);
   const r = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
     const js = performance
@@ -33,7 +36,11 @@ test('the app view’s code and the worker arrive only after the gate’s first 
   const despues = r.js.filter((e) => e.desde >= (r.fcp as number)).map((e) => e.nombre);
   const antes = r.js.filter((e) => e.desde < (r.fcp as number)).map((e) => e.nombre);
   expect(despues).toEqual(
-    expect.arrayContaining([expect.stringMatching(VISTA), expect.stringMatching(/trabajador/)]),
+    expect.arrayContaining([
+      expect.stringMatching(VISTA),
+      expect.stringMatching(DERIVADOR),
+      expect.stringMatching(SOBRES),
+    ]),
   );
   expect(antes.some((n) => VISTA.test(n) || n.includes('trabajador'))).toBe(false);
 });
@@ -47,8 +54,9 @@ test('an unlock sent before the app view’s code has arrived waits for it, then
   const campo = page.getByLabel('Contraseña maestra', { exact: true });
   await campo.fill(PW);
   // The worker that will derive: it is ended once it has answered.
-  await expect.poll(() => page.workers().length).toBe(1);
-  const derivado = (page.workers()[0] as Worker).waitForEvent('close');
+  const derivador = () => page.workers().find((w) => DERIVADOR.test(w.url()));
+  await expect.poll(derivador).toBeTruthy();
+  const derivado = (derivador() as Worker).waitForEvent('close');
   await campo.press('Enter');
   await derivado;
   // The key is derived, yet the gate stays until the code is there.

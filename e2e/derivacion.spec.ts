@@ -3,10 +3,12 @@
 import type { Page, Worker } from '@playwright/test';
 import { documento, expect, PW, preparar, sobreDe, test } from './ayuda';
 
-// The one worker the page has: the one the next derivation will get.
+// The page's one derivation worker (the envelope worker beside it lives for the whole session): the one
+// the next derivation will get.
+const derivadores = (page: Page) => page.workers().filter((w) => /\/trabajador-[^/]+\.js$/.test(w.url()));
 async function elQueEspera(page: Page): Promise<Worker> {
-  await expect.poll(() => page.workers().length).toBe(1);
-  return page.workers()[0] as Worker;
+  await expect.poll(() => derivadores(page).length).toBe(1);
+  return derivadores(page)[0] as Worker;
 }
 
 test('each derivation ends the worker that served it; a fresh one is waiting before the next', async ({

@@ -514,12 +514,18 @@ describe('generar', () => {
   });
 
   it('uses every character of the alphabet with the same chance', () => {
+    // A source that gives every byte value equally often: each run of 256 bytes, 0 to 255, holds 204 kept
+    // bytes, three for each character. Without the rejection, bytes mod 68 would give the first 52
+    // characters four each instead of three.
+    let siguiente = 0;
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T): T => {
+      const u = a as unknown as Uint8Array;
+      for (let k = 0; k < u.length; k++) u[k] = siguiente++ & 0xff;
+      return a;
+    });
     const cuenta = new Map<string, number>();
-    for (const c of Cripto.generar(68 * 400)) cuenta.set(c, (cuenta.get(c) ?? 0) + 1);
-    expect(cuenta.size).toBe(68);
-    // Without the rejection, bytes mod 68 favour the first 52 characters: about 425 draws each against
-    // 319 for the last 16. Unbiased, both groups average 400, give or take a few.
-    const media = (cs: string) => [...cs].reduce((t, c) => t + cuenta.get(c)!, 0) / cs.length;
-    expect(Math.abs(media(ALFABETO.slice(0, 52)) - media(ALFABETO.slice(52)))).toBeLessThan(40);
+    for (const c of Cripto.generar(68 * 3 * 100)) cuenta.set(c, (cuenta.get(c) ?? 0) + 1);
+    expect([...cuenta.keys()].sort().join('')).toBe([...ALFABETO].sort().join(''));
+    expect(new Set(cuenta.values())).toEqual(new Set([300]));
   });
 });

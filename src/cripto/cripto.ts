@@ -1,17 +1,29 @@
 // Cripto: key derivation, the encrypted envelope, backup files and the password generator.
 // Envelopes are plain scrypt + AES-256-GCM, readable by any standard implementation with the same
 // parameters; nothing here keeps state besides the two parameter records.
-import { b64, cabenEn, unb64, unb64En } from './base64';
+import { b64, unb64 } from './base64';
 import { prepararHilo, scrypt32 } from './hilo';
+import {
+  ALG,
+  aBytes,
+  aTexto,
+  azar,
+  type Bytes,
+  CONTENIDO_DANADO,
+  CONTRASENA_INCORRECTA,
+  descifrar,
+  esObjeto,
+  FORMATO_DESCONOCIDO,
+  juntar,
+  juntarDatos,
+  leerTexto,
+  type ParametrosKdf,
+  SOBRE_DANADO,
+  sellar,
+} from './sellado';
 
-export { b64, unb64 };
-
-export interface ParametrosKdf {
-  name: 'scrypt';
-  N: number;
-  r: number;
-  p: number;
-}
+export type { ParametrosKdf };
+export { azar, b64, CONTENIDO_DANADO, CONTRASENA_INCORRECTA, FORMATO_DESCONOCIDO, SOBRE_DANADO, unb64 };
 
 export const KDF: Readonly<ParametrosKdf> = Object.freeze({ name: 'scrypt', N: 16384, r: 8, p: 1 });
 export const KDF_COPIA: Readonly<ParametrosKdf> = Object.freeze({ name: 'scrypt', N: 65536, r: 8, p: 1 });
@@ -19,18 +31,11 @@ export const KDF_COPIA: Readonly<ParametrosKdf> = Object.freeze({ name: 'scrypt'
 // The bound keeps a tampered file from making us reserve absurd memory (128 × r × N bytes).
 const N_ADMITIDOS: readonly number[] = [16384, 32768, 65536, 131072];
 
-const ALG = 'aes-256-gcm';
 const TIPO_COPIA = 'arcelo-copia';
 const LARGO_SALT = 16;
-const LARGO_IV = 12;
-const LARGO_TAG = 16;
 
 export const NO_ES_BOVEDA = 'El archivo no es una bóveda ni una copia válida';
-export const FORMATO_DESCONOCIDO = 'Formato de bóveda desconocido';
 export const PARAMETROS_NO_ADMITIDOS = 'Parámetros de cifrado no admitidos';
-export const CONTRASENA_INCORRECTA = 'Contraseña incorrecta';
-export const SOBRE_DANADO = 'El archivo cifrado está dañado';
-export const CONTENIDO_DANADO = 'El contenido descifrado está dañado';
 
 export interface Abierto<T = unknown> {
   key: CryptoKey;
@@ -42,20 +47,9 @@ export interface Abierto<T = unknown> {
 
 const utf8 = new TextEncoder();
 
-function esObjeto(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
-
-// WebCrypto takes byte views over plain ArrayBuffers.
-type Bytes = Uint8Array<ArrayBuffer>;
-
-/** n secure random bytes. */
-export function azar(n: number): Bytes {
-  const bytes = new Uint8Array(n);
-  // getRandomValues fills at most 65536 bytes per call.
-  for (let i = 0; i < n; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(n, i + 65536)));
-  return bytes;
-}
+// The envelope worker's page side, loaded with `preparar` once the gate is on screen: the gate itself
+// never needs it, and until it is there every envelope is opened and sealed in place.
+let sobres: typeof import('./hiloSobre') | null = null;
 
 /** The AES-GCM key handle that scrypt derives from a password (NFKC, UTF-8) and a salt. */
 export async function derivar(
@@ -73,63 +67,6 @@ export async function derivar(
   }
 }
 
-// Compact JSON in UTF-8; a value JSON cannot write is refused rather than sealed as "undefined".
-function aBytes(obj: unknown): Bytes {
-  const texto = JSON.stringify(obj);
-  if (typeof texto !== 'string') throw new Error('No se puede cifrar este valor');
-  // encodeInto skips the trimming copy that encode makes (about 40 % faster in Chromium on a 10 MB vault).
-  // The buffer fits a text of one byte per character with room to spare; only a text with many wider
-  // characters needs a second, larger one. What is not written stays zero.
-  let buf = new Uint8Array(texto.length + (texto.length >> 3) + 16);
-  const primero = utf8.encodeInto(texto, buf);
-  let written = primero.written;
-  if (primero.read < texto.length) {
-    const mayor = new Uint8Array(written + (texto.length - primero.read) * 3);
-    mayor.set(buf.subarray(0, written));
-    buf.fill(0);
-    buf = mayor;
-    written += utf8.encodeInto(texto.slice(primero.read), buf.subarray(written)).written;
-  }
-  return buf.subarray(0, written);
-}
-
-// The envelope as compact JSON, exactly as JSON.stringify writes it. `data`, the one large member, comes
-// last and is base64, which JSON never escapes: it is put in place rather than scanned again.
-function aTexto(miembros: Record<string, unknown> & { data: string }): string {
-  const { data, ...resto } = miembros;
-  const cabeza = JSON.stringify({ ...resto, data: '' });
-  return `${cabeza.slice(0, -2)}${data}"}`;
-}
-
-function registroKdf(k: Readonly<ParametrosKdf>): ParametrosKdf {
-  return { name: k.name, N: k.N, r: k.r, p: k.p };
-}
-
-// Encrypts the plaintext bytes, zeroes them, and gives the envelope's members from `v` on.
-async function sellar(key: CryptoKey, salt: Uint8Array, plano: Bytes, kdf: Readonly<ParametrosKdf>) {
-  try {
-    const iv = azar(LARGO_IV);
-    const salida = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, tagLength: LARGO_TAG * 8 }, key, plano),
-    );
-    const corte = salida.length - LARGO_TAG;
-    const miembros = {
-      v: 1,
-      alg: ALG,
-      kdf: registroKdf(kdf),
-      salt: b64(salt),
-      iv: b64(iv),
-      tag: b64(salida.subarray(corte)),
-      data: b64(salida.subarray(0, corte)),
-    };
-    soltar(salida);
-    return miembros;
-  } finally {
-    plano.fill(0);
-    soltar(plano);
-  }
-}
-
 function decodificar(x: unknown): Bytes {
   if (typeof x !== 'string') throw new Error(SOBRE_DANADO);
   try {
@@ -137,19 +74,6 @@ function decodificar(x: unknown): Bytes {
   } catch {
     throw new Error(SOBRE_DANADO);
   }
-}
-
-// The ciphertext followed by its tag, as AES-GCM decryption takes them, in one buffer.
-function juntar(data: string, tag: Uint8Array): Bytes {
-  const junto = new Uint8Array(cabenEn(data) + tag.length);
-  let n: number;
-  try {
-    n = unb64En(data, junto);
-  } catch {
-    throw new Error(SOBRE_DANADO);
-  }
-  junto.set(tag, n);
-  return junto.subarray(0, n + tag.length);
 }
 
 interface Leido {
@@ -226,19 +150,10 @@ function leerSobre(txt: string): Leido {
   return { sobre, kdf: { name: 'scrypt', N, r, p }, salt, tag, data, rebanada };
 }
 
-/** The ciphertext and tag of a read envelope. */
+/** The ciphertext and tag of a read envelope: a slice that is not plain base64 reads the text whole. */
 function datosDe(leido: Leido, txt: string): Bytes {
-  if (!leido.rebanada) return juntar(leido.data, leido.tag);
-  // The slice holds what JSON would read only if it is plain base64: then every character but the
-  // padding carries 6 bits. Escapes, white space or anything else: read the text whole after all.
-  try {
-    const data = leido.data;
-    const junto = juntar(data, leido.tag);
-    const relleno = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
-    if (junto.length - leido.tag.length === Math.floor(((data.length - relleno) * 3) / 4)) return junto;
-  } catch {
-    // As below.
-  }
+  const junto = juntarDatos(leido.data, leido.tag, leido.rebanada);
+  if (junto) return junto;
   let entero: unknown;
   try {
     entero = JSON.parse(txt);
@@ -250,21 +165,61 @@ function datosDe(leido: Leido, txt: string): Bytes {
   return juntar(data, leido.tag);
 }
 
+// From this size of `data` the envelope worker decodes and decrypts, and the page only parses the text it
+// hands back: on a slow phone the decoding alone would be a long task. Below it, a message costs more than
+// the work.
+const FUERA_DESDE = 1 << 16;
+
+/**
+ * The open's data sent to the envelope worker, which decodes it while the key is derived; null when the
+ * envelope is small or no worker is ready, and the page opens it in place.
+ */
+function aHilo(leido: Leido) {
+  return leido.data.length >= FUERA_DESDE
+    ? (sobres?.enviarPar({ data: leido.data, tag: leido.tag, rebanada: leido.rebanada }) ?? null)
+    : null;
+}
+
+async function descifrarCon<T>(
+  key: CryptoKey,
+  leido: Leido,
+  txt: string,
+  par: ReturnType<typeof aHilo>,
+): Promise<T> {
+  if (par) {
+    const texto = await par.abrir(key, leido.sobre.iv);
+    if (texto !== null) return leerTexto<T>(texto);
+  }
+  return descifrar<T>(key, leido.sobre.iv, datosDe(leido, txt));
+}
+
 async function abrir<T = unknown>(pw: string, txt: string): Promise<Abierto<T>> {
   const leido = leerSobre(txt);
   const { kdf, salt } = leido;
-  const iv = leido.sobre.iv;
-  // The worker derives while the page decodes the data, straight into the buffer decrypt takes.
+  const par = aHilo(leido);
+  // The scrypt worker derives while the envelope worker (or, in place, the page) decodes the data
+  // straight into the buffer decrypt takes.
   const derivada = derivar(pw, salt, kdf);
-  let junto: Bytes;
+  let junto: Bytes | null = null;
+  if (!par) {
+    try {
+      junto = datosDe(leido, txt);
+    } catch (e) {
+      derivada.catch(() => undefined);
+      throw e;
+    }
+  }
+  let key: CryptoKey;
   try {
-    junto = datosDe(leido, txt);
+    key = await derivada;
   } catch (e) {
-    derivada.catch(() => undefined);
+    par?.olvidar();
     throw e;
   }
-  const key = await derivada;
-  return { key, salt, datos: await descifrar<T>(key, iv, junto), kdf };
+  const datos = junto
+    ? await descifrar<T>(key, leido.sobre.iv, junto)
+    : await descifrarCon<T>(key, leido, txt, par);
+  return { key, salt, datos, kdf };
 }
 
 /**
@@ -275,52 +230,14 @@ async function abrirCon<T = unknown>(key: CryptoKey, salt: Uint8Array, txt: stri
   const leido = leerSobre(txt);
   const mismo =
     leido.kdf.N === KDF.N && leido.salt.length === salt.length && leido.salt.every((b, i) => b === salt[i]);
-  return mismo ? descifrar<T>(key, leido.sobre.iv, datosDe(leido, txt)) : null;
-}
-
-// Gives a buffer's memory back at once where the engine can (ArrayBuffer transfer), rather than at the
-// next collection: a large vault's buffers are each the size of the vault. Call only once it is zeroed or
-// holds nothing secret.
-function soltar(b: Uint8Array): void {
-  (b.buffer as ArrayBuffer & { transfer?: (n: number) => ArrayBuffer }).transfer?.(0);
-}
-
-// Each large buffer is let go as soon as the next step has what it needs, so a large vault's ciphertext,
-// plaintext and text are not all held at once.
-async function descifrar<T>(key: CryptoKey, iv: unknown, junto: Bytes): Promise<T> {
-  // Wrong password, damaged data, tag or nonce: all show only as failed authentication.
-  let plano: Bytes;
-  try {
-    const nonce = unb64(iv as string);
-    plano = new Uint8Array(
-      await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, key, junto),
-    );
-  } catch {
-    throw new Error(CONTRASENA_INCORRECTA);
-  } finally {
-    soltar(junto);
-  }
-  let texto: string;
-  try {
-    texto = new TextDecoder('utf-8', { fatal: true }).decode(plano);
-  } catch {
-    throw new Error(CONTENIDO_DANADO);
-  } finally {
-    plano.fill(0);
-    soltar(plano);
-  }
-  let datos: unknown;
-  try {
-    datos = JSON.parse(texto);
-  } catch {
-    throw new Error(CONTENIDO_DANADO);
-  }
-  if (!esObjeto(datos)) throw new Error(FORMATO_DESCONOCIDO);
-  return datos as T;
+  return mismo ? descifrarCon<T>(key, leido, txt, aHilo(leido)) : null;
 }
 
 async function cifrar(key: CryptoKey, salt: Uint8Array, obj: unknown): Promise<string> {
-  // Serialised now, before any wait: the envelope holds the document as it was when the save began.
+  // Serialised now, before any wait: the envelope holds the document as it was when the save began. A save
+  // stays on the page: JSON.stringify is its one snapshot and must run here, encryption runs off the page's
+  // thread anyway, and the envelope worker would only add a copy of the envelope each way (measured: about
+  // 35 ms more per save of a 13.5 MB vault, for 10 ms of base64 taken off the page).
   const plano = aBytes(obj);
   return aTexto(await sellar(key, salt, plano, KDF));
 }
@@ -385,9 +302,26 @@ function esCopia(txt: string): boolean {
   return sellado(o) && o?.tipo === TIPO_COPIA;
 }
 
-/** Starts the derivation worker ahead of need, so the next derivation pays only for scrypt itself. */
+/**
+ * Starts the derivation worker and the envelope worker ahead of need, so the next derivation pays only for
+ * scrypt itself and the next large open or save finds its worker ready.
+ */
 function preparar(): void {
   prepararHilo();
+  if (sobres) sobres.prepararSobres();
+  else
+    void import('./hiloSobre').then(
+      (m) => {
+        sobres = m;
+        m.prepararSobres();
+      },
+      () => undefined,
+    );
 }
 
-export const Cripto = { abrir, abrirCon, cifrar, nueva, generar, cifrarCopia, esCopia, preparar };
+/** The lock: ends the envelope worker, whose heap may still hold the last plaintext it decoded. */
+function olvidar(): void {
+  sobres?.soltarSobres();
+}
+
+export const Cripto = { abrir, abrirCon, cifrar, nueva, generar, cifrarCopia, esCopia, preparar, olvidar };

@@ -14,6 +14,9 @@ let creados: FalsoWorker[] = [];
 let enviados: { mensaje: Record<string, unknown>; transferidos: unknown[]; a: FalsoWorker }[] = [];
 // Delays (ms) for the answers of the first, second, … worker made, to make them reach the page in another order.
 let retrasos: number[] = [];
+// A stand-in worker is ready once it has compiled the WebAssembly and run it a little, in this process:
+// on a loaded machine that takes well over waitFor's default second, which is no fault of the code.
+const HASTA_LISTO = { timeout: 15_000 };
 
 class FalsoWorker {
   onmessage: Oyente | null = null;
@@ -88,7 +91,7 @@ describe('scrypt32 through the worker', () => {
     const { prepararHilo, scrypt32 } = await hiloNuevo();
     prepararHilo();
     prepararHilo();
-    await vi.waitFor(() => expect(creados[0]?.listo).toBe(true));
+    await vi.waitFor(() => expect(creados[0]?.listo).toBe(true), HASTA_LISTO);
     expect(creados).toHaveLength(1);
     expect(creados[0]!.opciones).toMatchObject({ type: 'module' });
     const c = { N: 16, r: 8, p: 1 };
@@ -111,7 +114,7 @@ describe('scrypt32 through the worker', () => {
       else await expect(hecho).rejects.toThrow(/power of 2|N/);
       // The one that served this derivation, and no other, has been ended; the next one is already there.
       expect(creados.indexOf(enviados[i]!.a)).toBe(i);
-      await vi.waitFor(() => expect(creados).toHaveLength(i + 2));
+      await vi.waitFor(() => expect(creados).toHaveLength(i + 2), HASTA_LISTO);
       expect(creados.map((w) => w.terminado)).toEqual([...pedidos.slice(0, i + 1).map(() => true), false]);
     }
     expect(new Set(enviados.map((x) => x.a)).size).toBe(pedidos.length);
@@ -120,14 +123,14 @@ describe('scrypt32 through the worker', () => {
   it('has the fresh worker compiled and ready before anything asks for it', async () => {
     const { scrypt32 } = await hiloNuevo();
     await scrypt32(utf8('uno'), utf8('sal'), { N: 16, r: 8, p: 1 });
-    await vi.waitFor(() => expect(creados[1]?.listo).toBe(true));
+    await vi.waitFor(() => expect(creados[1]?.listo).toBe(true), HASTA_LISTO);
     expect(enviados.map((x) => x.a)).toEqual([creados[0]]);
   });
 
   it('sends the derivation to a ready worker before scrypt32 returns, so the caller can work meanwhile', async () => {
     const { prepararHilo, scrypt32 } = await hiloNuevo();
     prepararHilo();
-    await vi.waitFor(() => expect(creados[0]?.listo).toBe(true));
+    await vi.waitFor(() => expect(creados[0]?.listo).toBe(true), HASTA_LISTO);
     // A later turn: the page has heard the worker say it is ready.
     await new Promise((r) => setTimeout(r, 0));
     const clave = scrypt32(utf8('uno'), utf8('sal'), { N: 16, r: 8, p: 1 });

@@ -4,7 +4,7 @@ import { S } from '../estado';
 import { espejarMinutos, minBloqueo } from '../sesion/reloj';
 import { abrirBoveda, crearBoveda, empezarSesion, MIN_MAESTRA, soltarBoveda } from '../sesion/sesion';
 import { anunciar } from '../sesion/sucesos';
-import { $, campo, esperar } from '../ui/dom';
+import { $, campo, cederTurno, esperar } from '../ui/dom';
 
 export const PAUSA_FALLO = 800;
 
@@ -55,6 +55,9 @@ export async function enviarPuerta(): Promise<void> {
   btn.textContent = T(crear ? 'Creando…' : 'Abriendo…');
   try {
     await Promise.all([crear ? crearBoveda(clave) : abrirBoveda(clave), listo()]);
+    // The first paint of the app view in a task of its own, not in the one that received a large
+    // vault: each stays short, and input waiting between them is handled.
+    await cederTurno();
     pw.value = '';
     rep.value = '';
     $('lineaCoinciden').textContent = '';
@@ -78,6 +81,10 @@ export function abrirApp(): void {
   empezarSesion();
   const buscar = document.getElementById('buscar') as HTMLInputElement | null;
   if (buscar) buscar.value = '';
+  // The focus leaves the gate's field before the gate hides: the app view then finds it lost without
+  // laying the page out to ask whether the field is still on screen.
+  const foco = document.activeElement;
+  if (foco instanceof HTMLElement && $('puerta').contains(foco)) foco.blur();
   $('puerta').hidden = true;
   $('app').hidden = false;
   espejarMinutos(minBloqueo());

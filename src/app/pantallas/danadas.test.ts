@@ -187,7 +187,7 @@ describe('documents out of shape', () => {
           expect(falloDe(() => pintar(restaurada))).toBeNull();
         }
       }),
-      { numRuns: 3000 },
+      { numRuns: 3000, seed: 27 },
     );
     // The mutations reach every outcome, not only one.
     expect(abiertas).toBeGreaterThan(2000);

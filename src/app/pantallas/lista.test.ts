@@ -277,7 +277,8 @@ describe('visibles', () => {
     S.orden = 'az';
     S.q = 'socio';
     expect(visibles()).toEqual([]);
-    (lista[1] as Entrada).campos = [{ nombre: 'Socio', valor: '1' }];
+    // As a save from the editor does it: a fresh record in the entry's place.
+    lista[1] = { ...(lista[1] as Entrada), campos: [{ nombre: 'Socio', valor: '1' }] };
     expect(visibles().map((x) => x.id)).toEqual(['2']);
   });
 });

@@ -89,11 +89,18 @@ function anotar(e: Entrada, c: unknown[], k: number): string {
   return plegar(partes.map(texto).join(' '));
 }
 
-/** The searched texts of the sorted list, position by position; only changed entries are made again. */
-function textosDe(lista: Entrada[]): string[] {
+/**
+ * The searched texts of the sorted list, position by position; only changed entries are made again. An
+ * entry changed in place still has its old position in the same sorted list: a keystroke trusts the
+ * texts of that list as they are (reading every field of 20,000 entries would take a good part of the
+ * frame), and `comprobar` looks again at every field, which runs after each save, since every change to
+ * the document is saved at once.
+ */
+function textosDe(lista: Entrada[], comprobar = false): string[] {
   const idioma = T.idioma();
   const viejo = pajares;
   const mismo = viejo !== null && viejo.lista === lista && viejo.idioma === idioma;
+  if (mismo && !comprobar) return viejo.textos;
   const campos = mismo ? viejo.campos : new Array<unknown>(lista.length * CAMPOS);
   const textos = mismo ? viejo.textos : new Array<string>(lista.length);
   for (let i = 0, k = 0; i < lista.length; i++, k += CAMPOS) {
@@ -256,9 +263,22 @@ function aplica(a: Rapida, e: Entrada, web: boolean): boolean {
  * The quick actions that some listed entry offers: each keeps one place in every row, and a row that
  * lacks one leaves its place empty.
  */
-export function rapidasDe(lista: readonly Entrada[], web: boolean): Rapida[] {
+export function rapidasDe(lista: readonly Entrada[], web: boolean, posibles?: readonly Rapida[]): Rapida[] {
   if (enVistaPapelera()) return [];
-  return RAPIDAS.map(([a]) => a).filter((a) => lista.some((e) => aplica(a, e, web)));
+  return (posibles ?? RAPIDAS.map(([a]) => a)).filter((a) => lista.some((e) => aplica(a, e, web)));
+}
+
+// The quick actions some entry of the whole sorted list offers, kept with that list: an action none offers
+// (a one-time code in a vault without any) is not looked for again through every listed entry at each
+// keystroke.
+let posibles: { lista: Entrada[]; web: boolean; acciones: Rapida[] } | null = null;
+
+function rapidasPosibles(lista: Entrada[] | undefined, web: boolean): Rapida[] | undefined {
+  if (!lista) return undefined;
+  if (posibles?.lista !== lista || posibles.web !== web) {
+    posibles = { lista, web, acciones: rapidasDe(lista, web) };
+  }
+  return posibles.acciones;
 }
 
 // The list is one Tab stop: the selected row, or the first one. The arrows move between rows, and left and
@@ -437,6 +457,24 @@ function ponerFilas(filas: HTMLElement, marcas: Marcado[]): void {
   }
 }
 
+// The next batch is painted when the page has nothing else to do (or a fifth of a second later at the
+// latest), not in the frame right after a repaint: a keystroke's frame then lays out only the rows it shows.
+let reposo = 0;
+function enReposo(f: () => void): void {
+  if (typeof requestIdleCallback !== 'function') {
+    f();
+    return;
+  }
+  if (reposo) cancelIdleCallback(reposo);
+  reposo = requestIdleCallback(
+    () => {
+      reposo = 0;
+      f();
+    },
+    { timeout: 200 },
+  );
+}
+
 function vigilar(): void {
   const marca = $('filas').querySelector(':scope > .renglon-mas');
   if (!marca) return;
@@ -447,7 +485,7 @@ function vigilar(): void {
   if (!vigia) {
     vigia = new IntersectionObserver(
       (vistas) => {
-        if (vistas.some((v) => v.isIntersecting)) pintarHasta(pintadas);
+        if (vistas.some((v) => v.isIntersecting)) enReposo(() => pintarHasta(pintadas));
       },
       { root: $('filas'), rootMargin: '400px 0px' },
     );
@@ -460,8 +498,22 @@ function poner(el: HTMLElement, valor: string): void {
   if (el.textContent !== valor) el.textContent = valor;
 }
 
+// The list box's height as its resize observer last saw it, once it has been laid out; 0 before, and while
+// the app view is hidden.
+let altoCaja = 0;
+let medidor: ResizeObserver | null = null;
+
 function filasQueCaben(filas: HTMLElement): number {
-  const alto = filas.clientHeight || globalThis.innerHeight || 800;
+  if (!medidor && typeof ResizeObserver !== 'undefined') {
+    medidor = new ResizeObserver(() => {
+      altoCaja = filas.clientHeight;
+    });
+    medidor.observe(filas);
+  }
+  // The first paint after the app view shows guesses from the window rather than read a size: the read
+  // would lay out the whole view once before the rows are in and once more after.
+  if (!altoCaja && medidor) return Math.ceil((globalThis.innerHeight || 800) / ALTO_FILA) + DE_MAS;
+  const alto = altoCaja || filas.clientHeight || globalThis.innerHeight || 800;
   const una = (filas.querySelector(':scope > .renglon') as HTMLElement | null)?.offsetHeight || ALTO_FILA;
   return Math.ceil(alto / una) + DE_MAS;
 }
@@ -473,7 +525,7 @@ export function pintarLista(): void {
   const caben = filasQueCaben(filas);
   actual = visibles();
   web = !movil();
-  columnas = rapidasDe(actual, web);
+  columnas = rapidasDe(actual, web, rapidasPosibles(cache?.lista, web));
   // Unchanged values are not written again: each write makes the browser restyle what depends on it.
   const lista = $('lista');
   const rapidas = String(columnas.length);
@@ -635,22 +687,26 @@ function soltarLista(): void {
   actual = [];
   pintadas = 0;
   cache = null;
+  posibles = null;
+  if (reposo) cancelIdleCallback(reposo);
+  reposo = 0;
   vigia?.disconnect();
   pajares = null;
   firmas.clear();
 }
 
-// Makes the searched texts while nothing else runs, so the first keystroke after an unlock or a change
-// only searches. The second pass is the check every keystroke makes: run once here, the engine has it
-// compiled before the first keystroke, which would otherwise run it cold over the whole vault. A page
-// that never idles (a running animation or timer) still gets them made a tenth of a second later, after
-// the work already queued: run at once, they would lengthen whatever long turn the deadline ran out in.
+// Makes the searched texts while nothing else runs, and after a save looks again at every entry's fields,
+// so the first keystroke after an unlock or a change only searches. The second pass runs the check once
+// more: the engine has it compiled before it next matters, instead of running it cold over the whole
+// vault. A page that never idles (a running animation or timer) still gets them made a tenth of a second
+// later, after the work already queued: run at once, they would lengthen whatever long turn the deadline
+// ran out in.
 function prepararBusqueda(): void {
   const hacer = () => {
     if (!S.datos) return;
     const lista = ordenadas(S.datos.entradas, S.orden);
-    textosDe(lista);
-    textosDe(lista);
+    textosDe(lista, true);
+    textosDe(lista, true);
   };
   if (typeof requestIdleCallback === 'function')
     requestIdleCallback((d) => (d.didTimeout ? setTimeout(hacer, 0) : hacer()), { timeout: 100 });

@@ -14,7 +14,7 @@ import { pintarSalud } from '../paginas/salud';
 import { pintarSeguridad } from '../paginas/seguridad';
 import { oir } from '../sesion/sucesos';
 import { confAbierto, encerrarTab, responderConf } from '../ui/avisos';
-import { $ } from '../ui/dom';
+import { $, cederTurno } from '../ui/dom';
 import { devolverFoco, dondeFoco, enfocar, enfocarTitulo, focoPerdido } from '../ui/foco';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
@@ -359,7 +359,11 @@ export function conectarShell(): void {
   // The shell is the one painter of the whole app view: everything below asks for it through these.
   oir('abierta', () => {
     render();
-    enfocarInicio();
+    // In a task of its own: focusing lays the whole view out at once, and this task would hold the first
+    // paint's script and its layout together.
+    void cederTurno().then(() => {
+      if (appVisible() && focoPerdido()) enfocarInicio();
+    });
   });
   oir('repintar', render);
   oir('idioma', () => {

@@ -6,6 +6,7 @@ import { comoBoveda } from '../boveda/forma';
 import { purgarPapelera } from '../boveda/purga';
 import type { Documento } from '../boveda/tipos';
 import { cuentaMarcas, P, S } from '../estado';
+import { cederTurno } from '../ui/dom';
 import { ahora } from '../ui/formato';
 import { anunciar } from './sucesos';
 
@@ -77,6 +78,9 @@ export async function guardar(): Promise<void> {
   const marcas = cuentaMarcas();
   const sobre = await Cripto.cifrar(key, salt, datos);
   await P.escribir(sobre);
+  // What hears of the save, and the caller's repaint, in a task apart from the one that received the
+  // large envelope and handed it over.
+  await cederTurno();
   // A used mark made while this save ran is not in its envelope: leave it for the next one.
   if (cuentaMarcas() === marcas) S.sucio = false;
   try {
@@ -89,6 +93,7 @@ export async function guardar(): Promise<void> {
 /** The lock's emptying of the state: key, salt, document, search text and selection go. */
 export function vaciarSesion(): void {
   soltarBoveda();
+  Cripto.olvidar();
   S.q = '';
   S.selId = null;
   S.modo = 'ver';

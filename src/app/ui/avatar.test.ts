@@ -12,6 +12,10 @@ describe('avatar', () => {
     ['😀 risas', '😀'],
     // A flag is two code points and one character: it is never split.
     ['🇪🇸 banco', '🇪🇸'],
+    // A letter with a combining mark after it, and a keycap, start in ASCII and are one character too.
+    ['e\u0301xito', 'E\u0301'],
+    ['1\ufe0f\u20e3 uno', '1\ufe0f\u20e3'],
+    ['a', 'A'],
     ['', '?'],
     [undefined, '?'],
   ])('the initial of %j is %j', (nombre, letra) => {

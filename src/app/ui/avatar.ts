@@ -8,6 +8,11 @@ const segmentos =
 
 /** The first whole character (a grapheme where the platform can tell, else a code point). */
 function primera(s: string): string {
+  // A printable ASCII character followed by another (or by nothing) is a grapheme of its own: most names
+  // start so, and the segmenter costs a list repaint more than the rest of the tile.
+  const a = s.charCodeAt(0);
+  const b = s.charCodeAt(1);
+  if (a >= 0x20 && a < 0x7f && (s.length === 1 || (b >= 0x20 && b < 0x7f))) return s.charAt(0);
   if (segmentos) {
     for (const { segment } of segmentos.segment(s)) return segment;
     return '';

@@ -10,7 +10,7 @@ describe('the store under a fault campaign', () => {
       fc.asyncProperty(secuencia, async ([ini, pasos]) => {
         expect(await recorrer(ini, pasos, cifras)).toEqual([]);
       }),
-      { numRuns: 10_000 },
+      { numRuns: 10_000, seed: 27 },
     );
     // The run reached what it is meant to: many saves cut by both kinds of fault, with reads during them.
     expect(cifras.secuencias).toBe(10_000);

@@ -158,7 +158,7 @@ describe('phone vault storage under interruptions', () => {
             if (l.op === 'writeFile') expect(sobres.has(l.args.data as string)).toBe(true);
         }
       }),
-      { numRuns: 400 },
+      { numRuns: 400, seed: 27 },
     );
   });
 

@@ -1,0 +1,155 @@
+// Large envelopes through the envelope worker, joined to the page by a stand-in for Worker that passes
+// messages as a browser does (structured clone), since Node has no web workers. What it opens must be what
+// the page would open in place: Node's scrypt and AES-GCM stand for any other writer and reader.
+import { createCipheriv, createDecipheriv, scryptSync } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PedidoSobre } from './trabajadorSobre';
+
+type Oyente = (e: { data: unknown }) => void;
+
+let pedidos: PedidoSobre[] = [];
+
+class FalsoWorker {
+  onmessage: Oyente | null = null;
+  onerror: (() => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  private oyente: Oyente | null = null;
+
+  constructor(_url: unknown, opciones: { name?: string }) {
+    // The derivation worker is refused here: scrypt then runs in place, as its own tests cover.
+    if (opciones.name !== 'sobres') {
+      setTimeout(() => this.onerror?.(), 0);
+      return;
+    }
+    void import('./trabajadorSobre').then(({ servirSobres }) =>
+      servirSobres({
+        addEventListener: (_t: string, f: (e: { data: PedidoSobre }) => void) => {
+          this.oyente = f as Oyente;
+        },
+        postMessage: (m: unknown) => {
+          const copia = structuredClone(m);
+          setTimeout(() => this.onmessage?.({ data: copia }), 0);
+        },
+      }),
+    );
+  }
+
+  postMessage(m: PedidoSobre, transferir: Transferable[] = []): void {
+    pedidos.push(m);
+    const copia = structuredClone(m, { transfer: transferir });
+    setTimeout(() => this.oyente?.({ data: copia }), 0);
+  }
+
+  terminate(): void {
+    this.oyente = null;
+  }
+}
+
+const PW = 'una contraseña maestra ✓';
+// Large enough for the worker: a photo's worth of text beside a few entries.
+const GRANDE = {
+  v: 1,
+  entradas: [
+    {
+      id: 'e1',
+      nombre: 'Banco ñ 🦊',
+      password: 'p<a>"s"&',
+      fotos: [{ d: `data:image/jpeg;base64,${'QUJD'.repeat(40_000)}` }],
+    },
+    { id: 'e2', nombre: 'Correo', usuario: 'ana' },
+  ],
+  ajustes: { bloqueo: 5 },
+};
+
+function claveNode(salt: Buffer): Buffer {
+  return scryptSync(Buffer.from(PW.normalize('NFKC')), salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 << 20 });
+}
+
+function sobreNode(obj: unknown, data = (b: Buffer) => b.toString('base64')): string {
+  const salt = Buffer.alloc(16, 7);
+  const iv = Buffer.alloc(12, 9);
+  const c = createCipheriv('aes-256-gcm', claveNode(salt), iv);
+  const cifrado = Buffer.concat([c.update(JSON.stringify(obj), 'utf8'), c.final()]);
+  const cabeza = JSON.stringify({
+    v: 1,
+    alg: 'aes-256-gcm',
+    kdf: { name: 'scrypt', N: 16384, r: 8, p: 1 },
+    salt: salt.toString('base64'),
+    iv: iv.toString('base64'),
+    tag: c.getAuthTag().toString('base64'),
+    data: '',
+  });
+  return `${cabeza.slice(0, -2)}${data(cifrado)}"}`;
+}
+
+function abrirConNode(txt: string): unknown {
+  const s = JSON.parse(txt) as Record<string, string>;
+  const d = createDecipheriv(
+    'aes-256-gcm',
+    claveNode(Buffer.from(s.salt as string, 'base64')),
+    Buffer.from(s.iv as string, 'base64'),
+  );
+  d.setAuthTag(Buffer.from(s.tag as string, 'base64'));
+  return JSON.parse(
+    Buffer.concat([d.update(Buffer.from(s.data as string, 'base64')), d.final()]).toString('utf8'),
+  );
+}
+
+async function criptoConHilo() {
+  vi.resetModules();
+  const m = await import('./cripto');
+  const h = await import('./hiloSobre');
+  m.Cripto.preparar();
+  expect(await h.sobresListos()).toBe(true);
+  return m;
+}
+
+const ops = () => pedidos.map((p) => p.op);
+
+beforeEach(() => {
+  pedidos = [];
+  vi.stubGlobal('Worker', FalsoWorker);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('large envelopes through the envelope worker', () => {
+  it('opens what Node sealed, the data sent ahead of the key, and what the page sealed again', async () => {
+    const { Cripto, KDF } = await criptoConHilo();
+    const abierto = await Cripto.abrir(PW, sobreNode(GRANDE));
+    expect(abierto.datos).toEqual(GRANDE);
+    expect(abierto.key.extractable).toBe(false);
+    expect(ops()).toEqual(['datos', 'abrir']);
+
+    // A save stays on the page.
+    const sobre = await Cripto.cifrar(abierto.key, abierto.salt, abierto.datos);
+    expect(ops()).toEqual(['datos', 'abrir']);
+    expect(abrirConNode(sobre)).toEqual(GRANDE);
+    const s = JSON.parse(sobre);
+    expect(Object.keys(s)).toEqual(['v', 'alg', 'kdf', 'salt', 'iv', 'tag', 'data']);
+    expect(s.kdf).toEqual({ ...KDF });
+    // And it opens again with the key held, through the worker.
+    expect((await Cripto.abrirCon(abierto.key, abierto.salt, sobre)) as unknown).toEqual(GRANDE);
+    expect(ops()).toEqual(['datos', 'abrir', 'datos', 'abrir']);
+  });
+
+  it('gives the same messages as in place for a wrong password and for damaged data', async () => {
+    const { Cripto, CONTRASENA_INCORRECTA, SOBRE_DANADO } = await criptoConHilo();
+    const sobre = sobreNode(GRANDE);
+    await expect(Cripto.abrir('otra contraseña', sobre)).rejects.toThrow(CONTRASENA_INCORRECTA);
+    // A character outside base64 inside `data`, after the part any check reads.
+    const roto = sobre.replace(/"}$/, '*"}');
+    await expect(Cripto.abrir(PW, roto)).rejects.toThrow(SOBRE_DANADO);
+  });
+
+  it('reads the text whole when the data holds JSON escapes, which a slice of the text cannot', async () => {
+    const { Cripto } = await criptoConHilo();
+    // "\/" is how some writers put the slash of base64; JSON reads it as "/".
+    const sobre = sobreNode(GRANDE, (b) => b.toString('base64').replaceAll('/', '\\/'));
+    expect(sobre).toContain('\\/');
+    expect((await Cripto.abrir(PW, sobre)).datos).toEqual(GRANDE);
+    expect(ops()).toEqual(['datos', 'abrir']);
+  });
+});

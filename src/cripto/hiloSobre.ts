@@ -1,0 +1,147 @@
+// The page's side of the envelope worker. One worker serves every large open of the session; the lock ends
+// it, since its heap may still hold the last plaintext it decoded until its next collection, and the next
+// unlock starts a fresh one. Where no worker can run, callers do the same work in place.
+import { urlDeScript } from '../politica';
+import type { PedidoSobre, RespuestaSobre } from './trabajadorSobre';
+
+// A worker that has not answered by then is taken as refused: work in place rather than hang.
+const ESPERA_ARRANQUE = 10000;
+
+type Sin<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+interface Hilo {
+  promesa: Promise<Worker | null>;
+  w: Worker | null;
+  pendientes: Map<number, { listo(v: unknown): void; fallo(e: Error): void }>;
+}
+
+let hilo: Hilo | null = null;
+let negado = false;
+let siguiente = 1;
+
+function caido(h: Hilo): void {
+  if (hilo === h) hilo = null;
+  h.w?.terminate();
+  for (const p of h.pendientes.values()) p.fallo(new Error('No se pudo cifrar'));
+  h.pendientes.clear();
+}
+
+function conectar(h: Hilo, url: string): Promise<Worker | null> {
+  return new Promise((listo) => {
+    let w: Worker;
+    try {
+      w = new Worker(urlDeScript(url), { type: 'module', name: 'sobres' });
+    } catch {
+      listo(null);
+      return;
+    }
+    const plazo = setTimeout(() => {
+      w.terminate();
+      listo(null);
+    }, ESPERA_ARRANQUE);
+    w.onerror = () => {
+      clearTimeout(plazo);
+      if (h.w) caido(h);
+      else {
+        w.terminate();
+        listo(null);
+      }
+    };
+    w.onmessageerror = () => caido(h);
+    w.onmessage = (e: MessageEvent<RespuestaSobre>) => {
+      const m = e.data;
+      if ('listo' in m) {
+        clearTimeout(plazo);
+        h.w = w;
+        listo(w);
+        return;
+      }
+      const p = h.pendientes.get(m.id);
+      if (!p) return;
+      h.pendientes.delete(m.id);
+      if ('error' in m) p.fallo(new Error(m.error));
+      else p.listo(m.valor);
+    };
+  });
+}
+
+function arrancar(): Hilo {
+  const h: Hilo = { promesa: Promise.resolve(null), w: null, pendientes: new Map() };
+  if (negado || typeof Worker === 'undefined') return h;
+  // Loaded only where a worker can run, so Node (tests, fixtures) can import this module as it is.
+  h.promesa = import('./trabajadorSobre?worker&url')
+    .then(
+      ({ default: url }) => conectar(h, url),
+      () => null,
+    )
+    .then((w) => {
+      if (!w) {
+        negado = true;
+        if (hilo === h) hilo = null;
+      }
+      return w;
+    });
+  return h;
+}
+
+/** Starts the worker ahead of need (nothing if one is there or on its way). */
+export function prepararSobres(): void {
+  hilo ??= arrancar();
+}
+
+/** Ends the worker and what its heap held; the next request starts another. */
+export function soltarSobres(): void {
+  if (hilo) caido(hilo);
+}
+
+/** A request to the worker, sent at once: null when none is ready, and the caller works in place. */
+export function enviarSobre<T>(pedido: Sin<PedidoSobre>, transferir: Transferable[] = []): Promise<T> | null {
+  const h = hilo;
+  if (!h?.w) return null;
+  const id = siguiente++;
+  const hecho = new Promise<T>((listo, fallo) => {
+    h.pendientes.set(id, { listo: listo as (v: unknown) => void, fallo });
+  });
+  try {
+    h.w.postMessage({ ...pedido, id }, transferir);
+  } catch (e) {
+    h.pendientes.delete(id);
+    throw e;
+  }
+  return hecho;
+}
+
+/** Waits for the worker to be ready, starting it if needed; false where none can run. */
+export async function sobresListos(): Promise<boolean> {
+  prepararSobres();
+  return (await (hilo?.promesa ?? Promise.resolve(null))) !== null;
+}
+
+/**
+ * The two requests of one open: the data goes now, to be decoded while the key is derived; `abrir` sends
+ * the key once it is there, `olvidar` drops the data when none will come. Null when no worker is ready.
+ */
+export function enviarPar(datos: {
+  data: string;
+  tag: Uint8Array;
+  rebanada: boolean;
+}): { abrir(key: CryptoKey, iv: unknown): Promise<string | null>; olvidar(): void } | null {
+  const h = hilo;
+  if (!h?.w) return null;
+  const w = h.w;
+  const id = siguiente++;
+  w.postMessage({ op: 'datos', id, ...datos } satisfies PedidoSobre);
+  return {
+    abrir(key: CryptoKey, iv: unknown): Promise<string | null> {
+      if (hilo !== h) return Promise.reject(new Error('No se pudo cifrar'));
+      const hecho = new Promise<string | null>((listo, fallo) => {
+        h.pendientes.set(id, { listo: listo as (v: unknown) => void, fallo });
+      });
+      w.postMessage({ op: 'abrir', id, key, iv } satisfies PedidoSobre);
+      return hecho;
+    },
+    olvidar(): void {
+      if (hilo === h) w.postMessage({ op: 'olvidar', id } satisfies PedidoSobre);
+    },
+  };
+}

@@ -1,0 +1,62 @@
+// The envelope worker: a large vault's base64 decoding, AES-GCM decryption and UTF-8 decoding, off the
+// interface thread, while the key is derived and after. It hands the page the plaintext as text, which
+// JSON.parse reads there in a few milliseconds: measured against it, a structured clone of the parsed
+// document costs the page more, and its serialising here adds as much again to the open. The key arrives
+// as its non-exportable handle.
+import { type Bytes, descifrarTexto, juntarDatos } from './sellado';
+
+export type PedidoSobre =
+  /** the envelope's data and tag, decoded here while the key is still being derived */
+  | { id: number; op: 'datos'; data: string; tag: Uint8Array; rebanada: boolean }
+  /** decrypts and parses what `datos` of the same id left */
+  | { id: number; op: 'abrir'; key: CryptoKey; iv: unknown }
+  /** drops what `datos` left, when no key will come (a failed derivation) */
+  | { id: number; op: 'olvidar' };
+
+/** `valor` from `abrir`: the plaintext, or null when the data was not plain base64 and the page reads the envelope whole. */
+export type RespuestaSobre = { listo: true } | { id: number; valor: unknown } | { id: number; error: string };
+
+/** The worker's global scope, as far as this file uses it (a stand-in in the unit tests). */
+export interface AmbitoSobre {
+  postMessage(m: RespuestaSobre, transferir?: Transferable[]): void;
+  addEventListener(tipo: 'message', f: (e: { data: PedidoSobre }) => void): void;
+}
+
+const mensaje = (e: unknown) => (e instanceof Error && e.message ? e.message : 'No se pudo cifrar');
+
+/** Answers envelope requests in the scope `yo`, each in the order it came. */
+export function servirSobres(yo: AmbitoSobre): void {
+  // Decoded data waiting for its key: the bytes, null when the page must read the text whole, or the
+  // decoding's error.
+  const esperando = new Map<number, Bytes | null | Error>();
+  yo.addEventListener('message', async (e) => {
+    const m = e.data;
+    try {
+      if (m.op === 'datos') {
+        let junto: Bytes | null | Error;
+        try {
+          junto = juntarDatos(m.data, m.tag, m.rebanada);
+        } catch (err) {
+          junto = err as Error;
+        }
+        esperando.set(m.id, junto);
+      } else if (m.op === 'olvidar') {
+        esperando.delete(m.id);
+      } else if (m.op === 'abrir') {
+        const junto = esperando.get(m.id);
+        esperando.delete(m.id);
+        if (junto instanceof Error) throw junto;
+        const valor = junto ? await descifrarTexto(m.key, m.iv, junto) : null;
+        yo.postMessage({ id: m.id, valor });
+      }
+    } catch (err) {
+      yo.postMessage({ id: m.id, error: mensaje(err) });
+    }
+  });
+  yo.postMessage({ listo: true });
+}
+
+// Only inside a worker: the unit tests import this file to hand `servirSobres` a scope of their own.
+if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') {
+  servirSobres(globalThis as unknown as AmbitoSobre);
+}
