@@ -81,7 +81,7 @@ test('a window whose host is gone sends a copy to nobody and locks, saying so', 
     await expect(page.locator('#errPuerta')).toHaveText(HOST_CERRADO);
     expect(recibido.length).toBeGreaterThan(0);
     nadaSecreto(recibido, h, antes);
-    expect(recibido.every((r) => r.startsWith('POST /api/reto '))).toBe(true);
+    expect(recibido.filter((r) => !r.startsWith('POST /api/reto ')).map((r) => r.slice(0, 60))).toEqual([]);
   } finally {
     await new Promise((r) => servidor.close(r));
   }
@@ -112,7 +112,7 @@ test('a save with the host gone is never reported as done: the window locks inst
     expect(toasts).not.toContain('Guardado');
     expect(await readFile(c.vault, 'utf8')).toBe(antes);
     nadaSecreto(recibido, h, antes);
-    expect(recibido.every((r) => r.startsWith('POST /api/reto '))).toBe(true);
+    expect(recibido.filter((r) => !r.startsWith('POST /api/reto ')).map((r) => r.slice(0, 60))).toEqual([]);
   } finally {
     await new Promise((r) => servidor.close(r));
   }
@@ -157,16 +157,16 @@ test("the window's profile keeps only a spent ticket of the way in, which the ho
   // The launch's key is nowhere in the profile: not in History, its journal, nor any other file.
   const clave = new URL(h.direccion).hash.slice('#clave='.length);
   const perfil = join(c.local, 'arcelo', 'navegador');
-  const conClave = () => {
-    try {
-      return execFileSync('grep', ['-rlaF', clave, perfil], { encoding: 'utf8' });
-    } catch (e) {
-      // grep's status 1: no file holds it.
-      if ((e as { status?: number }).status === 1) return '';
-      throw e;
+  // Read file by file: the browser may still be removing its temporary files as it ends.
+  const conClave = async () => {
+    const con: string[] = [];
+    for (const n of await readdir(perfil, { recursive: true })) {
+      const contenido = await readFile(join(perfil, n)).catch(() => null);
+      if (contenido?.includes(clave)) con.push(n);
     }
+    return con;
   };
-  expect(conClave()).toBe('');
+  expect(await conClave()).toEqual([]);
   // The ticket kept there is spent: the host refuses it, so it opens nothing.
   const pedir = intercambio(
     (u, i) => fetch(new URL(String(u), `http://127.0.0.1:${h.puerto}/`), i),

@@ -11,9 +11,6 @@ import { mensaje } from './entrar';
 
 /** Shows the gate in create or unlock mode. */
 export async function inicio(): Promise<void> {
-  // The worker loads and compiles once the gate is on screen, while the password is typed: the unlock
-  // then waits only on scrypt.
-  trasPrimerPintado(() => Cripto.preparar());
   let txt: string | null | undefined;
   let fallo: unknown = null;
   try {
@@ -23,6 +20,10 @@ export async function inicio(): Promise<void> {
     fallo = e;
     txt = 'x';
   }
+  // The workers load and compile once the gate is on screen, while the password is typed: the unlock then
+  // waits only on scrypt. Only after a read the host answered: a worker's script comes from the page's
+  // origin, which after the desktop host has gone may be served by whatever took its port.
+  if (!fallo) trasPrimerPintado(() => Cripto.preparar());
   // What the store had to open instead of the vault file (a previous version): it says so only once.
   const aviso = fallo ? null : P.aviso?.();
   S.crear = !txt;
