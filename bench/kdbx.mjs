@@ -21,7 +21,7 @@ function entradas(n, prefijo = 'Cuenta') {
       usuario: `usuario${i}`,
       email: i % 3 ? '' : `persona${i}@correo.es`,
       password: `Clave-${i}-${(i * 2654435761) % 1e6}`,
-      url: `https://sitio${i}.example/entrar`,
+      url: `https://${prefijo.toLowerCase()}${i}.example/entrar`,
       notas: i % 4 ? '' : `Pregunta de seguridad:\nel nombre del perro, ${i}`,
       ...(i % 10 ? {} : { totp: 'otpauth://totp/?secret=JBSWY3DPEHPK3PXP' }),
       ...(i % 7 ? {} : { campos: [{ nombre: 'PIN', valor: String(i), oculto: true }] }),
