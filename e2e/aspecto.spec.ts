@@ -91,6 +91,23 @@ test('Tab and Shift+Tab stay inside the confirm dialog, and Escape gives the foc
   await expect(borrar).toBeFocused();
 });
 
+test("the editor's late focus move never pulls the focus out of a question opened meanwhile", async ({
+  page,
+}) => {
+  await abrirCon(page, doc, { falsa: true });
+  await (await fila(page, 'GitHub')).click();
+  // The editor and, in the same turn, the question of leaving it: the editor's focus timer is still due.
+  await page.evaluate(() => {
+    (document.querySelector('#det [data-accion="editar"]') as HTMLElement).click();
+    (document.getElementById('btnNueva') as HTMLElement).click();
+  });
+  const dialogo = page.getByRole('dialog');
+  await expect(dialogo).toBeVisible();
+  // Past the editor's 50 ms: its timer was set first and fires first.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 120)));
+  expect(await dialogo.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+});
+
 for (const [ancho, modo] of [
   [1280, 'desktop'],
   [390, 'phone'],

@@ -19,7 +19,7 @@ import { cambioOpcion, generarSegun, opcionesGenerador, ponerOpciones } from '..
 import { type Trabajo, usarEditorAbierto } from '../sesion/borrador';
 import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
-import { conf, toast, verCampo } from '../ui/avisos';
+import { conf, confAbierto, toast, verCampo } from '../ui/avisos';
 import { campo } from '../ui/dom';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
@@ -346,7 +346,8 @@ export function formulario(e: Entrada | null): void {
   if (!movil()) {
     const nombre = campo('edNombre');
     setTimeout(() => {
-      if (nombre.isConnected) nombre.focus();
+      // Not over a question that opened meanwhile (leaving the editor asks one): the dialog keeps the focus.
+      if (nombre.isConnected && !confAbierto()) nombre.focus();
     }, 50);
   }
 }
