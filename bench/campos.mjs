@@ -16,6 +16,7 @@ import {
   VACIO,
   veredicto,
 } from './comun.mjs';
+import { MARCAS } from './lista.mjs';
 
 const PUERTO = 4217;
 const N = 5000;
@@ -25,18 +26,7 @@ const METAS = { abrir: 120, turno: 100, p95: 8, peor: 12, guardar: 80 };
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 
 function documento() {
-  const marcas = [
-    'Gmail',
-    'Amazon',
-    'Banco',
-    'Netflix',
-    'GitHub',
-    'Router',
-    'Correo',
-    'Tienda',
-    'Foro',
-    'Nube',
-  ];
+  const marcas = MARCAS;
   const t0 = Date.UTC(2024, 0, 1);
   const entradas = [];
   for (let i = 0; i < N; i++) {

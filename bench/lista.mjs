@@ -8,20 +8,23 @@ const PUERTO = 4215;
 const TAMANOS = [5000, 20000];
 const PRIMERA_MAX = 100;
 
+/** The names entries are made of in the benchmarks' vaults, each with a number after it. */
+export const MARCAS = [
+  'Gmail',
+  'Amazon',
+  'Banco',
+  'Netflix',
+  'GitHub',
+  'Router',
+  'Correo',
+  'Tienda',
+  'Foro',
+  'Nube',
+];
+
 // Names, users and addresses that look like a real vault, so the search narrows gradually.
 export function documento(N_ENTRADAS) {
-  const marcas = [
-    'Gmail',
-    'Amazon',
-    'Banco',
-    'Netflix',
-    'GitHub',
-    'Router',
-    'Correo',
-    'Tienda',
-    'Foro',
-    'Nube',
-  ];
+  const marcas = MARCAS;
   const cats = ['Correo', 'Web', 'App', 'Banco', 'Wallet', 'Servidor', 'WiFi', 'Otro'];
   const entradas = [];
   const t0 = Date.UTC(2024, 0, 1);
