@@ -347,7 +347,7 @@ describe('derivar', () => {
     expect(bytes.every((b) => b === 0)).toBe(true);
   });
 
-  it('gives the same key through the noble fallback as through hash-wasm', async () => {
+  it('gives the same key through the noble fallback as through the WebAssembly engine', async () => {
     const { key, salt } = await una;
     const sobre = await Cripto.cifrar(key, salt, DOC);
     vi.stubGlobal('WebAssembly', undefined);

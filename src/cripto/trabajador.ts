@@ -1,6 +1,6 @@
 // The derivation worker: scrypt off the interface thread. The password bytes arrive transferred (the
 // page keeps no copy) and are zeroed here once used; the 32 derived bytes go back transferred too.
-import { conHashWasm, type Motor, motorUsado, scryptCrudo } from './scrypt';
+import { calentar, type Motor, motorUsado, scryptCrudo } from './scrypt';
 
 export interface Pedido {
   id: number;
@@ -20,7 +20,8 @@ export interface Ambito {
   addEventListener(tipo: 'message', f: (e: { data: Pedido }) => void): void;
 }
 
-const CALENTAR = { N: 1024, r: 8, p: 1 };
+// The unlock's cost: the memory a derivation at it needs is made ready before the worker says so.
+const ESPERADO = { N: 16384, r: 8, p: 1 };
 
 /** Answers derivation requests in the scope `yo`, once the WebAssembly is compiled and it has said so. */
 export function servir(yo: Ambito): void {
@@ -36,12 +37,10 @@ export function servir(yo: Ambito): void {
     }
   });
 
-  // Compile the WebAssembly modules before saying ready, and run them long enough at the real block size
-  // for the engine to put its optimised code in place: a fresh worker's first derivation then runs at
-  // full speed instead of starting in the engine's quick first-tier code. About 1/16 of an unlock's work.
-  conHashWasm(new Uint8Array(1), new Uint8Array(1), CALENTAR, 1)
-    .catch(() => undefined)
-    .then(() => yo.postMessage({ listo: true }));
+  // Compile the WebAssembly before saying ready, and run it long enough at the real block size for the
+  // engine to put its optimised code in place: a fresh worker's first derivation then runs at full speed
+  // instead of starting in the engine's quick first-tier code. About 1/16 of an unlock's work.
+  void calentar(ESPERADO).then(() => yo.postMessage({ listo: true }));
 }
 
 // Only inside a worker: the unit tests import this file to hand `servir` a scope of their own.
