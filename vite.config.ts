@@ -1,5 +1,4 @@
 /// <reference types="vitest/config" />
-import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 
 // The strict policy goes into the production build only: the dev server needs its own client and socket.
@@ -50,39 +49,17 @@ function sinCriptoDeNode(): Plugin {
   };
 }
 
-// Our WebAssembly is written as text (`.wat`) and assembled here, at build and test time, into the bytes
-// the importing module gets. They travel inside the script: the page's policy allows no fetch.
-function wat(): Plugin {
-  return {
-    name: 'arcelo-wat',
-    enforce: 'pre',
-    async load(id) {
-      const ruta = id.replace(/\?.*$/, '');
-      if (!ruta.endsWith('.wat')) return null;
-      const { default: iniciar } = await import('wabt');
-      const modulo = (await iniciar()).parseWat(ruta, readFileSync(ruta, 'utf8'));
-      try {
-        modulo.validate();
-        const b64 = Buffer.from(modulo.toBinary({}).buffer).toString('base64');
-        return `export default Uint8Array.from(atob('${b64}'), (c) => c.charCodeAt(0));`;
-      } finally {
-        modulo.destroy();
-      }
-    },
-  };
-}
-
 const puerto = Number(process.env.PORT) || 4173;
 
 export default defineConfig({
   base: './',
-  plugins: [politica(), sinCriptoDeNode(), wat()],
+  plugins: [politica(), sinCriptoDeNode()],
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  worker: { format: 'es', plugins: () => [sinCriptoDeNode(), wat()] },
+  worker: { format: 'es', plugins: () => [sinCriptoDeNode()] },
   server: { host: '127.0.0.1', port: puerto },
   preview: { host: '127.0.0.1', port: puerto, strictPort: true },
   test: {

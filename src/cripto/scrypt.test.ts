@@ -1,7 +1,10 @@
 import { scryptSync } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import wabt from 'wabt';
 import rfc from './fixtures/scrypt-rfc7914.json';
+import { ROMIX_WASM } from './romixWasm';
 import { COSTE_NO_VALIDO, conNoble, conWasm, motorUsado, scryptCrudo } from './scrypt';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -19,6 +22,16 @@ async function scryptNuevo() {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+});
+
+it('runs the module that romix.wat assembles to (node src/cripto/ensamblar.mjs remakes it)', async () => {
+  const texto = readFileSync(new URL('./romix.wat', import.meta.url), 'utf8');
+  const modulo = (await wabt()).parseWat('romix.wat', texto);
+  try {
+    expect(Buffer.from(ROMIX_WASM).equals(Buffer.from(modulo.toBinary({}).buffer))).toBe(true);
+  } finally {
+    modulo.destroy();
+  }
 });
 
 describe('scrypt engines against RFC 7914', () => {

@@ -1,9 +1,10 @@
-// The scrypt engines. Ours is the fast one: ROMix in WebAssembly (romix.wat) between two PBKDF2-HMAC-SHA256
-// steps from @noble/hashes. @noble/hashes' own scrypt (plain JavaScript) stands in where WebAssembly is
-// missing or refused by the page's policy. Both give RFC 7914 output, byte for byte.
+// The scrypt engines. Ours is the fast one: ROMix in WebAssembly (romix.wat, assembled into romixWasm.ts)
+// between two PBKDF2-HMAC-SHA256 steps from @noble/hashes. @noble/hashes' own scrypt (plain JavaScript)
+// stands in where WebAssembly is missing or refused by the page's policy. Both give RFC 7914 output, byte
+// for byte.
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import romixWasm from './romix.wat';
+import { ROMIX_WASM } from './romixWasm';
 
 export interface Coste {
   N: number;
@@ -43,7 +44,7 @@ function validar(c: Coste, largo: number): void {
 }
 
 async function instancia(bytes: number): Promise<Romix> {
-  modulo ??= WebAssembly.compile(romixWasm).catch((e: unknown) => {
+  modulo ??= WebAssembly.compile(ROMIX_WASM).catch((e: unknown) => {
     // A refused compile is not kept: the next call asks again.
     modulo = null;
     throw e;
