@@ -95,11 +95,15 @@ export async function conNoble(pw: Uint8Array, salt: Uint8Array, c: Coste, largo
 /**
  * Compiles the WebAssembly, makes the kept instance with room for a derivation at cost `c` (its pages
  * touched, so the derivation finds them in place), and runs the mixing long enough at the real block
- * size for the engine to put its optimised code in place. Nothing when WebAssembly cannot serve.
+ * size for the engine to put its optimised code in place; the PBKDF2 step that fills B runs a few times
+ * more, since plain JavaScript needs more runs than that before its fast code is there. Nothing when
+ * WebAssembly cannot serve.
  */
 export async function calentar(c: Coste, mezclas = 1024): Promise<void> {
   try {
     await conWasm(new Uint8Array(1), new Uint8Array(1), { N: mezclas, r: c.r, p: 1 }, 1);
+    for (let i = 0; i < 5; i++)
+      pbkdf2(sha256, new Uint8Array(1), new Uint8Array(16), { c: 1, dkLen: 128 * c.r });
     const usado = memoriaPara(c);
     if (usado > GUARDAR_HASTA) return;
     const ins = await instancia(usado);
