@@ -26,8 +26,18 @@ afterEach(() => {
 
 it('runs the module that romix.wat assembles to (node src/cripto/ensamblar.mjs remakes it)', async () => {
   const texto = readFileSync(new URL('./romix.wat', import.meta.url), 'utf8');
-  const modulo = (await wabt()).parseWat('romix.wat', texto);
+  // Every feature past WebAssembly 1.0 refused: the module must run wherever WebAssembly runs at all.
+  const sinExtras = {
+    mutable_globals: false,
+    sat_float_to_int: false,
+    sign_extension: false,
+    multi_value: false,
+    bulk_memory: false,
+    reference_types: false,
+  };
+  const modulo = (await wabt()).parseWat('romix.wat', texto, sinExtras);
   try {
+    modulo.validate();
     expect(Buffer.from(ROMIX_WASM).equals(Buffer.from(modulo.toBinary({}).buffer))).toBe(true);
   } finally {
     modulo.destroy();
