@@ -16,7 +16,9 @@ export type Motor = 'wasm' | 'noble';
 
 export const LARGO_CLAVE = 32;
 
-export const COSTE_NO_VALIDO = 'Coste de scrypt no válido: N ha de ser una potencia de 2 mayor que 1';
+// Never met in the app, which derives only at the costs it accepts; it guards the engines' own callers.
+export const COSTE_NO_VALIDO =
+  'Coste de scrypt no válido: N ha de ser una potencia de 2 mayor que 1, y r, p y el largo enteros positivos';
 
 const PAGINA = 65536;
 

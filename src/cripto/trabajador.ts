@@ -37,9 +37,10 @@ export function servir(yo: Ambito): void {
     }
   });
 
-  // Compile the WebAssembly before saying ready, and run it long enough at the real block size for the
-  // engine to put its optimised code in place: a fresh worker's first derivation then runs at full speed
-  // instead of starting in the engine's quick first-tier code. About 1/16 of an unlock's work.
+  // Compile the WebAssembly before saying ready, run it long enough at the real block size for the engine
+  // to put its optimised code in place (about 1/16 of an unlock's work), and have an unlock's memory in
+  // place: a fresh worker's first derivation then runs at full speed instead of starting in the engine's
+  // quick first-tier code and waiting for memory page by page.
   void calentar(ESPERADO).then(() => yo.postMessage({ listo: true }));
 }
 
