@@ -3,6 +3,7 @@ import { chmod, lstat, mkdir, open, rename, stat, unlink } from 'node:fs/promise
 import { join } from 'node:path';
 import type { ArchivosPlanos } from '../plataforma/almacen/archivos';
 import type { Sello } from './boveda';
+import { bytesDe, textoDe } from './codificado';
 
 export type { ArchivosPlanos };
 
@@ -39,7 +40,7 @@ export async function leerPropio(ruta: string): Promise<string | null> {
     // A folder under the name is not a file to read (EISDIR): an error, never taken for a planted one.
     const ajeno = !WINDOWS && s.uid !== process.geteuid?.();
     if (ajeno || (!s.isFile() && !s.isDirectory())) throw new Ajeno(ruta);
-    return await fh.readFile('utf8');
+    return textoDe(await fh.readFile());
   } finally {
     await fh.close();
   }
@@ -59,6 +60,13 @@ export async function escribirNuevo(ruta: string, texto: string): Promise<void> 
     await fh.writeFile(texto, 'utf8');
   } finally {
     await fh.close();
+  }
+}
+
+/** Writes the bytes whole from the file's start; a file system may take fewer than asked at a time. */
+async function escribirTodo(fh: Awaited<ReturnType<typeof open>>, datos: Buffer): Promise<void> {
+  for (let hecho = 0; hecho < datos.length; ) {
+    hecho += (await fh.write(datos, hecho, datos.length - hecho, hecho)).bytesWritten;
   }
 }
 
@@ -135,7 +143,7 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
       try {
         // The mode given to open applies only to a new file: an older one is narrowed as well.
         if (!WINDOWS) await fh.chmod(MODO_ARCHIVO);
-        await fh.writeFile(texto, 'utf8');
+        await escribirTodo(fh, bytesDe(texto));
         await fh.sync();
         const s = await fh.stat();
         recuerdo = { nombre, texto, ...huella(s) };

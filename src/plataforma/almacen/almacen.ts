@@ -30,17 +30,22 @@ export function probarSobre(texto: string): void {
   }
 }
 
-// The last text found whole: a save checks the envelope it writes, and the next save finds that same
-// envelope as the vault file, so parsing it again (tens of ms for a large vault) is skipped.
-let ultimoEntero: string | null = null;
+// The last two texts found whole: a save checks the envelope it writes and then the vault file it is about
+// to move aside, and the next save finds the first as the vault file; with one remembered, each would push
+// out the other, and every save would parse a large envelope again (tens of ms).
+let enteros: [string | null, string | null] = [null, null];
 
 /** Whether a file's text is a whole envelope (part of one never parses). */
 export function esSobre(texto: string | null | undefined): texto is string {
   if (typeof texto !== 'string') return false;
-  if (texto === ultimoEntero) return true;
+  if (texto === enteros[0]) return true;
+  if (texto === enteros[1]) {
+    enteros = [texto, enteros[0]];
+    return true;
+  }
   try {
     probarSobre(texto);
-    ultimoEntero = texto;
+    enteros = [texto, enteros[0]];
     return true;
   } catch {
     return false;
