@@ -30,26 +30,28 @@ export function probarSobre(texto: string): void {
   }
 }
 
-// The last two texts found whole: a save checks the envelope it writes and then the vault file it is about
-// to move aside, and the next save finds the first as the vault file; with one remembered, each would push
-// out the other, and every save would parse a large envelope again (tens of ms).
+// The last two texts found whole, the latest first. A save checks the envelope it writes and then the vault
+// file it moves aside; once it is done, the envelope it wrote is put first again, so the next save, whose
+// new envelope pushes out the other one, still finds it as the vault file without parsing it (tens of ms
+// for a large vault).
 let enteros: [string | null, string | null] = [null, null];
+
+function recordarEntero(texto: string): void {
+  if (texto !== enteros[0]) enteros = [texto, enteros[0]];
+}
 
 /** Whether a file's text is a whole envelope (part of one never parses). */
 export function esSobre(texto: string | null | undefined): texto is string {
   if (typeof texto !== 'string') return false;
-  if (texto === enteros[0]) return true;
-  if (texto === enteros[1]) {
-    enteros = [texto, enteros[0]];
-    return true;
+  if (texto !== enteros[0] && texto !== enteros[1]) {
+    try {
+      probarSobre(texto);
+    } catch {
+      return false;
+    }
   }
-  try {
-    probarSobre(texto);
-    enteros = [texto, enteros[0]];
-    return true;
-  } catch {
-    return false;
-  }
+  recordarEntero(texto);
+  return true;
 }
 
 /** One previous version: 1 is the newest; `danada` when the file holds no whole envelope. */
@@ -294,6 +296,7 @@ export function crearAlmacen(archivos: ArchivosPlanos, opciones: OpcionesAlmacen
     else if (rota) conocidas = await rotar(previo, infoActual, hay, infos, tiempos);
     await archivos.renombrar(temporal, archivo);
     if (rota) revisadas = true;
+    recordarEntero(sobre);
     return true;
   }
 
