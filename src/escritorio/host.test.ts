@@ -186,10 +186,15 @@ describe('the operations of the host', () => {
       [cortado, cortado.toString('utf8')],
       [Buffer.from(sobre('pequeño')), sobre('pequeño')],
     ];
-    for (const [cuerpo, guardado] of casos) {
+    // Each with its length told, and in chunks without it.
+    for (const [[cuerpo, guardado], troceado] of casos.flatMap((c) => [
+      [c, false] as const,
+      [c, true] as const,
+    ])) {
+      const cabeceras = await firmadas(h, '/api/escribir', cuerpo);
       const r = await pedir(h.puerto, {
         camino: '/api/escribir',
-        cabeceras: await firmadas(h, '/api/escribir', cuerpo),
+        cabeceras: troceado ? { ...cabeceras, 'transfer-encoding': 'chunked' } : cabeceras,
         cuerpo,
       });
       expect(r.estado).toBe(200);

@@ -151,6 +151,10 @@ function leerCuerpo(req: IncomingMessage, max: number): Promise<{ datos: Buffer;
   if (Number.isFinite(largo) && largo > max)
     return Promise.reject(new FalloPeticion(413, 'La petición es demasiado grande'));
   return new Promise((resolver, rechazar) => {
+    // With its length told, the body is gathered into one buffer as it comes instead of joined at the end
+    // (a copy of 13 MB); only bytes past the told length, which HTTP does not let come, would go apart.
+    const junto = Number.isSafeInteger(largo) && largo > 0 ? Buffer.allocUnsafe(largo) : Buffer.alloc(0);
+    let enJunto = 0;
     const trozos: Buffer[] = [];
     const suma = createHash('sha256');
     let total = 0;
@@ -162,11 +166,18 @@ function leerCuerpo(req: IncomingMessage, max: number): Promise<{ datos: Buffer;
         rechazar(new FalloPeticion(413, 'La petición es demasiado grande'));
         return;
       }
-      trozos.push(t);
+      if (trozos.length === 0 && total <= junto.length) enJunto += t.copy(junto, enJunto);
+      else trozos.push(t);
       suma.update(t);
     };
     req.on('data', alDato);
-    req.once('end', () => resolver({ datos: Buffer.concat(trozos, total), huella: suma.digest('hex') }));
+    req.once('end', () => {
+      const hecho = junto.subarray(0, enJunto);
+      resolver({
+        datos: trozos.length ? Buffer.concat([hecho, ...trozos]) : hecho,
+        huella: suma.digest('hex'),
+      });
+    });
     req.once('error', rechazar);
   });
 }
