@@ -1,5 +1,6 @@
-import { CABECERA_AVISO } from '../plataforma/escritorio/cabeceras';
+import { CABECERA_AVISO, SOBRE_IGUAL } from '../plataforma/escritorio/cabeceras';
 import { type BovedaVigilada, Rechazo } from './boveda';
+import { codificar } from './codificado';
 import { Crudo, type Operacion } from './servidor';
 
 export const GRANDE = 128 * 1024 * 1024;
@@ -72,12 +73,20 @@ export function operaciones(s: Servicios): Record<string, Operacion> {
   return {
     hola: { max: PEQUENO, hacer: async () => ({ id: s.id }) },
     boleto: { max: PEQUENO, hacer: async () => s.nuevoBoleto() },
+    // The read is done whole all the same (it may finish a cut save or fall back to a version, and it is
+    // what the window saw last); only the envelope is not sent again to a page that holds it.
     leer: {
       max: PEQUENO,
-      hacer: async (_c, ventana) => {
+      hacer: async (cuerpo, ventana) => {
+        const { tengo } = objeto(cuerpo);
         const sobre = await s.boveda.leer(ventana);
         const aviso = s.boveda.aviso();
-        return new Crudo(sobre ?? 'null', aviso ? { [CABECERA_AVISO]: encodeURIComponent(aviso) } : {});
+        const cabeceras: Record<string, string> = aviso
+          ? { [CABECERA_AVISO]: encodeURIComponent(aviso) }
+          : {};
+        if (sobre !== null && typeof tengo === 'string' && tengo === codificar(sobre).huella)
+          return new Crudo(SOBRE_IGUAL, cabeceras);
+        return new Crudo(sobre ?? 'null', cabeceras);
       },
     },
     // The body is the envelope itself: stored byte for byte as it came. The store refuses anything else

@@ -113,6 +113,37 @@ describe('the node:fs file store of the vault folder', () => {
     expect(lecturas(ruta)).toBe(antes + 1);
   });
 
+  it('knows a file it read by its stat only once the file had settled, and never past a change', async () => {
+    const a = archivosNode(tmp.ruta);
+    const ruta = join(tmp.ruta, 'arcelo.enc');
+    await writeFile(ruta, 'AAAA');
+    const leer = async (texto: string, leidas: number) => {
+      const antes = lecturas(ruta);
+      expect(await a.leer('arcelo.enc')).toBe(texto);
+      expect(lecturas(ruta) - antes).toBe(leidas);
+    };
+    // Changed just now: a write in the same tick could leave its stat as it is, so each read goes to disk.
+    await leer('AAAA', 1);
+    await leer('AAAA', 1);
+    const ahora = Date.now();
+    const reloj = vi.spyOn(Date, 'now').mockReturnValue(ahora + 60_000);
+    try {
+      await leer('AAAA', 1);
+      await leer('AAAA', 0);
+      // Written in place with the same size and its modification time put back: the change time moved.
+      const { mtime } = await stat(ruta);
+      await writeFile(ruta, 'BBBB');
+      await utimes(ruta, mtime, mtime);
+      await leer('BBBB', 1);
+      await leer('BBBB', 0);
+      await writeFile(join(tmp.ruta, 'otro'), 'CCCC');
+      await rename(join(tmp.ruta, 'otro'), ruta);
+      await leer('CCCC', 1);
+    } finally {
+      reloj.mockRestore();
+    }
+  });
+
   it('sees a change written in place even when the modification time was put back', async () => {
     const a = archivosNode(tmp.ruta);
     const ruta = join(tmp.ruta, 'arcelo.enc');

@@ -1,8 +1,9 @@
-import { constants } from 'node:fs';
+import { constants, type Stats } from 'node:fs';
 import { chmod, lstat, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ArchivosPlanos } from '../plataforma/almacen/archivos';
 import type { Sello } from './boveda';
+import { bytesDe, textoDe } from './codificado';
 
 export type { ArchivosPlanos };
 
@@ -10,6 +11,11 @@ export const MODO_CARPETA = 0o700;
 export const MODO_ARCHIVO = 0o600;
 
 const WINDOWS = process.platform === 'win32';
+/**
+ * How long ago a file must have last changed for its stat to tell it apart from any later write: beyond the
+ * coarsest file times in use (two seconds on FAT), so a write right after the read cannot keep them.
+ */
+const ASENTADO_MS = 5_000;
 const ESCRIBIR = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
 
 function codigo(e: unknown): string | undefined {
@@ -25,6 +31,11 @@ const LEER = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NON
  * file another user put in) is refused with `Ajeno`; a missing one is `null`.
  */
 export async function leerPropio(ruta: string): Promise<string | null> {
+  return (await leerConEstado(ruta))?.texto ?? null;
+}
+
+/** As `leerPropio`, with the file's stat taken through the same handle before and after the read. */
+async function leerConEstado(ruta: string): Promise<{ texto: string; antes: Stats; despues: Stats } | null> {
   let fh: Awaited<ReturnType<typeof open>>;
   try {
     fh = await open(ruta, LEER);
@@ -39,7 +50,8 @@ export async function leerPropio(ruta: string): Promise<string | null> {
     // A folder under the name is not a file to read (EISDIR): an error, never taken for a planted one.
     const ajeno = !WINDOWS && s.uid !== process.geteuid?.();
     if (ajeno || (!s.isFile() && !s.isDirectory())) throw new Ajeno(ruta);
-    return await fh.readFile('utf8');
+    const texto = textoDe(await fh.readFile());
+    return { texto, antes: s, despues: await fh.stat() };
   } finally {
     await fh.close();
   }
@@ -59,6 +71,13 @@ export async function escribirNuevo(ruta: string, texto: string): Promise<void> 
     await fh.writeFile(texto, 'utf8');
   } finally {
     await fh.close();
+  }
+}
+
+/** Writes the bytes whole from the file's start; a file system may take fewer than asked at a time. */
+async function escribirTodo(fh: Awaited<ReturnType<typeof open>>, datos: Buffer): Promise<void> {
+  for (let hecho = 0; hecho < datos.length; ) {
+    hecho += (await fh.write(datos, hecho, datos.length - hecho, hecho)).bytesWritten;
   }
 }
 
@@ -123,7 +142,16 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
         if (s && mismo(s, r)) return r.texto;
         recuerdo = null;
       }
-      return leerPropio(ruta(nombre));
+      const leido = await leerConEstado(ruta(nombre));
+      if (leido === null) return null;
+      // A file read whole while it stood still, last changed long enough ago that any later write must
+      // move its change time, is known by its stat until it moves: the next read of it (the unlock after
+      // the gate's, the save after the unlock) takes the same text without reading 13 MB again.
+      const { texto, antes, despues } = leido;
+      if (mismo(antes, despues) && Date.now() - despues.ctimeMs > ASENTADO_MS) {
+        recuerdo = { nombre, texto, ...huella(despues) };
+      }
+      return texto;
     },
 
     async escribir(nombre, texto) {
@@ -135,7 +163,7 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
       try {
         // The mode given to open applies only to a new file: an older one is narrowed as well.
         if (!WINDOWS) await fh.chmod(MODO_ARCHIVO);
-        await fh.writeFile(texto, 'utf8');
+        await escribirTodo(fh, bytesDe(texto));
         await fh.sync();
         const s = await fh.stat();
         recuerdo = { nombre, texto, ...huella(s) };

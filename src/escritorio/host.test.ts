@@ -1,13 +1,25 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AVISO_DANADO } from '../plataforma/almacen/almacen';
+import { SOBRE_IGUAL } from '../plataforma/escritorio/cabeceras';
 import { CERROJO, type Sesion } from './cerrojo';
 import { arrancarHost, pedirVentana } from './host';
-import { api, carpetaTemporal, DIST_PRUEBA, hostDePrueba, PAGINA_PRUEBA, pedir, sobre } from './pruebas';
+import {
+  api,
+  carpetaTemporal,
+  DIST_PRUEBA,
+  firmadas,
+  hostDePrueba,
+  PAGINA_PRUEBA,
+  pedir,
+  sobre,
+} from './pruebas';
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
 let datos: string;
@@ -158,6 +170,61 @@ describe('the operations of the host', () => {
     expect(await readFile(join(datos, 'arcelo.enc'), 'utf8')).toBe(texto);
     expect((await stat(join(datos, 'arcelo.enc'))).mode & 0o777).toBe(0o600);
     expect((await api(h, 'leer')).texto).toBe(texto);
+    await h.cerrar();
+  });
+
+  it('stores a large envelope byte for byte, and a body that is not UTF-8 as its UTF-8 reading, and reads each back', async () => {
+    const h = await hostDePrueba({ datos });
+    await api(h, 'leer');
+    const grande = sobre('grande', 200_000);
+    const cortado = Buffer.from(sobre('no es utf-8 ', 100_000), 'utf8');
+    // A byte that is not UTF-8 inside the data: the host reads it as U+FFFD, as it always has.
+    cortado[cortado.indexOf('A')] = 0xff;
+    const casos: Array<[Buffer, string]> = [
+      [Buffer.from(grande), grande],
+      [Buffer.from(sobre('ñandú · 🦊', 100_000)), sobre('ñandú · 🦊', 100_000)],
+      [cortado, cortado.toString('utf8')],
+      [Buffer.from(sobre('pequeño')), sobre('pequeño')],
+    ];
+    // Each with its length told, and in chunks without it.
+    for (const [[cuerpo, guardado], troceado] of casos.flatMap((c) => [
+      [c, false] as const,
+      [c, true] as const,
+    ])) {
+      const cabeceras = await firmadas(h, '/api/escribir', cuerpo);
+      const r = await pedir(h.puerto, {
+        camino: '/api/escribir',
+        cabeceras: troceado ? { ...cabeceras, 'transfer-encoding': 'chunked' } : cabeceras,
+        cuerpo,
+      });
+      expect(r.estado).toBe(200);
+      expect(await readFile(join(datos, 'arcelo.enc'), 'utf8')).toBe(guardado);
+      // The answer's proof holds over what is sent, which is what the file holds.
+      expect((await api(h, 'leer')).texto).toBe(guardado);
+    }
+    await h.cerrar();
+  });
+
+  it('sends the envelope to a read again only when the page does not hold it already', async () => {
+    const h = await hostDePrueba({ datos });
+    const huella = (t: string) => createHash('sha256').update(t).digest('hex');
+    const [uno, dos, fuera] = [sobre('uno', 100_000), sobre('dos'), sobre('puesto fuera')];
+    await api(h, 'leer');
+    await api(h, 'escribir', uno);
+    await api(h, 'escribir', dos);
+    expect((await api(h, 'leer', { tengo: huella(dos) })).texto).toBe(SOBRE_IGUAL);
+    expect((await api(h, 'leer', { tengo: huella(uno) })).texto).toBe(dos);
+    expect((await api(h, 'leer', { tengo: 'x' })).texto).toBe(dos);
+    await writeFile(join(datos, 'arcelo.enc'), fuera);
+    expect((await api(h, 'leer', { tengo: huella(dos) })).texto).toBe(fuera);
+    // A damaged vault file: what the read opens is the previous version, and the notice comes all the same.
+    await writeFile(join(datos, 'arcelo.enc'), fuera.slice(0, 30));
+    const r = await api(h, 'leer', { tengo: huella(uno) });
+    expect(r.texto === SOBRE_IGUAL && r.cabeceras['x-arcelo-aviso']).toBe(encodeURIComponent(AVISO_DANADO));
+    // With nothing stored there is nothing the page can hold.
+    const vacio = await hostDePrueba({ datos: join(tmp.ruta, 'otra') });
+    expect((await api(vacio, 'leer', { tengo: huella('null') })).texto).toBe('null');
+    await vacio.cerrar();
     await h.cerrar();
   });
 

@@ -13,6 +13,7 @@ import {
 } from '../plataforma/escritorio/cabeceras';
 import { textoPedido, textoRespuesta, textoReto } from '../plataforma/escritorio/firma';
 import { Rechazo } from './boveda';
+import { codificar, recordarTexto, textoDe } from './codificado';
 
 export const SCRIPT_PAGINA = 'arcelo-escritorio.js';
 export const SESION_AJENA =
@@ -127,7 +128,6 @@ export function archivoPedido(dist: string, camino: string): string | null {
   return ruta;
 }
 
-const huella = (datos: Buffer) => createHash('sha256').update(datos).digest('hex');
 const hmac = (clave: Buffer, texto: string) => createHmac('sha256', clave).update(texto, 'utf8').digest();
 const HEX64 = /^[0-9a-f]{64}$/;
 
@@ -151,6 +151,10 @@ function leerCuerpo(req: IncomingMessage, max: number): Promise<{ datos: Buffer;
   if (Number.isFinite(largo) && largo > max)
     return Promise.reject(new FalloPeticion(413, 'La petición es demasiado grande'));
   return new Promise((resolver, rechazar) => {
+    // With its length told, the body is gathered into one buffer as it comes instead of joined at the end
+    // (a copy of 13 MB); only bytes past the told length, which HTTP does not let come, would go apart.
+    const junto = Number.isSafeInteger(largo) && largo > 0 ? Buffer.allocUnsafe(largo) : Buffer.alloc(0);
+    let enJunto = 0;
     const trozos: Buffer[] = [];
     const suma = createHash('sha256');
     let total = 0;
@@ -162,11 +166,18 @@ function leerCuerpo(req: IncomingMessage, max: number): Promise<{ datos: Buffer;
         rechazar(new FalloPeticion(413, 'La petición es demasiado grande'));
         return;
       }
-      trozos.push(t);
+      if (trozos.length === 0 && total <= junto.length) enJunto += t.copy(junto, enJunto);
+      else trozos.push(t);
       suma.update(t);
     };
     req.on('data', alDato);
-    req.once('end', () => resolver({ datos: Buffer.concat(trozos, total), huella: suma.digest('hex') }));
+    req.once('end', () => {
+      const hecho = junto.subarray(0, enJunto);
+      resolver({
+        datos: trozos.length ? Buffer.concat([hecho, ...trozos]) : hecho,
+        huella: suma.digest('hex'),
+      });
+    });
     req.once('error', rechazar);
   });
 }
@@ -377,8 +388,8 @@ export function crearServidor(o: OpcionesServidor): Server {
     // The answer is encoded once: the same bytes are hashed and sent.
     const responder = (estado: number, texto: string, extra: Record<string, string> = {}) => {
       const aviso = extra[CABECERA_AVISO] ?? '';
-      const datos = Buffer.from(texto, 'utf8');
-      const prueba = hmac(probado.secreto, textoRespuesta(probado.nHost, estado, huella(datos), aviso));
+      const { datos, huella } = codificar(texto);
+      const prueba = hmac(probado.secreto, textoRespuesta(probado.nHost, estado, huella, aviso));
       enviar(res, estado, 'application/json; charset=utf-8', datos, {
         ...extra,
         [CABECERA_PRUEBA]: prueba.toString('hex'),
@@ -397,16 +408,22 @@ export function crearServidor(o: OpcionesServidor): Server {
     }
     if (cuerpo.huella !== probado.declarada) return fallo(400, 'Petición no válida');
     o.alEntrar?.(ventana);
+    const texto = textoDe(cuerpo.datos);
+    // A saved envelope goes to disk, and back to a later read, from the bytes that came in.
+    recordarTexto(texto, cuerpo);
     let valor: unknown;
     try {
-      valor = await op.hacer(cuerpo.datos.toString('utf8'), ventana);
+      valor = await op.hacer(texto, ventana);
     } catch (e) {
       // A short message and a status; never a stack, nor a system error's own text.
       const { estado, mensaje } = rechazoDe(e);
       return fallo(estado, mensaje);
     }
-    const texto = valor instanceof Crudo ? valor.texto : JSON.stringify(valor ?? null);
-    responder(200, texto, valor instanceof Crudo ? valor.cabeceras : {});
+    responder(
+      200,
+      valor instanceof Crudo ? valor.texto : JSON.stringify(valor ?? null),
+      valor instanceof Crudo ? valor.cabeceras : {},
+    );
   }
 
   async function estatico(req: IncomingMessage, res: ServerResponse, camino: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AVISO_DANADO, crearAlmacen, esSobre, MAX_BAK } from './almacen';
 import { NOMBRES, OPCIONES, sobre } from './campana';
 import { archivosFalsos, type Fallo, MENSAJE_FALLO, type Momento, Muerte } from './falso';
@@ -271,6 +271,22 @@ describe('the vault store', () => {
       expect(disco.ver(archivo)).toBe(E(4));
       expect(versiones(disco)).toEqual([E(2), undefined, undefined, undefined, undefined]);
     });
+  });
+
+  it('a save after the first parses only the envelope it is given, never the vault file it moves aside', async () => {
+    const { almacen } = montar();
+    await almacen.escribir(E(1));
+    await almacen.escribir(E(2));
+    const leido = vi.spyOn(JSON, 'parse');
+    try {
+      for (let n = 3; n <= 5; n++) await almacen.escribir(E(n));
+      expect(leido.mock.calls.map(([t]) => t)).toEqual([E(3), E(4), E(5)]);
+      // A read of what was just saved parses nothing either.
+      expect(await almacen.leer()).toBe(E(5));
+      expect(leido).toHaveBeenCalledTimes(3);
+    } finally {
+      leido.mockRestore();
+    }
   });
 
   it('a version copied into place keeps the time it was saved at, and a rename keeps it anyway', async () => {

@@ -30,21 +30,28 @@ export function probarSobre(texto: string): void {
   }
 }
 
-// The last text found whole: a save checks the envelope it writes, and the next save finds that same
-// envelope as the vault file, so parsing it again (tens of ms for a large vault) is skipped.
-let ultimoEntero: string | null = null;
+// The last two texts found whole, the latest first. A save checks the envelope it writes and then the vault
+// file it moves aside; once it is done, the envelope it wrote is put first again, so the next save, whose
+// new envelope pushes out the other one, still finds it as the vault file without parsing it (tens of ms
+// for a large vault).
+let enteros: [string | null, string | null] = [null, null];
+
+function recordarEntero(texto: string): void {
+  if (texto !== enteros[0]) enteros = [texto, enteros[0]];
+}
 
 /** Whether a file's text is a whole envelope (part of one never parses). */
 export function esSobre(texto: string | null | undefined): texto is string {
   if (typeof texto !== 'string') return false;
-  if (texto === ultimoEntero) return true;
-  try {
-    probarSobre(texto);
-    ultimoEntero = texto;
-    return true;
-  } catch {
-    return false;
+  if (texto !== enteros[0] && texto !== enteros[1]) {
+    try {
+      probarSobre(texto);
+    } catch {
+      return false;
+    }
   }
+  recordarEntero(texto);
+  return true;
 }
 
 /** One previous version: 1 is the newest; `danada` when the file holds no whole envelope. */
@@ -289,6 +296,7 @@ export function crearAlmacen(archivos: ArchivosPlanos, opciones: OpcionesAlmacen
     else if (rota) conocidas = await rotar(previo, infoActual, hay, infos, tiempos);
     await archivos.renombrar(temporal, archivo);
     if (rota) revisadas = true;
+    recordarEntero(sobre);
     return true;
   }
 

@@ -14,3 +14,9 @@ export const CABECERA_PRUEBA = 'x-arcelo-prueba';
 
 /** The fragment `#boleto=<ticket>`: 64 hex digits, nothing else. */
 export const FRAGMENTO_BOLETO = /^#boleto=([0-9a-f]{64})$/;
+
+/**
+ * A read's answer when the page already holds the very envelope the host would send (the read named its
+ * digest): the body says only that, under the same proof. No envelope is this text.
+ */
+export const SOBRE_IGUAL = '"igual"';

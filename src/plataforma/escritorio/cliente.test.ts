@@ -61,6 +61,28 @@ describe("the desktop page's platform object against the real host", () => {
     expect(pedidas.every((u) => u.startsWith('./api/'))).toBe(true);
   });
 
+  it('reads back an envelope it saved or read without it crossing again, and one changed since whole', async () => {
+    const base = `http://127.0.0.1:${h.puerto}/`;
+    const enteras: boolean[] = [];
+    const p = plataforma({
+      pedir: async (u, i) => {
+        const r = await fetch(new URL(String(u), base), i);
+        if (String(u).endsWith('/leer')) enteras.push((await r.clone().arrayBuffer()).byteLength > 100_000);
+        return r;
+      },
+    });
+    const [uno, dos, tres] = [sobre('uno', 100_000), sobre('dos', 100_000), sobre('tres · ñ', 100_000)];
+    expect(await p.leer()).toBeNull();
+    await p.escribir(uno);
+    expect([await p.leer(), await p.leer()]).toEqual([uno, uno]);
+    await writeFile(join(h.datos, 'arcelo.enc'), dos);
+    expect([await p.leer(), await p.leer()]).toEqual([dos, dos]);
+    // An envelope that is not ASCII is read back whole once: the host may have read its text otherwise.
+    await p.escribir(tres);
+    expect([await p.leer(), await p.leer()]).toEqual([tres, tres]);
+    expect(enteras).toEqual([false, false, false, true, false, true, false]);
+  });
+
   it("fails with the host's own message: a refused envelope, a vault changed outside", async () => {
     const p = plataforma();
     await p.leer();

@@ -6,6 +6,7 @@ import {
   CABECERA_PRUEBA,
   CABECERA_RETO,
   CABECERA_VENTANA,
+  SOBRE_IGUAL,
 } from './cabeceras';
 import {
   claveHmac,
@@ -54,6 +55,10 @@ export interface Probada {
   estado: number;
   texto: string;
   aviso: string | null;
+  /** The digest of the answer's bytes. */
+  huella: string;
+  /** The digest of the request's body when it is ASCII, whose text the host then read exactly as sent. */
+  huellaAscii: string | null;
 }
 
 /** Failed because the host is gone (`red`) or could not prove itself: the session is over. */
@@ -81,19 +86,22 @@ async function json(r: Response): Promise<unknown> {
  */
 export function intercambio(pedir: typeof fetch, ventana: string) {
   return async (secreto: CryptoKey, op: string, cuerpo: string, boleto?: string): Promise<Probada> => {
-    const bytes = bytesDe(cuerpo);
     const nPagina = nonce();
     const enviar = (destino: string, init: RequestInit) =>
       pedir(destino, { method: 'POST', cache: 'no-store', credentials: 'omit', ...init }).catch(() => {
         throw new Perdido(true);
       });
-    const [retado, huella] = await Promise.all([
-      enviar('./api/reto', {
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(boleto ? { n: nPagina, boleto } : { n: nPagina }),
-      }),
-      huellaDe(bytes),
-    ]);
+    // The challenge is on its way while the body is encoded and hashed.
+    const retando = enviar('./api/reto', {
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(boleto ? { n: nPagina, boleto } : { n: nPagina }),
+    });
+    retando.catch(() => {});
+    const bytes = bytesDe(cuerpo);
+    // Made now, the Blob reaches the browser's network side while the digest is taken: made at the send,
+    // a 13 MB one held the request back some 40 ms before its first byte left.
+    const blobCuerpo = new Blob([bytes]);
+    const [retado, huella] = await Promise.all([retando, huellaDe(bytes)]);
     const reto = (await json(retado)) as { n?: unknown; p?: unknown } | null;
     const nHost = typeof reto?.n === 'string' && /^[0-9a-f]{64}$/.test(reto.n) ? reto.n : null;
     if (
@@ -112,7 +120,7 @@ export function intercambio(pedir: typeof fetch, ventana: string) {
         [CABECERA_VENTANA]: ventana,
         'Content-Type': 'application/json',
       },
-      body: new Blob([bytes]),
+      body: blobCuerpo,
     });
     // Read through a Blob: for a 13 MB envelope about 35 ms where `text()` takes about 65.
     const blob = await r.blob().catch(() => {
@@ -124,7 +132,13 @@ export function intercambio(pedir: typeof fetch, ventana: string) {
     if (!(await comprobar(secreto, textoRespuesta(nHost, r.status, huellaRespuesta, aviso ?? ''), prueba))) {
       throw new Perdido();
     }
-    return { estado: r.status, texto, aviso };
+    return {
+      estado: r.status,
+      texto,
+      aviso,
+      huella: huellaRespuesta,
+      huellaAscii: bytes.length === cuerpo.length ? huella : null,
+    };
   };
 }
 
@@ -147,6 +161,9 @@ export function crearEscritorio(m: Medios): Plataforma {
   const pedirProbado = intercambio(m.pedir, m.ventana);
   const oyentes: Array<(mensaje: string) => void> = [];
   let perdido = false;
+  // The envelope the vault file held at this window's last read or save, and its digest: a read names the
+  // digest, and the host sends the envelope again only when the file holds another.
+  let sabido: { sobre: string; huella: string } | null = null;
 
   // The ticket is taken once, by the first call, for the session's key.
   let clave: Promise<CryptoKey> | null = null;
@@ -204,9 +221,13 @@ export function crearEscritorio(m: Medios): Plataforma {
   return {
     nombre: NOMBRE,
     async leer() {
-      const r = await llamar('leer', '{}');
+      const antes = sabido;
+      const r = await llamar('leer', JSON.stringify(antes ? { tengo: antes.huella } : {}));
       aviso = r.aviso ? decodeURIComponent(r.aviso) : null;
-      return sobreDe(r.texto);
+      if (antes && r.texto === SOBRE_IGUAL) return antes.sobre;
+      const sobre = sobreDe(r.texto);
+      sabido = sobre === null ? null : { sobre, huella: r.huella };
+      return sobre;
     },
     aviso() {
       const a = aviso;
@@ -215,8 +236,10 @@ export function crearEscritorio(m: Medios): Plataforma {
     },
     async escribir(sobre: string) {
       // Stored only when the proven answer says so.
+      sabido = null;
       const r = await llamar('escribir', sobre);
       if (r.texto !== 'true') throw new Error(HOST_CERRADO);
+      sabido = r.huellaAscii === null ? null : { sobre, huella: r.huellaAscii };
       return true;
     },
     ruta: () => valor<string>('ruta'),

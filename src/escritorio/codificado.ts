@@ -1,0 +1,43 @@
+import { isAscii } from 'node:buffer';
+import { createHash } from 'node:crypto';
+
+/** A text's UTF-8 bytes and their SHA-256, hex. */
+export interface Codificado {
+  datos: Buffer;
+  huella: string;
+}
+
+// Below this a text is encoded and hashed again at no cost worth remembering.
+const MINIMO = 64 * 1024;
+
+// The last large text the host took in or handed out, with its bytes and their digest. A save's body is
+// written to disk from the very bytes that came in, and the next read's answer is sent and proven from them
+// too, instead of encoding and hashing 13 MB again at each step.
+let ultimo: ({ texto: string } & Codificado) | null = null;
+
+/** The text of UTF-8 bytes. An envelope is ASCII, which reads as Latin-1 byte for byte, by a plain copy. */
+export function textoDe(datos: Buffer): string {
+  return isAscii(datos) ? datos.toString('latin1') : datos.toString('utf8');
+}
+
+/**
+ * Remembers a large text with the bytes it was read from and their digest. Only ASCII bytes: other bytes
+ * need not be the text's own UTF-8 (a byte that is not UTF-8 reads as U+FFFD, which encodes otherwise).
+ */
+export function recordarTexto(texto: string, c: Codificado): void {
+  if (texto.length >= MINIMO && isAscii(c.datos)) ultimo = { texto, datos: c.datos, huella: c.huella };
+}
+
+/** A text's UTF-8 bytes and their digest, from memory when it is the text last seen. */
+export function codificar(texto: string): Codificado {
+  if (ultimo !== null && ultimo.texto === texto) return ultimo;
+  const datos = Buffer.from(texto, 'utf8');
+  const c = { datos, huella: createHash('sha256').update(datos).digest('hex') };
+  if (texto.length >= MINIMO) ultimo = { texto, ...c };
+  return c;
+}
+
+/** A text's UTF-8 bytes, from memory when it is the text last seen. */
+export function bytesDe(texto: string): Buffer {
+  return ultimo !== null && ultimo.texto === texto ? ultimo.datos : Buffer.from(texto, 'utf8');
+}
