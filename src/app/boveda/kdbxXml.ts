@@ -1,0 +1,181 @@
+// The inner XML of a KeePass database, read and written by hand: a small scanner into a tree of plain nodes,
+// and an emitter of escaped text. The file's XML is outside input: no document type, no entities beyond
+// XML's five and character references, a bounded depth; anything else is a damaged file.
+
+export interface Nodo {
+  n: string;
+  /** attributes, null when it has none */
+  a: Record<string, string> | null;
+  h: Nodo[];
+  /** the element's own text, CDATA included, entities decoded */
+  t: string;
+}
+
+/** What the scanner refuses; the caller turns it into the damaged-file message. */
+export class XmlMala extends Error {}
+
+const PROFUNDIDAD_MAX = 256;
+const NOMBRADAS: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+// Control characters XML 1.0 does not allow; tab, line feed and carriage return stay.
+const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
+
+function entidades(s: string): string {
+  if (s.indexOf('&') < 0) return s;
+  return s.replace(/&([^;&<]*)(;?)/g, (_m, nombre: string, cierre: string) => {
+    if (!cierre) throw new XmlMala('bare &');
+    if (nombre[0] === '#') {
+      const cp =
+        nombre[1] === 'x' ? Number.parseInt(nombre.slice(2), 16) : Number.parseInt(nombre.slice(1), 10);
+      const valido = nombre[1] === 'x' ? /^#x[0-9a-fA-F]+$/ : /^#[0-9]+$/;
+      if (!valido.test(nombre) || !(cp > 0 && cp <= 0x10ffff)) throw new XmlMala('bad reference');
+      return String.fromCodePoint(cp);
+    }
+    const v = NOMBRADAS[nombre];
+    if (v === undefined) throw new XmlMala('unknown entity');
+    return v;
+  });
+}
+
+const esNombre = (c: number) =>
+  !(c === 32 || c === 9 || c === 10 || c === 13 || c === 47 || c === 62 || c === 61 || Number.isNaN(c));
+const esBlanco = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+
+/**
+ * Parses a whole document into its root element. `protegidos` receives, in document order (by start tag),
+ * every element whose Protected attribute is true, so the inner stream can be applied in the order the
+ * writer used it.
+ */
+export function analizarXml(entrada: string, protegidos: Nodo[]): Nodo {
+  let s = entrada;
+  if (s.indexOf('\r') >= 0) s = s.replace(/\r\n?/g, '\n');
+  CONTROL.lastIndex = 0;
+  if (CONTROL.test(s)) s = s.replace(CONTROL, '');
+  const largo = s.length;
+  const pila: Nodo[] = [];
+  let raiz: Nodo | null = null;
+  let i = s.charCodeAt(0) === 0xfeff ? 1 : 0;
+  while (i < largo) {
+    const lt = s.indexOf('<', i);
+    const fin = lt < 0 ? largo : lt;
+    if (fin > i) {
+      const arriba = pila[pila.length - 1];
+      if (arriba) {
+        const trozo = entidades(s.slice(i, fin));
+        arriba.t = arriba.t ? arriba.t + trozo : trozo;
+      } else if (s.slice(i, fin).trim()) throw new XmlMala('text outside the root');
+    }
+    if (lt < 0) break;
+    const c = s.charCodeAt(lt + 1);
+    if (c === 47) {
+      // </name>
+      const gt = s.indexOf('>', lt);
+      if (gt < 0) throw new XmlMala('cut end tag');
+      const nombre = s.slice(lt + 2, gt).trimEnd();
+      const nodo = pila.pop();
+      if (!nodo || nodo.n !== nombre) throw new XmlMala('mismatched end tag');
+      i = gt + 1;
+      continue;
+    }
+    if (c === 63) {
+      // <?...?>
+      const gt = s.indexOf('?>', lt + 2);
+      if (gt < 0) throw new XmlMala('cut instruction');
+      i = gt + 2;
+      continue;
+    }
+    if (c === 33) {
+      if (s.startsWith('<!--', lt)) {
+        const gt = s.indexOf('-->', lt + 4);
+        if (gt < 0) throw new XmlMala('cut comment');
+        i = gt + 3;
+        continue;
+      }
+      if (s.startsWith('<![CDATA[', lt)) {
+        const gt = s.indexOf(']]>', lt + 9);
+        const arriba = pila[pila.length - 1];
+        if (gt < 0 || !arriba) throw new XmlMala('bad CDATA');
+        const trozo = s.slice(lt + 9, gt);
+        arriba.t = arriba.t ? arriba.t + trozo : trozo;
+        i = gt + 3;
+        continue;
+      }
+      // A document type (and with it any entity of its own) is never part of a KeePass file.
+      throw new XmlMala('markup declaration');
+    }
+    // <name attr="v" ...> or <name .../>
+    let j = lt + 1;
+    while (j < largo && esNombre(s.charCodeAt(j))) j++;
+    const nombre = s.slice(lt + 1, j);
+    if (!nombre) throw new XmlMala('bad tag');
+    let a: Record<string, string> | null = null;
+    let cerrado = false;
+    for (;;) {
+      while (j < largo && esBlanco(s.charCodeAt(j))) j++;
+      const k = s.charCodeAt(j);
+      if (k === 62) {
+        j++;
+        break;
+      }
+      if (k === 47 && s.charCodeAt(j + 1) === 62) {
+        cerrado = true;
+        j += 2;
+        break;
+      }
+      const desde = j;
+      while (j < largo && esNombre(s.charCodeAt(j))) j++;
+      const atributo = s.slice(desde, j);
+      while (j < largo && esBlanco(s.charCodeAt(j))) j++;
+      if (!atributo || s.charCodeAt(j) !== 61) throw new XmlMala('bad attribute');
+      j++;
+      while (j < largo && esBlanco(s.charCodeAt(j))) j++;
+      const comilla = s[j];
+      if (comilla !== '"' && comilla !== "'") throw new XmlMala('unquoted attribute');
+      const cierre = s.indexOf(comilla, j + 1);
+      if (cierre < 0) throw new XmlMala('cut attribute');
+      const valor = s.slice(j + 1, cierre);
+      if (valor.indexOf('<') >= 0) throw new XmlMala('< in attribute');
+      if (!a) a = {};
+      if (Object.hasOwn(a, atributo)) throw new XmlMala('repeated attribute');
+      a[atributo] = entidades(valor);
+      j = cierre + 1;
+    }
+    const nodo: Nodo = { n: nombre, a, h: [], t: '' };
+    const arriba = pila[pila.length - 1];
+    if (arriba) arriba.h.push(nodo);
+    else if (raiz) throw new XmlMala('two roots');
+    else raiz = nodo;
+    if (a && a.Protected?.toLowerCase() === 'true') protegidos.push(nodo);
+    if (!cerrado) {
+      if (pila.length >= PROFUNDIDAD_MAX) throw new XmlMala('too deep');
+      pila.push(nodo);
+    }
+    i = j;
+  }
+  if (!raiz || pila.length) throw new XmlMala('cut document');
+  return raiz;
+}
+
+/** The first child of that name. */
+export function hijo(nodo: Nodo | undefined, nombre: string): Nodo | undefined {
+  if (!nodo) return undefined;
+  for (const h of nodo.h) if (h.n === nombre) return h;
+  return undefined;
+}
+
+const ESCAPES: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' };
+
+/**
+ * Text as element content. Characters XML cannot carry (controls other than tab and line ends, lone
+ * surrogates) are dropped, as a KeePass reader would refuse the file otherwise; a carriage return is kept
+ * as a reference, since a reader turns a bare one into a line feed.
+ */
+export function escapar(s: string): string {
+  let t = s;
+  if (/[\x00-\x08\x0B\x0C\x0E-\x1F\uD800-\uDFFF\uFFFE\uFFFF]/.test(t)) {
+    t = t
+      .replace(/[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/g, '')
+      .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '');
+  }
+  t = /[<>&"]/.test(t) ? t.replace(/[<>&"]/g, (c) => ESCAPES[c] as string) : t;
+  return t.indexOf('\r') >= 0 ? t.replace(/\r/g, '&#13;') : t;
+}
