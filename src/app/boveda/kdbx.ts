@@ -6,7 +6,7 @@ import kdbxweb from 'kdbxweb';
 import { CATS } from './boveda';
 import { type Borrador, ERR_GRANDE, IMPORTAR_MAX, NOMBRE_MAX } from './importar';
 import { abrirArchivo, descomprimir, guardarArchivo } from './kdbxFormato';
-import { analizarXml, escapar, hijo, type Nodo, XmlMala } from './kdbxXml';
+import { analizarXml, base64Corto, escapar, hijo, type Nodo, XmlMala } from './kdbxXml';
 import type { CampoPropio, Entrada, Foto, PasswordAnterior } from './tipos';
 import { normalizarTotp } from './totp';
 
@@ -95,9 +95,10 @@ interface Campo {
 interface EntradaLeida {
   campos: Map<string, Campo>;
   tags: string[];
-  creado?: Date | undefined;
-  modificado?: Date | undefined;
-  adjuntos: Map<string, Uint8Array>;
+  /** times as the draft takes them (ISO), when the file's can be read */
+  creado?: string | undefined;
+  modificado?: string | undefined;
+  adjuntos: Map<string, Uint8Array | Promise<Uint8Array>>;
   historial: EntradaLeida[];
 }
 
@@ -173,7 +174,7 @@ function historialDe(e: EntradaLeida, actual: string): PasswordAnterior[] {
     const pw = texto((versiones[i] as EntradaLeida).campos.get('Password'));
     const despues = texto((versiones[i + 1] as EntradaLeida).campos.get('Password'));
     if (!pw || pw === despues || pw === actual || fuera.some((h) => h.password === pw)) continue;
-    const hasta = sello((versiones[i + 1] as EntradaLeida).modificado) ?? new Date(0).toISOString();
+    const hasta = (versiones[i + 1] as EntradaLeida).modificado ?? new Date(0).toISOString();
     fuera.push({ password: pw, hasta });
   }
   return fuera;
@@ -239,8 +240,9 @@ async function borradorDe(
 
   const fotos: Foto[] = [];
   const sinFoto: string[] = [];
-  const cuando = sello(e.modificado) ?? new Date().toISOString();
-  for (const [nombre, b] of e.adjuntos) {
+  const cuando = e.modificado ?? new Date().toISOString();
+  for (const [nombre, adj] of e.adjuntos) {
+    const b = await adj;
     const tipo = tipoImagen(b);
     let d: string | null = null;
     if (tipo && fotos.length < FOTOS_MAX) {
@@ -292,8 +294,7 @@ async function borradorDe(
     for (const m of CRIPTO) b[m] = cripto[m] ?? '';
   }
   if (otp) b.totp = otp.totp;
-  const creado = sello(e.creado);
-  const modificado = sello(e.modificado);
+  const { creado, modificado } = e;
   if (creado) b.creado = creado;
   if (modificado) b.modificado = modificado;
   if (fotos.length) b.fotos = fotos;
@@ -320,16 +321,27 @@ async function credenciales(clave: string, llave: ArrayBuffer | null): Promise<k
 
 const SEGUNDOS_HASTA_1970 = 62135596800;
 
-// A time as KDBX writes it: an ISO text (3.1) or the base64 of seconds since year 1 as 64 bits (4).
-function fechaXml(n: Nodo | undefined): Date | undefined {
+// A time as KDBX writes it: an ISO text (3.1) or the base64 of seconds since year 1 as 64 bits (4). A
+// database repeats a few times many times over, so each text is read once.
+const fechasLeidas = new Map<string, string | undefined>();
+function fechaXml(n: Nodo | undefined): string | undefined {
   const t = n?.t;
   if (!t) return undefined;
-  if (t.indexOf(':') > 0) return new Date(t);
-  const b = deBase64(t.trim());
-  if (b.length < 8) return undefined;
-  const v = new DataView(b.buffer);
-  const segundos = v.getUint32(4, true) * 0x100000000 + v.getUint32(0, true);
-  return new Date((segundos - SEGUNDOS_HASTA_1970) * 1000);
+  if (fechasLeidas.has(t)) return fechasLeidas.get(t);
+  let d: Date | undefined;
+  if (t.indexOf(':') > 0) d = new Date(t);
+  else {
+    const b = deBase64(t.trim());
+    if (b.length >= 8) {
+      const v = new DataView(b.buffer);
+      const segundos = v.getUint32(4, true) * 0x100000000 + v.getUint32(0, true);
+      d = new Date((segundos - SEGUNDOS_HASTA_1970) * 1000);
+    }
+  }
+  const iso = sello(d);
+  if (fechasLeidas.size > 10000) fechasLeidas.clear();
+  fechasLeidas.set(t, iso);
+  return iso;
 }
 
 /** A protected element's bytes once the inner stream is applied; the XML's text stays for the rest. */
@@ -339,23 +351,36 @@ const utf8 = new TextDecoder();
 const sinRelleno = (t: string) => t.replace(/\s+/g, '');
 
 function desproteger(protegidos: NodoLeido[], flujo: kdbxweb.ProtectSaltGenerator): void {
-  // The stream runs over every protected value in document order, history and attachments included.
+  // The stream runs over every protected value in document order, history and attachments included, so
+  // one draw of its whole length gives each value its own stretch of it.
+  const valores: Uint8Array[] = [];
+  let total = 0;
   for (const n of protegidos) {
     let b: Uint8Array;
     try {
-      b = deBase64(sinRelleno(n.t));
+      b = deBase64(n.t.indexOf(' ') < 0 && n.t.indexOf('\n') < 0 ? n.t : sinRelleno(n.t));
     } catch {
       throw new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, 'bad protected value');
     }
-    if (!b.length) continue;
-    const sal = new Uint8Array(flujo.getSalt(b.length));
-    for (let i = 0; i < b.length; i++) b[i] = (b[i] as number) ^ (sal[i] as number);
-    n.b = b;
+    valores.push(b);
+    total += b.length;
   }
+  const sal = new Uint8Array(flujo.getSalt(total));
+  let p = 0;
+  for (const [j, b] of valores.entries()) {
+    if (!b.length) continue;
+    for (let i = 0; i < b.length; i++) b[i] = (b[i] as number) ^ (sal[p + i] as number);
+    p += b.length;
+    (protegidos[j] as NodoLeido).b = b;
+  }
+  sal.fill(0);
 }
 
 /** An attachment's bytes: protected, a reference into the file's list, or inline base64 (maybe gzipped). */
-async function binarioDe(v: NodoLeido, lista: Map<string, Uint8Array>): Promise<Uint8Array | undefined> {
+function binarioDe(
+  v: NodoLeido,
+  lista: Map<string, Uint8Array>,
+): Uint8Array | Promise<Uint8Array> | undefined {
   if (v.b) return v.b;
   const ref = v.a?.Ref;
   if (ref) return lista.get(ref);
@@ -364,7 +389,7 @@ async function binarioDe(v: NodoLeido, lista: Map<string, Uint8Array>): Promise<
   return v.a?.Compressed?.toLowerCase() === 'true' ? descomprimir(b) : b;
 }
 
-async function entradaDe(n: Nodo, lista: Map<string, Uint8Array>): Promise<EntradaLeida> {
+function entradaDe(n: Nodo, lista: Map<string, Uint8Array>): EntradaLeida {
   const e: EntradaLeida = { campos: new Map(), tags: [], adjuntos: new Map(), historial: [] };
   for (const h of n.h) {
     switch (h.n) {
@@ -377,7 +402,7 @@ async function entradaDe(n: Nodo, lista: Map<string, Uint8Array>): Promise<Entra
       case 'Binary': {
         const k = hijo(h, 'Key')?.t;
         const v = hijo(h, 'Value');
-        const b = k && v ? await binarioDe(v, lista) : undefined;
+        const b = k && v ? binarioDe(v, lista) : undefined;
         if (k && b) e.adjuntos.set(k, b);
         break;
       }
@@ -392,7 +417,7 @@ async function entradaDe(n: Nodo, lista: Map<string, Uint8Array>): Promise<Entra
         e.modificado = fechaXml(hijo(h, 'LastModificationTime'));
         break;
       case 'History':
-        for (const v of h.h) if (v.n === 'Entry') e.historial.push(await entradaDe(v, lista));
+        for (const v of h.h) if (v.n === 'Entry') e.historial.push(entradaDe(v, lista));
         break;
     }
   }
@@ -453,7 +478,7 @@ export async function leerKdbx(
     const recorrer = async (g: Nodo, ruta: string[]): Promise<void> => {
       for (const h of g.h) {
         if (h.n !== 'Entry') continue;
-        const b = await borradorDe(await entradaDe(h, lista), ruta, o);
+        const b = await borradorDe(entradaDe(h, lista), ruta, o);
         if (b) borradores.push(b);
       }
       for (const h of g.h) {
@@ -517,17 +542,33 @@ function camposDe(e: Entrada, password: string, o: OpcionesExportar): Map<string
   return k;
 }
 
-// A time as KDBX 4 writes it: seconds since year 1, 64 bits little-endian, in base64.
+// A time as KDBX 4 writes it: seconds since year 1, 64 bits little-endian, in base64. A vault repeats a
+// few times many times over, so each is made once.
+const fechasHechas = new Map<number, string>();
 function fechaBinaria(d: Date): string {
   const s = Math.floor(d.getTime() / 1000) + SEGUNDOS_HASTA_1970;
-  const b = new Uint8Array(8);
-  const v = new DataView(b.buffer);
-  v.setUint32(0, s % 0x100000000, true);
-  v.setUint32(4, Math.floor(s / 0x100000000), true);
-  return aBase64(b);
+  let t = fechasHechas.get(s);
+  if (t === undefined) {
+    const b = new Uint8Array(8);
+    const v = new DataView(b.buffer);
+    v.setUint32(0, s % 0x100000000, true);
+    v.setUint32(4, Math.floor(s / 0x100000000), true);
+    t = base64Corto(b);
+    if (fechasHechas.size > 10000) fechasHechas.clear();
+    fechasHechas.set(s, t);
+  }
+  return t;
 }
 
-const uuidNuevo = () => aBase64(kdbxweb.CryptoEngine.random(16));
+/** Fresh random ids, drawn in one go. */
+function uuids(n: number): () => string {
+  const b = kdbxweb.CryptoEngine.random(16 * n);
+  let i = 0;
+  return () => {
+    if (i >= n) throw new Error('uuid');
+    return base64Corto(b.subarray(16 * i, 16 * ++i));
+  };
+}
 const VACIO = 'AAAAAAAAAAAAAAAAAAAAAA==';
 
 /** Element text: an empty element when there is none. */
@@ -540,8 +581,10 @@ interface Tiempos {
   ahora: Date;
 }
 
-const tiempos = (t: Tiempos) =>
-  `<Times>${el('CreationTime', fechaBinaria(t.creado))}${el('LastModificationTime', fechaBinaria(t.modificado))}${el('LastAccessTime', fechaBinaria(t.acceso))}${el('ExpiryTime', fechaBinaria(t.ahora))}<Expires>False</Expires><UsageCount>0</UsageCount>${el('LocationChanged', fechaBinaria(t.ahora))}</Times>`;
+const tiempos = (t: Tiempos) => {
+  const ahora = fechaBinaria(t.ahora);
+  return `<Times><CreationTime>${fechaBinaria(t.creado)}</CreationTime><LastModificationTime>${fechaBinaria(t.modificado)}</LastModificationTime><LastAccessTime>${fechaBinaria(t.acceso)}</LastAccessTime><ExpiryTime>${ahora}</ExpiryTime><Expires>False</Expires><UsageCount>0</UsageCount><LocationChanged>${ahora}</LocationChanged></Times>`;
+};
 
 function grupoAbre(uuid: string, nombre: string, icono: number, ahora: Date, papelera = false): string {
   const busca = papelera ? 'False' : 'null';
@@ -589,6 +632,10 @@ export async function escribirKdbx(
     return fuera;
   };
   const fotos = entradas.map(fotosDe);
+  const orden = [
+    ...CATS,
+    ...new Set(entradas.map((e) => e.categoria).filter((c) => !(CATS as readonly string[]).includes(c))),
+  ];
 
   const hacerXml = (flujo: kdbxweb.ProtectSaltGenerator): string => {
     const ahora = new Date();
@@ -599,9 +646,10 @@ export async function escribirKdbx(
       if (!b.length) return '<Value Protected="True"/>';
       const sal = new Uint8Array(flujo.getSalt(b.length));
       for (let i = 0; i < b.length; i++) b[i] = (b[i] as number) ^ (sal[i] as number);
-      return `<Value Protected="True">${aBase64(b)}</Value>`;
+      return `<Value Protected="True">${base64Corto(b)}</Value>`;
     };
     const x: string[] = [];
+    const uuidNuevo = uuids(2 + orden.length + entradas.length);
     const raizId = uuidNuevo();
     const papeleraId = uuidNuevo();
     x.push(
@@ -647,10 +695,6 @@ export async function escribirKdbx(
       }
       x.push('</Entry>');
     };
-    const orden = [
-      ...CATS,
-      ...new Set(entradas.map((e) => e.categoria).filter((c) => !(CATS as readonly string[]).includes(c))),
-    ];
     const escribir = (e: Entrada, i: number) => {
       const uuid = uuidNuevo();
       const creado = fecha(e.creado) ?? ahora;

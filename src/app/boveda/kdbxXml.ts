@@ -15,6 +15,8 @@ export interface Nodo {
 export class XmlMala extends Error {}
 
 const PROFUNDIDAD_MAX = 256;
+/** The children of every element that has none: shared, never written to. */
+const SIN_HIJOS: Nodo[] = [];
 const NOMBRADAS: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 // Control characters XML 1.0 does not allow; tab, line feed and carriage return stay.
 const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
@@ -59,20 +61,23 @@ export function analizarXml(entrada: string, protegidos: Nodo[]): Nodo {
     const fin = lt < 0 ? largo : lt;
     if (fin > i) {
       const arriba = pila[pila.length - 1];
+      // Only an element without children has a text KeePass reads: the rest is indentation.
       if (arriba) {
-        const trozo = entidades(s.slice(i, fin));
-        arriba.t = arriba.t ? arriba.t + trozo : trozo;
+        if (arriba.h === SIN_HIJOS) {
+          const trozo = entidades(s.slice(i, fin));
+          arriba.t = arriba.t ? arriba.t + trozo : trozo;
+        }
       } else if (s.slice(i, fin).trim()) throw new XmlMala('text outside the root');
     }
     if (lt < 0) break;
     const c = s.charCodeAt(lt + 1);
     if (c === 47) {
       // </name>
-      const gt = s.indexOf('>', lt);
-      if (gt < 0) throw new XmlMala('cut end tag');
-      const nombre = s.slice(lt + 2, gt).trimEnd();
       const nodo = pila.pop();
-      if (!nodo || nodo.n !== nombre) throw new XmlMala('mismatched end tag');
+      if (!nodo || !s.startsWith(nodo.n, lt + 2)) throw new XmlMala('mismatched end tag');
+      let gt = lt + 2 + nodo.n.length;
+      while (esBlanco(s.charCodeAt(gt))) gt++;
+      if (s.charCodeAt(gt) !== 62) throw new XmlMala('mismatched end tag');
       i = gt + 1;
       continue;
     }
@@ -139,9 +144,12 @@ export function analizarXml(entrada: string, protegidos: Nodo[]): Nodo {
       a[atributo] = entidades(valor);
       j = cierre + 1;
     }
-    const nodo: Nodo = { n: nombre, a, h: [], t: '' };
+    const nodo: Nodo = { n: nombre, a, h: SIN_HIJOS, t: '' };
     const arriba = pila[pila.length - 1];
-    if (arriba) arriba.h.push(nodo);
+    if (arriba) {
+      if (arriba.h === SIN_HIJOS) arriba.h = [nodo];
+      else arriba.h.push(nodo);
+    }
     else if (raiz) throw new XmlMala('two roots');
     else raiz = nodo;
     if (a && a.Protected?.toLowerCase() === 'true') protegidos.push(nodo);
@@ -178,4 +186,25 @@ export function escapar(s: string): string {
   }
   t = /[<>&"]/.test(t) ? t.replace(/[<>&"]/g, (c) => ESCAPES[c] as string) : t;
   return t.indexOf('\r') >= 0 ? t.replace(/\r/g, '&#13;') : t;
+}
+
+const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Base64 of a few bytes (a value, a time, an id) without a round trip through a binary string. */
+export function base64Corto(b: Uint8Array): string {
+  let s = '';
+  const n = b.length;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = ((b[i] as number) << 16) | ((b[i + 1] as number) << 8) | (b[i + 2] as number);
+    s += ALFABETO.charAt(v >> 18) + ALFABETO.charAt((v >> 12) & 63) + ALFABETO.charAt((v >> 6) & 63) + ALFABETO.charAt(v & 63);
+  }
+  if (i < n) {
+    const v = ((b[i] as number) << 16) | (i + 1 < n ? (b[i + 1] as number) << 8 : 0);
+    s += ALFABETO.charAt(v >> 18);
+    s += ALFABETO.charAt((v >> 12) & 63);
+    s += i + 1 < n ? ALFABETO.charAt((v >> 6) & 63) : '=';
+    s += '=';
+  }
+  return s;
 }
