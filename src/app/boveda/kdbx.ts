@@ -6,7 +6,16 @@ import kdbxweb from 'kdbxweb';
 import { CATS } from './boveda';
 import { type Borrador, ERR_GRANDE, IMPORTAR_MAX, NOMBRE_MAX } from './importar';
 import { abrirArchivo, descomprimir, guardarArchivo } from './kdbxFormato';
-import { analizarXml, base64Corto, escapar, hijo, type Nodo, XmlMala } from './kdbxXml';
+import {
+  analizarXml,
+  base64Corto,
+  deBase64Corto,
+  deUtf8,
+  escapar,
+  hijo,
+  type Nodo,
+  XmlMala,
+} from './kdbxXml';
 import type { CampoPropio, Entrada, Foto, PasswordAnterior } from './tipos';
 import { normalizarTotp } from './totp';
 
@@ -139,7 +148,6 @@ function deBase64(s: string): Uint8Array {
   for (let i = 0; i < bin.length; i++) b[i] = bin.charCodeAt(i);
   return b;
 }
-
 
 // The otpauth address of the entry: KeePassXC's "otp" attribute, or the older seed and settings pair
 // ("30;6", "30;8", "30;S" for Steam, which the vault cannot show, so it stays a field).
@@ -331,8 +339,8 @@ function fechaXml(n: Nodo | undefined): string | undefined {
   let d: Date | undefined;
   if (t.indexOf(':') > 0) d = new Date(t);
   else {
-    const b = deBase64(t.trim());
-    if (b.length >= 8) {
+    const b = deBase64Corto(t);
+    if (b && b.length >= 8) {
       const v = new DataView(b.buffer);
       const segundos = v.getUint32(4, true) * 0x100000000 + v.getUint32(0, true);
       d = new Date((segundos - SEGUNDOS_HASTA_1970) * 1000);
@@ -347,7 +355,6 @@ function fechaXml(n: Nodo | undefined): string | undefined {
 /** A protected element's bytes once the inner stream is applied; the XML's text stays for the rest. */
 type NodoLeido = Nodo & { b?: Uint8Array };
 
-const utf8 = new TextDecoder();
 const sinRelleno = (t: string) => t.replace(/\s+/g, '');
 
 function desproteger(protegidos: NodoLeido[], flujo: kdbxweb.ProtectSaltGenerator): void {
@@ -356,12 +363,8 @@ function desproteger(protegidos: NodoLeido[], flujo: kdbxweb.ProtectSaltGenerato
   const valores: Uint8Array[] = [];
   let total = 0;
   for (const n of protegidos) {
-    let b: Uint8Array;
-    try {
-      b = deBase64(n.t.indexOf(' ') < 0 && n.t.indexOf('\n') < 0 ? n.t : sinRelleno(n.t));
-    } catch {
-      throw new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, 'bad protected value');
-    }
+    const b = deBase64Corto(n.t);
+    if (!b) throw new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, 'bad protected value');
     valores.push(b);
     total += b.length;
   }
@@ -396,7 +399,7 @@ function entradaDe(n: Nodo, lista: Map<string, Uint8Array>): EntradaLeida {
       case 'String': {
         const k = hijo(h, 'Key')?.t;
         const v = hijo(h, 'Value') as NodoLeido | undefined;
-        if (k && v) e.campos.set(k, v.b ? { v: utf8.decode(v.b), p: true } : { v: v.t, p: false });
+        if (k && v) e.campos.set(k, v.b ? { v: deUtf8(v.b), p: true } : { v: v.t, p: false });
         break;
       }
       case 'Binary': {
@@ -686,8 +689,11 @@ export async function escribirKdbx(
       for (const [k, [v, p]] of camposDe(e, password, o)) {
         x.push(`<String><Key>${escapar(k)}</Key>`, p ? protegido(v) : el('Value', v), '</String>');
       }
-      for (const [k, ref] of adjuntos) x.push(`<Binary><Key>${escapar(k)}</Key><Value Ref="${ref}"/></Binary>`);
-      x.push('<AutoType><Enabled>True</Enabled><DataTransferObfuscation>0</DataTransferObfuscation></AutoType>');
+      for (const [k, ref] of adjuntos)
+        x.push(`<Binary><Key>${escapar(k)}</Key><Value Ref="${ref}"/></Binary>`);
+      x.push(
+        '<AutoType><Enabled>True</Enabled><DataTransferObfuscation>0</DataTransferObfuscation></AutoType>',
+      );
       if (historia) {
         x.push('<History>');
         historia();
@@ -708,7 +714,14 @@ export async function escribirKdbx(
             for (let j = 0; j < historial.length; j++) {
               const h = historial[j] as PasswordAnterior;
               desde = fecha(historial[j - 1]?.hasta) ?? fecha(e.creado) ?? desde;
-              entrada(uuid, e, String(h.password ?? ''), { creado, modificado: desde, acceso: ahora, ahora }, [], null);
+              entrada(
+                uuid,
+                e,
+                String(h.password ?? ''),
+                { creado, modificado: desde, acceso: ahora, ahora },
+                [],
+                null,
+              );
             }
           }
         : null;

@@ -26,7 +26,11 @@ const cero = (b: ArrayBuffer | Uint8Array | undefined) => {
   if (b) kdbxweb.ByteUtils.zeroBuffer(b);
 };
 
-async function porFlujo(datos: Uint8Array, t: CompressionStream | DecompressionStream): Promise<Uint8Array> {
+async function porFlujo(
+  datos: Uint8Array,
+  t: CompressionStream | DecompressionStream,
+  max = DESCOMPRIMIDO_MAX,
+): Promise<Uint8Array> {
   const lector = new Blob([datos as BlobPart]).stream().pipeThrough(t).getReader();
   const trozos: Uint8Array[] = [];
   let total = 0;
@@ -35,7 +39,7 @@ async function porFlujo(datos: Uint8Array, t: CompressionStream | DecompressionS
       const { done, value } = await lector.read();
       if (done) break;
       total += value.byteLength;
-      if (total > DESCOMPRIMIDO_MAX) {
+      if (total > max) {
         await lector.cancel();
         throw corrupta('payload too large');
       }
@@ -55,7 +59,8 @@ async function porFlujo(datos: Uint8Array, t: CompressionStream | DecompressionS
   return fuera;
 }
 
-export const descomprimir = (d: Uint8Array) => porFlujo(d, new DecompressionStream('gzip'));
+export const descomprimir = (d: Uint8Array, max = DESCOMPRIMIDO_MAX) =>
+  porFlujo(d, new DecompressionStream('gzip'), max);
 const comprimir = (d: Uint8Array) => porFlujo(d, new CompressionStream('gzip'));
 
 const aBuffer = (b: Uint8Array): ArrayBuffer =>
@@ -72,14 +77,13 @@ async function aes(datos: ArrayBuffer, clave: ArrayBuffer, iv: ArrayBuffer, cifr
 async function claves4(cabecera: kdbxweb.KdbxHeader, cred: kdbxweb.KdbxCredentials) {
   const semilla = cabecera.masterSeed;
   const kdf = cabecera.kdfParameters;
-  if (!semilla || semilla.byteLength !== 32 || !kdf) throw corrupta('bad master seed');
+  if (semilla?.byteLength !== 32 || !kdf) throw corrupta('bad master seed');
   const sal = kdf.get('S');
   if (!(sal instanceof ArrayBuffer)) throw corrupta('no salt');
   const hash = await cred.getHash(sal);
   const derivada = await kdbxweb.KeyEncryptorKdf.encrypt(hash, kdf);
   cero(hash);
-  if (!derivada || derivada.byteLength !== 32)
-    throw new kdbxweb.KdbxError(E.Unsupported, 'bad derived key');
+  if (derivada?.byteLength !== 32) throw new kdbxweb.KdbxError(E.Unsupported, 'bad derived key');
   const todo = new Uint8Array(65);
   todo.set(new Uint8Array(semilla), 0);
   todo.set(new Uint8Array(derivada), 32);
@@ -136,7 +140,8 @@ export async function abrirArchivo(datos: ArrayBuffer, cred: kdbxweb.KdbxCredent
     const claro = await cifra4(cabecera, bloques, k.cifrado, false);
     cero(k.cifrado);
     cuerpo = new Uint8Array(claro);
-    if (cabecera.compression === kdbxweb.Consts.CompressionAlgorithm.GZip) cuerpo = await descomprimir(cuerpo);
+    if (cabecera.compression === kdbxweb.Consts.CompressionAlgorithm.GZip)
+      cuerpo = await descomprimir(cuerpo);
     // The inner header: the stream's algorithm and key, then the attachments, each field as id, size, bytes.
     const v = new DataView(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength);
     let p = 0;
@@ -178,7 +183,8 @@ export async function abrirArchivo(datos: ArrayBuffer, cred: kdbxweb.KdbxCredent
     if (claro.byteLength < inicio.byteLength || !iguales(claro.slice(0, inicio.byteLength), inicio))
       throw new kdbxweb.KdbxError(E.InvalidKey);
     cuerpo = new Uint8Array(await kdbxweb.HashedBlockTransform.decrypt(claro.slice(inicio.byteLength)));
-    if (cabecera.compression === kdbxweb.Consts.CompressionAlgorithm.GZip) cuerpo = await descomprimir(cuerpo);
+    if (cabecera.compression === kdbxweb.Consts.CompressionAlgorithm.GZip)
+      cuerpo = await descomprimir(cuerpo);
   } else {
     throw new kdbxweb.KdbxError(E.InvalidVersion, 'bad version');
   }

@@ -19,7 +19,12 @@ const PROFUNDIDAD_MAX = 256;
 const SIN_HIJOS: Nodo[] = [];
 const NOMBRADAS: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 // Control characters XML 1.0 does not allow; tab, line feed and carriage return stay.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to find
 const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
+// What XML text cannot carry at all: those controls, two non-characters and lone surrogates.
+const NO_XML =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to find
+  /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 function entidades(s: string): string {
   if (s.indexOf('&') < 0) return s;
@@ -50,8 +55,7 @@ const esBlanco = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 export function analizarXml(entrada: string, protegidos: Nodo[]): Nodo {
   let s = entrada;
   if (s.indexOf('\r') >= 0) s = s.replace(/\r\n?/g, '\n');
-  CONTROL.lastIndex = 0;
-  if (CONTROL.test(s)) s = s.replace(CONTROL, '');
+  if (s.search(CONTROL) >= 0) s = s.replace(CONTROL, '');
   const largo = s.length;
   const pila: Nodo[] = [];
   let raiz: Nodo | null = null;
@@ -149,8 +153,7 @@ export function analizarXml(entrada: string, protegidos: Nodo[]): Nodo {
     if (arriba) {
       if (arriba.h === SIN_HIJOS) arriba.h = [nodo];
       else arriba.h.push(nodo);
-    }
-    else if (raiz) throw new XmlMala('two roots');
+    } else if (raiz) throw new XmlMala('two roots');
     else raiz = nodo;
     if (a && a.Protected?.toLowerCase() === 'true') protegidos.push(nodo);
     if (!cerrado) {
@@ -179,11 +182,7 @@ const ESCAPES: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;'
  */
 export function escapar(s: string): string {
   let t = s;
-  if (/[\x00-\x08\x0B\x0C\x0E-\x1F\uD800-\uDFFF\uFFFE\uFFFF]/.test(t)) {
-    t = t
-      .replace(/[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/g, '')
-      .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '');
-  }
+  if (t.search(NO_XML) >= 0) t = t.replace(NO_XML, '');
   t = /[<>&"]/.test(t) ? t.replace(/[<>&"]/g, (c) => ESCAPES[c] as string) : t;
   return t.indexOf('\r') >= 0 ? t.replace(/\r/g, '&#13;') : t;
 }
@@ -197,7 +196,11 @@ export function base64Corto(b: Uint8Array): string {
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const v = ((b[i] as number) << 16) | ((b[i + 1] as number) << 8) | (b[i + 2] as number);
-    s += ALFABETO.charAt(v >> 18) + ALFABETO.charAt((v >> 12) & 63) + ALFABETO.charAt((v >> 6) & 63) + ALFABETO.charAt(v & 63);
+    s +=
+      ALFABETO.charAt(v >> 18) +
+      ALFABETO.charAt((v >> 12) & 63) +
+      ALFABETO.charAt((v >> 6) & 63) +
+      ALFABETO.charAt(v & 63);
   }
   if (i < n) {
     const v = ((b[i] as number) << 16) | (i + 1 < n ? (b[i + 1] as number) << 8 : 0);
@@ -207,4 +210,43 @@ export function base64Corto(b: Uint8Array): string {
     s += '=';
   }
   return s;
+}
+
+const VALOR64 = new Int16Array(128).fill(-1);
+for (let i = 0; i < 64; i++) VALOR64[ALFABETO.charCodeAt(i)] = i;
+
+/** The bytes of a short base64 text (blanks allowed, as a reader of XML must); null when it is not base64. */
+export function deBase64Corto(t: string): Uint8Array | null {
+  const fuera = new Uint8Array((t.length * 3) >> 2);
+  let n = 0;
+  let acumulado = 0;
+  let bits = 0;
+  let relleno = 0;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c === 61) {
+      relleno++;
+      continue;
+    }
+    if (c === 32 || c === 10 || c === 13 || c === 9) continue;
+    const v = c < 128 ? (VALOR64[c] as number) : -1;
+    if (v < 0 || relleno) return null;
+    acumulado = ((acumulado << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      fuera[n++] = (acumulado >> bits) & 0xff;
+    }
+  }
+  if (relleno > 2) return null;
+  return fuera.subarray(0, n);
+}
+
+const utf8 = new TextDecoder();
+
+/** UTF-8 text of a value; short ASCII ones (most passwords) without the decoder's cost per call. */
+export function deUtf8(b: Uint8Array): string {
+  if (b.length > 256) return utf8.decode(b);
+  for (let i = 0; i < b.length; i++) if ((b[i] as number) > 0x7f) return utf8.decode(b);
+  return String.fromCharCode.apply(null, b as unknown as number[]);
 }
