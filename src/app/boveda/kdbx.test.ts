@@ -182,6 +182,7 @@ async function aMano(): Promise<ArrayBuffer> {
 \t\t\t\t${veces('2023-01-01T00:00:00Z', '2024-01-03T00:00:00Z')}
 \t\t\t\t<String><Key>Title</Key><Value><![CDATA[a <b> & "c"]]></Value></String>
 \t\t\t\t<String><Key>UserName</Key><Value>ana&#x40;example.com</Value></String>
+\t\t\t\t<CustomData><Item><Key>k</Key><Value Protected="True">${p('fuera de lo leído')}</Value></Item></CustomData>
 \t\t\t\t<String><Key>Password</Key><Value Protected="True">${p('pw-actual ñ 🔑')}</Value></String>
 \t\t\t\t<String><Key>Notes</Key><Value>uno&#13;&#10;dos&#9;&lt;&gt;&amp;&quot;&apos; <!-- no --> 密码</Value></String>
 \t\t\t\t<String><Key>Vacía</Key><Value Protected="True"></Value></String>

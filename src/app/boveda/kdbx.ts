@@ -427,6 +427,22 @@ function entradaDe(n: Nodo, lista: Map<string, Uint8Array>): EntradaLeida {
   return e;
 }
 
+// The elements the import reads, by parent: the parser makes no node for the rest (icons, colours, auto-type,
+// custom data, other times), which is most of a database's XML.
+const LEIDOS = new Map<string, ReadonlySet<string>>([
+  ['KeePassFile', new Set(['Meta', 'Root'])],
+  ['Meta', new Set(['HeaderHash', 'RecycleBinEnabled', 'RecycleBinUUID', 'Binaries'])],
+  ['Binaries', new Set(['Binary'])],
+  ['Root', new Set(['Group'])],
+  ['Group', new Set(['UUID', 'Name', 'Group', 'Entry'])],
+  ['Entry', new Set(['String', 'Binary', 'Tags', 'Times', 'History'])],
+  ['String', new Set(['Key', 'Value'])],
+  ['Binary', new Set(['Key', 'Value'])],
+  ['Times', new Set(['CreationTime', 'LastModificationTime'])],
+  ['History', new Set(['Entry'])],
+]);
+const leido = (padre: string, nombre: string) => LEIDOS.get(padre)?.has(nombre) ?? false;
+
 const uuidDe = (n: Nodo | undefined): string | undefined => {
   const t = n?.t && sinRelleno(n.t);
   return t ? aBase64(deBase64(t)) : undefined;
@@ -451,7 +467,7 @@ export async function leerKdbx(
   try {
     const abierta = await abrirArchivo(datos, await credenciales(clave, llave));
     const protegidos: NodoLeido[] = [];
-    const doc = analizarXml(abierta.xml, protegidos);
+    const doc = analizarXml(abierta.xml, protegidos, leido);
     const corrupta = (m: string) => new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, m);
     if (doc.n !== 'KeePassFile') throw corrupta('bad xml root');
     const meta = hijo(doc, 'Meta');

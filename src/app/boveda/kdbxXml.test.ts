@@ -45,6 +45,20 @@ describe('analizarXml', () => {
     expect(protegidos.map((n) => n.t)).toEqual(['uno', 'tres', 'dos']);
   });
 
+  it('leaves out what it is told to, except the protected elements inside', () => {
+    const protegidos: Nodo[] = [];
+    const raiz = analizarXml(
+      '<R><X><Y>no</Y><V Protected="True">a</V></X><V Protected="True">b</V><Z>c</Z></R>',
+      protegidos,
+      (_padre, nombre) => nombre !== 'X',
+    );
+    expect(raiz.h.map((h) => [h.n, h.t])).toEqual([
+      ['V', 'b'],
+      ['Z', 'c'],
+    ]);
+    expect(protegidos.map((n) => n.t)).toEqual(['a', 'b']);
+  });
+
   it.each([
     ['a document type', '<!DOCTYPE a [<!ENTITY x "yyyy">]><a>&x;</a>'],
     ['an external entity', '<!DOCTYPE a SYSTEM "file:///etc/passwd"><a/>'],

@@ -47,17 +47,22 @@ const esNombre = (c: number) =>
   !(c === 32 || c === 9 || c === 10 || c === 13 || c === 47 || c === 62 || c === 61 || Number.isNaN(c));
 const esBlanco = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 
+/** Whether an element (by its parent's name and its own) is worth a node; a refused one takes its subtree. */
+export type Conservar = (padre: string, nombre: string) => boolean;
+
 /**
  * Parses a whole document into its root element. `protegidos` receives, in document order (by start tag),
  * every element whose Protected attribute is true, so the inner stream can be applied in the order the
- * writer used it.
+ * writer used it: those inside a subtree `conservar` leaves out too.
  */
-export function analizarXml(entrada: string, protegidos: Nodo[]): Nodo {
+export function analizarXml(entrada: string, protegidos: Nodo[], conservar?: Conservar): Nodo {
   let s = entrada;
   if (s.indexOf('\r') >= 0) s = s.replace(/\r\n?/g, '\n');
   if (s.search(CONTROL) >= 0) s = s.replace(CONTROL, '');
   const largo = s.length;
-  const pila: Nodo[] = [];
+  // The open elements' names, and their nodes (null for one left out, and for all inside it).
+  const nombres: string[] = [];
+  const pila: Array<Nodo | null> = [];
   let raiz: Nodo | null = null;
   let i = s.charCodeAt(0) === 0xfeff ? 1 : 0;
   while (i < largo) {
@@ -71,15 +76,16 @@ export function analizarXml(entrada: string, protegidos: Nodo[]): Nodo {
           const trozo = entidades(s.slice(i, fin));
           arriba.t = arriba.t ? arriba.t + trozo : trozo;
         }
-      } else if (s.slice(i, fin).trim()) throw new XmlMala('text outside the root');
+      } else if (!pila.length && s.slice(i, fin).trim()) throw new XmlMala('text outside the root');
     }
     if (lt < 0) break;
     const c = s.charCodeAt(lt + 1);
     if (c === 47) {
       // </name>
-      const nodo = pila.pop();
-      if (!nodo || !s.startsWith(nodo.n, lt + 2)) throw new XmlMala('mismatched end tag');
-      let gt = lt + 2 + nodo.n.length;
+      const nombre = nombres.pop();
+      pila.pop();
+      if (nombre === undefined || !s.startsWith(nombre, lt + 2)) throw new XmlMala('mismatched end tag');
+      let gt = lt + 2 + nombre.length;
       while (esBlanco(s.charCodeAt(gt))) gt++;
       if (s.charCodeAt(gt) !== 62) throw new XmlMala('mismatched end tag');
       i = gt + 1;
@@ -102,9 +108,11 @@ export function analizarXml(entrada: string, protegidos: Nodo[]): Nodo {
       if (s.startsWith('<![CDATA[', lt)) {
         const gt = s.indexOf(']]>', lt + 9);
         const arriba = pila[pila.length - 1];
-        if (gt < 0 || !arriba) throw new XmlMala('bad CDATA');
-        const trozo = s.slice(lt + 9, gt);
-        arriba.t = arriba.t ? arriba.t + trozo : trozo;
+        if (gt < 0 || !pila.length) throw new XmlMala('bad CDATA');
+        if (arriba && arriba.h === SIN_HIJOS) {
+          const trozo = s.slice(lt + 9, gt);
+          arriba.t = arriba.t ? arriba.t + trozo : trozo;
+        }
         i = gt + 3;
         continue;
       }
@@ -148,21 +156,26 @@ export function analizarXml(entrada: string, protegidos: Nodo[]): Nodo {
       a[atributo] = entidades(valor);
       j = cierre + 1;
     }
-    const nodo: Nodo = { n: nombre, a, h: SIN_HIJOS, t: '' };
     const arriba = pila[pila.length - 1];
-    if (arriba) {
+    const protegido = a !== null && a.Protected?.toLowerCase() === 'true';
+    let nodo: Nodo | null = null;
+    if (!nombres.length) {
+      if (raiz) throw new XmlMala('two roots');
+      nodo = raiz = { n: nombre, a, h: SIN_HIJOS, t: '' };
+    } else if (arriba && (!conservar || conservar(arriba.n, nombre))) {
+      nodo = { n: nombre, a, h: SIN_HIJOS, t: '' };
       if (arriba.h === SIN_HIJOS) arriba.h = [nodo];
       else arriba.h.push(nodo);
-    } else if (raiz) throw new XmlMala('two roots');
-    else raiz = nodo;
-    if (a && a.Protected?.toLowerCase() === 'true') protegidos.push(nodo);
+    } else if (protegido) nodo = { n: nombre, a, h: SIN_HIJOS, t: '' };
+    if (protegido) protegidos.push(nodo as Nodo);
     if (!cerrado) {
       if (pila.length >= PROFUNDIDAD_MAX) throw new XmlMala('too deep');
+      nombres.push(nombre);
       pila.push(nodo);
     }
     i = j;
   }
-  if (!raiz || pila.length) throw new XmlMala('cut document');
+  if (!raiz || nombres.length) throw new XmlMala('cut document');
   return raiz;
 }
 
