@@ -43,8 +43,19 @@ function entidades(s: string): string {
   });
 }
 
-const esNombre = (c: number) =>
-  !(c === 32 || c === 9 || c === 10 || c === 13 || c === 47 || c === 62 || c === 61 || Number.isNaN(c));
+// What ends a name: blanks, '/', '=' and '>'.
+const FIN_DE_NOMBRE = new Uint8Array(128);
+for (const c of [32, 9, 10, 13, 47, 61, 62]) FIN_DE_NOMBRE[c] = 1;
+/** Where the name that starts at `j` ends. */
+function finDeNombre(s: string, j: number, largo: number): number {
+  let k = j;
+  while (k < largo) {
+    const c = s.charCodeAt(k);
+    if (c < 128 && FIN_DE_NOMBRE[c]) break;
+    k++;
+  }
+  return k;
+}
 const esBlanco = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 
 /** Whether an element (by its parent's name and its own) is worth a node; a refused one takes its subtree. */
@@ -121,7 +132,7 @@ export function analizarXml(entrada: string, protegidos: Nodo[], conservar?: Con
     }
     // <name attr="v" ...> or <name .../>
     let j = lt + 1;
-    while (j < largo && esNombre(s.charCodeAt(j))) j++;
+    j = finDeNombre(s, j, largo);
     const nombre = s.slice(lt + 1, j);
     if (!nombre) throw new XmlMala('bad tag');
     let a: Record<string, string> | null = null;
@@ -139,7 +150,7 @@ export function analizarXml(entrada: string, protegidos: Nodo[], conservar?: Con
         break;
       }
       const desde = j;
-      while (j < largo && esNombre(s.charCodeAt(j))) j++;
+      j = finDeNombre(s, j, largo);
       const atributo = s.slice(desde, j);
       while (j < largo && esBlanco(s.charCodeAt(j))) j++;
       if (!atributo || s.charCodeAt(j) !== 61) throw new XmlMala('bad attribute');
