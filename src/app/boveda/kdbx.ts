@@ -352,38 +352,43 @@ function fechaXml(n: Nodo | undefined): string | undefined {
   return iso;
 }
 
-/** A protected element's bytes once the inner stream is applied; the XML's text stays for the rest. */
-type NodoLeido = Nodo & { b?: Uint8Array };
+/** A protected element's bytes once the inner stream is applied; a group's entries once read. */
+type NodoLeido = Nodo & { b?: Uint8Array; cerrado?: boolean; entradas?: EntradaLeida[] };
 
 const sinRelleno = (t: string) => t.replace(/\s+/g, '');
 
-function desproteger(protegidos: NodoLeido[], flujo: kdbxweb.ProtectSaltGenerator): void {
-  // The stream runs over every protected value in document order, history and attachments included, so
-  // one draw of its whole length gives each value its own stretch of it.
-  const valores: Uint8Array[] = [];
-  let total = 0;
-  for (const n of protegidos) {
-    const b = deBase64Corto(n.t);
-    if (!b) throw new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, 'bad protected value');
-    valores.push(b);
-    total += b.length;
-  }
-  const sal = new Uint8Array(flujo.getSalt(total));
-  let p = 0;
-  for (const [j, b] of valores.entries()) {
-    if (!b.length) continue;
-    for (let i = 0; i < b.length; i++) b[i] = (b[i] as number) ^ (sal[p + i] as number);
-    p += b.length;
-    (protegidos[j] as NodoLeido).b = b;
-  }
-  sal.fill(0);
+/**
+ * Applies the inner stream to protected values as their end tags are read. The stream runs over every
+ * protected value in document order (by start tag), history and attachments included, so a value waits
+ * for those that opened before it.
+ */
+function desprotector(protegidos: NodoLeido[], flujo: kdbxweb.ProtectSaltGenerator) {
+  let siguiente = 0;
+  return {
+    cerrar(n: NodoLeido): void {
+      n.cerrado = true;
+      for (;;) {
+        const p = protegidos[siguiente];
+        if (!p?.cerrado) return;
+        siguiente++;
+        const b = deBase64Corto(p.t);
+        if (!b) throw new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, 'bad protected value');
+        if (!b.length) continue;
+        const sal = new Uint8Array(flujo.getSalt(b.length));
+        for (let i = 0; i < b.length; i++) b[i] = (b[i] as number) ^ (sal[i] as number);
+        sal.fill(0);
+        p.b = b;
+      }
+    },
+    /** whether every protected value opened so far has its bytes */
+    alDia: () => siguiente === protegidos.length,
+  };
 }
 
 /** An attachment's bytes: protected, a reference into the file's list, or inline base64 (maybe gzipped). */
-function binarioDe(
-  v: NodoLeido,
-  lista: Map<string, Uint8Array>,
-): Uint8Array | Promise<Uint8Array> | undefined {
+type Binarios = Map<string, Uint8Array | Promise<Uint8Array>>;
+
+function binarioDe(v: NodoLeido, lista: Binarios): Uint8Array | Promise<Uint8Array> | undefined {
   if (v.b) return v.b;
   const ref = v.a?.Ref;
   if (ref) return lista.get(ref);
@@ -392,7 +397,7 @@ function binarioDe(
   return v.a?.Compressed?.toLowerCase() === 'true' ? descomprimir(b) : b;
 }
 
-function entradaDe(n: Nodo, lista: Map<string, Uint8Array>): EntradaLeida {
+function entradaDe(n: Nodo, lista: Binarios): EntradaLeida {
   const e: EntradaLeida = { campos: new Map(), tags: [], adjuntos: new Map(), historial: [] };
   for (const h of n.h) {
     switch (h.n) {
@@ -466,38 +471,55 @@ export async function leerKdbx(
   ponerArgon2();
   try {
     const abierta = await abrirArchivo(datos, await credenciales(clave, llave));
-    const protegidos: NodoLeido[] = [];
-    const doc = analizarXml(abierta.xml, protegidos, leido);
     const corrupta = (m: string) => new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, m);
+    const lista: Binarios = new Map();
+    for (const [i, b] of abierta.binarios.entries()) lista.set(String(i), b);
+    const protegidos: NodoLeido[] = [];
+    const stream = desprotector(protegidos, abierta.flujo);
+    // Each entry of a group is read as soon as it closes, and its XML let go: the document is never
+    // held whole as nodes.
+    const alCerrar = (n: NodoLeido, padre: NodoLeido | null) => {
+      if (n.a?.Protected?.toLowerCase() === 'true') stream.cerrar(n);
+      if (n.n === 'Entry' && padre?.n === 'Group' && stream.alDia() && padre.h[padre.h.length - 1] === n) {
+        padre.h.pop();
+        (padre.entradas ??= []).push(entradaDe(n, lista));
+      } else if (n.n === 'Meta' && padre?.n === 'KeePassFile') {
+        // KDBX 3.1 keeps its attachments here, ahead of the entries that refer to them.
+        for (const b of hijo(n, 'Binaries')?.h ?? []) {
+          const id = b.a?.ID;
+          const bytes = b.n === 'Binary' && id ? binarioDe(b, lista) : undefined;
+          if (id && bytes) lista.set(id, bytes);
+        }
+      }
+    };
+    const doc = analizarXml(abierta.xml, protegidos, leido, alCerrar);
     if (doc.n !== 'KeePassFile') throw corrupta('bad xml root');
     const meta = hijo(doc, 'Meta');
     const raiz = hijo(doc, 'Root');
     if (!meta || !raiz) throw corrupta('no meta or root');
-    desproteger(protegidos, abierta.flujo);
+    if (!stream.alDia()) throw corrupta('protected values out of order');
     if (abierta.hashCabecera) {
       const copia = hijo(meta, 'HeaderHash')?.t;
       if (copia && aBase64(new Uint8Array(abierta.hashCabecera)) !== aBase64(deBase64(sinRelleno(copia))))
         throw corrupta('header hash mismatch');
     }
-    const lista = new Map<string, Uint8Array>();
-    for (const [i, b] of abierta.binarios.entries()) lista.set(String(i), b);
-    for (const b of hijo(meta, 'Binaries')?.h ?? []) {
-      const id = b.a?.ID;
-      const bytes = b.n === 'Binary' && id ? await binarioDe(b, lista) : undefined;
-      if (id && bytes) lista.set(id, bytes);
-    }
     const activa = hijo(meta, 'RecycleBinEnabled')?.t.toLowerCase() === 'true';
     const papeleraId = activa ? uuidDe(hijo(meta, 'RecycleBinUUID')) : undefined;
     const primero = raiz.h.find((g) => g.n === 'Group');
     if (!primero) throw corrupta('no default group');
+    // A group's entries: those read as they closed, then any that had to wait for the stream.
+    const entradasDe = (g: NodoLeido): EntradaLeida[] => [
+      ...(g.entradas ?? []),
+      ...g.h.filter((h) => h.n === 'Entry').map((h) => entradaDe(h, lista)),
+    ];
     const borradores: BorradorKdbx[] = [];
     let papelera = 0;
-    const contar = (g: Nodo): number =>
+    const contar = (g: NodoLeido): number =>
+      (g.entradas?.length ?? 0) +
       g.h.reduce((n, h) => n + (h.n === 'Entry' ? 1 : h.n === 'Group' ? contar(h) : 0), 0);
-    const recorrer = async (g: Nodo, ruta: string[]): Promise<void> => {
-      for (const h of g.h) {
-        if (h.n !== 'Entry') continue;
-        const b = await borradorDe(entradaDe(h, lista), ruta, o);
+    const recorrer = async (g: NodoLeido, ruta: string[]): Promise<void> => {
+      for (const e of entradasDe(g)) {
+        const b = await borradorDe(e, ruta, o);
         if (b) borradores.push(b);
       }
       for (const h of g.h) {

@@ -64,9 +64,15 @@ export type Conservar = (padre: string, nombre: string) => boolean;
 /**
  * Parses a whole document into its root element. `protegidos` receives, in document order (by start tag),
  * every element whose Protected attribute is true, so the inner stream can be applied in the order the
- * writer used it: those inside a subtree `conservar` leaves out too.
+ * writer used it: those inside a subtree `conservar` leaves out too. `alCerrar` sees every node made as
+ * its end tag is read, with the node it hangs from (null for the root and a protected element left out).
  */
-export function analizarXml(entrada: string, protegidos: Nodo[], conservar?: Conservar): Nodo {
+export function analizarXml(
+  entrada: string,
+  protegidos: Nodo[],
+  conservar?: Conservar,
+  alCerrar?: (nodo: Nodo, padre: Nodo | null) => void,
+): Nodo {
   let s = entrada;
   if (s.indexOf('\r') >= 0) s = s.replace(/\r\n?/g, '\n');
   if (s.search(CONTROL) >= 0) s = s.replace(CONTROL, '');
@@ -94,12 +100,13 @@ export function analizarXml(entrada: string, protegidos: Nodo[], conservar?: Con
     if (c === 47) {
       // </name>
       const nombre = nombres.pop();
-      pila.pop();
+      const nodo = pila.pop();
       if (nombre === undefined || !s.startsWith(nombre, lt + 2)) throw new XmlMala('mismatched end tag');
       let gt = lt + 2 + nombre.length;
       while (esBlanco(s.charCodeAt(gt))) gt++;
       if (s.charCodeAt(gt) !== 62) throw new XmlMala('mismatched end tag');
       i = gt + 1;
+      if (nodo && alCerrar) alCerrar(nodo, pila[pila.length - 1] ?? null);
       continue;
     }
     if (c === 63) {
@@ -183,7 +190,7 @@ export function analizarXml(entrada: string, protegidos: Nodo[], conservar?: Con
       if (pila.length >= PROFUNDIDAD_MAX) throw new XmlMala('too deep');
       nombres.push(nombre);
       pila.push(nodo);
-    }
+    } else if (nodo && alCerrar) alCerrar(nodo, arriba ?? null);
     i = j;
   }
   if (!raiz || nombres.length) throw new XmlMala('cut document');
