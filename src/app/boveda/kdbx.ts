@@ -482,7 +482,8 @@ export async function leerKdbx(
       if (n.a?.Protected?.toLowerCase() === 'true') stream.cerrar(n);
       if (n.n === 'Entry' && padre?.n === 'Group' && stream.alDia() && padre.h[padre.h.length - 1] === n) {
         padre.h.pop();
-        (padre.entradas ??= []).push(entradaDe(n, lista));
+        if (!padre.entradas) padre.entradas = [];
+        padre.entradas.push(entradaDe(n, lista));
       } else if (n.n === 'Meta' && padre?.n === 'KeePassFile') {
         // KDBX 3.1 keeps its attachments here, ahead of the entries that refer to them.
         for (const b of hijo(n, 'Binaries')?.h ?? []) {
