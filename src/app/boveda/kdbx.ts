@@ -357,6 +357,28 @@ type NodoLeido = Nodo & { b?: Uint8Array; cerrado?: boolean; entradas?: EntradaL
 
 const sinRelleno = (t: string) => t.replace(/\s+/g, '');
 
+/** The inner stream drawn ahead in blocks: the same bytes in the same order, fewer calls for short values. */
+function enBloques(flujo: kdbxweb.ProtectSaltGenerator) {
+  let sal = new Uint8Array(0);
+  let usada = 0;
+  return {
+    tomar(n: number): Uint8Array {
+      if (usada + n > sal.length) {
+        const resto = sal.subarray(usada);
+        const nueva = new Uint8Array(resto.length + Math.max(4096, n));
+        nueva.set(resto);
+        nueva.set(new Uint8Array(flujo.getSalt(nueva.length - resto.length)), resto.length);
+        sal.fill(0);
+        sal = nueva;
+        usada = 0;
+      }
+      usada += n;
+      return sal.subarray(usada - n, usada);
+    },
+    acabar: () => sal.fill(0),
+  };
+}
+
 /**
  * Applies the inner stream to protected values as their end tags are read. The stream runs over every
  * protected value in document order (by start tag), history and attachments included, so a value waits
@@ -364,6 +386,7 @@ const sinRelleno = (t: string) => t.replace(/\s+/g, '');
  */
 function desprotector(protegidos: NodoLeido[], flujo: kdbxweb.ProtectSaltGenerator) {
   let siguiente = 0;
+  const bloques = enBloques(flujo);
   return {
     cerrar(n: NodoLeido): void {
       n.cerrado = true;
@@ -374,14 +397,16 @@ function desprotector(protegidos: NodoLeido[], flujo: kdbxweb.ProtectSaltGenerat
         const b = deBase64Corto(p.t);
         if (!b) throw new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, 'bad protected value');
         if (!b.length) continue;
-        const sal = new Uint8Array(flujo.getSalt(b.length));
-        for (let i = 0; i < b.length; i++) b[i] = (b[i] as number) ^ (sal[i] as number);
-        sal.fill(0);
+        const trozo = bloques.tomar(b.length);
+        for (let i = 0; i < b.length; i++) b[i] = (b[i] as number) ^ (trozo[i] as number);
+        trozo.fill(0);
         p.b = b;
       }
     },
     /** whether every protected value opened so far has its bytes */
     alDia: () => siguiente === protegidos.length,
+    /** forgets the stream drawn ahead */
+    acabar: () => bloques.acabar(),
   };
 }
 
@@ -498,6 +523,7 @@ export async function leerKdbx(
     const meta = hijo(doc, 'Meta');
     const raiz = hijo(doc, 'Root');
     if (!meta || !raiz) throw corrupta('no meta or root');
+    stream.acabar();
     if (!stream.alDia()) throw corrupta('protected values out of order');
     if (abierta.hashCabecera) {
       const copia = hijo(meta, 'HeaderHash')?.t;
@@ -683,10 +709,11 @@ export async function escribirKdbx(
     const ahora = new Date();
     const t0 = fechaBinaria(ahora);
     const cod = new TextEncoder();
+    const bloques = enBloques(flujo);
     const protegido = (v: string): string => {
       const b = cod.encode(v);
       if (!b.length) return '<Value Protected="True"/>';
-      const sal = new Uint8Array(flujo.getSalt(b.length));
+      const sal = bloques.tomar(b.length);
       for (let i = 0; i < b.length; i++) b[i] = (b[i] as number) ^ (sal[i] as number);
       return `<Value Protected="True">${base64Corto(b)}</Value>`;
     };
@@ -774,6 +801,7 @@ export async function escribirKdbx(
       x.push('</Group>');
     }
     x.push('</Group><DeletedObjects/></Root></KeePassFile>');
+    bloques.acabar();
     return x.join('');
   };
   return guardarArchivo(cabecera, await credenciales(clave, null), hacerXml, binarios);
