@@ -471,7 +471,11 @@ const LEIDOS = new Map<string, ReadonlySet<string>>([
   ['Times', new Set(['CreationTime', 'LastModificationTime'])],
   ['History', new Set(['Entry'])],
 ]);
-const leido = (padre: string, nombre: string) => LEIDOS.get(padre)?.has(nombre) ?? false;
+// An entry of a group and the file's Meta are handed over as they close (see leerKdbx).
+const leido = (padre: string, nombre: string): 0 | 1 | 2 => {
+  if (!LEIDOS.get(padre)?.has(nombre)) return 0;
+  return (nombre === 'Entry' && padre === 'Group') || nombre === 'Meta' ? 2 : 1;
+};
 
 const uuidDe = (n: Nodo | undefined): string | undefined => {
   const t = n?.t && sinRelleno(n.t);

@@ -50,7 +50,7 @@ describe('analizarXml', () => {
     const raiz = analizarXml(
       '<R><X><Y>no</Y><V Protected="True">a</V></X><V Protected="True">b</V><Z>c</Z></R>',
       protegidos,
-      (_padre, nombre) => nombre !== 'X',
+      (_padre, nombre) => (nombre === 'X' ? 0 : 1),
     );
     expect(raiz.h.map((h) => [h.n, h.t])).toEqual([
       ['V', 'b'],

@@ -46,6 +46,19 @@ function entidades(s: string): string {
 // What ends a name: blanks, '/', '=' and '>'.
 const FIN_DE_NOMBRE = new Uint8Array(128);
 for (const c of [32, 9, 10, 13, 47, 61, 62]) FIN_DE_NOMBRE[c] = 1;
+// A document repeats a few dozen names hundreds of thousands of times: each is kept once, by its first
+// character and length, so a tag makes no new string and its lookups find their hash made.
+const NOMBRES_VISTOS: Array<string | undefined> = new Array(4096);
+function nombreEn(s: string, desde: number, hasta: number): string {
+  const largo = hasta - desde;
+  const k = ((s.charCodeAt(desde) & 0x7f) << 5) | (largo & 0x1f);
+  const visto = NOMBRES_VISTOS[k];
+  if (visto !== undefined && visto.length === largo && s.startsWith(visto, desde)) return visto;
+  const nombre = s.slice(desde, hasta);
+  if (visto === undefined) NOMBRES_VISTOS[k] = nombre;
+  return nombre;
+}
+
 /** Where the name that starts at `j` ends. */
 function finDeNombre(s: string, j: number, largo: number): number {
   let k = j;
@@ -58,14 +71,18 @@ function finDeNombre(s: string, j: number, largo: number): number {
 }
 const esBlanco = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 
-/** Whether an element (by its parent's name and its own) is worth a node; a refused one takes its subtree. */
-export type Conservar = (padre: string, nombre: string) => boolean;
+/**
+ * Whether an element (by its parent's name and its own) is worth a node: 0 leaves it out with its subtree,
+ * 1 keeps it, 2 keeps it and hands it to `alCerrar` once its end tag is read.
+ */
+export type Conservar = (padre: string, nombre: string) => 0 | 1 | 2;
 
 /**
  * Parses a whole document into its root element. `protegidos` receives, in document order (by start tag),
  * every element whose Protected attribute is true, so the inner stream can be applied in the order the
- * writer used it: those inside a subtree `conservar` leaves out too. `alCerrar` sees every node made as
- * its end tag is read, with the node it hangs from (null for the root and a protected element left out).
+ * writer used it: those inside a subtree `conservar` leaves out too. `alCerrar` sees the nodes `conservar`
+ * asks for and every protected one as their end tags are read, with the node each hangs from (null for the
+ * root and a protected element left out). Without `conservar`, every element is kept and none handed over.
  */
 export function analizarXml(
   entrada: string,
@@ -80,6 +97,7 @@ export function analizarXml(
   // The open elements' names, and their nodes (null for one left out, and for all inside it).
   const nombres: string[] = [];
   const pila: Array<Nodo | null> = [];
+  const avisos: boolean[] = [];
   let raiz: Nodo | null = null;
   let i = s.charCodeAt(0) === 0xfeff ? 1 : 0;
   while (i < largo) {
@@ -101,12 +119,13 @@ export function analizarXml(
       // </name>
       const nombre = nombres.pop();
       const nodo = pila.pop();
+      const avisar = avisos.pop();
       if (nombre === undefined || !s.startsWith(nombre, lt + 2)) throw new XmlMala('mismatched end tag');
       let gt = lt + 2 + nombre.length;
       while (esBlanco(s.charCodeAt(gt))) gt++;
       if (s.charCodeAt(gt) !== 62) throw new XmlMala('mismatched end tag');
       i = gt + 1;
-      if (nodo && alCerrar) alCerrar(nodo, pila[pila.length - 1] ?? null);
+      if (avisar && nodo && alCerrar) alCerrar(nodo, pila[pila.length - 1] ?? null);
       continue;
     }
     if (c === 63) {
@@ -140,7 +159,7 @@ export function analizarXml(
     // <name attr="v" ...> or <name .../>
     let j = lt + 1;
     j = finDeNombre(s, j, largo);
-    const nombre = s.slice(lt + 1, j);
+    const nombre = nombreEn(s, lt + 1, j);
     if (!nombre) throw new XmlMala('bad tag');
     let a: Record<string, string> | null = null;
     let cerrado = false;
@@ -177,10 +196,13 @@ export function analizarXml(
     const arriba = pila[pila.length - 1];
     const protegido = a !== null && a.Protected?.toLowerCase() === 'true';
     let nodo: Nodo | null = null;
+    let avisar = protegido;
+    const cual = arriba ? (conservar ? conservar(arriba.n, nombre) : 1) : 0;
     if (!nombres.length) {
       if (raiz) throw new XmlMala('two roots');
       nodo = raiz = { n: nombre, a, h: SIN_HIJOS, t: '' };
-    } else if (arriba && (!conservar || conservar(arriba.n, nombre))) {
+    } else if (arriba && cual) {
+      if (cual === 2) avisar = true;
       nodo = { n: nombre, a, h: SIN_HIJOS, t: '' };
       if (arriba.h === SIN_HIJOS) arriba.h = [nodo];
       else arriba.h.push(nodo);
@@ -190,7 +212,8 @@ export function analizarXml(
       if (pila.length >= PROFUNDIDAD_MAX) throw new XmlMala('too deep');
       nombres.push(nombre);
       pila.push(nodo);
-    } else if (nodo && alCerrar) alCerrar(nodo, arriba ?? null);
+      avisos.push(avisar);
+    } else if (avisar && nodo && alCerrar) alCerrar(nodo, arriba ?? null);
     i = j;
   }
   if (!raiz || nombres.length) throw new XmlMala('cut document');
