@@ -588,15 +588,18 @@ function fecha(s: unknown): Date | undefined {
 }
 
 /** An entry's strings in the order they are written; `true` marks a protected one. */
+// A member as text, whatever another program left in it.
+const comoTexto = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
 function camposDe(e: Entrada, password: string, o: OpcionesExportar): Map<string, [string, boolean]> {
   const k = new Map<string, [string, boolean]>();
   const usuario = e.usuario || e.email || '';
-  k.set('Title', [e.nombre ?? '', false]);
-  k.set('UserName', [usuario, false]);
-  k.set('Password', [password, true]);
-  k.set('URL', [e.url ?? '', false]);
-  k.set('Notes', [e.notas ?? '', false]);
-  if (e.usuario && e.email) k.set(o.nombres.email ?? 'Email', [e.email, false]);
+  k.set('Title', [comoTexto(e.nombre), false]);
+  k.set('UserName', [comoTexto(usuario), false]);
+  k.set('Password', [comoTexto(password), true]);
+  k.set('URL', [comoTexto(e.url), false]);
+  k.set('Notes', [comoTexto(e.notas), false]);
+  if (e.usuario && e.email) k.set(o.nombres.email ?? 'Email', [comoTexto(e.email), false]);
   if (typeof e.totp === 'string' && e.totp) k.set('otp', [e.totp, true]);
   for (const m of CRIPTO) {
     const v = e[m];
