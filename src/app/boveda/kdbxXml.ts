@@ -271,6 +271,8 @@ for (let i = 0; i < 64; i++) VALOR64[ALFABETO.charCodeAt(i)] = i;
 
 /** The bytes of a short base64 text (blanks allowed, as a reader of XML must); null when it is not base64. */
 export function deBase64Corto(t: string): Uint8Array | null {
+  const rapido = base64Justo(t);
+  if (rapido) return rapido;
   const fuera = new Uint8Array((t.length * 3) >> 2);
   let n = 0;
   let acumulado = 0;
@@ -294,6 +296,32 @@ export function deBase64Corto(t: string): Uint8Array | null {
   }
   if (relleno > 2) return null;
   return fuera.subarray(0, n);
+}
+
+// The usual shape, four characters at a time: whole quads, padding only at the end, no blanks.
+function base64Justo(t: string): Uint8Array | null {
+  const n = t.length;
+  if (n % 4) return null;
+  const relleno = n && t.charCodeAt(n - 1) === 61 ? (t.charCodeAt(n - 2) === 61 ? 2 : 1) : 0;
+  const fuera = new Uint8Array((n / 4) * 3 - relleno);
+  let p = 0;
+  for (let i = 0; i < n; i += 4) {
+    const a = t.charCodeAt(i);
+    const b = t.charCodeAt(i + 1);
+    const c = t.charCodeAt(i + 2);
+    const d = t.charCodeAt(i + 3);
+    const ultimo = i + 4 === n;
+    const va = a < 128 ? (VALOR64[a] as number) : -1;
+    const vb = b < 128 ? (VALOR64[b] as number) : -1;
+    const vc = ultimo && relleno === 2 ? 0 : c < 128 ? (VALOR64[c] as number) : -1;
+    const vd = ultimo && relleno ? 0 : d < 128 ? (VALOR64[d] as number) : -1;
+    if ((va | vb | vc | vd) < 0) return null;
+    const v = (va << 18) | (vb << 12) | (vc << 6) | vd;
+    fuera[p++] = v >> 16;
+    if (p < fuera.length) fuera[p++] = (v >> 8) & 0xff;
+    if (p < fuera.length) fuera[p++] = v & 0xff;
+  }
+  return fuera;
 }
 
 const utf8 = new TextDecoder();
