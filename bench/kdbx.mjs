@@ -37,8 +37,21 @@ function entradas(n, prefijo = 'Cuenta') {
 
 const documento = (lista) => ({ v: 1, entradas: lista, creado: T, actualizado: T });
 
-const pintado = () =>
-  new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+// Clicks "Abrir la base" and watches, from inside the page, for the preview's button: the frame after it
+// enters the document is the first that shows the preview. Timed there, the figure does not take in how
+// often Playwright polls for it.
+function abrirYMirar() {
+  if (document.getElementById('btnImportar')) throw new Error('a preview is open already');
+  globalThis.__previa = null;
+  const o = new MutationObserver(() => {
+    if (!document.getElementById('btnImportar')) return;
+    o.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (globalThis.__previa = performance.now()), 0));
+  });
+  o.observe(document.body, { childList: true, subtree: true });
+  globalThis.__t0 = performance.now();
+  document.getElementById('btnAbrirKdbx').click();
+}
 
 async function enAjustes(navegador, direccion, lista) {
   const { pagina, errores } = await paginaConHost(navegador, { sobre: sobre(MAESTRA, documento(lista)) });
@@ -63,13 +76,9 @@ async function abrir(pagina, nombre, bytes) {
     .locator('#archivoKdbx')
     .setInputFiles({ name: nombre, mimeType: 'application/octet-stream', buffer: bytes });
   await pagina.locator('#pwKdbx').fill(CLAVE);
-  const t0 = await pagina.evaluate(() => {
-    const t = performance.now();
-    document.getElementById('btnAbrirKdbx').click();
-    return t;
-  });
-  await pagina.locator('#btnImportar').waitFor();
-  const t1 = await pagina.evaluate(pintado);
+  await pagina.evaluate(abrirYMirar);
+  await pagina.waitForFunction(() => globalThis.__previa !== null, null, { timeout: 60000 });
+  const [t0, t1] = await pagina.evaluate(() => [globalThis.__t0, globalThis.__previa]);
   const boton = (await pagina.locator('#btnImportar').textContent()).trim();
   await pagina.locator('#btnCancelarImportar').click();
   await pagina.locator('#btnElegirKdbx').waitFor();

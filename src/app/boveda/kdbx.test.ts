@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import kdbxweb from 'kdbxweb';
 import Papa from 'papaparse';
 import { afterAll, describe, expect, it } from 'vitest';
 import { anadir } from './importar';
@@ -13,6 +14,7 @@ import {
   escribirKdbx,
   leerKdbx,
 } from './kdbx';
+import { guardarArchivo } from './kdbxFormato';
 import type { Documento, Entrada } from './tipos';
 
 const dir = new URL('./fixtures/kdbx/', import.meta.url);
@@ -142,6 +144,139 @@ describe('leerKdbx: the fixture databases made by keepassxc-cli', () => {
   });
 });
 
+// A file whose XML is written here by hand, with what a KeePass writer may put in it: CDATA, references,
+// comments, indentation, an empty protected value, a bin between protected values, history.
+const uuid = (n: number) => Buffer.from(`arcelo-prueba-${String(n).padStart(2, '0')}`).toString('base64');
+async function aMano(): Promise<ArrayBuffer> {
+  const cabecera = kdbxweb.KdbxHeader.create();
+  cabecera.setVersion(4);
+  cabecera.setKdf(kdbxweb.Consts.KdfId.Aes);
+  const cred = new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(CLAVE));
+  return guardarArchivo(
+    cabecera,
+    cred,
+    (flujo) => {
+      const p = (v: string) => {
+        const b = new TextEncoder().encode(v);
+        const sal = new Uint8Array(flujo.getSalt(b.length));
+        return Buffer.from(b.map((x, i) => x ^ (sal[i] as number))).toString('base64');
+      };
+      const veces = (c: string, m: string) =>
+        `<Times><CreationTime>${c}</CreationTime><LastModificationTime>${m}</LastModificationTime></Times>`;
+      // Template literals run left to right: the stream is drawn in document order.
+      return `<?xml version="1.0" encoding="utf-8" standalone="yes"?>
+<!-- written by hand -->
+<KeePassFile>
+\t<Meta>
+\t\t<Generator>prueba</Generator>
+\t\t<RecycleBinEnabled>True</RecycleBinEnabled>
+\t\t<RecycleBinUUID>${uuid(2)}</RecycleBinUUID>
+\t</Meta>
+\t<Root>
+\t\t<Group>
+\t\t\t<UUID>${uuid(1)}</UUID>
+\t\t\t<Name>Raíz</Name>
+\t\t\t<Entry>
+\t\t\t\t<UUID>${uuid(10)}</UUID>
+\t\t\t\t<Tags>uno; dos</Tags>
+\t\t\t\t${veces('2023-01-01T00:00:00Z', '2024-01-03T00:00:00Z')}
+\t\t\t\t<String><Key>Title</Key><Value><![CDATA[a <b> & "c"]]></Value></String>
+\t\t\t\t<String><Key>UserName</Key><Value>ana&#x40;example.com</Value></String>
+\t\t\t\t<CustomData><Item><Key>k</Key><Value Protected="True">${p('fuera de lo leído')}</Value></Item></CustomData>
+\t\t\t\t<String><Key>Password</Key><Value Protected="True">${p('pw-actual ñ 🔑')}</Value></String>
+\t\t\t\t<String><Key>Notes</Key><Value>uno&#13;&#10;dos&#9;&lt;&gt;&amp;&quot;&apos; <!-- no --> 密码</Value></String>
+\t\t\t\t<String><Key>Vacía</Key><Value Protected="True"></Value></String>
+\t\t\t\t<String><Key>Clave &amp; más</Key><Value Protected="True">${p('sécret <&>')}</Value></String>
+\t\t\t\t<History>
+\t\t\t\t\t<Entry>
+\t\t\t\t\t\t<UUID>${uuid(10)}</UUID>
+\t\t\t\t\t\t${veces('2023-01-01T00:00:00Z', '2023-01-01T00:00:00Z')}
+\t\t\t\t\t\t<String><Key>Title</Key><Value>antes</Value></String>
+\t\t\t\t\t\t<String><Key>Password</Key><Value Protected="True">${p('pw-1')}</Value></String>
+\t\t\t\t\t</Entry>
+\t\t\t\t\t<Entry>
+\t\t\t\t\t\t<UUID>${uuid(10)}</UUID>
+\t\t\t\t\t\t${veces('2023-01-01T00:00:00Z', '2023-06-01T00:00:00Z')}
+\t\t\t\t\t\t<String><Key>Title</Key><Value>antes</Value></String>
+\t\t\t\t\t\t<String><Key>Password</Key><Value Protected="True">${p('pw-2')}</Value></String>
+\t\t\t\t\t</Entry>
+\t\t\t\t</History>
+\t\t\t</Entry>
+\t\t\t<Group>
+\t\t\t\t<UUID>${uuid(2)}</UUID>
+\t\t\t\t<Name>Papelera</Name>
+\t\t\t\t<Entry><UUID>${uuid(11)}</UUID><String><Key>Title</Key><Value>Tirada</Value></String><String><Key>Password</Key><Value Protected="True">${p('en la papelera')}</Value></String></Entry>
+\t\t\t</Group>
+\t\t\t<Group>
+\t\t\t\t<UUID>${uuid(3)}</UUID>
+\t\t\t\t<Name>Trabajo</Name>
+\t\t\t\t<Entry><UUID>${uuid(12)}</UUID><String><Key>Title</Key><Value>Después</Value></String><String><Key>Password</Key><Value Protected="True">${p('después de la papelera')}</Value></String></Entry>
+\t\t\t</Group>
+\t\t</Group>
+\t</Root>
+</KeePassFile>
+`;
+    },
+    [],
+  );
+}
+
+const A_MANO: BorradorKdbx[] = [
+  {
+    nombre: 'a <b> & "c"',
+    categoria: 'Web',
+    usuario: '',
+    email: 'ana@example.com',
+    password: 'pw-actual ñ 🔑',
+    url: '',
+    notas: 'uno\ndos\t<>&"\'  密码',
+    creado: '2023-01-01T00:00:00.000Z',
+    modificado: '2024-01-03T00:00:00.000Z',
+    campos: [{ nombre: 'Clave & más', valor: 'sécret <&>', oculto: true }],
+    historial: [
+      { password: 'pw-2', hasta: '2024-01-03T00:00:00.000Z' },
+      { password: 'pw-1', hasta: '2023-06-01T00:00:00.000Z' },
+    ],
+    etiquetas: ['uno', 'dos'],
+  },
+  {
+    nombre: 'Después',
+    categoria: 'Web',
+    usuario: '',
+    email: '',
+    password: 'después de la papelera',
+    url: '',
+    notas: '',
+    etiquetas: ['Trabajo'],
+  },
+];
+
+describe('leerKdbx: the XML as a KeePass writer may shape it', () => {
+  it('reads references, CDATA and comments, drops an empty protected value, keeps the stream in order', async () => {
+    const r = await leerKdbx(await aMano(), CLAVE, null, O);
+    expect(r.papelera).toBe(1);
+    expect(r.borradores).toEqual(A_MANO);
+  });
+
+  it.each([
+    ['an entity of its own', '<!DOCTYPE KeePassFile [<!ENTITY x "xxxxxxxx">]><KeePassFile/>'],
+    ['another root', '<Otra><Meta/><Root><Group/></Root></Otra>'],
+    ['no group', '<KeePassFile><Meta/><Root/></KeePassFile>'],
+    ['a cut document', '<KeePassFile><Meta/><Root><Group>'],
+    [
+      'a protected value that is not base64',
+      '<KeePassFile><Meta/><Root><Group><Entry><String><Key>Password</Key><Value Protected="True">$$</Value></String></Entry></Group></Root></KeePassFile>',
+    ],
+  ])('takes %s for a damaged database', async (_q, xml) => {
+    const cabecera = kdbxweb.KdbxHeader.create();
+    cabecera.setVersion(4);
+    cabecera.setKdf(kdbxweb.Consts.KdfId.Aes);
+    const cred = new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(CLAVE));
+    const datos = await guardarArchivo(cabecera, cred, () => xml, []);
+    await expect(leerKdbx(datos, CLAVE, null, O)).rejects.toThrow(new Error(ERR_KDBX_DANADA));
+  });
+});
+
 function documento(entradas: Entrada[]): Documento {
   return { v: 1, entradas, creado: '2024-01-01T00:00:00.000Z' };
 }
@@ -265,6 +400,85 @@ describe.skipIf(sinCli)(
       }
       expect(xml).toMatch(/<Tags>casa[,;]nómina<\/Tags>/);
       expect(cli(['db-info', '-q', ruta], 'exportada')).toMatch(/Cipher: AES 256-bit[\s\S]*KDF: Argon2id/);
+    });
+
+    it('reads the hand-written file as keepassxc-cli does, value by value', async () => {
+      const ruta = join(tmp, 'a-mano.kdbx');
+      writeFileSync(ruta, Buffer.from(await aMano()));
+      const filas = exportCsv(ruta, CLAVE);
+      const fila = (t: string) => filas.find((f) => f.Title === t);
+      const [a, b] = A_MANO as [BorradorKdbx, BorradorKdbx];
+      expect(fila(a.nombre)).toMatchObject({ Username: a.email, Password: a.password });
+      expect(fila(a.nombre)?.Notes?.replace(/\r\n?/g, '\n')).toBe(a.notas);
+      expect(fila(b.nombre)).toMatchObject({ Password: b.password });
+      expect(cli(['show', '-q', '-s', '-a', 'Clave & más', ruta, a.nombre], CLAVE).trim()).toBe('sécret <&>');
+    });
+
+    it('gives the earlier passwords keepassxc-cli kept as history, newest first', async () => {
+      const ruta = join(tmp, 'historia.kdbx');
+      cli(['db-create', '-q', '-p', '-t', '100', ruta], `${CLAVE}\n${CLAVE}`);
+      cli(['add', '-q', '-u', 'eva', '-p', ruta, 'Cuenta'], `${CLAVE}\nprimera ñ`);
+      cli(['edit', '-q', '-p', ruta, 'Cuenta'], `${CLAVE}\nsegunda 🔑`);
+      cli(['edit', '-q', '-p', ruta, 'Cuenta'], `${CLAVE}\ntercera`);
+      const r = await leerKdbx(new Uint8Array(readFileSync(ruta)).buffer, CLAVE, null, O);
+      expect(r.borradores[0]?.password).toBe('tercera');
+      expect(r.borradores[0]?.historial?.map((h) => h.password)).toEqual(['segunda 🔑', 'primera ñ']);
+    });
+
+    it('opens an export of awkward values and shows them as the vault has them', async () => {
+      const raras: Entrada[] = [
+        {
+          nombre: 'Ñandú <&> "🔑"',
+          categoria: 'Web',
+          usuario: 'ü&<>',
+          email: '',
+          password: 'p\u0007w\r\n<&>"\'密码',
+          url: 'https://a.example/?a=1&b=2',
+          notas: 'uno\r\ndos\u0001\ttres ]]> <!-- x -->',
+          modificado: '2024-05-02T10:00:00.000Z',
+          id: 'r1',
+          creado: '2024-05-01T10:00:00.000Z',
+          campos: [
+            { nombre: 'Vacío oculto', valor: '', oculto: true },
+            { nombre: 'Vacío', valor: '' },
+            { nombre: 'Oculto <&>', valor: 'ç\u0007ø', oculto: true },
+          ],
+          historial: [
+            { password: 'vieja 🔑 2', hasta: '2024-05-02T10:00:00.000Z' },
+            { password: '', hasta: '2024-04-15T10:00:00.000Z' },
+            { password: 'vieja <1>', hasta: '2024-04-01T10:00:00.000Z' },
+          ],
+        },
+      ];
+      const ruta = join(tmp, 'raras.kdbx');
+      const datos = await escribirKdbx(raras, 'exportada', {
+        grupo: (c) => c,
+        nombres: NOMBRES,
+        argon2: BARATO,
+      });
+      writeFileSync(ruta, Buffer.from(datos));
+      const [f] = exportCsv(ruta, 'exportada');
+      // A control character cannot be written as XML text: a plain value loses it, a protected one keeps it.
+      expect(f).toMatchObject({
+        Title: 'Ñandú <&> "🔑"',
+        Username: 'ü&<>',
+        URL: 'https://a.example/?a=1&b=2',
+      });
+      expect(f?.Password).toBe('p\u0007w\r\n<&>"\'密码');
+      expect(f?.Notes).toBe('uno\r\ndos\ttres ]]> <!-- x -->');
+      expect(cli(['show', '-q', '-s', '-a', 'Oculto <&>', ruta, 'Ñandú <&> "🔑"'], 'exportada')).toBe(
+        'ç\u0007ø\n',
+      );
+      const r = await leerKdbx(datos, 'exportada', null, O);
+      expect(r.borradores[0]).toMatchObject({
+        password: 'p\u0007w\r\n<&>"\'密码',
+        notas: 'uno\ndos\ttres ]]> <!-- x -->',
+        campos: [{ nombre: 'Oculto <&>', valor: 'ç\u0007ø', oculto: true }],
+        historial: [
+          { password: 'vieja 🔑 2', hasta: '2024-05-02T10:00:00.000Z' },
+          { password: 'vieja <1>', hasta: '2024-04-01T10:00:00.000Z' },
+        ],
+      });
     });
 
     it('a database made by keepassxc-cli comes back out of the vault unchanged', async () => {

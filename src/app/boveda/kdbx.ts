@@ -5,6 +5,17 @@ import { argon2d, argon2id } from 'hash-wasm';
 import kdbxweb from 'kdbxweb';
 import { CATS } from './boveda';
 import { type Borrador, ERR_GRANDE, IMPORTAR_MAX, NOMBRE_MAX } from './importar';
+import { abrirArchivo, descomprimir, guardarArchivo } from './kdbxFormato';
+import {
+  analizarXml,
+  base64Corto,
+  deBase64Corto,
+  deUtf8,
+  escapar,
+  hijo,
+  type Nodo,
+  XmlMala,
+} from './kdbxXml';
 import type { CampoPropio, Entrada, Foto, PasswordAnterior } from './tipos';
 import { normalizarTotp } from './totp';
 
@@ -73,6 +84,7 @@ export interface OpcionesKdbx {
 }
 
 function mensajeDe(e: unknown): string {
+  if (e instanceof XmlMala) return ERR_KDBX_DANADA;
   const codigo = (e as { code?: string } | null)?.code;
   const E = kdbxweb.Consts.ErrorCodes;
   if (codigo === E.InvalidKey) return ERR_KDBX_CLAVE;
@@ -82,8 +94,24 @@ function mensajeDe(e: unknown): string {
   return ERR_KDBX_DANADA;
 }
 
-const texto = (v: kdbxweb.KdbxEntryField | undefined): string =>
-  v === undefined ? '' : typeof v === 'string' ? v : v.getText();
+/** A string of an entry: `p` when it came protected and not empty (as KeePass hides it). */
+interface Campo {
+  v: string;
+  p: boolean;
+}
+
+/** An entry as the reader keeps it: only what the import uses. */
+interface EntradaLeida {
+  campos: Map<string, Campo>;
+  tags: string[];
+  /** times as the draft takes them (ISO), when the file's can be read */
+  creado?: string | undefined;
+  modificado?: string | undefined;
+  adjuntos: Map<string, Uint8Array | Promise<Uint8Array>>;
+  historial: EntradaLeida[];
+}
+
+const texto = (v: Campo | undefined): string => v?.v ?? '';
 const enUnaLinea = (s: string) => s.replace(/\s+/g, ' ').trim();
 const lineas = (s: string) => s.replace(/\r\n?/g, '\n');
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -121,15 +149,9 @@ function deBase64(s: string): Uint8Array {
   return b;
 }
 
-function bytesDe(v: kdbxweb.KdbxBinary | kdbxweb.KdbxBinaryWithHash): Uint8Array {
-  const valor = 'hash' in v && 'value' in v ? v.value : v;
-  if (valor instanceof kdbxweb.ProtectedValue) return valor.getBinary();
-  return new Uint8Array(valor as ArrayBuffer);
-}
-
 // The otpauth address of the entry: KeePassXC's "otp" attribute, or the older seed and settings pair
 // ("30;6", "30;8", "30;S" for Steam, which the vault cannot show, so it stays a field).
-function totpDe(campos: Map<string, kdbxweb.KdbxEntryField>): { totp: string; usados: string[] } | null {
+function totpDe(campos: Map<string, Campo>): { totp: string; usados: string[] } | null {
   const otp = texto(campos.get('otp')).trim();
   if (otp) {
     try {
@@ -153,26 +175,25 @@ function totpDe(campos: Map<string, kdbxweb.KdbxEntryField>): { totp: string; us
 }
 
 /** Earlier passwords, newest first: each one with the time the next version replaced it. */
-function historialDe(e: kdbxweb.KdbxEntry, actual: string): PasswordAnterior[] {
-  const versiones = [...e.history, e];
+function historialDe(e: EntradaLeida, actual: string): PasswordAnterior[] {
+  const versiones = [...e.historial, e];
   const fuera: PasswordAnterior[] = [];
   for (let i = versiones.length - 2; i >= 0 && fuera.length < HISTORIAL_MAX; i--) {
-    const pw = texto((versiones[i] as kdbxweb.KdbxEntry).fields.get('Password'));
-    const despues = texto((versiones[i + 1] as kdbxweb.KdbxEntry).fields.get('Password'));
+    const pw = texto((versiones[i] as EntradaLeida).campos.get('Password'));
+    const despues = texto((versiones[i + 1] as EntradaLeida).campos.get('Password'));
     if (!pw || pw === despues || pw === actual || fuera.some((h) => h.password === pw)) continue;
-    const hasta =
-      sello((versiones[i + 1] as kdbxweb.KdbxEntry).times.lastModTime) ?? new Date(0).toISOString();
+    const hasta = (versiones[i + 1] as EntradaLeida).modificado ?? new Date(0).toISOString();
     fuera.push({ password: pw, hasta });
   }
   return fuera;
 }
 
 async function borradorDe(
-  e: kdbxweb.KdbxEntry,
+  e: EntradaLeida,
   ruta: readonly string[],
   o: OpcionesKdbx,
 ): Promise<BorradorKdbx | null> {
-  const f = e.fields;
+  const f = e.campos;
   const extras: string[] = [];
   const tituloFila = enUnaLinea(texto(f.get('Title')));
   const usuarioFila = enUnaLinea(texto(f.get('UserName')));
@@ -214,9 +235,9 @@ async function borradorDe(
       email = v.trim();
       continue;
     }
-    if (!v && !(valor instanceof kdbxweb.ProtectedValue)) continue;
+    if (!v && !valor.p) continue;
     const c: CampoPropio = { nombre, valor: v };
-    if (valor instanceof kdbxweb.ProtectedValue) c.oculto = true;
+    if (valor.p) c.oculto = true;
     campos.push(c);
   }
   const etiquetas: string[] = [];
@@ -227,9 +248,9 @@ async function borradorDe(
 
   const fotos: Foto[] = [];
   const sinFoto: string[] = [];
-  const cuando = sello(e.times.lastModTime) ?? new Date().toISOString();
-  for (const [nombre, adj] of e.binaries) {
-    const b = bytesDe(adj);
+  const cuando = e.modificado ?? new Date().toISOString();
+  for (const [nombre, adj] of e.adjuntos) {
+    const b = await adj;
     const tipo = tipoImagen(b);
     let d: string | null = null;
     if (tipo && fotos.length < FOTOS_MAX) {
@@ -281,8 +302,7 @@ async function borradorDe(
     for (const m of CRIPTO) b[m] = cripto[m] ?? '';
   }
   if (otp) b.totp = otp.totp;
-  const creado = sello(e.times.creationTime);
-  const modificado = sello(e.times.lastModTime);
+  const { creado, modificado } = e;
   if (creado) b.creado = creado;
   if (modificado) b.modificado = modificado;
   if (fotos.length) b.fotos = fotos;
@@ -307,6 +327,161 @@ async function credenciales(clave: string, llave: ArrayBuffer | null): Promise<k
   return c;
 }
 
+const SEGUNDOS_HASTA_1970 = 62135596800;
+
+// A time as KDBX writes it: an ISO text (3.1) or the base64 of seconds since year 1 as 64 bits (4). A
+// database repeats a few times many times over, so each text is read once.
+const fechasLeidas = new Map<string, string | undefined>();
+function fechaXml(n: Nodo | undefined): string | undefined {
+  const t = n?.t;
+  if (!t) return undefined;
+  if (fechasLeidas.has(t)) return fechasLeidas.get(t);
+  let d: Date | undefined;
+  if (t.indexOf(':') > 0) d = new Date(t);
+  else {
+    const b = deBase64Corto(t);
+    if (b && b.length >= 8) {
+      const v = new DataView(b.buffer);
+      const segundos = v.getUint32(4, true) * 0x100000000 + v.getUint32(0, true);
+      d = new Date((segundos - SEGUNDOS_HASTA_1970) * 1000);
+    }
+  }
+  const iso = sello(d);
+  if (fechasLeidas.size > 10000) fechasLeidas.clear();
+  fechasLeidas.set(t, iso);
+  return iso;
+}
+
+/** A protected element's bytes once the inner stream is applied; a group's entries once read. */
+type NodoLeido = Nodo & { b?: Uint8Array; cerrado?: boolean; entradas?: EntradaLeida[] };
+
+const sinRelleno = (t: string) => t.replace(/\s+/g, '');
+
+/** The inner stream drawn ahead in blocks: the same bytes in the same order, fewer calls for short values. */
+function enBloques(flujo: kdbxweb.ProtectSaltGenerator) {
+  let sal = new Uint8Array(0);
+  let usada = 0;
+  return {
+    tomar(n: number): Uint8Array {
+      if (usada + n > sal.length) {
+        const resto = sal.subarray(usada);
+        const nueva = new Uint8Array(resto.length + Math.max(4096, n));
+        nueva.set(resto);
+        nueva.set(new Uint8Array(flujo.getSalt(nueva.length - resto.length)), resto.length);
+        sal.fill(0);
+        sal = nueva;
+        usada = 0;
+      }
+      usada += n;
+      return sal.subarray(usada - n, usada);
+    },
+    acabar: () => sal.fill(0),
+  };
+}
+
+/**
+ * Applies the inner stream to protected values as their end tags are read. The stream runs over every
+ * protected value in document order (by start tag), history and attachments included, so a value waits
+ * for those that opened before it.
+ */
+function desprotector(protegidos: NodoLeido[], flujo: kdbxweb.ProtectSaltGenerator) {
+  let siguiente = 0;
+  const bloques = enBloques(flujo);
+  return {
+    cerrar(n: NodoLeido): void {
+      n.cerrado = true;
+      for (;;) {
+        const p = protegidos[siguiente];
+        if (!p?.cerrado) return;
+        siguiente++;
+        const b = deBase64Corto(p.t);
+        if (!b) throw new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, 'bad protected value');
+        if (!b.length) continue;
+        const trozo = bloques.tomar(b.length);
+        for (let i = 0; i < b.length; i++) b[i] = (b[i] as number) ^ (trozo[i] as number);
+        trozo.fill(0);
+        p.b = b;
+      }
+    },
+    /** whether every protected value opened so far has its bytes */
+    alDia: () => siguiente === protegidos.length,
+    /** forgets the stream drawn ahead */
+    acabar: () => bloques.acabar(),
+  };
+}
+
+/** An attachment's bytes: protected, a reference into the file's list, or inline base64 (maybe gzipped). */
+type Binarios = Map<string, Uint8Array | Promise<Uint8Array>>;
+
+function binarioDe(v: NodoLeido, lista: Binarios): Uint8Array | Promise<Uint8Array> | undefined {
+  if (v.b) return v.b;
+  const ref = v.a?.Ref;
+  if (ref) return lista.get(ref);
+  if (!v.t) return undefined;
+  const b = deBase64(sinRelleno(v.t));
+  return v.a?.Compressed?.toLowerCase() === 'true' ? descomprimir(b) : b;
+}
+
+function entradaDe(n: Nodo, lista: Binarios): EntradaLeida {
+  const e: EntradaLeida = { campos: new Map(), tags: [], adjuntos: new Map(), historial: [] };
+  for (const h of n.h) {
+    switch (h.n) {
+      case 'String': {
+        const k = hijo(h, 'Key')?.t;
+        const v = hijo(h, 'Value') as NodoLeido | undefined;
+        if (k && v) e.campos.set(k, v.b ? { v: deUtf8(v.b), p: true } : { v: v.t, p: false });
+        break;
+      }
+      case 'Binary': {
+        const k = hijo(h, 'Key')?.t;
+        const v = hijo(h, 'Value');
+        const b = k && v ? binarioDe(v, lista) : undefined;
+        if (k && b) e.adjuntos.set(k, b);
+        break;
+      }
+      case 'Tags':
+        e.tags = h.t
+          .split(/\s*[;,:]\s*/)
+          .map((t) => t.trim())
+          .filter(Boolean);
+        break;
+      case 'Times':
+        e.creado = fechaXml(hijo(h, 'CreationTime'));
+        e.modificado = fechaXml(hijo(h, 'LastModificationTime'));
+        break;
+      case 'History':
+        for (const v of h.h) if (v.n === 'Entry') e.historial.push(entradaDe(v, lista));
+        break;
+    }
+  }
+  return e;
+}
+
+// The elements the import reads, by parent: the parser makes no node for the rest (icons, colours, auto-type,
+// custom data, other times), which is most of a database's XML.
+const LEIDOS = new Map<string, ReadonlySet<string>>([
+  ['KeePassFile', new Set(['Meta', 'Root'])],
+  ['Meta', new Set(['HeaderHash', 'RecycleBinEnabled', 'RecycleBinUUID', 'Binaries'])],
+  ['Binaries', new Set(['Binary'])],
+  ['Root', new Set(['Group'])],
+  ['Group', new Set(['UUID', 'Name', 'Group', 'Entry'])],
+  ['Entry', new Set(['String', 'Binary', 'Tags', 'Times', 'History'])],
+  ['String', new Set(['Key', 'Value'])],
+  ['Binary', new Set(['Key', 'Value'])],
+  ['Times', new Set(['CreationTime', 'LastModificationTime'])],
+  ['History', new Set(['Entry'])],
+]);
+// An entry of a group and the file's Meta are handed over as they close (see leerKdbx).
+const leido = (padre: string, nombre: string): 0 | 1 | 2 => {
+  if (!LEIDOS.get(padre)?.has(nombre)) return 0;
+  return (nombre === 'Entry' && padre === 'Group') || nombre === 'Meta' ? 2 : 1;
+};
+
+const uuidDe = (n: Nodo | undefined): string | undefined => {
+  const t = n?.t && sinRelleno(n.t);
+  return t ? aBase64(deBase64(t)) : undefined;
+};
+
 /**
  * Opens a KeePass database with its password and, when it has one, its key file, and gives its entries as
  * import drafts in the database's order (groups depth first), leaving out the recycle bin's. Throws one of
@@ -323,32 +498,75 @@ export async function leerKdbx(
   const esperada = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5];
   if (firma.length < 8 || esperada.some((b, i) => firma[i] !== b)) throw new Error(ERR_KDBX_FORMATO);
   ponerArgon2();
-  let db: kdbxweb.Kdbx;
   try {
-    db = await kdbxweb.Kdbx.load(datos, await credenciales(clave, llave));
+    const abierta = await abrirArchivo(datos, await credenciales(clave, llave));
+    const corrupta = (m: string) => new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, m);
+    const lista: Binarios = new Map();
+    for (const [i, b] of abierta.binarios.entries()) lista.set(String(i), b);
+    const protegidos: NodoLeido[] = [];
+    const stream = desprotector(protegidos, abierta.flujo);
+    // Each entry of a group is read as soon as it closes, and its XML let go: the document is never
+    // held whole as nodes.
+    const alCerrar = (n: NodoLeido, padre: NodoLeido | null) => {
+      if (n.a?.Protected?.toLowerCase() === 'true') stream.cerrar(n);
+      if (n.n === 'Entry' && padre?.n === 'Group' && stream.alDia() && padre.h[padre.h.length - 1] === n) {
+        padre.h.pop();
+        if (!padre.entradas) padre.entradas = [];
+        padre.entradas.push(entradaDe(n, lista));
+      } else if (n.n === 'Meta' && padre?.n === 'KeePassFile') {
+        // KDBX 3.1 keeps its attachments here, ahead of the entries that refer to them.
+        for (const b of hijo(n, 'Binaries')?.h ?? []) {
+          const id = b.a?.ID;
+          const bytes = b.n === 'Binary' && id ? binarioDe(b, lista) : undefined;
+          if (id && bytes) lista.set(id, bytes);
+        }
+      }
+    };
+    const doc = analizarXml(abierta.xml, protegidos, leido, alCerrar);
+    if (doc.n !== 'KeePassFile') throw corrupta('bad xml root');
+    const meta = hijo(doc, 'Meta');
+    const raiz = hijo(doc, 'Root');
+    if (!meta || !raiz) throw corrupta('no meta or root');
+    stream.acabar();
+    if (!stream.alDia()) throw corrupta('protected values out of order');
+    if (abierta.hashCabecera) {
+      const copia = hijo(meta, 'HeaderHash')?.t;
+      if (copia && aBase64(new Uint8Array(abierta.hashCabecera)) !== aBase64(deBase64(sinRelleno(copia))))
+        throw corrupta('header hash mismatch');
+    }
+    const activa = hijo(meta, 'RecycleBinEnabled')?.t.toLowerCase() === 'true';
+    const papeleraId = activa ? uuidDe(hijo(meta, 'RecycleBinUUID')) : undefined;
+    const primero = raiz.h.find((g) => g.n === 'Group');
+    if (!primero) throw corrupta('no default group');
+    // A group's entries: those read as they closed, then any that had to wait for the stream.
+    const entradasDe = (g: NodoLeido): EntradaLeida[] => [
+      ...(g.entradas ?? []),
+      ...g.h.filter((h) => h.n === 'Entry').map((h) => entradaDe(h, lista)),
+    ];
+    const borradores: BorradorKdbx[] = [];
+    let papelera = 0;
+    const contar = (g: NodoLeido): number =>
+      (g.entradas?.length ?? 0) +
+      g.h.reduce((n, h) => n + (h.n === 'Entry' ? 1 : h.n === 'Group' ? contar(h) : 0), 0);
+    const recorrer = async (g: NodoLeido, ruta: string[]): Promise<void> => {
+      for (const e of entradasDe(g)) {
+        const b = await borradorDe(e, ruta, o);
+        if (b) borradores.push(b);
+      }
+      for (const h of g.h) {
+        if (h.n !== 'Group') continue;
+        if (papeleraId && uuidDe(hijo(h, 'UUID')) === papeleraId) {
+          papelera += contar(h);
+          continue;
+        }
+        await recorrer(h, [...ruta, (hijo(h, 'Name')?.t ?? '').trim()].filter(Boolean));
+      }
+    };
+    await recorrer(primero, []);
+    return { version: `KDBX ${abierta.versionMayor}.${abierta.versionMenor}`, borradores, papelera };
   } catch (e) {
     throw new Error(mensajeDe(e));
   }
-  const papeleraId = db.meta.recycleBinEnabled ? db.meta.recycleBinUuid?.id : undefined;
-  const borradores: BorradorKdbx[] = [];
-  let papelera = 0;
-  const contar = (g: kdbxweb.KdbxGroup): number =>
-    g.entries.length + g.groups.reduce((n, h) => n + contar(h), 0);
-  const recorrer = async (g: kdbxweb.KdbxGroup, ruta: string[]): Promise<void> => {
-    for (const e of g.entries) {
-      const b = await borradorDe(e, ruta, o);
-      if (b) borradores.push(b);
-    }
-    for (const h of g.groups) {
-      if (papeleraId && h.uuid.id === papeleraId) {
-        papelera += contar(h);
-        continue;
-      }
-      await recorrer(h, [...ruta, (h.name ?? '').trim()].filter(Boolean));
-    }
-  };
-  await recorrer(db.getDefaultGroup(), []);
-  return { version: `KDBX ${db.header.versionMajor}.${db.header.versionMinor}`, borradores, papelera };
 }
 
 export interface OpcionesExportar {
@@ -369,30 +587,83 @@ function fecha(s: unknown): Date | undefined {
   return Number.isFinite(ms) ? new Date(ms) : undefined;
 }
 
-function rellenar(k: kdbxweb.KdbxEntry, e: Entrada, password: string, o: OpcionesExportar): void {
-  const p = (s: string) => kdbxweb.ProtectedValue.fromString(s);
+/** An entry's strings in the order they are written; `true` marks a protected one. */
+// A member as text, whatever another program left in it.
+const comoTexto = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+function camposDe(e: Entrada, password: string, o: OpcionesExportar): Map<string, [string, boolean]> {
+  const k = new Map<string, [string, boolean]>();
   const usuario = e.usuario || e.email || '';
-  k.fields.set('Title', e.nombre ?? '');
-  k.fields.set('UserName', usuario);
-  k.fields.set('Password', p(password));
-  k.fields.set('URL', e.url ?? '');
-  k.fields.set('Notes', e.notas ?? '');
-  k.tags = Array.isArray(e.etiquetas) ? e.etiquetas.filter((t) => typeof t === 'string') : [];
-  if (e.usuario && e.email) k.fields.set(o.nombres.email ?? 'Email', e.email);
-  if (typeof e.totp === 'string' && e.totp) k.fields.set('otp', p(e.totp));
+  k.set('Title', [comoTexto(e.nombre), false]);
+  k.set('UserName', [comoTexto(usuario), false]);
+  k.set('Password', [comoTexto(password), true]);
+  k.set('URL', [comoTexto(e.url), false]);
+  k.set('Notes', [comoTexto(e.notas), false]);
+  if (e.usuario && e.email) k.set(o.nombres.email ?? 'Email', [comoTexto(e.email), false]);
+  if (typeof e.totp === 'string' && e.totp) k.set('otp', [e.totp, true]);
   for (const m of CRIPTO) {
     const v = e[m];
-    if (typeof v === 'string' && v) k.fields.set(o.nombres[m] ?? m, p(v));
+    if (typeof v === 'string' && v) k.set(o.nombres[m] ?? m, [v, true]);
   }
   const t = e.tarjeta && typeof e.tarjeta === 'object' ? e.tarjeta : null;
   for (const m of TARJETA) {
     const v = t?.[m];
-    if (typeof v === 'string' && v) k.fields.set(o.nombres[m] ?? m, TARJETA_OCULTOS.has(m) ? p(v) : v);
+    if (typeof v === 'string' && v) k.set(o.nombres[m] ?? m, [v, TARJETA_OCULTOS.has(m)]);
   }
   for (const c of Array.isArray(e.campos) ? e.campos : []) {
-    if (!c || typeof c.nombre !== 'string' || ESTANDAR.has(c.nombre) || k.fields.has(c.nombre)) continue;
-    k.fields.set(c.nombre, c.oculto ? p(String(c.valor ?? '')) : String(c.valor ?? ''));
+    if (!c || typeof c.nombre !== 'string' || ESTANDAR.has(c.nombre) || k.has(c.nombre)) continue;
+    k.set(c.nombre, [String(c.valor ?? ''), Boolean(c.oculto)]);
   }
+  return k;
+}
+
+// A time as KDBX 4 writes it: seconds since year 1, 64 bits little-endian, in base64. A vault repeats a
+// few times many times over, so each is made once.
+const fechasHechas = new Map<number, string>();
+function fechaBinaria(d: Date): string {
+  const s = Math.floor(d.getTime() / 1000) + SEGUNDOS_HASTA_1970;
+  let t = fechasHechas.get(s);
+  if (t === undefined) {
+    const b = new Uint8Array(8);
+    const v = new DataView(b.buffer);
+    v.setUint32(0, s % 0x100000000, true);
+    v.setUint32(4, Math.floor(s / 0x100000000), true);
+    t = base64Corto(b);
+    if (fechasHechas.size > 10000) fechasHechas.clear();
+    fechasHechas.set(s, t);
+  }
+  return t;
+}
+
+/** Fresh random ids, drawn in one go. */
+function uuids(n: number): () => string {
+  const b = kdbxweb.CryptoEngine.random(16 * n);
+  let i = 0;
+  return () => {
+    if (i >= n) throw new Error('uuid');
+    return base64Corto(b.subarray(16 * i, 16 * ++i));
+  };
+}
+const VACIO = 'AAAAAAAAAAAAAAAAAAAAAA==';
+
+/** Element text: an empty element when there is none. */
+const el = (nombre: string, t: string) => (t ? `<${nombre}>${escapar(t)}</${nombre}>` : `<${nombre}/>`);
+
+interface Tiempos {
+  creado: Date;
+  modificado: Date;
+  acceso: Date;
+  ahora: Date;
+}
+
+const tiempos = (t: Tiempos) => {
+  const ahora = fechaBinaria(t.ahora);
+  return `<Times><CreationTime>${fechaBinaria(t.creado)}</CreationTime><LastModificationTime>${fechaBinaria(t.modificado)}</LastModificationTime><LastAccessTime>${fechaBinaria(t.acceso)}</LastAccessTime><ExpiryTime>${ahora}</ExpiryTime><Expires>False</Expires><UsageCount>0</UsageCount><LocationChanged>${ahora}</LocationChanged></Times>`;
+};
+
+function grupoAbre(uuid: string, nombre: string, icono: number, ahora: Date, papelera = false): string {
+  const busca = papelera ? 'False' : 'null';
+  return `<Group><UUID>${uuid}</UUID>${el('Name', nombre)}<Notes/><IconID>${icono}</IconID>${tiempos({ creado: ahora, modificado: ahora, acceso: ahora, ahora })}<IsExpanded>True</IsExpanded><DefaultAutoTypeSequence/><EnableAutoType>${busca}</EnableAutoType><EnableSearching>${busca}</EnableSearching><LastTopVisibleEntry>${VACIO}</LastTopVisibleEntry>`;
 }
 
 /**
@@ -406,53 +677,141 @@ export async function escribirKdbx(
   o: OpcionesExportar,
 ): Promise<ArrayBuffer> {
   ponerArgon2();
-  const db = kdbxweb.Kdbx.create(await credenciales(clave, null), 'ArceloZorvi');
-  db.setVersion(4);
-  db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
+  const cabecera = kdbxweb.KdbxHeader.create();
+  cabecera.setVersion(4);
+  cabecera.setKdf(kdbxweb.Consts.KdfId.Argon2id);
   const a = o.argon2 ?? ARGON2_EXPORTAR;
-  const kdf = db.header.kdfParameters as kdbxweb.VarDictionary;
+  const kdf = cabecera.kdfParameters as kdbxweb.VarDictionary;
   kdf.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(a.memoria));
   kdf.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(a.pasadas));
   kdf.set('P', kdbxweb.VarDictionary.ValueType.UInt32, a.hilos);
-  db.header.dataCipherUuid = new kdbxweb.KdbxUuid(kdbxweb.Consts.CipherId.Aes);
-  db.meta.historyMaxItems = HISTORIAL_MAX;
-  const raiz = db.getDefaultGroup();
-  const grupos = new Map<string, kdbxweb.KdbxGroup>();
+  cabecera.dataCipherUuid = new kdbxweb.KdbxUuid(kdbxweb.Consts.CipherId.Aes);
+
+  // Photos become attachments, each distinct one once, referred to by its place in the list.
+  const binarios: Uint8Array[] = [];
+  const refs = new Map<string, number>();
+  const fotosDe = (e: Entrada): Array<[string, number]> => {
+    const fuera: Array<[string, number]> = [];
+    for (const [i, f] of (Array.isArray(e.fotos) ? e.fotos : []).entries()) {
+      const m = /^data:image\/jpeg;base64,(.*)$/.exec(typeof f?.d === 'string' ? f.d : '');
+      if (!m) continue;
+      const b64 = m[1] as string;
+      let ref = refs.get(b64);
+      if (ref === undefined) {
+        ref = binarios.length;
+        binarios.push(deBase64(b64));
+        refs.set(b64, ref);
+      }
+      fuera.push([`foto-${i + 1}.jpg`, ref]);
+    }
+    return fuera;
+  };
+  const fotos = entradas.map(fotosDe);
   const orden = [
     ...CATS,
     ...new Set(entradas.map((e) => e.categoria).filter((c) => !(CATS as readonly string[]).includes(c))),
   ];
-  for (const c of orden) {
-    if (entradas.some((e) => e.categoria === c)) grupos.set(c, db.createGroup(raiz, o.grupo(c)));
-  }
-  for (const e of entradas) {
-    const k = db.createEntry(grupos.get(e.categoria) ?? raiz);
-    // The earlier passwords first, oldest first, each a snapshot of the entry as it is with that password.
-    const historial = (Array.isArray(e.historial) ? e.historial : []).slice(0, HISTORIAL_MAX).reverse();
-    for (let i = 0; i < historial.length; i++) {
-      const h = historial[i] as PasswordAnterior;
-      rellenar(k, e, String(h.password ?? ''), o);
-      const desde = fecha(historial[i - 1]?.hasta) ?? fecha(e.creado);
-      if (desde) k.times.lastModTime = desde;
-      k.pushHistory();
+
+  const hacerXml = (flujo: kdbxweb.ProtectSaltGenerator): string => {
+    const ahora = new Date();
+    const t0 = fechaBinaria(ahora);
+    const cod = new TextEncoder();
+    const bloques = enBloques(flujo);
+    const protegido = (v: string): string => {
+      const b = cod.encode(v);
+      if (!b.length) return '<Value Protected="True"/>';
+      const sal = bloques.tomar(b.length);
+      for (let i = 0; i < b.length; i++) b[i] = (b[i] as number) ^ (sal[i] as number);
+      return `<Value Protected="True">${base64Corto(b)}</Value>`;
+    };
+    const x: string[] = [];
+    const uuidNuevo = uuids(2 + orden.length + entradas.length);
+    const raizId = uuidNuevo();
+    const papeleraId = uuidNuevo();
+    x.push(
+      '<?xml version="1.0" encoding="utf-8" standalone="yes"?><KeePassFile><Meta><Generator>ArceloZorvi</Generator>',
+      `<SettingsChanged>${t0}</SettingsChanged><DatabaseName>ArceloZorvi</DatabaseName><DatabaseNameChanged>${t0}</DatabaseNameChanged>`,
+      `<DatabaseDescription/><DatabaseDescriptionChanged>${t0}</DatabaseDescriptionChanged><DefaultUserName/><DefaultUserNameChanged>${t0}</DefaultUserNameChanged>`,
+      '<MaintenanceHistoryDays>365</MaintenanceHistoryDays><Color/><MasterKeyChanged/><MasterKeyChangeRec>-1</MasterKeyChangeRec><MasterKeyChangeForce>-1</MasterKeyChangeForce>',
+      `<RecycleBinEnabled>True</RecycleBinEnabled><RecycleBinUUID>${papeleraId}</RecycleBinUUID><RecycleBinChanged>${t0}</RecycleBinChanged>`,
+      `<EntryTemplatesGroup>${VACIO}</EntryTemplatesGroup><EntryTemplatesGroupChanged>${t0}</EntryTemplatesGroupChanged>`,
+      `<HistoryMaxItems>${HISTORIAL_MAX}</HistoryMaxItems><HistoryMaxSize>6291456</HistoryMaxSize>`,
+      `<LastSelectedGroup>${raizId}</LastSelectedGroup><LastTopVisibleGroup>${raizId}</LastTopVisibleGroup>`,
+      '<MemoryProtection><ProtectTitle>False</ProtectTitle><ProtectUserName>False</ProtectUserName><ProtectPassword>True</ProtectPassword><ProtectURL>False</ProtectURL><ProtectNotes>False</ProtectNotes></MemoryProtection>',
+      '<CustomIcons/><CustomData/></Meta><Root>',
+      grupoAbre(raizId, 'ArceloZorvi', 49, ahora),
+      grupoAbre(papeleraId, 'Recycle Bin', 43, ahora, true),
+      '</Group>',
+    );
+    // One entry as a KeePass Entry element; the stream runs in document order, so the current strings
+    // take their share before the history's.
+    const entrada = (
+      uuid: string,
+      e: Entrada,
+      password: string,
+      t: Tiempos,
+      adjuntos: ReadonlyArray<[string, number]>,
+      historia: (() => void) | null,
+    ) => {
+      const tags = Array.isArray(e.etiquetas) ? e.etiquetas.filter((g) => typeof g === 'string') : [];
+      x.push(
+        `<Entry><UUID>${uuid}</UUID><IconID>0</IconID><ForegroundColor/><BackgroundColor/><OverrideURL/>`,
+        el('Tags', tags.join(', ')),
+        tiempos(t),
+      );
+      for (const [k, [v, p]] of camposDe(e, password, o)) {
+        x.push(`<String><Key>${escapar(k)}</Key>`, p ? protegido(v) : el('Value', v), '</String>');
+      }
+      for (const [k, ref] of adjuntos)
+        x.push(`<Binary><Key>${escapar(k)}</Key><Value Ref="${ref}"/></Binary>`);
+      x.push(
+        '<AutoType><Enabled>True</Enabled><DataTransferObfuscation>0</DataTransferObfuscation></AutoType>',
+      );
+      if (historia) {
+        x.push('<History>');
+        historia();
+        x.push('</History>');
+      }
+      x.push('</Entry>');
+    };
+    const escribir = (e: Entrada, i: number) => {
+      const uuid = uuidNuevo();
+      const creado = fecha(e.creado) ?? ahora;
+      const mod = fecha(e.modificado) ?? fecha(e.creado);
+      // The earlier passwords, oldest first, each a snapshot of the entry as it is with that password,
+      // stamped with the time the one before it was replaced.
+      const historial = (Array.isArray(e.historial) ? e.historial : []).slice(0, HISTORIAL_MAX).reverse();
+      const historia = historial.length
+        ? () => {
+            let desde = ahora;
+            for (let j = 0; j < historial.length; j++) {
+              const h = historial[j] as PasswordAnterior;
+              desde = fecha(historial[j - 1]?.hasta) ?? fecha(e.creado) ?? desde;
+              entrada(
+                uuid,
+                e,
+                String(h.password ?? ''),
+                { creado, modificado: desde, acceso: ahora, ahora },
+                [],
+                null,
+              );
+            }
+          }
+        : null;
+      const t = { creado, modificado: mod ?? ahora, acceso: mod ?? ahora, ahora };
+      entrada(uuid, e, e.password ?? '', t, fotos[i] ?? [], historia);
+    };
+    for (const c of orden) {
+      if (!entradas.some((e) => e.categoria === c)) continue;
+      x.push(grupoAbre(uuidNuevo(), o.grupo(c), 48, ahora));
+      for (const [i, e] of entradas.entries()) if (e.categoria === c) escribir(e, i);
+      x.push('</Group>');
     }
-    rellenar(k, e, e.password ?? '', o);
-    for (const [i, f] of (Array.isArray(e.fotos) ? e.fotos : []).entries()) {
-      const m = /^data:image\/jpeg;base64,(.*)$/.exec(typeof f?.d === 'string' ? f.d : '');
-      if (!m) continue;
-      const bytes = deBase64(m[1] as string);
-      const bin = await db.createBinary(bytes.buffer as ArrayBuffer);
-      k.binaries.set(`foto-${i + 1}.jpg`, bin);
-    }
-    const creado = fecha(e.creado);
-    const modificado = fecha(e.modificado) ?? creado;
-    if (creado) k.times.creationTime = creado;
-    if (modificado) {
-      k.times.lastModTime = modificado;
-      k.times.lastAccessTime = modificado;
-    }
-  }
-  return db.save();
+    x.push('</Group><DeletedObjects/></Root></KeePassFile>');
+    bloques.acabar();
+    return x.join('');
+  };
+  return guardarArchivo(cabecera, await credenciales(clave, null), hacerXml, binarios);
 }
 
 export { mensajeDe as mensajeKdbx };
