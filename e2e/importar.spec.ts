@@ -555,6 +555,12 @@ test('a long reading shows its progress and can be cancelled; what it read later
   );
   await expect.poll(async () => (await lectores()).length).toBe(2);
   await expect(tarjeta(page).getByRole('button', { name: 'Importar 3 entradas' })).toBeFocused();
+  // The worker keeps the rows while the preview waits, and goes with it.
+  expect(await lectores()).toEqual([true, false]);
+  await tarjeta(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(elegir).toBeFocused();
+  expect(await lectores()).toEqual([true, true]);
+  expect((await registro(page)).escrituras).toBe(0);
 });
 
 test('a vault too large for the test store fails in words of its own, in either language, and stores nothing', async ({
