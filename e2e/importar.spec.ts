@@ -563,6 +563,35 @@ test('a long reading shows its progress and can be cancelled; what it read later
   expect((await registro(page)).escrituras).toBe(0);
 });
 
+test('a reading worker that fails while its rows come adds nothing and says so', async ({ page }) => {
+  // The worker answers the preview as usual, then fails when the import asks for its rows.
+  await page.addInitScript(() => {
+    const Original = globalThis.Worker;
+    globalThis.Worker = class extends Original {
+      constructor(url: string | URL, o?: WorkerOptions) {
+        super(url, o);
+        if (o?.name !== 'csv') return;
+        const enviar = this.postMessage.bind(this) as (m: unknown, t?: Transferable[]) => void;
+        this.postMessage = ((m: unknown, t?: Transferable[]) => {
+          if (m && typeof m === 'object' && 'tomar' in m) {
+            this.onerror?.(new ErrorEvent('error'));
+            return;
+          }
+          enviar(m, t);
+        }) as Worker['postMessage'];
+      }
+    };
+  });
+  await enAjustes(page, true);
+  await elegirArchivo(page, 'export.csv', BITWARDEN);
+  await tarjeta(page).getByRole('button', { name: 'Importar 4 entradas' }).click();
+  await expect(estado(page)).toHaveText('No se ha podido leer el archivo');
+  await expect(tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' })).toBeFocused();
+  await expect(tarjeta(page).locator('.imp-previa')).toHaveCount(0);
+  await expect(page.locator('#ajEntradas')).toHaveText('2');
+  expect((await registro(page)).escrituras).toBe(0);
+});
+
 test('a vault too large for the test store fails in words of its own, in either language, and stores nothing', async ({
   page,
 }) => {
