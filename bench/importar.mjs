@@ -3,7 +3,8 @@
 // of the same vault afterwards, so the figure is what the import costs beyond the save itself. Then files
 // near the 20 MiB cap picked in the page's own file input (a valid 19 MB export, one of 100,000 extra
 // columns, one of millions of blank lines): the longest main-thread task from the pick to the preview and
-// through the import, which the reading worker must keep short.
+// through the import, which the reading worker must keep short, leaving out the bench host's own storing of
+// the write; beside it the longest task of a plain save of the vault the import made, the save's share.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,6 @@ import {
   ms,
   paginaConHost,
   sobre,
-  sonda,
   VACIO,
   veredicto,
 } from './comun.mjs';
@@ -169,6 +169,51 @@ function ancho() {
 // 19 MB: a header and 9.4 million blank lines.
 const blancas = () => `name,url,username,password\n${'\r\n'.repeat(9400000)}`;
 
+// Installed before the app's own scripts: every gap of over 20 ms between two turns of the main thread, as
+// [start, length], from `empezar` to `parar`, so the bench host's own storing of a write (its own task,
+// noted in `__almacen`) can be left out, as a real host stores apart from the page. Self-contained: it runs
+// inside the page.
+function huecos() {
+  const canal = new MessageChannel();
+  const s = { activa: false, ultimo: 0, lista: [], corto: 0 };
+  canal.port1.onmessage = () => {
+    if (!s.activa) return;
+    const t = performance.now();
+    if (t - s.ultimo > 20) s.lista.push([s.ultimo, t - s.ultimo]);
+    else s.corto = Math.max(s.corto, t - s.ultimo);
+    s.ultimo = t;
+    canal.port2.postMessage(0);
+  };
+  globalThis.__huecos = {
+    empezar() {
+      s.activa = true;
+      s.lista = [];
+      s.corto = 0;
+      s.ultimo = performance.now();
+      canal.port2.postMessage(0);
+      return s.ultimo;
+    },
+    parar() {
+      s.activa = false;
+      return { lista: s.lista, corto: s.corto };
+    },
+  };
+}
+
+// What the page does after a change, while idle or within its deadline (the search texts made again): the
+// probe keeps the page from idling, so this waits past any such deadline.
+const despues = () => new Promise((r) => requestIdleCallback(() => r(), { timeout: 2000 }));
+
+/** The longest gap since `empezar` that is not the bench host storing a write. */
+async function tareaMasLarga(pagina) {
+  const [{ lista, corto }, almacen] = await pagina.evaluate(() => [
+    globalThis.__huecos.parar(),
+    globalThis.__almacen,
+  ]);
+  const delHost = ([t, d]) => almacen.some(([desde, hasta]) => t <= desde && t + d >= hasta);
+  return Math.max(corto, ...lista.filter((h) => !delHost(h)).map(([, d]) => d));
+}
+
 /**
  * Picks the file at `ruta` in the page's own file input (from disk, as a person's pick reads it: a buffer
  * handed over through the browser's protocol would be decoded on the page's thread), and gives the longest
@@ -176,7 +221,7 @@ const blancas = () => `name,url,username,password\n${'\r\n'.repeat(9400000)}`;
  */
 async function grande(navegador, direccion, ruta, importar) {
   const { pagina, errores } = await paginaConHost(navegador, { sobre: sobre(MAESTRA, VACIO) });
-  await pagina.addInitScript(sonda);
+  await pagina.addInitScript(huecos);
   await pagina.goto(direccion);
   await pagina.getByLabel('Contraseña maestra').fill(MAESTRA);
   await pagina.getByRole('button', { name: 'Abrir' }).click();
@@ -186,23 +231,38 @@ async function grande(navegador, direccion, ruta, importar) {
   const eleccion = pagina.waitForEvent('filechooser');
   await pagina.locator('#btnElegirCsv').click();
   const selector = await eleccion;
-  const p0 = await pagina.evaluate(() => globalThis.__sonda.empezar());
+  const p0 = await pagina.evaluate(() => globalThis.__huecos.empezar());
   await selector.setFiles(ruta);
   await pagina.locator('#btnCancelarImportar').waitFor({ timeout: 60000 });
   const p1 = await pagina.evaluate(pintado);
-  const tareaPrevia = await pagina.evaluate(() => globalThis.__sonda.parar());
+  const tareaPrevia = await tareaMasLarga(pagina);
   const fuera = { previa: p1 - p0, tareaPrevia, errores };
   if (importar) {
     const g0 = await pagina.evaluate(() => {
-      const t = globalThis.__sonda.empezar();
+      const t = globalThis.__huecos.empezar();
       document.getElementById('btnImportar').click();
       return t;
     });
     await pagina.locator('#estadoImportar p').first().waitFor({ timeout: 60000 });
     const g1 = await pagina.evaluate(pintado);
-    fuera.tareaImportar = await pagina.evaluate(() => globalThis.__sonda.parar());
+    await pagina.evaluate(despues);
+    fuera.tareaImportar = await tareaMasLarga(pagina);
     fuera.importar = g1 - g0;
     fuera.entradas = Number(await pagina.locator('#ajEntradas').textContent());
+    // The save's share: a favourite toggle stores the same whole vault and paints the page again, as any
+    // change to it does, so the import's figure can be read against what every save of this vault costs.
+    await pagina.locator('#railNav [data-ir="Todas"]').click();
+    await pagina.locator('#filas li').first().click();
+    await pagina.locator('#det [data-accion="fav"]').waitFor();
+    await pagina.evaluate(() => {
+      globalThis.__escrituras.length = 0;
+      globalThis.__almacen.length = 0;
+      globalThis.__huecos.empezar();
+      document.querySelector('#det [data-accion="fav"]').click();
+    });
+    await pagina.waitForFunction(() => globalThis.__almacen.length > 0, null, { timeout: 60000 });
+    await pagina.evaluate(despues);
+    fuera.tareaGuardar = await tareaMasLarga(pagina);
   }
   await pagina.close();
   return fuera;
@@ -253,7 +313,7 @@ export default async function ({ linea, raiz }) {
         ];
         if (filas > 0)
           partes.push(
-            `"Importar" to the done line ${ms(mediana(vs.map((v) => v.importar)))} (longest task ${ms(peor('tareaImportar'))})`,
+            `"Importar" to the done line ${ms(mediana(vs.map((v) => v.importar)))} (longest task ${ms(peor('tareaImportar'))}; a plain save of the vault it made, a favourite toggle: longest task ${ms(peor('tareaGuardar'))})`,
           );
         linea(
           `import of ${que} (${(bytes.length / 1e6).toFixed(1)} MB): ${partes.join(', ')}, medians and worst of ${VUELTAS_GRANDES} (target: every task < ${TAREA_MAX} ms: ${veredicto(Math.max(...tareas) < TAREA_MAX)})`,

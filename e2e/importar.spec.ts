@@ -555,7 +555,54 @@ test('a long reading shows its progress and can be cancelled; what it read later
   );
   await expect.poll(async () => (await lectores()).length).toBe(2);
   await expect(tarjeta(page).getByRole('button', { name: 'Importar 3 entradas' })).toBeFocused();
+  // The worker keeps the rows while the preview waits, and goes with it.
+  expect(await lectores()).toEqual([true, false]);
+  await tarjeta(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(elegir).toBeFocused();
+  expect(await lectores()).toEqual([true, true]);
+  expect((await registro(page)).escrituras).toBe(0);
 });
+
+// A reading worker that fails: at once (the page then reads the file in place, the same preview and
+// import), or when the import asks for its rows (nothing is added).
+for (const cuando of ['al empezar', 'al importar'] as const) {
+  test(`a reading worker that fails ${cuando === 'al empezar' ? 'at start is read in place' : 'while its rows come adds nothing'}`, async ({
+    page,
+  }) => {
+    await page.addInitScript((cuando) => {
+      const Original = globalThis.Worker;
+      globalThis.Worker = class extends Original {
+        constructor(url: string | URL, o?: WorkerOptions) {
+          super(url, o);
+          if (o?.name !== 'csv') return;
+          const enviar = this.postMessage.bind(this) as (m: unknown, t?: Transferable[]) => void;
+          this.postMessage = ((m: unknown, t?: Transferable[]) => {
+            const pedido = m && typeof m === 'object' ? m : {};
+            if (cuando === 'al empezar' ? 'contenido' in pedido : 'tomar' in pedido) {
+              this.onerror?.(new ErrorEvent('error'));
+              return;
+            }
+            enviar(m, t);
+          }) as Worker['postMessage'];
+        }
+      };
+    }, cuando);
+    await enAjustes(page, true);
+    await elegirArchivo(page, 'export.csv', BITWARDEN);
+    await expect(cifra(page, 'impNuevas')).toHaveText('4 Web 3 · Otro 1');
+    await tarjeta(page).getByRole('button', { name: 'Importar 4 entradas' }).click();
+    if (cuando === 'al empezar') {
+      await expect(estado(page)).toContainText('✓ 4 entradas importadas');
+      comprobarGuardadas((await guardado(page)).entradas, ESPERADAS);
+      return;
+    }
+    await expect(estado(page)).toHaveText('No se ha podido leer el archivo');
+    await expect(tarjeta(page).getByRole('button', { name: 'Elegir archivo CSV' })).toBeFocused();
+    await expect(tarjeta(page).locator('.imp-previa')).toHaveCount(0);
+    await expect(page.locator('#ajEntradas')).toHaveText('2');
+    expect((await registro(page)).escrituras).toBe(0);
+  });
+}
 
 test('a vault too large for the test store fails in words of its own, in either language, and stores nothing', async ({
   page,

@@ -851,6 +851,62 @@ export function porCategoria(lista: readonly Borrador[]): Array<[string, number]
   return orden.filter((c) => cuenta.has(c)).map((c) => [c, cuenta.get(c) as number]);
 }
 
+/** How many rows of the file the preview shows as they will look. */
+export const MUESTRA = 5;
+
+/** The figures of a preview for one choice of the tick, as the card shows them. */
+export interface Cifras {
+  /** how many would be added */
+  n: number;
+  /** the first of them */
+  primeras: Borrador[];
+  dobles: number;
+  /** how many of each category, in the order of the categories, then any other the rows name */
+  cats: Array<[string, number]>;
+}
+
+/** The figures for both choices of the tick: without the repeated rows, and with them. */
+export interface CifrasPrevia {
+  sin: Cifras;
+  con: Cifras;
+}
+
+/**
+ * Counts rows as they come, for both choices of the tick at once, so a preview of a hundred thousand
+ * rows is counted once, wherever its rows are.
+ */
+export function sumaPrevia(): { sumar(filas: readonly Fila[]): void; cerrar(): CifrasPrevia } {
+  const lado = () => ({ n: 0, primeras: [] as Borrador[], cuenta: new Map<string, number>() });
+  const sin = lado();
+  const con = lado();
+  let dobles = 0;
+  return {
+    sumar(filas) {
+      for (const f of filas) {
+        const e = f.entrada;
+        if (f.repetida) dobles++;
+        for (const l of f.repetida ? [con] : [sin, con]) {
+          l.n++;
+          if (l.primeras.length < MUESTRA) l.primeras.push(e);
+          l.cuenta.set(e.categoria, (l.cuenta.get(e.categoria) ?? 0) + 1);
+        }
+      }
+    },
+    cerrar() {
+      const propias = CATS as readonly string[];
+      const fin = (l: ReturnType<typeof lado>): Cifras => ({
+        n: l.n,
+        primeras: l.primeras,
+        dobles,
+        cats: [...propias, ...[...l.cuenta.keys()].filter((c) => !propias.includes(c))]
+          .filter((c) => l.cuenta.has(c))
+          .map((c): [string, number] => [c, l.cuenta.get(c) as number]),
+      });
+      return { sin: fin(sin), con: fin(con) };
+    },
+  };
+}
+
 /**
  * Puts the drafts at the end of the vault as entries with fresh ids, members in the editor's order; the
  * file's times where it gave them, else `cuando`. Gives the entries added, so a failed save can take them

@@ -1,11 +1,23 @@
 // The CSV reading worker: decoding, parsing and comparing a file of up to 20 MiB off the interface thread.
-// It answers with its progress now and then, then the rows in slices, each only when the page asks for
-// the next (a hundred thousand rows in one message, or slices sent all at once, would keep the page busy
-// unpacking them for longer than a frame), then the rest of the preview.
-import { type ErrorImportar, type Fila, leerCsvConClaves, type Previa } from './importar';
+// It answers with its progress now and then, then the preview's figures. The rows stay here until the user
+// imports: then the chosen ones go to the page in slices, each only when the page asks for the next (a
+// hundred thousand rows in one message, or slices sent all at once, would keep the page busy unpacking them
+// for longer than a frame). A preview that is cancelled never moves its rows at all.
+import {
+  type Borrador,
+  type CifrasPrevia,
+  type ErrorImportar,
+  type Fila,
+  leerCsvConClaves,
+  type Previa,
+  sumaPrevia,
+} from './importar';
 
-/** The page's request: a file to read, or the next slice of the rows read. */
-export type MensajeLector = PedidoLectura | { mas: true };
+/** The page's request: a file to read, the rows to import (with the repeated ones or not), or the next slice. */
+export type MensajeLector = PedidoLectura | PedidoTrozos;
+
+/** What the page asks of a file already read. */
+export type PedidoTrozos = { tomar: boolean } | { mas: true };
 
 export interface PedidoLectura {
   /**
@@ -18,10 +30,16 @@ export interface PedidoLectura {
   sinNombre: string;
 }
 
+/** A slice of the chosen rows' drafts; `fin` on the last. */
+export interface Trozo {
+  borradores: Borrador[];
+  fin: boolean;
+}
+
 export type RespuestaLectura =
   | { avance: number }
-  | { filas: Fila[] }
-  | { previa: Omit<Previa, 'filas'> }
+  | { previa: Omit<Previa, 'filas'>; cifras: CifrasPrevia }
+  | Trozo
   | { error: string; detalle?: [string, ...unknown[]] };
 
 /** At most this many rows per message, and about this many characters. */
@@ -34,19 +52,17 @@ export interface AmbitoLector {
   addEventListener(tipo: 'message', f: (e: { data: MensajeLector }) => void): void;
 }
 
-const largo = (f: Fila) => {
-  const e = f.entrada;
-  return e.nombre.length + e.password.length + e.url.length + e.notas.length + 64;
-};
+const largo = (b: Borrador) => b.nombre.length + b.password.length + b.url.length + b.notas.length + 64;
 
 /**
- * Reads one file, posts its progress and the first message of its preview, and gives the function that
- * posts each next one (a slice of rows, and last the rest of the preview); it answers false once all are out.
+ * Reads one file and posts its progress, then its preview and figures (or its refusal). Gives the function
+ * that answers the page's next requests: `tomar` starts the chosen rows over from the first slice, `mas`
+ * posts the next; it answers false once the last slice is out (or when there was nothing to read).
  */
 export function responder(
   pedido: PedidoLectura & { contenido: ArrayBuffer | string },
   enviar: (m: RespuestaLectura) => void,
-): () => boolean {
+): (m: PedidoTrozos) => boolean {
   const { contenido, claves, sinNombre } = pedido;
   let previa: Previa;
   try {
@@ -60,25 +76,28 @@ export function responder(
     return () => false;
   }
   const { filas, ...resto } = previa;
-  let desde = 0;
-  let hecho = false;
-  const siguiente = () => {
-    if (hecho) return false;
-    if (desde >= filas.length) {
-      hecho = true;
-      enviar({ previa: resto });
-      return false;
-    }
-    let hasta = desde;
+  const suma = sumaPrevia();
+  suma.sumar(filas);
+  enviar({ previa: resto, cifras: suma.cerrar() });
+  let conRepetidas = false;
+  let desde = filas.length;
+  return (m) => {
+    if ('tomar' in m) {
+      conRepetidas = m.tomar;
+      desde = 0;
+    } else if (desde >= filas.length) return false;
+    const borradores: Borrador[] = [];
     let texto = 0;
-    while (hasta < filas.length && hasta - desde < TROZO && texto < TROZO_TEXTO)
-      texto += largo(filas[hasta++] as Fila);
-    enviar({ filas: filas.slice(desde, hasta) });
-    desde = hasta;
-    return true;
+    for (; desde < filas.length && borradores.length < TROZO && texto < TROZO_TEXTO; desde++) {
+      const f = filas[desde] as Fila;
+      if (f.repetida && !conRepetidas) continue;
+      borradores.push(f.entrada);
+      texto += largo(f.entrada);
+    }
+    const fin = desde >= filas.length;
+    enviar({ borradores, fin });
+    return !fin;
   };
-  siguiente();
-  return siguiente;
 }
 
 /** The file's bytes or text, read first when it came as the file itself. */
@@ -95,12 +114,12 @@ export async function contenidoDe(p: PedidoLectura): Promise<ArrayBuffer | strin
 export const SIN_LEER = 'No se ha podido leer el archivo';
 
 export function servirLector(yo: AmbitoLector): void {
-  let siguiente: () => boolean = () => false;
+  let siguiente: (m: PedidoTrozos) => boolean = () => false;
   const enviar = (m: RespuestaLectura) => yo.postMessage(m);
   yo.addEventListener('message', (e) => {
     const m = e.data;
-    if ('mas' in m) {
-      siguiente();
+    if ('tomar' in m || 'mas' in m) {
+      siguiente(m);
       return;
     }
     contenidoDe(m).then(

@@ -6,23 +6,28 @@ import { urlDeScript } from '../../politica';
 import { CATS } from '../boveda/boveda';
 import {
   type Borrador,
+  type Cifras,
+  type CifrasPrevia,
   clavesBoveda,
   crearEntradas,
   ERR_GRANDE,
   elegidas,
-  type Fila,
   IMPORTAR_MAX,
+  MUESTRA,
   type Previa,
   quitarAnadidas,
+  sumaPrevia,
   WINDOWS_1252,
 } from '../boveda/importar';
 import {
   contenidoDe,
   type MensajeLector,
   type PedidoLectura,
+  type PedidoTrozos,
   type RespuestaLectura,
   responder,
   SIN_LEER,
+  type Trozo,
 } from '../boveda/lectorCsv';
 import type { Documento, Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
@@ -33,8 +38,6 @@ import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { cabecera } from '../ui/tarjetas';
 import { botonKdbx, conectarKdbx, kdbxAbierta, parteKdbx } from './kdbx';
 
-/** How many rows of the file the preview shows as they will look. */
-export const MUESTRA = 5;
 /** How many of the rows left out are listed by line. */
 const OMITIDAS_VISTAS = 5;
 
@@ -106,63 +109,18 @@ function muestra(lista: readonly Borrador[]): Marcado {
   </table></div>`;
 }
 
-// The figures of a preview, worked out once for each choice of the tick: a repaint (a change of language)
-// of a preview of a hundred thousand rows must not count them again.
-interface Cifras {
-  /** how many would be added */
-  n: number;
-  /** the first of them, as the preview shows them */
-  primeras: Borrador[];
-  dobles: number;
-  cats: Array<[string, number]>;
-}
-
-/** Counts rows as they come, for both choices of the tick at once. */
-function sumador() {
-  const lado = () => ({ n: 0, primeras: [] as Borrador[], cuenta: new Map<string, number>() });
-  const sin = lado();
-  const con = lado();
-  let dobles = 0;
-  return {
-    sumar(filas: readonly Fila[]): void {
-      for (const f of filas) {
-        const e = f.entrada;
-        if (f.repetida) dobles++;
-        for (const l of f.repetida ? [con] : [sin, con]) {
-          l.n++;
-          if (l.primeras.length < MUESTRA) l.primeras.push(e);
-          l.cuenta.set(e.categoria, (l.cuenta.get(e.categoria) ?? 0) + 1);
-        }
-      }
-    },
-    cerrar(p: Previa): void {
-      // In the order of the categories, then any other the rows name.
-      const propias = CATS as readonly string[];
-      const fin = (l: ReturnType<typeof lado>): Cifras => ({
-        n: l.n,
-        primeras: l.primeras,
-        dobles,
-        cats: [...propias, ...[...l.cuenta.keys()].filter((c) => !propias.includes(c))]
-          .filter((c) => l.cuenta.has(c))
-          .map((c): [string, number] => [c, l.cuenta.get(c) as number]),
-      });
-      cifras = { p, sin: fin(sin), con: fin(con) };
-    },
-  };
-}
-
-// The figures of a preview, counted once: as its rows arrive from the worker, or in one pass for a preview
-// handed in whole. A repaint (the tick, a change of language) of a hundred thousand rows counts nothing.
-let cifras: { p: Previa; sin: Cifras; con: Cifras } | null = null;
+// The figures of a preview, counted once for both choices of the tick: by the reading worker, which keeps
+// the rows, or in one pass for a preview handed in whole. A repaint (the tick, a change of language) of a
+// hundred thousand rows counts nothing.
+let cifras: ({ p: Previa } & CifrasPrevia) | null = null;
 
 function cifrasDe(p: Previa, con: boolean): Cifras {
   if (cifras?.p !== p) {
-    const s = sumador();
+    const s = sumaPrevia();
     s.sumar(p.filas);
-    s.cerrar(p);
+    cifras = { p, ...s.cerrar() };
   }
-  const c = cifras as { sin: Cifras; con: Cifras };
-  return con ? c.con : c.sin;
+  return con ? cifras.con : cifras.sin;
 }
 
 function pintarPrevia(p: Previa): Marcado {
@@ -214,7 +172,10 @@ function pintarPrevia(p: Previa): Marcado {
 
 function contenido(): Marcado {
   // A restore replaced the vault the preview was compared with: its figures no longer hold.
-  if (I.datos && I.datos !== S.datos) I = vacia();
+  if (I.datos && I.datos !== S.datos) {
+    soltarFuente();
+    I = vacia();
+  }
   const ocupada = I.fase === 'leyendo' || I.fase === 'guardando';
   return html`${cabecera('subir', 'Importar', T('Importar desde otro gestor o navegador (CSV)'))}
     ${
@@ -263,10 +224,86 @@ function enfocar(id: string): void {
 }
 
 function fallo(m: string, detalle: [string, ...unknown[]] | null = null): void {
+  soltarFuente();
   cifras = null;
   I = { ...vacia(), error: [m], detalle };
   pintarTarjeta();
   enfocar('btnElegirCsv');
+}
+
+// Lets the page paint and take input between two slices of long work.
+const pausa = () => new Promise<void>((r) => setTimeout(r, 0));
+/** Entries handled per slice on the page's thread: each slice stays well within a frame. */
+const TROZO_PAGINA = 2000;
+
+/** Where the rows of the preview on screen are: the reading worker keeps a CSV file's until the import. */
+interface Fuente {
+  /** the drafts to add, with the repeated ones or not, a slice at a time; ends early when the source went */
+  tomar(conRepetidas: boolean): AsyncGenerator<Borrador[]>;
+  terminar(): void;
+}
+let fuente: Fuente | null = null;
+
+function soltarFuente(): void {
+  fuente?.terminar();
+  fuente = null;
+}
+
+/** The rows of a preview handed in whole, from the page's own memory. */
+function fuenteDe(previa: Previa): Fuente {
+  return {
+    async *tomar(conRepetidas) {
+      const lista = elegidas(previa, conRepetidas);
+      for (let i = 0; i < lista.length; i += TROZO_PAGINA) {
+        if (i > 0) await pausa();
+        yield lista.slice(i, i + TROZO_PAGINA);
+      }
+    },
+    terminar: () => {},
+  };
+}
+
+/**
+ * The rows a reading keeps (in its worker, or in place), asked for by `pedir` and answered through
+ * `recibir`, one slice at a time.
+ */
+function fuenteLectora(pedir: (m: PedidoTrozos) => void, terminar: () => void) {
+  const llegados: Array<Trozo | null> = [];
+  let esperando: ((t: Trozo | null) => void) | null = null;
+  let terminada = false;
+  const llega = (t: Trozo | null) => {
+    const e = esperando;
+    esperando = null;
+    if (e) e(t);
+    else llegados.push(t);
+  };
+  const siguiente = () =>
+    llegados.length > 0
+      ? Promise.resolve(llegados.shift() as Trozo | null)
+      : new Promise<Trozo | null>((r) => {
+          esperando = r;
+        });
+  const f: Fuente & { recibir(t: Trozo | null): void } = {
+    async *tomar(conRepetidas) {
+      if (terminada) return;
+      llegados.length = 0;
+      pedir({ tomar: conRepetidas });
+      for (;;) {
+        const t = await siguiente();
+        if (!t) return;
+        yield t.borradores;
+        if (t.fin) return;
+        pedir({ mas: true });
+      }
+    },
+    terminar() {
+      terminada = true;
+      terminar();
+      llega(null);
+    },
+    recibir: llega,
+  };
+  return f;
 }
 
 /**
@@ -276,17 +313,22 @@ function fallo(m: string, detalle: [string, ...unknown[]] | null = null): void {
  */
 export function mostrarPrevia(previa: Previa, datos: Documento): void {
   lectura?.terminar();
+  mostrar(previa, datos, fuenteDe(previa));
+}
+
+function mostrar(previa: Previa, datos: Documento, propia: Fuente): void {
+  // The reading is over; its worker, if any, lives on in the source until the preview goes.
   lectura = null;
-  if (S.datos !== datos) return;
+  if (fuente !== propia) soltarFuente();
+  if (S.datos !== datos) {
+    propia.terminar();
+    return;
+  }
+  fuente = propia;
   I = { ...vacia(), fase: 'previa', previa, datos };
   pintarTarjeta();
   enfocar(cifrasDe(previa, false).n > 0 ? 'btnImportar' : 'btnCancelarImportar');
 }
-
-// Lets the page paint and take input between two slices of long work.
-const pausa = () => new Promise<void>((r) => setTimeout(r, 0));
-/** Entries handled per slice on the page's thread: each slice stays well within a frame. */
-const TROZO_PAGINA = 2000;
 
 /** The reading under way: its worker (none when reading in place) and how to stop it. */
 interface Lectura {
@@ -326,26 +368,28 @@ async function leer(contenido: Blob | ArrayBuffer | string, datos: Documento): P
   const claves = await clavesPorTrozos(datos);
   if (!claves || lectura !== propia) return;
   const pedido: PedidoLectura = { contenido, claves, sinNombre: T('Sin nombre') };
-  const filas: Previa['filas'] = [];
-  const suma = sumador();
-  // Asks for the next slice once the page has had a turn of its own.
-  let pedirMas: () => void = () => {};
+  // Asks the reading for its rows: the worker, or the reader in place.
+  let pedir: (m: PedidoTrozos) => void = () => {};
+  const suya = fuenteLectora(
+    (m) => pedir(m),
+    () => propia.terminar(),
+  );
   const recibir = (m: RespuestaLectura) => {
+    if ('borradores' in m) {
+      // A slice asked for by the import: only the source that asked takes it.
+      if (fuente === suya) suya.recibir(m);
+      return;
+    }
     if (lectura !== propia || S.datos !== datos) return;
     if ('avance' in m) {
       I.avance = m.avance;
       const barra = document.getElementById('impAvance');
       if (barra instanceof HTMLProgressElement) barra.value = Math.round(m.avance * 100);
-    } else if ('filas' in m) {
-      for (const f of m.filas) filas.push(f);
-      suma.sumar(m.filas);
-      setTimeout(() => {
-        if (lectura === propia) pedirMas();
-      }, 0);
     } else if ('previa' in m) {
-      const previa = { ...m.previa, filas };
-      suma.cerrar(previa);
-      mostrarPrevia(previa, datos);
+      // The rows stay in the reading; the figures came counted.
+      const previa: Previa = { ...m.previa, filas: [] };
+      cifras = { p: previa, ...m.cifras };
+      mostrar(previa, datos, suya);
     } else {
       lectura = null;
       propia.terminar();
@@ -366,8 +410,9 @@ async function leer(contenido: Blob | ArrayBuffer | string, datos: Documento): P
       return;
     }
     if (lectura !== propia) return;
-    const siguiente = responder({ ...pedido, contenido: leido }, recibir);
-    pedirMas = () => void siguiente();
+    const responde = responder({ ...pedido, contenido: leido }, recibir);
+    // Answered in a turn of its own, as a worker's would be.
+    pedir = (m) => void setTimeout(() => responde(m), 0);
   };
   if (!w) {
     void enSitio();
@@ -375,15 +420,20 @@ async function leer(contenido: Blob | ArrayBuffer | string, datos: Documento): P
   }
   propia.terminar = () => w.terminate();
   const enviar = (m: MensajeLector, transferir: Transferable[] = []) => w.postMessage(m, transferir);
-  pedirMas = () => enviar({ mas: true });
+  pedir = (m) => enviar(m);
   let oido = false;
   w.onmessage = (e: MessageEvent<RespuestaLectura>) => {
     oido = true;
     recibir(e.data);
   };
-  // A worker the page refused to start: read in place rather than fail.
+  // A worker the page refused to start: read in place rather than fail. One that fails later, while the
+  // preview waits or its rows come, ends that source: the import then stops with nothing added.
   w.onerror = () => {
     w.terminate();
+    if (fuente === suya) {
+      suya.terminar();
+      return;
+    }
     if (!oido && !(contenido instanceof ArrayBuffer)) void enSitio();
     else recibir({ error: SIN_LEER });
   };
@@ -463,6 +513,7 @@ async function archivoElegido(input: HTMLInputElement): Promise<void> {
 
 function cancelar(): void {
   if (I.fase !== 'previa') return;
+  soltarFuente();
   cifras = null;
   I = vacia();
   pintarTarjeta();
@@ -474,25 +525,30 @@ async function importar(): Promise<void> {
   if (I.fase !== 'previa' || !previa || !datos) return;
   if (S.datos !== datos) {
     // The vault was replaced since the preview was made (a restore): its figures no longer hold.
+    soltarFuente();
     I = vacia();
     pintarTarjeta();
     return;
   }
-  const lista = elegidas(previa, I.conRepetidas);
-  if (lista.length === 0) return;
+  const propia = fuente;
+  const { n } = cifrasDe(previa, I.conRepetidas);
+  if (n === 0 || !propia) return;
   I = { ...I, fase: 'guardando' };
   pintarTarjeta();
-  // Made a slice at a time, then put in all at once and stored in one save; a failed save takes them out
-  // again, so the vault is as it was.
+  // Made a slice at a time as the rows come, then put in all at once and stored in one save; a failed save
+  // takes them out again, so the vault is as it was.
   const usados = new Set(datos.entradas.map((e) => e.id));
   const cuando = ahora();
   const nuevas: Entrada[] = [];
-  for (let i = 0; i < lista.length; i += TROZO_PAGINA) {
-    for (const e of crearEntradas(lista.slice(i, i + TROZO_PAGINA), usados, cuando)) nuevas.push(e);
-    if (i + TROZO_PAGINA < lista.length) {
-      await pausa();
-      if (S.datos !== datos) return;
-    }
+  for await (const trozo of propia.tomar(I.conRepetidas)) {
+    if (S.datos !== datos || fuente !== propia) return;
+    for (const e of crearEntradas(trozo, usados, cuando)) nuevas.push(e);
+  }
+  if (S.datos !== datos || fuente !== propia) return;
+  // A reading that ended before its last row (its worker failed): nothing is added.
+  if (nuevas.length !== n) {
+    fallo(SIN_LEER);
+    return;
   }
   for (const e of nuevas) datos.entradas.push(e);
   try {
@@ -507,6 +563,7 @@ async function importar(): Promise<void> {
   }
   if (S.datos !== datos) return;
   // The preview goes: its entries are in the vault now, and nothing of the file is kept.
+  soltarFuente();
   cifras = null;
   I = { ...vacia(), fase: 'hecha', hechas: nuevas.length, deKdbx: previa.papelera !== undefined };
   repintar();
@@ -558,6 +615,7 @@ function conectar(): void {
   oir('cerrada', () => {
     lectura?.terminar();
     lectura = null;
+    soltarFuente();
     cifras = null;
     I = vacia();
   });
