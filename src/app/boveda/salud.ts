@@ -11,12 +11,20 @@ export type Nivel = -1 | 0 | 1 | 2;
 /** Strength from the length in UTF-16 units and how many of four character classes occur. */
 export function nivel(pw: string | null | undefined): Nivel {
   if (!pw) return -1;
-  const clases =
-    Number(/[a-z]/.test(pw)) +
-    Number(/[A-Z]/.test(pw)) +
-    Number(/[0-9]/.test(pw)) +
-    // Everything else is one class, letters and digits outside ASCII included.
-    Number(/[^a-zA-Z0-9]/.test(pw));
+  // One walk over the code units instead of four searches: the review runs it on every password.
+  let minus = 0;
+  let mayus = 0;
+  let cifra = 0;
+  // Everything else is one class, letters and digits outside ASCII included.
+  let otro = 0;
+  for (let i = 0; i < pw.length; i++) {
+    const c = pw.charCodeAt(i);
+    if (c >= 97 && c <= 122) minus = 1;
+    else if (c >= 65 && c <= 90) mayus = 1;
+    else if (c >= 48 && c <= 57) cifra = 1;
+    else otro = 1;
+  }
+  const clases = minus + mayus + cifra + otro;
   if (pw.length >= 14 && clases >= 3) return 2;
   if (pw.length >= 10 && clases >= 2) return 1;
   return 0;
