@@ -156,11 +156,68 @@ function vigente(c: Ordenadas | null, entradas: Entrada[], orden: string, locale
   return true;
 }
 
+// The collator's order of the printable ASCII characters, per locale: one rank per character, the same
+// rank for characters it takes as equal ("a" and "A").
+const rangos = new Map<string, Uint8Array>();
+
+function rangosDe(locale: string, col: Intl.Collator): Uint8Array {
+  let r = rangos.get(locale);
+  if (!r) {
+    const letras = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).sort(col.compare);
+    r = new Uint8Array(95);
+    let rango = 1;
+    for (const [i, c] of letras.entries()) {
+      if (i > 0 && col.compare(letras[i - 1] as string, c) !== 0) rango++;
+      r[c.charCodeAt(0) - 32] = rango;
+    }
+    rangos.set(locale, r);
+  }
+  return r;
+}
+
+/** A name made of printable ASCII as the ranks of its characters, which compare as the collator would; null for any other name. */
+function claveNombre(nombre: string, r: Uint8Array): string | null {
+  let clave = '';
+  for (let i = 0; i < nombre.length; i++) {
+    const c = nombre.charCodeAt(i) - 32;
+    if (c < 0 || c >= 95) return null;
+    clave += String.fromCharCode(r[c] as number);
+  }
+  return clave;
+}
+
+/**
+ * Compares names as the locale's collator does at its base strength. Most names are plain ASCII: those
+ * compare by their ranks as text, many times faster than through the collator, which the first sort of a
+ * large vault would spend most of its time in; any other pair goes through the collator.
+ */
+export function comparadorNombres(locale: string): (a: unknown, b: unknown) => number {
+  const col = new Intl.Collator(locale, { sensitivity: 'base' });
+  const r = rangosDe(locale, col);
+  const claves = new Map<string, string | null>();
+  const clave = (s: string) => {
+    let k = claves.get(s);
+    if (k === undefined) {
+      k = claveNombre(s, r);
+      claves.set(s, k);
+    }
+    return k;
+  };
+  return (a, b) => {
+    const x = texto(a);
+    const y = texto(b);
+    const kx = clave(x);
+    const ky = clave(y);
+    if (kx === null || ky === null) return col.compare(x, y);
+    return kx < ky ? -1 : kx > ky ? 1 : 0;
+  };
+}
+
 function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
   const locale = T.locale();
   if (vigente(cache, entradas, orden, locale)) return cache.lista;
-  const col = new Intl.Collator(locale, { sensitivity: 'base' });
-  const porNombre = (a: Entrada, b: Entrada) => col.compare(texto(a.nombre), texto(b.nombre));
+  const nombres = comparadorNombres(locale);
+  const porNombre = (a: Entrada, b: Entrada) => nombres(a.nombre, b.nombre);
   const lista = entradas.slice();
   // Array sort is stable: entries that compare equal keep the document's order.
   if (orden === 'rec') lista.sort((a, b) => masReciente(a.modificado, b.modificado) || porNombre(a, b));
