@@ -367,7 +367,10 @@ describe('comparadorNombres', () => {
   // places apart (accents, ñ) and other values a damaged entry may hold.
   const letra = fc.oneof(
     { weight: 8, arbitrary: fc.integer({ min: 32, max: 126 }).map((c) => String.fromCharCode(c)) },
-    { weight: 1, arbitrary: fc.constantFrom('ñ', 'Ñ', 'á', 'É', 'ü', 'ß', 'ø', 'Ω', '😀', '\t') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('ñ', 'Ñ', 'á', 'É', 'ü', 'ß', 'ø', 'Ω', '😀', '\t', '\u0301', '\u00ad'),
+    },
   );
   const nombre = fc.oneof(
     { weight: 10, arbitrary: fc.array(letra, { maxLength: 8 }).map((l) => l.join('')) },

@@ -175,41 +175,33 @@ function rangosDe(locale: string, col: Intl.Collator): Uint8Array {
   return r;
 }
 
-/** A name made of printable ASCII as the ranks of its characters, which compare as the collator would; null for any other name. */
-function claveNombre(nombre: string, r: Uint8Array): string | null {
-  let clave = '';
-  for (let i = 0; i < nombre.length; i++) {
-    const c = nombre.charCodeAt(i) - 32;
-    if (c < 0 || c >= 95) return null;
-    clave += String.fromCharCode(r[c] as number);
-  }
-  return clave;
-}
-
 /**
- * Compares names as the locale's collator does at its base strength. Most names are plain ASCII: those
- * compare by their ranks as text, many times faster than through the collator, which the first sort of a
- * large vault would spend most of its time in; any other pair goes through the collator.
+ * Compares names as the locale's collator does at its base strength. Names are mostly plain ASCII: those
+ * compare by the ranks of their characters up to the first that differs, many times faster than through
+ * the collator, which the first sort of a large vault would spend most of its time in; a pair that meets
+ * any other character before that goes through the collator.
  */
 export function comparadorNombres(locale: string): (a: unknown, b: unknown) => number {
   const col = new Intl.Collator(locale, { sensitivity: 'base' });
   const r = rangosDe(locale, col);
-  const claves = new Map<string, string | null>();
-  const clave = (s: string) => {
-    let k = claves.get(s);
-    if (k === undefined) {
-      k = claveNombre(s, r);
-      claves.set(s, k);
-    }
-    return k;
-  };
   return (a, b) => {
     const x = texto(a);
     const y = texto(b);
-    const kx = clave(x);
-    const ky = clave(y);
-    if (kx === null || ky === null) return col.compare(x, y);
-    return kx < ky ? -1 : kx > ky ? 1 : 0;
+    const n = Math.min(x.length, y.length);
+    for (let i = 0; i < n; i++) {
+      const cx = x.charCodeAt(i) - 32;
+      const cy = y.charCodeAt(i) - 32;
+      if (cx < 0 || cx >= 95 || cy < 0 || cy >= 95) return col.compare(x, y);
+      const d = (r[cx] as number) - (r[cy] as number);
+      if (d !== 0) return d;
+    }
+    // One name starts the other: the shorter comes first, unless what follows is not ASCII.
+    const resto = x.length > n ? x : y;
+    for (let i = n; i < resto.length; i++) {
+      const c = resto.charCodeAt(i);
+      if (c < 32 || c > 126) return col.compare(x, y);
+    }
+    return x.length - y.length;
   };
 }
 
