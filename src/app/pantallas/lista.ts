@@ -22,11 +22,11 @@ import { codigoActual, tieneCodigo } from './codigo';
 /** Seconds after which the host empties the clipboard again. */
 export const SEGUNDOS_PORTAPAPELES = 30;
 
-// A repaint lays out only the rows that fill the list box and a few more; the rest follow in batches as
+// A repaint lays out only the rows that fill the list box and one more; the rest follow in batches as
 // the list scrolls, so a keystroke repaints within one frame whatever the size of the vault.
 const LOTE = 30;
 const ALTO_FILA = 56;
-const DE_MAS = 4;
+const DE_MAS = 1;
 
 function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
