@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../estado';
-import { ANIO, nivel, salud } from './salud';
+import { ANIO, nivel, olvidarSalud, salud } from './salud';
 import type { Entrada } from './tipos';
 
 describe('nivel', () => {
@@ -154,5 +154,55 @@ describe('salud', () => {
     expect(r.total).toBe(2);
     expect([r.debil, r.repetida, r.antigua]).toEqual([[], [], []]);
     expect(r.nota).toBe(100);
+  });
+});
+
+describe('salud kept between repaints', () => {
+  const fresca = (entradas: Entrada[], cuando: number) => salud([...entradas], cuando);
+
+  // Each change is made in place on the same list the first review read.
+  it.each<[string, (l: Entrada[]) => void]>([
+    ['a password changed in place', (l) => ((l[0] as Entrada).password = '1234')],
+    ['a password emptied', (l) => ((l[1] as Entrada).password = '')],
+    ['a stamp changed', (l) => ((l[2] as Entrada).modificado = '2020-01-01T00:00:00.000Z')],
+    [
+      'a creation stamp read through an empty modificado',
+      (l) => {
+        const x = l[2] as Entrada;
+        x.modificado = '';
+        x.creado = '2020-01-01T00:00:00.000Z';
+      },
+    ],
+    ['an id changed, so two entries share one', (l) => ((l[1] as Entrada).id = (l[0] as Entrada).id)],
+    ['an entry replaced', (l) => (l[1] = e('abc'))],
+    ['an entry added', (l) => l.push(e(fuerte(1)))],
+    ['an entry removed', (l) => l.pop()],
+  ])('sees %s', (_, cambiar) => {
+    const l = [e('abc'), e(fuerte(1)), e(fuerte(2))];
+    const antes = salud(l, AHORA);
+    cambiar(l);
+    const despues = salud(l, AHORA);
+    expect(despues).not.toBe(antes);
+    expect(despues).toEqual(fresca(l, AHORA));
+  });
+
+  it('gives the same review while nothing it reads changed, and a new one once a password turns a year old', () => {
+    const sello = Date.parse(RECIENTE);
+    const l = [e(fuerte(1)), e(fuerte(2), { notas: 'x' })];
+    const r = salud(l, AHORA);
+    (l[1] as Entrada).notas = 'otra nota';
+    expect(salud(l, sello + ANIO)).toBe(r);
+    const viejo = salud(l, sello + ANIO + 1);
+    expect(viejo.antigua).toEqual(l);
+    expect(viejo).toEqual(fresca(l, sello + ANIO + 1));
+    // A clock set back reviews again too.
+    expect(salud(l, AHORA).antigua).toEqual([]);
+  });
+
+  it('keeps nothing after olvidarSalud', () => {
+    const l = [e(fuerte(1))];
+    const r = salud(l, AHORA);
+    olvidarSalud();
+    expect(salud(l, AHORA)).not.toBe(r);
   });
 });

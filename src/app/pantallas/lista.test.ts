@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { T } from '../../idioma/t';
 import type { Plataforma } from '../../plataforma/contrato';
@@ -5,7 +6,7 @@ import { entradaEjemplo } from '../boveda/ejemplo';
 import type { Entrada } from '../boveda/tipos';
 import type { Orden } from '../estado';
 import { iniciarEstado, S } from '../estado';
-import { rapidasDe, vacioDe, visibles } from './lista';
+import { comparadorNombres, rapidasDe, vacioDe, visibles } from './lista';
 
 const SELLO = '2025-01-01T00:00:00.000Z';
 
@@ -358,5 +359,38 @@ describe('quick action places', () => {
   ];
   it.each(tabla)('$caso', ({ entradas, web, places }) => {
     expect(rapidasDe(entradas, web)).toEqual(places);
+  });
+});
+
+describe('comparadorNombres', () => {
+  // Plain ASCII names mostly, every printable character among them, with a few letters the collator
+  // places apart (accents, ñ) and other values a damaged entry may hold.
+  const letra = fc.oneof(
+    { weight: 8, arbitrary: fc.integer({ min: 32, max: 126 }).map((c) => String.fromCharCode(c)) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('ñ', 'Ñ', 'á', 'É', 'ü', 'ß', 'ø', 'Ω', '😀', '\t', '\u0301', '\u00ad'),
+    },
+  );
+  const nombre = fc.oneof(
+    { weight: 10, arbitrary: fc.array(letra, { maxLength: 8 }).map((l) => l.join('')) },
+    { weight: 1, arbitrary: fc.constantFrom(undefined, null, 12, '') },
+  );
+  const signo = (n: number) => Math.sign(n);
+
+  it.each(['es-ES', 'en-GB'])('orders as the collator of %s does, pair by pair and in a sort', (locale) => {
+    const col = new Intl.Collator(locale, { sensitivity: 'base' });
+    const comoTexto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    fc.assert(
+      fc.property(fc.array(nombre, { maxLength: 30 }), (nombres) => {
+        const comparar = comparadorNombres(locale);
+        for (const a of nombres)
+          for (const b of nombres)
+            expect(signo(comparar(a, b))).toBe(signo(col.compare(comoTexto(a), comoTexto(b))));
+        const esperado = nombres.slice().sort((a, b) => col.compare(comoTexto(a), comoTexto(b)));
+        expect(nombres.slice().sort(comparar)).toEqual(esperado);
+      }),
+      { seed: 20261225, numRuns: 300 },
+    );
   });
 });

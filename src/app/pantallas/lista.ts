@@ -22,11 +22,11 @@ import { codigoActual, tieneCodigo } from './codigo';
 /** Seconds after which the host empties the clipboard again. */
 export const SEGUNDOS_PORTAPAPELES = 30;
 
-// A repaint lays out only the rows that fill the list box and a few more; the rest follow in batches as
+// A repaint lays out only the rows that fill the list box and one more; the rest follow in batches as
 // the list scrolls, so a keystroke repaints within one frame whatever the size of the vault.
 const LOTE = 30;
 const ALTO_FILA = 56;
-const DE_MAS = 4;
+const DE_MAS = 1;
 
 function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
@@ -156,11 +156,60 @@ function vigente(c: Ordenadas | null, entradas: Entrada[], orden: string, locale
   return true;
 }
 
+// The collator's order of the printable ASCII characters, per locale: one rank per character, the same
+// rank for characters it takes as equal ("a" and "A").
+const rangos = new Map<string, Uint8Array>();
+
+function rangosDe(locale: string, col: Intl.Collator): Uint8Array {
+  let r = rangos.get(locale);
+  if (!r) {
+    const letras = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).sort(col.compare);
+    r = new Uint8Array(95);
+    let rango = 1;
+    for (const [i, c] of letras.entries()) {
+      if (i > 0 && col.compare(letras[i - 1] as string, c) !== 0) rango++;
+      r[c.charCodeAt(0) - 32] = rango;
+    }
+    rangos.set(locale, r);
+  }
+  return r;
+}
+
+/**
+ * Compares names as the locale's collator does at its base strength. Names are mostly plain ASCII: those
+ * compare by the ranks of their characters up to the first that differs, many times faster than through
+ * the collator, which the first sort of a large vault would spend most of its time in; a pair that meets
+ * any other character before that goes through the collator.
+ */
+export function comparadorNombres(locale: string): (a: unknown, b: unknown) => number {
+  const col = new Intl.Collator(locale, { sensitivity: 'base' });
+  const r = rangosDe(locale, col);
+  return (a, b) => {
+    const x = texto(a);
+    const y = texto(b);
+    const n = Math.min(x.length, y.length);
+    for (let i = 0; i < n; i++) {
+      const cx = x.charCodeAt(i) - 32;
+      const cy = y.charCodeAt(i) - 32;
+      if (cx < 0 || cx >= 95 || cy < 0 || cy >= 95) return col.compare(x, y);
+      const d = (r[cx] as number) - (r[cy] as number);
+      if (d !== 0) return d;
+    }
+    // One name starts the other: the shorter comes first, unless what follows is not ASCII.
+    const resto = x.length > n ? x : y;
+    for (let i = n; i < resto.length; i++) {
+      const c = resto.charCodeAt(i);
+      if (c < 32 || c > 126) return col.compare(x, y);
+    }
+    return x.length - y.length;
+  };
+}
+
 function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
   const locale = T.locale();
   if (vigente(cache, entradas, orden, locale)) return cache.lista;
-  const col = new Intl.Collator(locale, { sensitivity: 'base' });
-  const porNombre = (a: Entrada, b: Entrada) => col.compare(texto(a.nombre), texto(b.nombre));
+  const nombres = comparadorNombres(locale);
+  const porNombre = (a: Entrada, b: Entrada) => nombres(a.nombre, b.nombre);
   const lista = entradas.slice();
   // Array sort is stable: entries that compare equal keep the document's order.
   if (orden === 'rec') lista.sort((a, b) => masReciente(a.modificado, b.modificado) || porNombre(a, b));

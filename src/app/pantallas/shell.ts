@@ -3,7 +3,7 @@ import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat } from '../boveda/boveda';
 import { etiquetasEnUso, vistaEtiqueta } from '../boveda/etiquetas';
 import { enPapelera, papeleraDe, VISTA_PAPELERA } from '../boveda/papelera';
-import { salud } from '../boveda/salud';
+import { olvidarSalud, salud } from '../boveda/salud';
 import type { Pagina } from '../estado';
 import { S } from '../estado';
 import { pintarBanda } from '../flujos/actualizaciones';
@@ -356,6 +356,7 @@ export function conectarShell(): void {
   $('btnNueva').addEventListener('click', () => void nueva());
   $('btnFlotante').addEventListener('click', () => void nueva());
   conectarLista();
+  oir('cerrada', olvidarSalud);
   // The shell is the one painter of the whole app view: everything below asks for it through these.
   oir('abierta', () => {
     render();
