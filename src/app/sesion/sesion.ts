@@ -4,6 +4,7 @@ import { Cripto, KDF, type ParametrosKdf } from '../../cripto/cripto';
 import { nuevoDocumento } from '../boveda/boveda';
 import { comoBoveda } from '../boveda/forma';
 import { purgarPapelera } from '../boveda/purga';
+import { olvidarSerie, prepararSerie, serializar } from '../boveda/serie';
 import type { Documento } from '../boveda/tipos';
 import { cuentaMarcas, P, S } from '../estado';
 import { cederTurno } from '../ui/dom';
@@ -16,11 +17,22 @@ function esKdfEstandar(k: ParametrosKdf): boolean {
   return k.N === KDF.N && k.r === KDF.r && k.p === KDF.p;
 }
 
+// A turn when the page has nothing else to do (after the frame that shows the vault), at most half a
+// second away.
+function enReposo(): Promise<void> {
+  return new Promise((listo) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => listo(), { timeout: 500 });
+    else setTimeout(listo, 0);
+  });
+}
+
 /** Puts key, salt and document into the state. */
 export function ponerBoveda(key: CryptoKey, salt: Uint8Array, datos: Documento): void {
   S.key = key;
   S.salt = salt;
   S.datos = datos;
+  // The entries' bytes are written while the page is idle, so the first save finds them ready.
+  void prepararSerie(datos, () => S.datos === datos, enReposo);
 }
 
 /** Drops key, salt and document from the state. */
@@ -76,7 +88,8 @@ export async function guardar(): Promise<void> {
   purgarPapelera(datos);
   datos.actualizado = ahora();
   const marcas = cuentaMarcas();
-  const sobre = await Cripto.cifrar(key, salt, datos);
+  // Serialised now, before any wait: the envelope holds the document as it was when the save began.
+  const sobre = await Cripto.cifrarPlano(key, salt, serializar(datos));
   await P.escribir(sobre);
   // What hears of the save, and the caller's repaint, in a task apart from the one that received the
   // large envelope and handed it over.
@@ -93,6 +106,7 @@ export async function guardar(): Promise<void> {
 /** The lock's emptying of the state: key, salt, document, search text and selection go. */
 export function vaciarSesion(): void {
   soltarBoveda();
+  olvidarSerie();
   Cripto.olvidar();
   S.q = '';
   S.selId = null;
