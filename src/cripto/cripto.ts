@@ -180,6 +180,19 @@ function aHilo(leido: Leido) {
     : null;
 }
 
+// A turn of the page's thread, where one can run (not in Node's tests, which need none).
+function otroTurno(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return Promise.resolve();
+  return new Promise((listo) => {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => {
+      c.port1.close();
+      listo();
+    };
+    c.port2.postMessage(0);
+  });
+}
+
 async function descifrarCon<T>(
   key: CryptoKey,
   leido: Leido,
@@ -188,7 +201,12 @@ async function descifrarCon<T>(
 ): Promise<T> {
   if (par) {
     const texto = await par.abrir(key, leido.sobre.iv);
-    if (texto !== null) return leerTexto<T>(texto);
+    // The parse in a task apart from the one that took in the large text: on a slow phone each alone
+    // stays short.
+    if (texto !== null) {
+      await otroTurno();
+      return leerTexto<T>(texto);
+    }
   }
   return descifrar<T>(key, leido.sobre.iv, datosDe(leido, txt));
 }

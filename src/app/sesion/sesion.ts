@@ -17,13 +17,19 @@ function esKdfEstandar(k: ParametrosKdf): boolean {
   return k.N === KDF.N && k.r === KDF.r && k.p === KDF.p;
 }
 
-// A turn when the page has nothing else to do (after the frame that shows the vault), at most half a
-// second away.
-function enReposo(): Promise<void> {
-  return new Promise((listo) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => listo(), { timeout: 500 });
-    else setTimeout(listo, 0);
-  });
+// The first turn waits until the page has nothing else to do (after the frame that shows the vault), at
+// most half a second; the next ones only let every waiting task go first, so a slow phone still has the
+// entries' bytes ready within a second or so.
+function turnos(): () => Promise<void> {
+  let primero = true;
+  return () => {
+    if (!primero) return cederTurno();
+    primero = false;
+    return new Promise((listo) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => listo(), { timeout: 500 });
+      else setTimeout(listo, 0);
+    });
+  };
 }
 
 /** Puts key, salt and document into the state. */
@@ -32,7 +38,7 @@ export function ponerBoveda(key: CryptoKey, salt: Uint8Array, datos: Documento):
   S.salt = salt;
   S.datos = datos;
   // The entries' bytes are written while the page is idle, so the first save finds them ready.
-  void prepararSerie(datos, () => S.datos === datos, enReposo);
+  void prepararSerie(datos, () => S.datos === datos, turnos());
 }
 
 /** Drops key, salt and document from the state. */
@@ -52,7 +58,12 @@ export async function crearBoveda(clave: string): Promise<void> {
 /** Opens the stored envelope with the master password into the state. */
 export async function abrirBoveda(clave: string): Promise<void> {
   const sobre = await P.leer();
+  // The host's reading of a large envelope, the envelope's checks and the hand-over of its data to the
+  // workers, the parse of its plaintext and the check of its entries: each in a task of its own, so no
+  // one of them keeps input waiting long on a slow phone.
+  await cederTurno();
   const abierto = await Cripto.abrir<unknown>(clave, sobre ?? '');
+  await cederTurno();
   // Entries out of shape open as damaged rows: a bad entry must not keep the whole vault shut.
   const datos = comoBoveda(abierto.datos);
   if (esKdfEstandar(abierto.kdf)) {
