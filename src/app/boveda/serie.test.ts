@@ -201,6 +201,24 @@ describe('the kept bytes', () => {
     expect(viejos.filter((b) => b.every((x) => x === 0))).toHaveLength(1);
   });
 
+  it('are not made one by one while most entries have none: the document is written whole', async () => {
+    const doc = documento(200) as unknown as { entradas: Record<string, unknown>[] };
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const porEntrada = () => stringify.mock.calls.filter(([v]) => doc.entradas.includes(v as never)).length;
+    mismo(doc);
+    expect(porEntrada()).toBe(0);
+    await prepararSerie(
+      doc,
+      () => true,
+      async () => undefined,
+    );
+    const antes = porEntrada();
+    expect(antes).toBe(200);
+    doc.entradas[7]!.fav = true;
+    mismo(doc);
+    expect(porEntrada()).toBe(antes + 1);
+  });
+
   it('are written ahead in turns, and the writing stops once the document is no longer open', async () => {
     const doc = documento(50);
     let turnos = 0;

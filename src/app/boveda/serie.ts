@@ -5,11 +5,11 @@
 // so the test is what the record holds, never only which record it is. The bytes are the document's
 // plaintext: the lock zeroes them with `olvidarSerie`.
 
-type Bytes = Uint8Array<ArrayBuffer>;
+import { aBytes, type Bytes } from '../../cripto/sellado';
 
 interface Pieza {
-  /** what the entry held when `bytes` were written: its own shape, sharing the texts */
-  copia: unknown;
+  /** what the entry held when `bytes` were written, laid out flat (see `copiar`), sharing the texts */
+  copia: unknown[];
   bytes: Bytes;
 }
 
@@ -19,57 +19,64 @@ let piezas = new WeakMap<object, Pieza>();
 // The same bytes, to zero them at the lock: a WeakMap cannot be walked.
 let guardadas = new Set<Bytes>();
 
+// Marks in the flat copy: an object (then its count of members, and each name before its value) or an
+// array (then its length and its values). Nothing stored can be one of them.
+const OBJETO = Symbol('objeto');
+const LISTA = Symbol('lista');
+
 // Anything JSON.stringify might write otherwise than its own members (a class instance, a toJSON, a Date)
 // is not copied: such an entry is written whole at every save, as before.
-const NO = Symbol('no');
-
 function plano(x: object): boolean {
   const proto = Object.getPrototypeOf(x);
   return (proto === Object.prototype || proto === null) && !('toJSON' in x);
 }
 
-function copiar(x: unknown): unknown {
-  if (typeof x !== 'object' || x === null) return typeof x === 'bigint' ? NO : x;
-  if (Array.isArray(x)) {
-    if ('toJSON' in x) return NO;
-    const c = new Array<unknown>(x.length);
-    for (let i = 0; i < x.length; i++) {
-      const v = copiar(x[i]);
-      if (v === NO) return NO;
-      c[i] = v;
-    }
-    return c;
-  }
-  if (!plano(x)) return NO;
-  const c: Record<string, unknown> = {};
-  for (const k of Object.keys(x)) {
-    const v = copiar((x as Record<string, unknown>)[k]);
-    if (v === NO) return NO;
-    c[k] = v;
-  }
-  return c;
-}
-
-// Same members in the same order with the same values. Texts compare by reference first, so an entry
-// that kept its photo's text costs a pointer test, not a scan of it.
-function igual(x: unknown, c: unknown): boolean {
-  if (x === c) return typeof x !== 'object' || x === null;
-  if (typeof x !== 'object' || x === null || typeof c !== 'object' || c === null) return false;
-  if (Array.isArray(x)) {
-    if (!Array.isArray(c) || x.length !== c.length || 'toJSON' in x) return false;
-    for (let i = 0; i < x.length; i++) if (!igual(x[i], c[i])) return false;
+/** Lays `x` out flat into `c`, depth first; false where it holds something not copied. */
+function copiar(x: unknown, c: unknown[]): boolean {
+  if (typeof x !== 'object' || x === null) {
+    if (typeof x === 'bigint') return false;
+    c.push(x);
     return true;
   }
-  if (Array.isArray(c) || !plano(x)) return false;
-  const kx = Object.keys(x);
-  const kc = Object.keys(c);
-  if (kx.length !== kc.length) return false;
-  for (let i = 0; i < kx.length; i++) {
-    const k = kx[i] as string;
-    if (k !== kc[i]) return false;
-    if (!igual((x as Record<string, unknown>)[k], (c as Record<string, unknown>)[k])) return false;
+  if (Array.isArray(x)) {
+    if ('toJSON' in x) return false;
+    c.push(LISTA, x.length);
+    for (let i = 0; i < x.length; i++) if (!copiar(x[i], c)) return false;
+    return true;
+  }
+  if (!plano(x)) return false;
+  const claves = Object.keys(x);
+  c.push(OBJETO, claves.length);
+  for (const k of claves) {
+    c.push(k);
+    if (!copiar((x as Record<string, unknown>)[k], c)) return false;
   }
   return true;
+}
+
+/**
+ * Where the flat copy `c` goes on after `x`, read from `i`, or -1 where `x` differs from it: other
+ * members, another order, another value. Texts compare by reference first, so an entry that kept its
+ * photo's text costs a pointer test, not a scan of it.
+ */
+function igual(x: unknown, c: unknown[], i: number): number {
+  if (typeof x !== 'object' || x === null) return c[i] === x ? i + 1 : -1;
+  if (Array.isArray(x)) {
+    if (c[i] !== LISTA || c[i + 1] !== x.length || 'toJSON' in x) return -1;
+    let j = i + 2;
+    for (let k = 0; k < x.length && j >= 0; k++) j = igual(x[k], c, j);
+    return j;
+  }
+  if (c[i] !== OBJETO || !plano(x)) return -1;
+  const n = c[i + 1] as number;
+  let j = i + 2;
+  let vistos = 0;
+  for (const k in x) {
+    if (++vistos > n || c[j] !== k) return -1;
+    j = igual((x as Record<string, unknown>)[k], c, j + 1);
+    if (j < 0) return -1;
+  }
+  return vistos === n ? j : -1;
 }
 
 function texto(v: unknown): string {
@@ -77,7 +84,7 @@ function texto(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
-function guardarPieza(e: object, copia: unknown, bytes: Bytes): void {
+function guardarPieza(e: object, copia: unknown[], bytes: Bytes): void {
   const vieja = piezas.get(e);
   if (vieja) {
     vieja.bytes.fill(0);
@@ -91,10 +98,10 @@ function guardarPieza(e: object, copia: unknown, bytes: Bytes): void {
 function bytesDe(e: unknown): Bytes {
   if (typeof e === 'object' && e !== null) {
     const p = piezas.get(e);
-    if (p && igual(e, p.copia)) return p.bytes;
-    const copia = copiar(e);
+    if (p && igual(e, p.copia, 0) === p.copia.length) return p.bytes;
+    const copia: unknown[] = [];
     const bytes = utf8.encode(texto(e)) as Bytes;
-    if (copia !== NO) guardarPieza(e, copia, bytes);
+    if (copiar(e, copia)) guardarPieza(e, copia, bytes);
     return bytes;
   }
   return utf8.encode(texto(e)) as Bytes;
@@ -104,12 +111,27 @@ const LISTAS = new Set(['entradas', 'papelera']);
 
 const COMA = 44;
 
+// Writing an entry apart (and copying it) costs about three times its share of one JSON.stringify of the
+// whole: while most entries have no bytes kept yet (the first save right after the unlock, a large
+// import), the document is written whole, and the entries' bytes are left to `prepararSerie`.
+function pocasGuardadas(doc: object): boolean {
+  let todas = 0;
+  let sin = 0;
+  for (const k of LISTAS) {
+    const v = (doc as Record<string, unknown>)[k];
+    if (!Array.isArray(v)) continue;
+    todas += v.length;
+    for (const e of v) if (typeof e === 'object' && e !== null && !piezas.has(e)) sin++;
+  }
+  return sin > 64 && sin * 4 > todas;
+}
+
 /**
  * The document's compact JSON in UTF-8, byte for byte what JSON.stringify and TextEncoder would give.
  * The caller owns the result (a save zeroes it once sealed); the entries' kept bytes stay here.
  */
 export function serializar(doc: object): Bytes {
-  if (!plano(doc)) return utf8.encode(texto(doc)) as Bytes;
+  if (!plano(doc) || pocasGuardadas(doc)) return aBytes(doc);
   // The document's own members as text, each list of entries as the bytes of its entries in between.
   const partes: (Uint8Array | Bytes[])[] = [];
   let abierto = '{';

@@ -18,7 +18,7 @@ function esKdfEstandar(k: ParametrosKdf): boolean {
 }
 
 // The first turn waits until the page has nothing else to do (after the frame that shows the vault), at
-// most half a second; the next ones only let every waiting task go first, so a slow phone still has the
+// most a tenth of a second; the next ones only let every waiting task go first, so a slow phone still has the
 // entries' bytes ready within a second or so.
 function turnos(): () => Promise<void> {
   let primero = true;
@@ -26,7 +26,7 @@ function turnos(): () => Promise<void> {
     if (!primero) return cederTurno();
     primero = false;
     return new Promise((listo) => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => listo(), { timeout: 500 });
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => listo(), { timeout: 100 });
       else setTimeout(listo, 0);
     });
   };
