@@ -3,10 +3,19 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { comoBoveda } from './forma';
-import { olvidarSerie, prepararSerie, serializar } from './serie';
+import { GUARDAR_DESDE, olvidarSerie, prepararSerie, serializar } from './serie';
 
 const texto = (b: Uint8Array) => new TextDecoder().decode(b);
 const mismo = (doc: object) => expect(texto(serializar(doc))).toBe(JSON.stringify(doc));
+/** The entries' bytes written ahead, all in one go. */
+const preparado = (doc: object) =>
+  prepararSerie(
+    doc,
+    () => true,
+    async () => undefined,
+  );
+// A photo that makes its entry large enough to keep.
+const FOTO = `data:image/jpeg;base64,${'QUJD'.repeat(GUARDAR_DESDE / 4)}`;
 
 function entrada(i: number): Record<string, unknown> {
   return {
@@ -18,7 +27,8 @@ function entrada(i: number): Record<string, unknown> {
     creado: '2025-06-01T10:00:00.000Z',
     campos: [{ nombre: 'Socio', valor: `S-${i}`, oculto: true }],
     historial: [{ password: 'vieja', hasta: '2025-01-01T00:00:00.000Z' }],
-    fotos: [{ d: `data:image/jpeg;base64,${'QUJD'.repeat(50)}`, t: '2025-06-01T10:00:00.000Z' }],
+    // Even entries are large and kept; odd ones are written in runs.
+    fotos: [{ d: i % 2 ? 'data:image/jpeg;base64,QUJD' : FOTO, t: '2025-06-01T10:00:00.000Z' }],
     tarjeta: { numero: '4111', pin: '1234' },
   };
 }
@@ -28,7 +38,7 @@ function documento(n = 4): Record<string, unknown> {
     v: 1,
     entradas: Array.from({ length: n }, (_, i) => entrada(i)),
     creado: '2025-06-01T10:00:00.000Z',
-    papelera: [{ ...entrada(99), borrada: '2025-06-02T10:00:00.000Z' }],
+    papelera: [{ ...entrada(98), borrada: '2025-06-02T10:00:00.000Z' }],
     ajustes: { bloqueo: 5 },
     actualizado: '2025-06-03T10:00:00.000Z',
   };
@@ -57,15 +67,19 @@ describe('the document as a save writes it', () => {
       'a date among the members and in an entry',
       { v: 1, f: new Date(0), entradas: [{ ...entrada(4), d: new Date(1) }] },
     ],
-  ])('writes %s exactly as JSON.stringify does, the first time and the next', (_, doc) => {
+  ])('writes %s exactly as JSON.stringify does, before its entries are kept and after', async (_, doc) => {
+    mismo(doc);
+    await preparado(doc);
     mismo(doc);
     mismo(doc);
   });
 
-  it('writes a damaged entry as it was read, at every save', () => {
-    const doc = comoBoveda({ v: 1, entradas: [entrada(1), { nombre: 7, raro: [1, { x: 2 }] }] });
-    const esperado = `{"v":1,"entradas":[${JSON.stringify(entrada(1))},{"nombre":7,"raro":[1,{"x":2}]}]}`;
+  it('writes a damaged entry as it was read, at every save', async () => {
+    const raro = { nombre: 7, raro: [1, { x: 2 }], foto: FOTO };
+    const doc = comoBoveda({ v: 1, entradas: [entrada(0), raro, entrada(1)] });
+    const esperado = `{"v":1,"entradas":[${JSON.stringify(entrada(0))},${JSON.stringify(raro)},${JSON.stringify(entrada(1))}]}`;
     expect(texto(serializar(doc))).toBe(esperado);
+    await preparado(doc);
     expect(texto(serializar(doc))).toBe(esperado);
   });
 
@@ -111,17 +125,18 @@ describe('the document as a save writes it', () => {
     ['a number that JSON writes as null', (d) => (d.entradas[0]!.n = Number.NaN)],
   ];
 
-  it.each(cambios)('sees %s after a save', (_, cambiar) => {
+  it.each(cambios)('sees %s after a save', async (_, cambiar) => {
     const doc = documento() as unknown as Doc;
+    await preparado(doc);
     mismo(doc);
     cambiar(doc);
     mismo(doc);
     mismo(doc);
   });
 
-  it('writes again only the entries that changed', () => {
+  it('writes again, of the large entries, only those that changed', async () => {
     const doc = documento(6) as unknown as Doc;
-    serializar(doc);
+    await preparado(doc);
     const stringify = vi.spyOn(JSON, 'stringify');
     doc.entradas[4]!.fav = true;
     mismo(doc);
@@ -129,9 +144,11 @@ describe('the document as a save writes it', () => {
       .map(([v]) => v)
       .filter((v) => doc.entradas.includes(v) || doc.papelera.includes(v));
     expect(escritas).toEqual([doc.entradas[4]]);
+    // The small ones went in runs, as slices of their list.
+    expect(stringify.mock.calls.some(([v]) => Array.isArray(v) && v.includes(doc.entradas[5]))).toBe(true);
   });
 
-  it('holds for any document and any run of changes', () => {
+  it('holds for any document and any run of changes', async () => {
     const valor = fc.oneof(
       fc.string(),
       fc.integer(),
@@ -180,43 +197,33 @@ describe('the kept bytes', () => {
     });
   });
 
-  it('are zeroed at the lock, and the next save writes every entry anew', () => {
-    const doc = documento();
-    serializar(doc);
-    const guardados = hechos.filter((b) => b.length > 100);
-    expect(guardados.length).toBe(5);
+  const grandes = () => hechos.filter((b) => b.length >= GUARDAR_DESDE);
+
+  it('are only those of the large entries, zeroed at the lock, after which a save writes every entry anew', async () => {
+    const doc = documento() as unknown as { entradas: Record<string, unknown>[] };
+    await preparado(doc);
+    // Entries 0 and 2, and the one in the bin.
+    const guardados = grandes();
+    expect(guardados).toHaveLength(3);
     olvidarSerie();
     for (const b of guardados) expect(b.every((x) => x === 0)).toBe(true);
     const stringify = vi.spyOn(JSON, 'stringify');
     mismo(doc);
-    expect(stringify.mock.calls.filter(([v]) => (doc.entradas as unknown[]).includes(v))).toHaveLength(4);
+    // Nothing kept any more: the document is written whole, as one.
+    expect(stringify.mock.calls.filter(([v]) => doc.entradas.includes(v as never))).toHaveLength(0);
+    expect(stringify.mock.calls.filter(([v]) => v === doc)).toHaveLength(2);
   });
 
-  it('of an entry written again are zeroed', () => {
+  it('of an entry that changed are zeroed, and new ones kept in their place', async () => {
     const doc = documento() as unknown as { entradas: Record<string, unknown>[] };
-    serializar(doc);
-    const viejos = hechos.filter((b) => b.length > 100);
+    await preparado(doc);
+    const viejos = grandes();
     doc.entradas[0]!.fav = true;
-    serializar(doc);
+    mismo(doc);
     expect(viejos.filter((b) => b.every((x) => x === 0))).toHaveLength(1);
-  });
-
-  it('are not made one by one while most entries have none: the document is written whole', async () => {
-    const doc = documento(200) as unknown as { entradas: Record<string, unknown>[] };
     const stringify = vi.spyOn(JSON, 'stringify');
-    const porEntrada = () => stringify.mock.calls.filter(([v]) => doc.entradas.includes(v as never)).length;
     mismo(doc);
-    expect(porEntrada()).toBe(0);
-    await prepararSerie(
-      doc,
-      () => true,
-      async () => undefined,
-    );
-    const antes = porEntrada();
-    expect(antes).toBe(200);
-    doc.entradas[7]!.fav = true;
-    mismo(doc);
-    expect(porEntrada()).toBe(antes + 1);
+    expect(stringify.mock.calls.filter(([v]) => v === doc.entradas[0])).toHaveLength(0);
   });
 
   it('are written ahead in turns, and the writing stops once the document is no longer open', async () => {

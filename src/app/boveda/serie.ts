@@ -94,49 +94,51 @@ function guardarPieza(e: object, copia: unknown[], bytes: Bytes): void {
   guardadas.add(bytes);
 }
 
-/** An entry's bytes: the kept ones while it holds what they were made of, else written now (and kept). */
-function bytesDe(e: unknown): Bytes {
-  if (typeof e === 'object' && e !== null) {
-    const p = piezas.get(e);
-    if (p && igual(e, p.copia, 0) === p.copia.length) return p.bytes;
-    const copia: unknown[] = [];
-    const bytes = utf8.encode(texto(e)) as Bytes;
-    if (copiar(e, copia)) guardarPieza(e, copia, bytes);
-    return bytes;
-  }
-  return utf8.encode(texto(e)) as Bytes;
+// Only a large entry (a photo, long notes) is worth its kept bytes: comparing a small one with its copy
+// costs about as much as writing it, and a vault of many small entries would hold a second copy of
+// itself for nothing.
+export const GUARDAR_DESDE = 4096;
+
+/** Writes a large entry apart and keeps its bytes (when it can be copied); null for a small one. */
+function escribirPieza(e: object): Bytes | null {
+  const t = texto(e);
+  if (t.length < GUARDAR_DESDE) return null;
+  const bytes = utf8.encode(t) as Bytes;
+  const copia: unknown[] = [];
+  if (copiar(e, copia)) guardarPieza(e, copia, bytes);
+  return bytes;
+}
+
+/** An entry's kept bytes while it holds what they were made of; else, for one that had them, new ones. */
+function piezaDe(e: unknown): Bytes | null {
+  if (typeof e !== 'object' || e === null) return null;
+  const p = piezas.get(e);
+  if (!p) return null;
+  if (igual(e, p.copia, 0) === p.copia.length) return p.bytes;
+  p.bytes.fill(0);
+  guardadas.delete(p.bytes);
+  piezas.delete(e);
+  return escribirPieza(e);
 }
 
 const LISTAS = new Set(['entradas', 'papelera']);
 
-const COMA = 44;
-
-// Writing an entry apart (and copying it) costs about three times its share of one JSON.stringify of the
-// whole: while most entries have no bytes kept yet (the first save right after the unlock, a large
-// import), the document is written whole, and the entries' bytes are left to `prepararSerie`.
-function pocasGuardadas(doc: object): boolean {
-  let todas = 0;
-  let sin = 0;
-  for (const k of LISTAS) {
-    const v = (doc as Record<string, unknown>)[k];
-    if (!Array.isArray(v)) continue;
-    todas += v.length;
-    for (const e of v) if (typeof e === 'object' && e !== null && !piezas.has(e)) sin++;
-  }
-  return sin > 64 && sin * 4 > todas;
-}
-
 /**
- * The document's compact JSON in UTF-8, byte for byte what JSON.stringify and TextEncoder would give.
- * The caller owns the result (a save zeroes it once sealed); the entries' kept bytes stay here.
+ * The document's compact JSON in UTF-8, byte for byte what JSON.stringify and TextEncoder would give. A
+ * list of entries is written as the kept bytes of its large entries and, between them, each run of the
+ * others written at once. The caller owns the result (a save zeroes it once sealed).
  */
 export function serializar(doc: object): Bytes {
-  if (!plano(doc) || pocasGuardadas(doc)) return aBytes(doc);
-  // The document's own members as text, each list of entries as the bytes of its entries in between.
-  const partes: (Uint8Array | Bytes[])[] = [];
+  if (!plano(doc)) return aBytes(doc);
+  const partes: Uint8Array[] = [];
   let abierto = '{';
   let primero = true;
-  let n = 0;
+  let kept = 0;
+  // Text waiting to be encoded: the document's own members and the runs of entries without bytes.
+  const soltar = () => {
+    if (abierto) partes.push(utf8.encode(abierto));
+    abierto = '';
+  };
   for (const k of Object.keys(doc)) {
     const v = (doc as Record<string, unknown>)[k];
     const lista = LISTAS.has(k) && Array.isArray(v) && !('toJSON' in v);
@@ -148,37 +150,43 @@ export function serializar(doc: object): Bytes {
       abierto += escrito;
       continue;
     }
-    const cabeza = utf8.encode(`${abierto}[`);
-    partes.push(cabeza);
-    n += cabeza.length;
+    abierto += '[';
     const arr = v as unknown[];
-    const piezasLista = new Array<Bytes>(arr.length);
+    let desde = 0;
+    let escritos = 0;
+    const coma = () => {
+      if (escritos++ > 0) abierto += ',';
+    };
+    const tramo = (hasta: number) => {
+      if (hasta <= desde) return;
+      coma();
+      abierto += (JSON.stringify(arr.slice(desde, hasta)) as string).slice(1, -1);
+      escritos += hasta - desde - 1;
+    };
     for (let i = 0; i < arr.length; i++) {
-      const b = bytesDe(arr[i]);
-      piezasLista[i] = b;
-      n += b.length;
+      const pieza = piezaDe(arr[i]);
+      if (!pieza) continue;
+      tramo(i);
+      coma();
+      soltar();
+      partes.push(pieza);
+      kept++;
+      desde = i + 1;
     }
-    n += Math.max(0, arr.length - 1);
-    partes.push(piezasLista);
-    abierto = ']';
+    tramo(arr.length);
+    abierto += ']';
   }
-  const cola = utf8.encode(`${abierto}}`);
-  partes.push(cola);
-  n += cola.length;
+  abierto += '}';
+  // With nothing kept, the whole at once: one encoding straight into the buffer a save takes.
+  if (kept === 0) return aBytes(doc);
+  soltar();
+  let n = 0;
+  for (const p of partes) n += p.length;
   const salida = new Uint8Array(n);
   let o = 0;
   for (const p of partes) {
-    if (p instanceof Uint8Array) {
-      salida.set(p, o);
-      o += p.length;
-      continue;
-    }
-    for (let i = 0; i < p.length; i++) {
-      if (i > 0) salida[o++] = COMA;
-      const b = p[i] as Bytes;
-      salida.set(b, o);
-      o += b.length;
-    }
+    salida.set(p, o);
+    o += p.length;
   }
   return salida;
 }
@@ -205,7 +213,8 @@ export async function prepararSerie(
         if (!sigue()) return;
         desde = performance.now();
       }
-      bytesDe(lista[i]);
+      const e = lista[i];
+      if (typeof e === 'object' && e !== null && !piezas.has(e)) escribirPieza(e);
     }
   }
 }
