@@ -99,6 +99,24 @@ function guardarPieza(e: object, copia: unknown[], bytes: Bytes): void {
 // itself for nothing.
 export const GUARDAR_DESDE = 4096;
 
+// How long an entry's texts are, two levels down (a photo's data, a field's value), summed until it is
+// plainly large: a look far cheaper than writing it, so the bytes are made ahead only for entries that
+// are worth them.
+function pareceGrande(e: object): boolean {
+  let n = 0;
+  for (const v of Object.values(e)) {
+    if (typeof v === 'string') n += v.length;
+    else if (Array.isArray(v))
+      for (const x of v) {
+        if (typeof x === 'string') n += x.length;
+        else if (typeof x === 'object' && x !== null)
+          for (const y of Object.values(x)) if (typeof y === 'string') n += y.length;
+      }
+    if (n >= GUARDAR_DESDE) return true;
+  }
+  return false;
+}
+
 /** Writes a large entry apart and keeps its bytes (when it can be copied); null for a small one. */
 function escribirPieza(e: object): Bytes | null {
   const t = texto(e);
@@ -123,17 +141,26 @@ function piezaDe(e: unknown): Bytes | null {
 
 const LISTAS = new Set(['entradas', 'papelera']);
 
+function algunaGuardada(doc: object): boolean {
+  for (const k of LISTAS) {
+    const v = (doc as Record<string, unknown>)[k];
+    if (Array.isArray(v))
+      for (const e of v) if (typeof e === 'object' && e !== null && piezas.has(e)) return true;
+  }
+  return false;
+}
+
 /**
  * The document's compact JSON in UTF-8, byte for byte what JSON.stringify and TextEncoder would give. A
  * list of entries is written as the kept bytes of its large entries and, between them, each run of the
  * others written at once. The caller owns the result (a save zeroes it once sealed).
  */
 export function serializar(doc: object): Bytes {
-  if (!plano(doc)) return aBytes(doc);
+  // With nothing kept, the whole at once: one encoding straight into the buffer a save takes.
+  if (!plano(doc) || !algunaGuardada(doc)) return aBytes(doc);
   const partes: Uint8Array[] = [];
   let abierto = '{';
   let primero = true;
-  let kept = 0;
   // Text waiting to be encoded: the document's own members and the runs of entries without bytes.
   const soltar = () => {
     if (abierto) partes.push(utf8.encode(abierto));
@@ -170,15 +197,12 @@ export function serializar(doc: object): Bytes {
       coma();
       soltar();
       partes.push(pieza);
-      kept++;
       desde = i + 1;
     }
     tramo(arr.length);
     abierto += ']';
   }
   abierto += '}';
-  // With nothing kept, the whole at once: one encoding straight into the buffer a save takes.
-  if (kept === 0) return aBytes(doc);
   soltar();
   let n = 0;
   for (const p of partes) n += p.length;
@@ -214,7 +238,7 @@ export async function prepararSerie(
         desde = performance.now();
       }
       const e = lista[i];
-      if (typeof e === 'object' && e !== null && !piezas.has(e)) escribirPieza(e);
+      if (typeof e === 'object' && e !== null && !piezas.has(e) && pareceGrande(e)) escribirPieza(e);
     }
   }
 }

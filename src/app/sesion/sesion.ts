@@ -18,11 +18,13 @@ function esKdfEstandar(k: ParametrosKdf): boolean {
 }
 
 // The first turn waits until the page has nothing else to do (after the frame that shows the vault), at
-// most a tenth of a second; the next ones only let every waiting task go first, so a slow phone still has the
-// entries' bytes ready within a second or so.
+// most a tenth of a second; the next ones only let every waiting task go first, so a slow phone still has
+// the entries' bytes ready within a second or so. A save under way goes first: the envelope's pieces the
+// worker sends back must not wait behind slices of this.
 function turnos(): () => Promise<void> {
   let primero = true;
-  return () => {
+  return async () => {
+    while (guardando) await guardando.catch(() => undefined);
     if (!primero) return cederTurno();
     primero = false;
     return new Promise((listo) => {
@@ -91,8 +93,24 @@ export function empezarSesion(): void {
   verTodas();
 }
 
+let guardando: Promise<unknown> | null = null;
+
 /** Stamps, encrypts and writes the vault document: the one way it reaches storage. */
-export async function guardar(): Promise<void> {
+export function guardar(): Promise<void> {
+  const hecho = guardarYa();
+  guardando = hecho;
+  void hecho.then(
+    () => {
+      if (guardando === hecho) guardando = null;
+    },
+    () => {
+      if (guardando === hecho) guardando = null;
+    },
+  );
+  return hecho;
+}
+
+async function guardarYa(): Promise<void> {
   const { key, salt, datos } = S;
   if (!key || !salt || !datos) throw new Error('La bóveda está cerrada');
   // Entries more than 30 days in the bin go for good with whatever save comes next.
