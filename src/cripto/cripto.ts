@@ -22,7 +22,7 @@ import {
   sellar,
 } from './sellado';
 
-export type { ParametrosKdf };
+export type { Bytes, ParametrosKdf };
 export { azar, b64, CONTENIDO_DANADO, CONTRASENA_INCORRECTA, FORMATO_DESCONOCIDO, SOBRE_DANADO, unb64 };
 
 export const KDF: Readonly<ParametrosKdf> = Object.freeze({ name: 'scrypt', N: 16384, r: 8, p: 1 });
@@ -180,6 +180,19 @@ function aHilo(leido: Leido) {
     : null;
 }
 
+// A turn of the page's thread, where one can run (not in Node's tests, which need none).
+function otroTurno(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return Promise.resolve();
+  return new Promise((listo) => {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => {
+      c.port1.close();
+      listo();
+    };
+    c.port2.postMessage(0);
+  });
+}
+
 async function descifrarCon<T>(
   key: CryptoKey,
   leido: Leido,
@@ -188,7 +201,12 @@ async function descifrarCon<T>(
 ): Promise<T> {
   if (par) {
     const texto = await par.abrir(key, leido.sobre.iv);
-    if (texto !== null) return leerTexto<T>(texto);
+    // The parse in a task apart from the one that took in the large text: on a slow phone each alone
+    // stays short.
+    if (texto !== null) {
+      await otroTurno();
+      return leerTexto<T>(texto);
+    }
   }
   return descifrar<T>(key, leido.sobre.iv, datosDe(leido, txt));
 }
@@ -234,11 +252,19 @@ async function abrirCon<T = unknown>(key: CryptoKey, salt: Uint8Array, txt: stri
 }
 
 async function cifrar(key: CryptoKey, salt: Uint8Array, obj: unknown): Promise<string> {
-  // Serialised now, before any wait: the envelope holds the document as it was when the save began. A save
-  // stays on the page: JSON.stringify is its one snapshot and must run here, encryption runs off the page's
-  // thread anyway, and the envelope worker would only add a copy of the envelope each way (measured: about
-  // 35 ms more per save of a 13.5 MB vault, for 10 ms of base64 taken off the page).
-  const plano = aBytes(obj);
+  // Serialised now, before any wait: the envelope holds the document as it was when the save began.
+  return cifrarPlano(key, salt, aBytes(obj));
+}
+
+/**
+ * Seals plaintext bytes already serialised (a save's document), taking them over: they are zeroed once
+ * sealed. A large one is moved to the envelope worker, whose encryption and base64 then keep the page's
+ * thread free; the page gets back only the envelope's text.
+ */
+async function cifrarPlano(key: CryptoKey, salt: Uint8Array, plano: Bytes): Promise<string> {
+  const fuera =
+    plano.length >= FUERA_DESDE ? (sobres?.sellarFuera({ key, salt, plano, kdf: { ...KDF } }) ?? null) : null;
+  if (fuera) return fuera;
   return aTexto(await sellar(key, salt, plano, KDF));
 }
 
@@ -324,4 +350,15 @@ function olvidar(): void {
   sobres?.soltarSobres();
 }
 
-export const Cripto = { abrir, abrirCon, cifrar, nueva, generar, cifrarCopia, esCopia, preparar, olvidar };
+export const Cripto = {
+  abrir,
+  abrirCon,
+  cifrar,
+  cifrarPlano,
+  nueva,
+  generar,
+  cifrarCopia,
+  esCopia,
+  preparar,
+  olvidar,
+};

@@ -123,17 +123,57 @@ describe('large envelopes through the envelope worker', () => {
     expect(abierto.key.extractable).toBe(false);
     expect(ops()).toEqual(['datos', 'abrir']);
 
-    // A save stays on the page.
+    // A save's bytes are moved to the worker and sealed there; Node reads what comes back.
     const sobre = await Cripto.cifrar(abierto.key, abierto.salt, abierto.datos);
-    expect(ops()).toEqual(['datos', 'abrir']);
+    expect(ops()).toEqual(['datos', 'abrir', 'sellar']);
     expect(abrirConNode(sobre)).toEqual(GRANDE);
     const s = JSON.parse(sobre);
     expect(Object.keys(s)).toEqual(['v', 'alg', 'kdf', 'salt', 'iv', 'tag', 'data']);
     expect(s.kdf).toEqual({ ...KDF });
     // And it opens again with the key held, through the worker.
     expect((await Cripto.abrirCon(abierto.key, abierto.salt, sobre)) as unknown).toEqual(GRANDE);
-    expect(ops()).toEqual(['datos', 'abrir', 'datos', 'abrir']);
+    expect(ops()).toEqual(['datos', 'abrir', 'sellar', 'datos', 'abrir']);
   });
+
+  it('seals in the worker byte for byte as in place, moves the plaintext there and answers saves in order', async () => {
+    const { Cripto } = await criptoConHilo();
+    const { key, salt } = await Cripto.abrir(PW, sobreNode(GRANDE));
+    const { aBytes } = await import('./sellado');
+    // Three saves at once, each of a document a little different: each envelope holds its own.
+    const docs = [1, 2, 3].map((n) => ({ ...GRANDE, n }));
+    const planos = docs.map((d) => aBytes(d));
+    const sobres = await Promise.all(planos.map((p) => Cripto.cifrarPlano(key, salt, p)));
+    expect(ops().filter((o) => o === 'sellar')).toHaveLength(3);
+    // The page's buffers were moved, not copied.
+    for (const p of planos) expect(p.byteLength).toBe(0);
+    sobres.forEach((s, i) => {
+      expect(abrirConNode(s)).toEqual(docs[i]);
+      expect(Object.keys(JSON.parse(s))).toEqual(['v', 'alg', 'kdf', 'salt', 'iv', 'tag', 'data']);
+      // The pieces joined are exactly the compact JSON of the envelope.
+      expect(JSON.stringify(JSON.parse(s))).toBe(s);
+    });
+  });
+
+  it.each([3, 30, 3 << 19])(
+    'joins an envelope sealed in pieces of %i bytes into the one Node opens',
+    async (trozo) => {
+      const { aBytes, sellarEnTrozos } = await import('./sellado');
+      const { Cripto } = await criptoConHilo();
+      const { key, salt } = await Cripto.abrir(PW, sobreNode(GRANDE));
+      const piezas: string[] = [];
+      await sellarEnTrozos(
+        key,
+        salt,
+        aBytes(GRANDE),
+        { name: 'scrypt', N: 16384, r: 8, p: 1 },
+        (t) => piezas.push(t),
+        trozo,
+      );
+      const sobre = piezas.join('');
+      expect(abrirConNode(sobre)).toEqual(GRANDE);
+      expect(JSON.stringify(JSON.parse(sobre))).toBe(sobre);
+    },
+  );
 
   it('gives the same messages as in place for a wrong password and for damaged data', async () => {
     const { Cripto, CONTRASENA_INCORRECTA, SOBRE_DANADO } = await criptoConHilo();

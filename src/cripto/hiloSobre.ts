@@ -2,6 +2,7 @@
 // it, since its heap may still hold the last plaintext it decoded until its next collection, and the next
 // unlock starts a fresh one. Where no worker can run, callers do the same work in place.
 import { urlDeScript } from '../politica';
+import type { ParametrosKdf } from './sellado';
 import type { PedidoSobre, RespuestaSobre } from './trabajadorSobre';
 
 // A worker that has not answered by then is taken as refused: work in place rather than hang.
@@ -12,7 +13,7 @@ type Sin<T> = T extends unknown ? Omit<T, 'id'> : never;
 interface Hilo {
   promesa: Promise<Worker | null>;
   w: Worker | null;
-  pendientes: Map<number, { listo(v: unknown): void; fallo(e: Error): void }>;
+  pendientes: Map<number, { listo(v: unknown): void; fallo(e: Error): void; trozo?(t: string): void }>;
 }
 
 let hilo: Hilo | null = null;
@@ -58,6 +59,10 @@ function conectar(h: Hilo, url: string): Promise<Worker | null> {
       }
       const p = h.pendientes.get(m.id);
       if (!p) return;
+      if ('trozo' in m) {
+        p.trozo?.(m.trozo);
+        return;
+      }
       h.pendientes.delete(m.id);
       if ('error' in m) p.fallo(new Error(m.error));
       else p.listo(m.valor);
@@ -144,4 +149,36 @@ export function enviarPar(datos: {
       if (hilo === h) w.postMessage({ op: 'olvidar', id } satisfies PedidoSobre);
     },
   };
+}
+
+/**
+ * A save's sealing in the worker, the plaintext moved there (the caller's bytes are gone once sent): the
+ * envelope's text, joined from the pieces the worker sends as it writes them. Null when no worker is ready.
+ */
+export function sellarFuera(pedido: {
+  key: CryptoKey;
+  salt: Uint8Array;
+  plano: Uint8Array<ArrayBuffer>;
+  kdf: ParametrosKdf;
+}): Promise<string> | null {
+  const h = hilo;
+  if (!h?.w) return null;
+  const id = siguiente++;
+  let texto = '';
+  const hecho = new Promise<string>((listo, fallo) => {
+    h.pendientes.set(id, {
+      listo: () => listo(texto),
+      fallo,
+      trozo: (t) => {
+        texto += t;
+      },
+    });
+  });
+  try {
+    h.w.postMessage({ op: 'sellar', id, ...pedido } satisfies PedidoSobre, [pedido.plano.buffer]);
+  } catch (e) {
+    h.pendientes.delete(id);
+    throw e;
+  }
+  return hecho;
 }

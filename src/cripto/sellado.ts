@@ -68,28 +68,64 @@ function registroKdf(k: Readonly<ParametrosKdf>): ParametrosKdf {
   return { name: k.name, N: k.N, r: k.r, p: k.p };
 }
 
+// The ciphertext and the envelope's members from `v` to `tag`.
+async function encriptar(key: CryptoKey, salt: Uint8Array, plano: Bytes, kdf: Readonly<ParametrosKdf>) {
+  const iv = azar(LARGO_IV);
+  const salida = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv, tagLength: LARGO_TAG * 8 }, key, plano),
+  );
+  const corte = salida.length - LARGO_TAG;
+  const miembros = {
+    v: 1,
+    alg: ALG,
+    kdf: registroKdf(kdf),
+    salt: b64(salt),
+    iv: b64(iv),
+    tag: b64(salida.subarray(corte)),
+  };
+  return { miembros, datos: salida.subarray(0, corte) };
+}
+
+function olvidarPlano(plano: Bytes): void {
+  plano.fill(0);
+  soltar(plano);
+}
+
 // Encrypts the plaintext bytes, zeroes them, and gives the envelope's members from `v` on.
 export async function sellar(key: CryptoKey, salt: Uint8Array, plano: Bytes, kdf: Readonly<ParametrosKdf>) {
   try {
-    const iv = azar(LARGO_IV);
-    const salida = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, tagLength: LARGO_TAG * 8 }, key, plano),
-    );
-    const corte = salida.length - LARGO_TAG;
-    const miembros = {
-      v: 1,
-      alg: ALG,
-      kdf: registroKdf(kdf),
-      salt: b64(salt),
-      iv: b64(iv),
-      tag: b64(salida.subarray(corte)),
-      data: b64(salida.subarray(0, corte)),
-    };
-    soltar(salida);
-    return miembros;
+    const { miembros, datos } = await encriptar(key, salt, plano, kdf);
+    const data = b64(datos);
+    soltar(datos);
+    return { ...miembros, data };
   } finally {
-    plano.fill(0);
-    soltar(plano);
+    olvidarPlano(plano);
+  }
+}
+
+/**
+ * The envelope's text as `aTexto(await sellar(…))` gives it, handed to `dar` in pieces: its head, then
+ * `data` in the base64 of `trozo` bytes at a time (a multiple of 3, so the pieces join into the whole),
+ * then its end. A worker sends each piece while it writes the next. The plaintext bytes are zeroed.
+ */
+export async function sellarEnTrozos(
+  key: CryptoKey,
+  salt: Uint8Array,
+  plano: Bytes,
+  kdf: Readonly<ParametrosKdf>,
+  dar: (trozo: string) => void,
+  trozo = 3 << 19,
+): Promise<void> {
+  try {
+    const { miembros, datos } = await encriptar(key, salt, plano, kdf);
+    const vacio = aTexto({ ...miembros, data: '' });
+    dar(vacio.slice(0, -2));
+    for (let i = 0; i < datos.length; i += trozo)
+      dar(b64(datos.subarray(i, Math.min(datos.length, i + trozo))));
+    soltar(datos);
+    dar(vacio.slice(-2));
+  } finally {
+    olvidarPlano(plano);
   }
 }
 

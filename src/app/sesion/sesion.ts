@@ -4,6 +4,7 @@ import { Cripto, KDF, type ParametrosKdf } from '../../cripto/cripto';
 import { nuevoDocumento } from '../boveda/boveda';
 import { comoBoveda } from '../boveda/forma';
 import { purgarPapelera } from '../boveda/purga';
+import { olvidarSerie, prepararSerie, serializar } from '../boveda/serie';
 import type { Documento } from '../boveda/tipos';
 import { cuentaMarcas, P, S } from '../estado';
 import { cederTurno } from '../ui/dom';
@@ -16,11 +17,30 @@ function esKdfEstandar(k: ParametrosKdf): boolean {
   return k.N === KDF.N && k.r === KDF.r && k.p === KDF.p;
 }
 
+// The first turn waits until the page has nothing else to do (after the frame that shows the vault), at
+// most a tenth of a second; the next ones only let every waiting task go first, so a slow phone still has
+// the entries' bytes ready within a second or so. A save under way goes first: the envelope's pieces the
+// worker sends back must not wait behind slices of this.
+function turnos(): () => Promise<void> {
+  let primero = true;
+  return async () => {
+    while (guardando) await guardando.catch(() => undefined);
+    if (!primero) return cederTurno();
+    primero = false;
+    return new Promise((listo) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => listo(), { timeout: 100 });
+      else setTimeout(listo, 0);
+    });
+  };
+}
+
 /** Puts key, salt and document into the state. */
 export function ponerBoveda(key: CryptoKey, salt: Uint8Array, datos: Documento): void {
   S.key = key;
   S.salt = salt;
   S.datos = datos;
+  // The entries' bytes are written while the page is idle, so the first save finds them ready.
+  void prepararSerie(datos, () => S.datos === datos, turnos());
 }
 
 /** Drops key, salt and document from the state. */
@@ -40,7 +60,12 @@ export async function crearBoveda(clave: string): Promise<void> {
 /** Opens the stored envelope with the master password into the state. */
 export async function abrirBoveda(clave: string): Promise<void> {
   const sobre = await P.leer();
+  // The host's reading of a large envelope, the envelope's checks and the hand-over of its data to the
+  // workers, the parse of its plaintext and the check of its entries: each in a task of its own, so no
+  // one of them keeps input waiting long on a slow phone.
+  await cederTurno();
   const abierto = await Cripto.abrir<unknown>(clave, sobre ?? '');
+  await cederTurno();
   // Entries out of shape open as damaged rows: a bad entry must not keep the whole vault shut.
   const datos = comoBoveda(abierto.datos);
   if (esKdfEstandar(abierto.kdf)) {
@@ -68,15 +93,32 @@ export function empezarSesion(): void {
   verTodas();
 }
 
+let guardando: Promise<unknown> | null = null;
+
 /** Stamps, encrypts and writes the vault document: the one way it reaches storage. */
-export async function guardar(): Promise<void> {
+export function guardar(): Promise<void> {
+  const hecho = guardarYa();
+  guardando = hecho;
+  void hecho.then(
+    () => {
+      if (guardando === hecho) guardando = null;
+    },
+    () => {
+      if (guardando === hecho) guardando = null;
+    },
+  );
+  return hecho;
+}
+
+async function guardarYa(): Promise<void> {
   const { key, salt, datos } = S;
   if (!key || !salt || !datos) throw new Error('La bóveda está cerrada');
   // Entries more than 30 days in the bin go for good with whatever save comes next.
   purgarPapelera(datos);
   datos.actualizado = ahora();
   const marcas = cuentaMarcas();
-  const sobre = await Cripto.cifrar(key, salt, datos);
+  // Serialised now, before any wait: the envelope holds the document as it was when the save began.
+  const sobre = await Cripto.cifrarPlano(key, salt, serializar(datos));
   await P.escribir(sobre);
   // What hears of the save, and the caller's repaint, in a task apart from the one that received the
   // large envelope and handed it over.
@@ -93,6 +135,7 @@ export async function guardar(): Promise<void> {
 /** The lock's emptying of the state: key, salt, document, search text and selection go. */
 export function vaciarSesion(): void {
   soltarBoveda();
+  olvidarSerie();
   Cripto.olvidar();
   S.q = '';
   S.selId = null;

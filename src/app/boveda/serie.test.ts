@@ -1,0 +1,257 @@
+// The save's serialisation must give, at every save, exactly what JSON.stringify gives for the document as
+// it stands: an entry's kept bytes may be used only while the entry holds what they were written from.
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { comoBoveda } from './forma';
+import { GUARDAR_DESDE, olvidarSerie, prepararSerie, serializar } from './serie';
+
+const texto = (b: Uint8Array) => new TextDecoder().decode(b);
+const mismo = (doc: object) => expect(texto(serializar(doc))).toBe(JSON.stringify(doc));
+/** The entries' bytes written ahead, all in one go. */
+const preparado = (doc: object) =>
+  prepararSerie(
+    doc,
+    () => true,
+    async () => undefined,
+  );
+// A photo that makes its entry large enough to keep.
+const FOTO = `data:image/jpeg;base64,${'QUJD'.repeat(GUARDAR_DESDE / 4)}`;
+
+function entrada(i: number): Record<string, unknown> {
+  return {
+    nombre: `Cuenta ${i} ñ 🦊 "</script>"`,
+    categoria: 'Web',
+    password: `p\\${i}\n\u2028`,
+    modificado: '2025-06-01T10:00:00.000Z',
+    id: `e${i}`,
+    creado: '2025-06-01T10:00:00.000Z',
+    campos: [{ nombre: 'Socio', valor: `S-${i}`, oculto: true }],
+    historial: [{ password: 'vieja', hasta: '2025-01-01T00:00:00.000Z' }],
+    // Even entries are large and kept; odd ones are written in runs.
+    fotos: [{ d: i % 2 ? 'data:image/jpeg;base64,QUJD' : FOTO, t: '2025-06-01T10:00:00.000Z' }],
+    tarjeta: { numero: '4111', pin: '1234' },
+  };
+}
+
+function documento(n = 4): Record<string, unknown> {
+  return {
+    v: 1,
+    entradas: Array.from({ length: n }, (_, i) => entrada(i)),
+    creado: '2025-06-01T10:00:00.000Z',
+    papelera: [{ ...entrada(98), borrada: '2025-06-02T10:00:00.000Z' }],
+    ajustes: { bloqueo: 5 },
+    actualizado: '2025-06-03T10:00:00.000Z',
+  };
+}
+
+afterEach(() => {
+  olvidarSerie();
+  vi.restoreAllMocks();
+});
+
+describe('the document as a save writes it', () => {
+  it.each([
+    ['a whole vault', documento()],
+    ['an empty one', { v: 1, entradas: [] }],
+    [
+      'members JSON leaves out or writes as null',
+      { v: 1, nada: undefined, f: () => 1, entradas: [entrada(1), undefined], n: Number.NaN },
+    ],
+    [
+      'the lists anywhere among the members, and a member named like none',
+      { papelera: [], x: { entradas: [1] }, entradas: [entrada(2)], '\u00e9"': 2 },
+    ],
+    ['lists that are not lists', { v: 1, entradas: 'no', papelera: { a: 1 } }],
+    ['entries that are not objects', { v: 1, entradas: [1, 'dos', null, [entrada(3)]] }],
+    [
+      'a date among the members and in an entry',
+      { v: 1, f: new Date(0), entradas: [{ ...entrada(4), d: new Date(1) }] },
+    ],
+  ])('writes %s exactly as JSON.stringify does, before its entries are kept and after', async (_, doc) => {
+    mismo(doc);
+    await preparado(doc);
+    mismo(doc);
+    mismo(doc);
+  });
+
+  it('writes a damaged entry as it was read, at every save', async () => {
+    const raro = { nombre: 7, raro: [1, { x: 2 }], foto: FOTO };
+    const doc = comoBoveda({ v: 1, entradas: [entrada(0), raro, entrada(1)] });
+    const esperado = `{"v":1,"entradas":[${JSON.stringify(entrada(0))},${JSON.stringify(raro)},${JSON.stringify(entrada(1))}]}`;
+    expect(texto(serializar(doc))).toBe(esperado);
+    await preparado(doc);
+    expect(texto(serializar(doc))).toBe(esperado);
+  });
+
+  // biome-ignore lint/suspicious/noExplicitAny: the changes reach into nested members of any shape
+  type Cualquiera = any;
+  type Doc = { entradas: Record<string, Cualquiera>[]; papelera: Record<string, Cualquiera>[] };
+  // Every way the app (or a later version of it) changes an entry: in place or by a new record.
+  const cambios: [string, (d: Doc) => void][] = [
+    ['a favourite set in place', (d) => (d.entradas[1]!.fav = true)],
+    ['a used mark in place', (d) => (d.entradas[2]!.usado = '2025-07-01T00:00:00.000Z')],
+    [
+      'a text replaced by an equal one of its own',
+      (d) => (d.entradas[0]!.nombre = `${'Cuenta 0'} ñ 🦊 "</script>"`),
+    ],
+    ['a field value changed inside its list', (d) => (d.entradas[0]!.campos[0].valor = 'otro')],
+    ['a field hidden no more', (d) => delete d.entradas[0]!.campos[0].oculto],
+    [
+      'a password pushed into the history',
+      (d) => d.entradas[3]!.historial.unshift({ password: 'x', hasta: 'y' }),
+    ],
+    ['a photo replaced', (d) => (d.entradas[1]!.fotos[0].d = 'data:image/jpeg;base64,QQ==')],
+    ['a card number changed', (d) => (d.entradas[2]!.tarjeta.numero = '5500')],
+    ['a member deleted', (d) => delete d.entradas[0]!.password],
+    ['a member set to undefined', (d) => (d.entradas[0]!.password = undefined)],
+    [
+      'the members put in another order',
+      (d) => {
+        const { nombre, ...resto } = d.entradas[0]!;
+        for (const k of Object.keys(d.entradas[0]!)) delete d.entradas[0]![k];
+        Object.assign(d.entradas[0]!, resto, { nombre });
+      },
+    ],
+    ['a record replaced by a new one', (d) => (d.entradas[1] = { ...d.entradas[1]!, nombre: 'Nueva' })],
+    [
+      'the list reordered, one entry taken out and one moved to the bin',
+      (d) => {
+        const [a, b] = d.entradas.splice(0, 2);
+        d.entradas.push(a!);
+        d.papelera.push(b!);
+      },
+    ],
+    ['a member that JSON cannot write added', (d) => (d.entradas[0]!.f = () => 1)],
+    ['a number that JSON writes as null', (d) => (d.entradas[0]!.n = Number.NaN)],
+  ];
+
+  it.each(cambios)('sees %s after a save', async (_, cambiar) => {
+    const doc = documento() as unknown as Doc;
+    await preparado(doc);
+    mismo(doc);
+    cambiar(doc);
+    mismo(doc);
+    mismo(doc);
+  });
+
+  it('writes again, of the large entries, only those that changed', async () => {
+    const doc = documento(6) as unknown as Doc;
+    await preparado(doc);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    doc.entradas[4]!.fav = true;
+    mismo(doc);
+    const escritas = stringify.mock.calls
+      .map(([v]) => v)
+      .filter((v) => doc.entradas.includes(v) || doc.papelera.includes(v));
+    expect(escritas).toEqual([doc.entradas[4]]);
+    // The small ones went in runs, as slices of their list.
+    expect(stringify.mock.calls.some(([v]) => Array.isArray(v) && v.includes(doc.entradas[5]))).toBe(true);
+  });
+
+  it('holds for any document and any run of changes', async () => {
+    const valor = fc.oneof(
+      fc.string(),
+      fc.integer(),
+      fc.boolean(),
+      fc.constant(null),
+      fc.array(fc.string(), { maxLength: 3 }),
+    );
+    const registro = fc.dictionary(fc.constantFrom('id', 'nombre', 'fav', 'campos', 'x', '0'), valor, {
+      maxKeys: 5,
+    });
+    const paso = fc.record({
+      i: fc.nat(),
+      k: fc.constantFrom('id', 'nombre', 'fav', 'x', '0'),
+      v: fc.option(valor),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(registro, { maxLength: 6 }),
+        fc.array(paso, { maxLength: 8 }),
+        (entradas, pasos) => {
+          const doc = { v: 1, entradas };
+          mismo(doc);
+          for (const { i, k, v } of pasos) {
+            const e = entradas[i % Math.max(1, entradas.length)];
+            if (!e) continue;
+            if (v === null) delete e[k];
+            else e[k] = v;
+            mismo(doc);
+          }
+        },
+      ),
+      { seed: 20261225, numRuns: 200 },
+    );
+  });
+});
+
+describe('the kept bytes', () => {
+  let hechos: Uint8Array[] = [];
+  beforeEach(() => {
+    hechos = [];
+    const propio = TextEncoder.prototype.encode;
+    vi.spyOn(TextEncoder.prototype, 'encode').mockImplementation(function (this: TextEncoder, s?: string) {
+      const b = propio.call(this, s);
+      hechos.push(b);
+      return b;
+    });
+  });
+
+  const grandes = () => hechos.filter((b) => b.length >= GUARDAR_DESDE);
+
+  it('are only those of the large entries, zeroed at the lock, after which a save writes every entry anew', async () => {
+    const doc = documento() as unknown as { entradas: Record<string, unknown>[] };
+    await preparado(doc);
+    // Entries 0 and 2, and the one in the bin.
+    const guardados = grandes();
+    expect(guardados).toHaveLength(3);
+    olvidarSerie();
+    for (const b of guardados) expect(b.every((x) => x === 0)).toBe(true);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    mismo(doc);
+    // Nothing kept any more: the document is written whole, as one.
+    expect(stringify.mock.calls.filter(([v]) => doc.entradas.includes(v as never))).toHaveLength(0);
+    expect(stringify.mock.calls.filter(([v]) => v === doc)).toHaveLength(2);
+  });
+
+  it('of an entry that changed are zeroed, and new ones kept in their place', async () => {
+    const doc = documento() as unknown as { entradas: Record<string, unknown>[] };
+    await preparado(doc);
+    const viejos = grandes();
+    doc.entradas[0]!.fav = true;
+    mismo(doc);
+    expect(viejos.filter((b) => b.every((x) => x === 0))).toHaveLength(1);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    mismo(doc);
+    expect(stringify.mock.calls.filter(([v]) => v === doc.entradas[0])).toHaveLength(0);
+  });
+
+  it('are written ahead in turns, and the writing stops once the document is no longer open', async () => {
+    const doc = documento(50);
+    let turnos = 0;
+    // A slice of no time: every entry after the first waits for a turn.
+    await prepararSerie(
+      doc,
+      () => true,
+      async () => void turnos++,
+      0,
+    );
+    expect(turnos).toBeGreaterThan(50);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    mismo(doc);
+    expect(stringify.mock.calls.filter(([v]) => (doc.entradas as unknown[]).includes(v))).toHaveLength(0);
+
+    olvidarSerie();
+    let abierto = true;
+    let vistos = 0;
+    await prepararSerie(
+      doc,
+      () => abierto,
+      async () => {
+        if (++vistos === 3) abierto = false;
+      },
+      0,
+    );
+    expect(vistos).toBe(3);
+  });
+});
