@@ -2,7 +2,6 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { P, S } from '../estado';
-import { cambiosSinGuardar, conservarBorrador, nombreTrabajo } from '../sesion/borrador';
 import {
   BLOQUEOS,
   desfase,
@@ -15,6 +14,7 @@ import {
 } from '../sesion/reloj';
 import { guardar, soltarTodo, vaciarSesion } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
+import { cambiosSinGuardar, nombreTrabajo } from '../sesion/trabajo';
 import { cerrarDialogos, conf, confAbierto, toast } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { segmentos } from '../ui/tarjetas';
@@ -71,6 +71,13 @@ export function pararReloj(): void {
 
 let cerrando = false;
 
+// The draft's helpers come with the app view's code, which every unlock has waited for: a lock only
+// follows an unlock, so this finds them loaded. One that cannot load keeps nothing, and the lock goes on.
+async function conservarBorrador(): Promise<void> {
+  const borrador = await import('../sesion/borrador').catch(() => null);
+  borrador?.conservarBorrador();
+}
+
 /** True while a lock is in progress. */
 export function bloqueando(): boolean {
   return cerrando;
@@ -110,7 +117,7 @@ export async function cerrar(msg = '', conservar = false): Promise<void> {
   try {
     pararReloj();
     ocultarAvisoCierre();
-    if (conservar) conservarBorrador();
+    if (conservar) await conservarBorrador();
     if (S.sucio && S.key) {
       try {
         await guardar();
