@@ -86,6 +86,40 @@ test('the JavaScript that arrives before the gate’s first paint stays within 3
   expect(gz).toBeLessThanOrEqual(32 * 1024);
 });
 
+test('the app view is laid out once unseen while the gate waits: no frame shows it, the gate keeps focus and text', async ({
+  page,
+}) => {
+  await preparar(page, { sobre: await sobreDe(documento([entrada('e1', 'Banco')])) });
+  await page.goto('/');
+  const campo = page.getByLabel('Contraseña maestra', { exact: true });
+  await campo.click();
+  // Every frame from here on notes whether the app view was unhidden in it.
+  await page.evaluate(() => {
+    const g = globalThis as { __vistas?: boolean[] };
+    g.__vistas = [];
+    const mirar = () => {
+      g.__vistas?.push(!(document.getElementById('app') as HTMLElement).hidden);
+      requestAnimationFrame(mirar);
+    };
+    requestAnimationFrame(mirar);
+  });
+  await campo.pressSequentially('abc');
+  // The rehearsal painted the rail (with no vault open: nothing of the stored one).
+  await expect(page.locator('#railNav button').first()).toBeAttached();
+  await campo.pressSequentially('def');
+  await expect(campo).toBeFocused();
+  await expect(campo).toHaveValue('abcdef');
+  await expect(page.locator('#app')).toBeHidden();
+  await expect(page.locator('#filas')).not.toContainText('Banco');
+  const vistas = await page.evaluate(() => (globalThis as { __vistas?: boolean[] }).__vistas ?? []);
+  expect(vistas.length).toBeGreaterThan(0);
+  expect(vistas).not.toContain(true);
+  await campo.fill(PW);
+  await campo.press('Enter');
+  await expect(page.locator('#filas')).toContainText('Banco');
+  await expect(page.getByRole('searchbox', { name: 'Buscar…' })).toBeFocused();
+});
+
 test('an unlock sent before the app view’s code has arrived waits for it, then shows the app view', async ({
   page,
 }) => {
