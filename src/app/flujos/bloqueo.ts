@@ -71,11 +71,18 @@ export function pararReloj(): void {
 
 let cerrando = false;
 
-// The draft's helpers come with the app view's code, which every unlock has waited for: a lock only
-// follows an unlock, so this finds them loaded. One that cannot load keeps nothing, and the lock goes on.
-async function conservarBorrador(): Promise<void> {
-  const borrador = await import('../sesion/borrador').catch(() => null);
-  borrador?.conservarBorrador();
+// The draft's helpers come with the app view's code, which every unlock has waited for; taken at the
+// unlock, so that the auto-lock keeps the draft in the very tick that locks. Without them (they could not
+// load) nothing is kept, and the lock goes on.
+let borrador: typeof import('../sesion/borrador') | null = null;
+function tomarBorrador(): void {
+  if (borrador) return;
+  import('../sesion/borrador').then(
+    (m) => {
+      borrador = m;
+    },
+    () => undefined,
+  );
 }
 
 /** True while a lock is in progress. */
@@ -117,7 +124,7 @@ export async function cerrar(msg = '', conservar = false): Promise<void> {
   try {
     pararReloj();
     ocultarAvisoCierre();
-    if (conservar) await conservarBorrador();
+    if (conservar) borrador?.conservarBorrador();
     if (S.sucio && S.key) {
       try {
         await guardar();
@@ -220,6 +227,7 @@ export function tarjetaBloqueo(): Marcado {
 /** The countdown starts with every unlock. */
 export function conectarBloqueo(): void {
   oir('abierta', iniciarReloj);
+  oir('abierta', tomarBorrador);
   // The lock hid the question unanswered: the next unlock starts without it.
   oir('cerrada', () => {
     preguntando = false;
