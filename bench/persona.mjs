@@ -62,16 +62,23 @@ function observar() {
   addEventListener('click', (e) => g.__clics.push(e.timeStamp), { capture: true });
   // The app view shows when #app loses `hidden`; the frame whose callbacks run next is the first one
   // in which it is on screen, and a message posted from it is handled once that frame's work is done.
+  // `__vista` resolves then: the bench awaits it instead of polling the page, which would put the
+  // driver's own script and a callback in every frame on the page's thread while it is measured.
   g.__visible = null;
   g.__mirarApp = () => {
     g.__visible = null;
+    let listo;
+    g.__vista = new Promise((r) => (listo = r));
     const app = document.getElementById('app');
     const o = new MutationObserver(() => {
       if (app.hidden) return;
       o.disconnect();
       requestAnimationFrame(() => {
         const c = new MessageChannel();
-        c.port1.onmessage = () => (g.__visible = performance.now());
+        c.port1.onmessage = () => {
+          g.__visible = performance.now();
+          listo();
+        };
         c.port2.postMessage(0);
       });
     });
@@ -122,7 +129,13 @@ async function desbloquear(p, direccion, envoltorio, justoAntes) {
     globalThis.__mirarApp();
   });
   await p.pagina.getByRole('button', { name: 'Abrir' }).click();
-  await p.pagina.waitForFunction(() => globalThis.__visible !== null, null, { timeout: 60_000 });
+  await p.pagina.evaluate(
+    () =>
+      new Promise((listo, fallo) => {
+        globalThis.__vista.then(listo);
+        setTimeout(() => fallo(new Error('the app view did not show within 60 s')), 60_000);
+      }),
+  );
   const [clic, visible] = await p.pagina.evaluate(() => [globalThis.__clics[0], globalThis.__visible]);
   return { clic, t: visible - clic };
 }

@@ -1,5 +1,6 @@
 // What the gate loads: only its own code before it shows; the app view's code and the derivation worker
 // come after its first paint, and an unlock or a restore that outruns them waits for them.
+import { gzipSync } from 'node:zlib';
 import type { Page, Route, Worker } from '@playwright/test';
 import { documento, entrada, expect, PW, preparar, sobreDe, test } from './ayuda';
 
@@ -43,6 +44,80 @@ test('the app view’s code and the worker arrive only after the gate’s first 
     ]),
   );
   expect(antes.some((n) => VISTA.test(n) || n.includes('trabajador'))).toBe(false);
+});
+
+test('the JavaScript that arrives before the gate’s first paint stays within 32 KB gzipped', async ({
+  page,
+}) => {
+  const cuerpos = new Map<string, Promise<Buffer | null>>();
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script')
+      cuerpos.set(
+        r.url(),
+        r.body().catch(() => null),
+      );
+  });
+  await preparar(page, { sobre: await sobreDe(documento([])) });
+  await page.goto('/');
+  await expect(page.locator('#puerta')).toBeVisible();
+  const antes = await page.evaluate(async () => {
+    const fcp = await new Promise<number>((listo) =>
+      new PerformanceObserver((l, o) => {
+        const p = l.getEntries().find((e) => e.name === 'first-contentful-paint');
+        if (!p) return;
+        o.disconnect();
+        listo(p.startTime);
+      }).observe({ type: 'paint', buffered: true }),
+    );
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= fcp)
+      .map((e) => e.name);
+  });
+  const scripts = antes.filter((n) => cuerpos.has(n));
+  // The start-up code itself is among them, so the sum below measured what the gate waited for.
+  expect(scripts).toEqual(expect.arrayContaining([expect.stringMatching(/\/assets\/index-[^/]+\.js$/)]));
+  let gz = 0;
+  for (const n of scripts) {
+    const cuerpo = await cuerpos.get(n);
+    expect(cuerpo, n).not.toBeNull();
+    gz += gzipSync(cuerpo as Buffer).length;
+  }
+  expect(gz).toBeLessThanOrEqual(32 * 1024);
+});
+
+test('the app view is laid out once unseen while the gate waits: no frame shows it, the gate keeps focus and text', async ({
+  page,
+}) => {
+  await preparar(page, { sobre: await sobreDe(documento([entrada('e1', 'Banco')])) });
+  await page.goto('/');
+  const campo = page.getByLabel('Contraseña maestra', { exact: true });
+  await campo.click();
+  // Every frame from here on notes whether the app view was unhidden in it.
+  await page.evaluate(() => {
+    const g = globalThis as { __vistas?: boolean[] };
+    g.__vistas = [];
+    const mirar = () => {
+      g.__vistas?.push(!(document.getElementById('app') as HTMLElement).hidden);
+      requestAnimationFrame(mirar);
+    };
+    requestAnimationFrame(mirar);
+  });
+  await campo.pressSequentially('abc');
+  // The rehearsal painted the rail (with no vault open: nothing of the stored one).
+  await expect(page.locator('#railNav button').first()).toBeAttached();
+  await campo.pressSequentially('def');
+  await expect(campo).toBeFocused();
+  await expect(campo).toHaveValue('abcdef');
+  await expect(page.locator('#app')).toBeHidden();
+  await expect(page.locator('#filas')).not.toContainText('Banco');
+  const vistas = await page.evaluate(() => (globalThis as { __vistas?: boolean[] }).__vistas ?? []);
+  expect(vistas.length).toBeGreaterThan(0);
+  expect(vistas).not.toContain(true);
+  await campo.fill(PW);
+  await campo.press('Enter');
+  await expect(page.locator('#filas')).toContainText('Banco');
+  await expect(page.getByRole('searchbox', { name: 'Buscar…' })).toBeFocused();
 });
 
 test('an unlock sent before the app view’s code has arrived waits for it, then shows the app view', async ({

@@ -11,7 +11,7 @@ import { conectarDet } from './app/pantallas/detalle';
 import { conectarEditor } from './app/pantallas/editor';
 import { conectarFotos } from './app/pantallas/fotos';
 import { conectarKadena } from './app/pantallas/kadena';
-import { conectarShell } from './app/pantallas/shell';
+import { conectarShell, ensayar } from './app/pantallas/shell';
 
 export { elegirCopia } from './app/flujos/copias';
 
@@ -29,4 +29,7 @@ export function conectarVista(): void {
   conectarSalud();
   conectarAjustes();
   conectarGenerador();
+  // While the gate waits for the password, when the page has nothing else to do.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(ensayar, { timeout: 1000 });
+  else setTimeout(ensayar, 0);
 }

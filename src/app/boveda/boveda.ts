@@ -1,8 +1,11 @@
 import { ensuciar, S } from '../estado';
 import { ahora } from '../ui/formato';
 import { camposDe, historialTras, tarjetaDe } from './campos';
+import { uid } from './documento';
 import type { CampoPropio, CamposCripto, CamposTexto, Documento, Entrada, Foto, Tarjeta } from './tipos';
 import { normalizarTotp } from './totp';
+
+export { nuevoDocumento, uid } from './documento';
 
 /** The categories in display order; the keys are stored and never translated. */
 export const CATS = ['Correo', 'Web', 'App', 'Banco', 'Wallet', 'Servidor', 'WiFi', 'Otro'] as const;
@@ -34,11 +37,6 @@ export function iconoCat(c: string): string {
 /** The words of a seed phrase: split at any run of white space, empty pieces dropped. */
 export function palabras(semilla: string): string[] {
   return semilla.split(/\s+/).filter(Boolean);
-}
-
-/** A new, empty vault document. */
-export function nuevoDocumento(): Documento {
-  return { v: 1, entradas: [], creado: ahora() };
 }
 
 function entradasDe(doc: Documento | null | undefined): Entrada[] {
@@ -191,31 +189,4 @@ export function marcarUso(e: Entrada, valor: string | null | undefined): boolean
   e.usado = ahora();
   ensuciar();
   return true;
-}
-
-// Only letters and digits, so an id stands in any attribute or selector without escaping.
-const ALFABETO = '0123456789abcdefghijklmnopqrstuvwxyz';
-const LARGO_ID = 16;
-
-function aleatorio(): string {
-  let s = '';
-  const bytes = new Uint8Array(LARGO_ID * 2);
-  while (s.length < LARGO_ID) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 252 is the largest multiple of 36 under 256: rejecting above it keeps every character equally likely.
-      if (b < 252 && s.length < LARGO_ID) s += ALFABETO[b % 36];
-    }
-  }
-  return s;
-}
-
-/** A fresh entry id, different from every id already in the vault. */
-export function uid(doc: Documento | null = S.datos): string {
-  // The bin's ids too: an entry restored from it keeps its id.
-  const bin = Array.isArray(doc?.papelera) ? doc.papelera : [];
-  const usados = new Set([...entradasDe(doc), ...bin].map((e) => e.id));
-  let id = aleatorio();
-  while (usados.has(id)) id = aleatorio();
-  return id;
 }

@@ -4,7 +4,7 @@
 // is written back untouched until it is. A restore replaces a vault that works: there anything out of shape
 // is refused before a byte is stored.
 import { FORMATO_DESCONOCIDO } from '../../cripto/cripto';
-import { uid } from './boveda';
+import { uid } from './documento';
 import type { Documento, Entrada } from './tipos';
 
 /** Shown where a damaged entry's name would be. */

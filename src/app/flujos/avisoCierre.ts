@@ -1,8 +1,8 @@
 // The last 30 seconds before the auto-lock: a band over every layout that stays until the lock, with
 // "Guardar ahora" while an editor holds unsaved changes.
 import { T } from '../../idioma/t';
-import { cambiosSinGuardar, guardarAhora } from '../sesion/borrador';
 import { enAviso } from '../sesion/reloj';
+import { cambiosSinGuardar, guardarAhora } from '../sesion/trabajo';
 import { medirAvisos, mostrarAviso, ponerTexto } from '../ui/franja';
 import { appVisible } from '../ui/vistas';
 

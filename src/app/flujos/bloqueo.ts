@@ -2,7 +2,6 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { P, S } from '../estado';
-import { cambiosSinGuardar, conservarBorrador, nombreTrabajo } from '../sesion/borrador';
 import {
   BLOQUEOS,
   desfase,
@@ -15,6 +14,7 @@ import {
 } from '../sesion/reloj';
 import { guardar, soltarTodo, vaciarSesion } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
+import { cambiosSinGuardar, nombreTrabajo } from '../sesion/trabajo';
 import { cerrarDialogos, conf, confAbierto, toast } from '../ui/avisos';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { segmentos } from '../ui/tarjetas';
@@ -71,6 +71,20 @@ export function pararReloj(): void {
 
 let cerrando = false;
 
+// The draft's helpers come with the app view's code, which every unlock has waited for; taken at the
+// unlock, so that the auto-lock keeps the draft in the very tick that locks. Without them (they could not
+// load) nothing is kept, and the lock goes on.
+let borrador: typeof import('../sesion/borrador') | null = null;
+function tomarBorrador(): void {
+  if (borrador) return;
+  import('../sesion/borrador').then(
+    (m) => {
+      borrador = m;
+    },
+    () => undefined,
+  );
+}
+
 /** True while a lock is in progress. */
 export function bloqueando(): boolean {
   return cerrando;
@@ -110,7 +124,7 @@ export async function cerrar(msg = '', conservar = false): Promise<void> {
   try {
     pararReloj();
     ocultarAvisoCierre();
-    if (conservar) conservarBorrador();
+    if (conservar) borrador?.conservarBorrador();
     if (S.sucio && S.key) {
       try {
         await guardar();
@@ -213,6 +227,7 @@ export function tarjetaBloqueo(): Marcado {
 /** The countdown starts with every unlock. */
 export function conectarBloqueo(): void {
   oir('abierta', iniciarReloj);
+  oir('abierta', tomarBorrador);
   // The lock hid the question unanswered: the next unlock starts without it.
   oir('cerrada', () => {
     preguntando = false;

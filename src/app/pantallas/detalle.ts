@@ -347,7 +347,8 @@ export function pintarDet(): void {
   if (!e) {
     const bin = S.vista === VISTA_PAPELERA && S.modo === 'ver' ? enPapelera(S.selId, S.datos) : undefined;
     pintarEn(det, bin ? vistaPapelera(bin) : html``);
-    det.scrollTop = 0;
+    // An emptied panel has nothing to scroll: setting the offset would only lay the page out here.
+    if (bin) det.scrollTop = 0;
     return;
   }
   pintarEn(det, fichaDe(e));

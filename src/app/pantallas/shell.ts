@@ -173,10 +173,8 @@ function ponerRegionPagina(): void {
   else region.tabIndex = 0;
 }
 
-/** The general repaint of the app view. */
-export function render(): void {
-  const donde = dondeFoco();
-  const conFoco = !focoPerdido();
+/** Paints every region of the app view from the state; the focus is the caller's. */
+function pintarVista(): void {
   pintarNav();
   const pagina = S.pagina;
   // A page replaces the vault, except on phones, where the list's top bar (menu, countdown, lock) stays.
@@ -197,8 +195,35 @@ export function render(): void {
   }
   ponerDetalle();
   $('app').classList.toggle('ancha', S.modo === 'ver' && !abiertaEnPanel());
+}
+
+/** The general repaint of the app view. */
+export function render(): void {
+  const donde = dondeFoco();
+  const conFoco = !focoPerdido();
+  pintarVista();
   // The repaint replaced what held the focus: back to its copy, or into what is shown now.
   if (conFoco && appVisible() && !devolverFoco(donde)) enfocarLoQueSeVe();
+}
+
+/**
+ * Paints and lays out the app view once while the gate is on screen, with no vault open, unseen: the
+ * browser's first layout of it looks up every font face and size it uses, and the first run of its
+ * painters compiles them, which would otherwise come between the unlock's derivation and the app view.
+ * All of it happens within this call, so no frame ever shows it and nothing else can see it.
+ */
+export function ensayar(): void {
+  if (S.datos || appVisible() || !puertaVisible()) return;
+  const app = $('app');
+  pintarVista();
+  app.classList.add('ensayo');
+  app.hidden = false;
+  try {
+    app.getBoundingClientRect();
+  } finally {
+    app.hidden = true;
+    app.classList.remove('ensayo');
+  }
 }
 
 /** Goes to a view or a page; an open editor keeps its mode. */

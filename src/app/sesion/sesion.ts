@@ -1,7 +1,7 @@
 // The unlocked session without any screen: creating or opening the vault into the state, saving it, and
 // letting go of it at the lock.
 import { Cripto, KDF, type ParametrosKdf } from '../../cripto/cripto';
-import { nuevoDocumento } from '../boveda/boveda';
+import { nuevoDocumento } from '../boveda/documento';
 import { comoBoveda } from '../boveda/forma';
 import { purgarPapelera } from '../boveda/purga';
 import { olvidarSerie, prepararSerie, serializar } from '../boveda/serie';
