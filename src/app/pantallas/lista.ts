@@ -12,7 +12,7 @@ import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
-import { $ } from '../ui/dom';
+import { $, enPasos } from '../ui/dom';
 import { enfocar, enfocarTitulo } from '../ui/foco';
 import { corta, dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
@@ -52,6 +52,10 @@ interface Pajares {
   /** CAMPOS values per entry, in the order `igual` reads them */
   campos: unknown[];
   textos: string[];
+  /** the positions before this one have their text; the texts are made in idle turns, in order */
+  hechas: number;
+  /** the positions before this one were looked at again since the last save */
+  revisadas: number;
 }
 let pajares: Pajares | null = null;
 
@@ -89,26 +93,65 @@ function anotar(e: Entrada, c: unknown[], k: number): string {
   return plegar(partes.map(texto).join(' '));
 }
 
-/**
- * The searched texts of the sorted list, position by position; only changed entries are made again. An
- * entry changed in place still has its old position in the same sorted list: a keystroke trusts the
- * texts of that list as they are (reading every field of 20,000 entries would take a good part of the
- * frame), and `comprobar` looks again at every field, which runs after each save, since every change to
- * the document is saved at once.
- */
-function textosDe(lista: Entrada[], comprobar = false): string[] {
+// Entries per step between two looks at the clock.
+const PASO = 128;
+
+function pajaresDe(lista: Entrada[]): Pajares {
   const idioma = T.idioma();
-  const viejo = pajares;
-  const mismo = viejo !== null && viejo.lista === lista && viejo.idioma === idioma;
-  if (mismo && !comprobar) return viejo.textos;
-  const campos = mismo ? viejo.campos : new Array<unknown>(lista.length * CAMPOS);
-  const textos = mismo ? viejo.textos : new Array<string>(lista.length);
-  for (let i = 0, k = 0; i < lista.length; i++, k += CAMPOS) {
-    const e = lista[i] as Entrada;
-    if (!mismo || !igual(e, campos, k)) textos[i] = anotar(e, campos, k);
+  if (pajares?.lista === lista && pajares.idioma === idioma) return pajares;
+  const n = lista.length;
+  pajares = {
+    lista,
+    idioma,
+    campos: new Array<unknown>(n * CAMPOS),
+    textos: new Array<string>(n),
+    hechas: 0,
+    revisadas: n,
+  };
+  return pajares;
+}
+
+/** Makes the texts of the positions still without one, until all have it or `basta` says so. */
+function hacerTextos(p: Pajares, basta: () => boolean): boolean {
+  const { lista, campos, textos } = p;
+  while (p.hechas < lista.length) {
+    const fin = Math.min(lista.length, p.hechas + PASO);
+    for (let i = p.hechas, k = i * CAMPOS; i < fin; i++, k += CAMPOS)
+      textos[i] = anotar(lista[i] as Entrada, campos, k);
+    p.hechas = fin;
+    if (basta()) return p.hechas === lista.length;
   }
-  pajares = { lista, idioma, campos, textos };
-  return textos;
+  return true;
+}
+
+/** Looks again at the fields of the positions that have a text, and makes it again where one changed. */
+function revisarTextos(p: Pajares, basta: () => boolean): boolean {
+  const { lista, campos, textos } = p;
+  while (p.revisadas < p.hechas) {
+    const fin = Math.min(p.hechas, p.revisadas + PASO);
+    for (let i = p.revisadas, k = i * CAMPOS; i < fin; i++, k += CAMPOS) {
+      const e = lista[i] as Entrada;
+      if (!igual(e, campos, k)) textos[i] = anotar(e, campos, k);
+    }
+    p.revisadas = fin;
+    if (basta()) break;
+  }
+  return p.revisadas >= p.hechas;
+}
+
+const nunca = () => false;
+
+/**
+ * The searched texts of the sorted list, position by position. An entry changed in place still has its
+ * old position in the same sorted list: a keystroke trusts the texts of that list as they are (reading
+ * every field of 20,000 entries would take a good part of the frame), and every field is looked at again
+ * in idle turns after each save, since every change to the document is saved at once. Texts not made
+ * yet are made at once: a search finds every entry, even one typed before the idle turns are through.
+ */
+function textosDe(lista: Entrada[]): string[] {
+  const p = pajaresDe(lista);
+  hacerTextos(p, nunca);
+  return p.textos;
 }
 
 /** True when the key is empty or found in the entry's searchable fields. Secrets are never searched. */
@@ -740,26 +783,31 @@ function soltarLista(): void {
   if (reposo) cancelIdleCallback(reposo);
   reposo = 0;
   vigia?.disconnect();
+  pararBusqueda?.();
+  pararBusqueda = null;
   pajares = null;
   firmas.clear();
 }
 
-// Makes the searched texts while nothing else runs, and after a save looks again at every entry's fields,
-// so the first keystroke after an unlock or a change only searches. The second pass runs the check once
-// more: the engine has it compiled before it next matters, instead of running it cold over the whole
-// vault. A page that never idles (a running animation or timer) still gets them made a tenth of a second
-// later, after the work already queued: run at once, they would lengthen whatever long turn the deadline
-// ran out in.
+// Makes the searched texts in idle turns, and after a save looks again at every entry's fields, so the
+// first keystroke after an unlock or a change only searches. Each turn is short: a large import leaves
+// tens of thousands of texts to make, and a key pressed meanwhile should not wait behind them.
+let pararBusqueda: (() => void) | null = null;
+
 function prepararBusqueda(): void {
-  const hacer = () => {
-    if (!S.datos) return;
-    const lista = ordenadas(S.datos.entradas, S.orden);
-    textosDe(lista, true);
-    textosDe(lista, true);
-  };
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback((d) => (d.didTimeout ? setTimeout(hacer, 0) : hacer()), { timeout: 100 });
-  else setTimeout(hacer, 0);
+  pararBusqueda?.();
+  let revisar = true;
+  pararBusqueda = enPasos((basta) => {
+    if (!S.datos) return true;
+    const p = pajaresDe(ordenadas(S.datos.entradas, S.orden));
+    if (revisar) {
+      revisar = false;
+      p.revisadas = 0;
+    }
+    const listo = hacerTextos(p, basta) && !basta() && revisarTextos(p, basta);
+    if (listo) pararBusqueda = null;
+    return listo;
+  });
 }
 
 /** Empties the bin at once, after the danger question. */
