@@ -248,16 +248,69 @@ export function comparadorNombres(locale: string): (a: unknown, b: unknown) => n
   };
 }
 
+// Per locale, the rank of each other character met in names that the collator takes as equal to a printable
+// ASCII one ("ú" as "u" at base strength), 0 for one it does not ("ñ" in Spanish).
+const acentos = new Map<string, Map<number, number>>();
+
+function rangoAcento(locale: string, col: Intl.Collator, r: Uint8Array, c: number): number {
+  let m = acentos.get(locale);
+  if (!m) {
+    m = new Map();
+    acentos.set(locale, m);
+  }
+  let rango = m.get(c);
+  if (rango === undefined) {
+    const letra = String.fromCharCode(c);
+    const base = letra.normalize('NFD').charCodeAt(0) - 32;
+    rango =
+      c >= 0xc0 && base >= 0 && base < 95 && col.compare(letra, String.fromCharCode(base + 32)) === 0
+        ? (r[base] as number)
+        : 0;
+    m.set(c, rango);
+  }
+  return rango;
+}
+
+/**
+ * A name as the string of its characters' ranks, or null when it has a character without one: two such
+ * keys compare as plain strings as the collator compares the names, which sorting 80,000 names then does
+ * many times faster than through the collator.
+ */
+function claveNombre(nombre: unknown, rango: (c: number) => number, codigos: number[]): string | null {
+  const s = texto(nombre);
+  // A very long name is left to the comparator: its key would pass too many arguments in one call.
+  if (s.length > 256) return null;
+  codigos.length = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const n = rango(s.charCodeAt(i));
+    if (!n) return null;
+    codigos[i] = n;
+  }
+  return String.fromCharCode.apply(null, codigos);
+}
+
 function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
   const locale = T.locale();
   if (vigente(cache, entradas, orden, locale)) return cache.lista;
   const nombres = comparadorNombres(locale);
-  const porNombre = (a: Entrada, b: Entrada) => nombres(a.nombre, b.nombre);
-  const lista = entradas.slice();
+  const col = new Intl.Collator(locale, { sensitivity: 'base' });
+  const r = rangosDe(locale, col);
+  const rango = (c: number) => (c >= 32 && c < 127 ? (r[c - 32] as number) : rangoAcento(locale, col, r, c));
+  const codigos: number[] = [];
+  const claves = entradas.map((e) => claveNombre(e.nombre, rango, codigos));
+  const porNombre = (a: number, b: number) => {
+    const x = claves[a];
+    const y = claves[b];
+    if (x != null && y != null) return x < y ? -1 : x > y ? 1 : 0;
+    return nombres((entradas[a] as Entrada).nombre, (entradas[b] as Entrada).nombre);
+  };
+  const posiciones = entradas.map((_, i) => i);
   // Array sort is stable: entries that compare equal keep the document's order.
-  if (orden === 'rec') lista.sort((a, b) => masReciente(a.modificado, b.modificado) || porNombre(a, b));
-  else if (orden === 'uso') lista.sort((a, b) => masReciente(a.usado, b.usado) || porNombre(a, b));
-  else lista.sort(porNombre);
+  if (orden === 'rec' || orden === 'uso') {
+    const sellos = entradas.map((e) => texto(orden === 'rec' ? e.modificado : e.usado));
+    posiciones.sort((a, b) => masReciente(sellos[a], sellos[b]) || porNombre(a, b));
+  } else posiciones.sort(porNombre);
+  const lista = posiciones.map((i) => entradas[i] as Entrada);
   cache = {
     orden,
     locale,
