@@ -248,27 +248,27 @@ export function comparadorNombres(locale: string): (a: unknown, b: unknown) => n
   };
 }
 
-// Per locale, the rank of each other character met in names that the collator takes as equal to a printable
-// ASCII one ("ú" as "u" at base strength), 0 for one it does not ("ñ" in Spanish).
-const acentos = new Map<string, Map<number, number>>();
+// Per locale, the rank of every character up to the end of the Latin blocks: the printable ASCII ones
+// and each other that the collator takes as equal to one of them ("ú" as "u" at base strength); 0 for
+// the rest ("ñ" in Spanish, controls).
+const LATINAS = 0x250;
+const tablas = new Map<string, Uint8Array>();
 
-function rangoAcento(locale: string, col: Intl.Collator, r: Uint8Array, c: number): number {
-  let m = acentos.get(locale);
-  if (!m) {
-    m = new Map();
-    acentos.set(locale, m);
+function tablaDe(locale: string, col: Intl.Collator): Uint8Array {
+  let t = tablas.get(locale);
+  if (!t) {
+    const r = rangosDe(locale, col);
+    t = new Uint8Array(LATINAS);
+    t.set(r, 32);
+    for (let c = 0xc0; c < LATINAS; c++) {
+      const letra = String.fromCharCode(c);
+      const base = letra.normalize('NFD').charCodeAt(0);
+      if (base >= 32 && base < 127 && col.compare(letra, String.fromCharCode(base)) === 0)
+        t[c] = r[base - 32] as number;
+    }
+    tablas.set(locale, t);
   }
-  let rango = m.get(c);
-  if (rango === undefined) {
-    const letra = String.fromCharCode(c);
-    const base = letra.normalize('NFD').charCodeAt(0) - 32;
-    rango =
-      c >= 0xc0 && base >= 0 && base < 95 && col.compare(letra, String.fromCharCode(base + 32)) === 0
-        ? (r[base] as number)
-        : 0;
-    m.set(c, rango);
-  }
-  return rango;
+  return t;
 }
 
 /**
@@ -276,13 +276,14 @@ function rangoAcento(locale: string, col: Intl.Collator, r: Uint8Array, c: numbe
  * keys compare as plain strings as the collator compares the names, which sorting 80,000 names then does
  * many times faster than through the collator.
  */
-function claveNombre(nombre: unknown, rango: (c: number) => number, codigos: number[]): string | null {
-  const s = texto(nombre);
+function claveNombre(nombre: unknown, t: Uint8Array, codigos: number[]): string | null {
+  const s = typeof nombre === 'string' ? nombre : texto(nombre);
   // A very long name is left to the comparator: its key would pass too many arguments in one call.
   if (s.length > 256) return null;
   codigos.length = s.length;
   for (let i = 0; i < s.length; i++) {
-    const n = rango(s.charCodeAt(i));
+    const c = s.charCodeAt(i);
+    const n = c < LATINAS ? (t[c] as number) : 0;
     if (!n) return null;
     codigos[i] = n;
   }
@@ -293,11 +294,9 @@ function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
   const locale = T.locale();
   if (vigente(cache, entradas, orden, locale)) return cache.lista;
   const nombres = comparadorNombres(locale);
-  const col = new Intl.Collator(locale, { sensitivity: 'base' });
-  const r = rangosDe(locale, col);
-  const rango = (c: number) => (c >= 32 && c < 127 ? (r[c - 32] as number) : rangoAcento(locale, col, r, c));
+  const t = tablaDe(locale, new Intl.Collator(locale, { sensitivity: 'base' }));
   const codigos: number[] = [];
-  const claves = entradas.map((e) => claveNombre(e.nombre, rango, codigos));
+  const claves = entradas.map((e) => claveNombre(e.nombre, t, codigos));
   const porNombre = (a: number, b: number) => {
     const x = claves[a];
     const y = claves[b];
