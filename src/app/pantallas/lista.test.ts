@@ -406,6 +406,36 @@ describe('comparadorNombres', () => {
     for (const idioma of ['es', 'en'] as const) porIdioma(orden, campo, idioma);
   });
 
+  it.each<[Orden, 'modificado' | 'usado' | null]>([
+    ['az', null],
+    ['rec', 'modificado'],
+  ])('a vault of thousands of entries in order %s comes out as one stable sort of it', (orden, campo) => {
+    T.poner('es');
+    const col = new Intl.Collator(T.locale(), { sensitivity: 'base' });
+    // A seeded walk over a few names, so that runs and merges meet many ties and accented letters.
+    let x = 20261225;
+    const azar = (n: number) => {
+      x = (x * 1103515245 + 12345) % 2 ** 31;
+      return x % n;
+    };
+    const trozos = ['ana', 'Ána', 'ñu', 'nu', 'Úrsula', 'ursula', 'b-2', 'B 1', 'çe', 'ce', ''];
+    const entradas = Array.from({ length: 9000 }, (_, i) => ({
+      ...e(String(i), `${trozos[azar(trozos.length)]}${trozos[azar(trozos.length)]}`),
+      ...(campo ? { [campo]: d(azar(3)) } : {}),
+    }));
+    S.datos = { v: 1, entradas, creado: SELLO };
+    S.vista = 'Todas';
+    S.orden = orden;
+    S.q = '';
+    const sello = (y: Entrada) => String(campo ? y[campo] : '');
+    const esperado = entradas
+      .slice()
+      .sort(
+        (a, b) => (sello(a) < sello(b) ? 1 : sello(a) > sello(b) ? -1 : 0) || col.compare(a.nombre, b.nombre),
+      );
+    expect(visibles().map((y) => y.id)).toEqual(esperado.map((y) => y.id));
+  });
+
   function porIdioma(orden: Orden, campo: 'modificado' | 'usado' | null, idioma: 'es' | 'en'): void {
     T.poner(idioma);
     const col = new Intl.Collator(T.locale(), { sensitivity: 'base' });

@@ -290,35 +290,139 @@ function claveNombre(nombre: unknown, t: Uint8Array, codigos: number[]): string 
   return String.fromCharCode.apply(null, codigos);
 }
 
-function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
-  const locale = T.locale();
-  if (vigente(cache, entradas, orden, locale)) return cache.lista;
-  const nombres = comparadorNombres(locale);
-  const t = tablaDe(locale, new Intl.Collator(locale, { sensitivity: 'base' }));
-  const codigos: number[] = [];
-  const claves = entradas.map((e) => claveNombre(e.nombre, t, codigos));
+// A sort made in steps from what the entries held when it began: the keys a batch at a time, then runs of
+// CORRIDA positions, then merges of two sorted runs each, so an idle turn never sorts the whole of a large
+// vault. Runs are sorted by the stable array sort and a merge takes from the left run on a tie: the order
+// comes out as one stable sort of the whole list would give it.
+const CORRIDA = 2048;
+interface Ordenando extends Omit<Ordenadas, 'lista'> {
+  claves: (string | null)[];
+  posiciones: number[];
+  comparar: (a: number, b: number) => number;
+  corridas: number;
+  ancho: number;
+  desde: number;
+}
+let ordenando: Ordenando | null = null;
+
+function empezarOrden(entradas: Entrada[], orden: string, locale: string): Ordenando {
+  const copia = entradas.slice();
+  const nombres = copia.map((e) => e.nombre);
+  const sellos = copia.map((e) => sello(e, orden));
+  const textos = sellos.map(texto);
+  const claves: (string | null)[] = [];
+  const porNombres = comparadorNombres(locale);
   const porNombre = (a: number, b: number) => {
     const x = claves[a];
     const y = claves[b];
     if (x != null && y != null) return x < y ? -1 : x > y ? 1 : 0;
-    return nombres((entradas[a] as Entrada).nombre, (entradas[b] as Entrada).nombre);
+    return porNombres(nombres[a], nombres[b]);
   };
-  const posiciones = entradas.map((_, i) => i);
-  // Array sort is stable: entries that compare equal keep the document's order.
-  if (orden === 'rec' || orden === 'uso') {
-    const sellos = entradas.map((e) => texto(orden === 'rec' ? e.modificado : e.usado));
-    posiciones.sort((a, b) => masReciente(sellos[a], sellos[b]) || porNombre(a, b));
-  } else posiciones.sort(porNombre);
-  const lista = posiciones.map((i) => entradas[i] as Entrada);
-  cache = {
+  return {
     orden,
     locale,
-    entradas: entradas.slice(),
-    nombres: entradas.map((e) => e.nombre),
-    sellos: entradas.map((e) => sello(e, orden)),
-    lista,
+    entradas: copia,
+    nombres,
+    sellos,
+    claves,
+    posiciones: copia.map((_, i) => i),
+    comparar:
+      orden === 'rec' || orden === 'uso'
+        ? (a, b) => masReciente(textos[a], textos[b]) || porNombre(a, b)
+        : porNombre,
+    corridas: 0,
+    ancho: CORRIDA,
+    desde: 0,
   };
+}
+
+/** Merges the sorted runs [lo, medio) and [medio, hasta) of `p` in place. */
+function fundir(
+  p: number[],
+  lo: number,
+  medio: number,
+  hasta: number,
+  comparar: Ordenando['comparar'],
+): void {
+  const izquierda = p.slice(lo, medio);
+  let i = 0;
+  let j = medio;
+  let k = lo;
+  while (i < izquierda.length && j < hasta) {
+    const d = p[j] as number;
+    const iz = izquierda[i] as number;
+    if (comparar(d, iz) < 0) {
+      p[k++] = d;
+      j++;
+    } else {
+      p[k++] = iz;
+      i++;
+    }
+  }
+  while (i < izquierda.length) p[k++] = izquierda[i++] as number;
+}
+
+/** Goes on with the sort until it is done or `basta` says so; true once it is done. */
+function avanzarOrden(o: Ordenando, basta: () => boolean): boolean {
+  const n = o.entradas.length;
+  const { claves, posiciones, comparar } = o;
+  if (claves.length < n) {
+    const t = tablaDe(o.locale, new Intl.Collator(o.locale, { sensitivity: 'base' }));
+    const codigos: number[] = [];
+    while (claves.length < n) {
+      const fin = Math.min(n, claves.length + PASO * 8);
+      for (let i = claves.length; i < fin; i++) claves.push(claveNombre(o.nombres[i], t, codigos));
+      if (basta()) return false;
+    }
+  }
+  while (o.corridas < n) {
+    const fin = Math.min(n, o.corridas + CORRIDA);
+    const tramo = posiciones.slice(o.corridas, fin).sort(comparar);
+    for (let i = 0; i < tramo.length; i++) posiciones[o.corridas + i] = tramo[i] as number;
+    o.corridas = fin;
+    if (basta()) return false;
+  }
+  while (o.ancho < n) {
+    while (o.desde < n) {
+      const medio = Math.min(n, o.desde + o.ancho);
+      const hasta = Math.min(n, o.desde + 2 * o.ancho);
+      if (medio < hasta) fundir(posiciones, o.desde, medio, hasta, comparar);
+      o.desde = hasta;
+      if (basta()) return false;
+    }
+    o.ancho *= 2;
+    o.desde = 0;
+  }
+  return true;
+}
+
+function terminarOrden(o: Ordenando): Entrada[] {
+  const lista = o.posiciones.map((i) => o.entradas[i] as Entrada);
+  const { orden, locale, entradas, nombres, sellos } = o;
+  cache = { orden, locale, entradas, nombres, sellos, lista };
+  if (ordenando === o) ordenando = null;
   return lista;
+}
+
+/**
+ * Sorts in steps, each ending when `basta` says so; true once the list is sorted as `ordenadas` would
+ * give it. A sort under way goes on while the entries it read stay as they were.
+ */
+function ordenarPorPasos(entradas: Entrada[], orden: string, basta: () => boolean): boolean {
+  const locale = T.locale();
+  if (vigente(cache, entradas, orden, locale)) return true;
+  if (!ordenando || !vigente({ ...ordenando, lista: [] }, entradas, orden, locale))
+    ordenando = empezarOrden(entradas, orden, locale);
+  if (!avanzarOrden(ordenando, basta)) return false;
+  terminarOrden(ordenando);
+  return true;
+}
+
+function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
+  const locale = T.locale();
+  if (vigente(cache, entradas, orden, locale)) return cache.lista;
+  ordenarPorPasos(entradas, orden, nunca);
+  return (cache as Ordenadas | null)?.lista ?? [];
 }
 
 /** The entries to list, in order: view, search and order applied. The arrow keys walk this same list. */
@@ -837,6 +941,7 @@ function soltarLista(): void {
   vigia?.disconnect();
   pararBusqueda?.();
   pararBusqueda = null;
+  ordenando = null;
   pajares = null;
   firmas.clear();
 }
@@ -851,6 +956,7 @@ function prepararBusqueda(): void {
   let revisar = true;
   pararBusqueda = enPasos((basta) => {
     if (!S.datos) return true;
+    if (!ordenarPorPasos(S.datos.entradas, S.orden, basta) || basta()) return false;
     const p = pajaresDe(ordenadas(S.datos.entradas, S.orden));
     if (revisar) {
       revisar = false;
