@@ -122,10 +122,20 @@ export function pintarNav(): void {
   const entradas = S.datos?.entradas ?? [];
   const porCat = new Map<string, number>();
   let favs = 0;
+  // Counted by runs: entries made together (an import) mostly share their category, and a run costs the
+  // map one look-up rather than one per entry.
+  let cat: string | undefined;
+  let corrida = 0;
   for (const e of entradas) {
-    porCat.set(e.categoria, (porCat.get(e.categoria) ?? 0) + 1);
+    if (e.categoria !== cat || corrida === 0) {
+      if (corrida) porCat.set(cat as string, (porCat.get(cat as string) ?? 0) + corrida);
+      cat = e.categoria;
+      corrida = 0;
+    }
+    corrida++;
     if (e.fav === true) favs++;
   }
+  if (corrida) porCat.set(cat as string, (porCat.get(cat as string) ?? 0) + corrida);
   const problemas = S.datos ? problemasSalud(entradas) : 0;
   const etiquetas = etiquetasEnUso(entradas, T.locale());
   const enBin = papeleraDe(S.datos).length;
