@@ -749,12 +749,17 @@ function poner(el: HTMLElement, valor: string): void {
 // The list box's height as its resize observer last saw it, once it has been laid out; 0 before, and while
 // the app view is hidden.
 let altoCaja = 0;
+// A row's height, read where the layout is already done (the observer's callback, or once on the first
+// repaint that has a row): read in a keystroke's handler, it would lay out the edited page there and then.
+let altoFila = 0;
 let medidor: ResizeObserver | null = null;
 
 function filasQueCaben(filas: HTMLElement): number {
   if (!medidor && typeof ResizeObserver !== 'undefined') {
     medidor = new ResizeObserver(() => {
       altoCaja = filas.clientHeight;
+      const una = filas.querySelector<HTMLElement>(':scope > .renglon');
+      if (una) altoFila = una.offsetHeight;
     });
     medidor.observe(filas);
   }
@@ -762,8 +767,9 @@ function filasQueCaben(filas: HTMLElement): number {
   // would lay out the whole view once before the rows are in and once more after.
   if (!altoCaja && medidor) return Math.ceil((globalThis.innerHeight || 800) / ALTO_FILA) + DE_MAS;
   const alto = altoCaja || filas.clientHeight || globalThis.innerHeight || 800;
-  const una = (filas.querySelector(':scope > .renglon') as HTMLElement | null)?.offsetHeight || ALTO_FILA;
-  return Math.ceil(alto / una) + DE_MAS;
+  if (!altoFila || !medidor)
+    altoFila = (filas.querySelector(':scope > .renglon') as HTMLElement | null)?.offsetHeight || 0;
+  return Math.ceil(alto / (altoFila || ALTO_FILA)) + DE_MAS;
 }
 
 /** Paints the list column's changing parts: title, count, order control and the rows. */
