@@ -36,8 +36,17 @@ export function etiquetasEnUso(
   locale: string,
 ): { nombre: string; cuenta: number }[] {
   const cuentas = new Map<string, number>();
-  for (const e of entradas)
+  for (const e of entradas) {
+    // Most entries carry no tag, or one: neither needs a list or a set of its own.
+    const ts = e.etiquetas;
+    if (!Array.isArray(ts) || ts.length === 0) continue;
+    if (ts.length === 1) {
+      const t = ts[0];
+      if (typeof t === 'string' && t !== '') cuentas.set(t, (cuentas.get(t) ?? 0) + 1);
+      continue;
+    }
     for (const t of new Set(etiquetasDe(e))) cuentas.set(t, (cuentas.get(t) ?? 0) + 1);
+  }
   const col = new Intl.Collator(locale, { sensitivity: 'base' });
   return [...cuentas]
     .map(([nombre, cuenta]) => ({ nombre, cuenta }))

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../estado';
-import { ANIO, nivel, olvidarSalud, salud } from './salud';
+import { ANIO, nivel, olvidarSalud, salud, saludPorPasos } from './salud';
 import type { Entrada } from './tipos';
 
 describe('nivel', () => {
@@ -204,5 +204,55 @@ describe('salud kept between repaints', () => {
     const r = salud(l, AHORA);
     olvidarSalud();
     expect(salud(l, AHORA)).not.toBe(r);
+  });
+});
+
+describe('salud in steps', () => {
+  // Enough entries for several steps; every third password shared, every fifth weak, every seventh old.
+  const vault = () =>
+    Array.from({ length: 1300 }, (_, i) =>
+      e(i % 5 ? fuerte(i % 3 ? i : 0) : 'abc', i % 7 ? {} : { modificado: '2020-01-01T00:00:00.000Z' }),
+    );
+  const siempre = () => true;
+
+  function hasta(l: Entrada[], antes?: (paso: number) => void) {
+    let pasos = 0;
+    let r = null;
+    while (!r && pasos < 100) {
+      antes?.(pasos);
+      r = saludPorPasos(siempre, l, AHORA);
+      pasos++;
+    }
+    return { r, pasos };
+  }
+
+  it('comes to the same review as the whole one, in several steps, and keeps it', () => {
+    olvidarSalud();
+    const l = vault();
+    const { r, pasos } = hasta(l);
+    expect(pasos).toBeGreaterThan(2);
+    expect(saludPorPasos(siempre, l, AHORA)).toBe(r);
+    expect(salud(l, AHORA)).toBe(r);
+    expect(r).toEqual(salud([...l], AHORA));
+  });
+
+  it.each<[string, (l: Entrada[]) => void]>([
+    ['a password changed after it was counted', (l) => ((l[0] as Entrada).password = 'abc')],
+    ['a stamp changed after it was read', (l) => ((l[1] as Entrada).modificado = '2020-01-01T00:00:00.000Z')],
+    ['an entry added', (l) => l.push(e('abc'))],
+  ])('never gives a review older than the vault: %s midway', (_, cambiar) => {
+    olvidarSalud();
+    const l = vault();
+    const { r } = hasta(l, (paso) => paso === 2 && cambiar(l));
+    expect(r).toEqual(salud([...l], AHORA));
+  });
+
+  it('a whole review asked for midway finishes the one under way and matches it', () => {
+    olvidarSalud();
+    const l = vault();
+    expect(saludPorPasos(siempre, l, AHORA)).toBeNull();
+    const r = salud(l, AHORA);
+    expect(saludPorPasos(siempre, l, AHORA)).toBe(r);
+    expect(r).toEqual(salud([...l], AHORA));
   });
 });

@@ -371,6 +371,8 @@ describe('comparadorNombres', () => {
       weight: 1,
       arbitrary: fc.constantFrom('ñ', 'Ñ', 'á', 'É', 'ü', 'ß', 'ø', 'Ω', '😀', '\t', '\u0301', '\u00ad'),
     },
+    // Letters the collator takes as a plain one at base strength, or not: the list's sort keys map them.
+    { weight: 1, arbitrary: fc.constantFrom('ú', 'Ú', 'ç', 'Å', 'ı', 'ñ') },
   );
   const nombre = fc.oneof(
     { weight: 10, arbitrary: fc.array(letra, { maxLength: 8 }).map((l) => l.join('')) },
@@ -393,4 +395,74 @@ describe('comparadorNombres', () => {
       { seed: 20261225, numRuns: 300 },
     );
   });
+
+  // The list sorts by keys made once per name: its order must be the collator's, ties in the document's
+  // order, by name alone and after the stamps.
+  it.each<[Orden, 'modificado' | 'usado' | null]>([
+    ['az', null],
+    ['rec', 'modificado'],
+    ['uso', 'usado'],
+  ])('the list in order %s sorts names as the collator does, ties as they stand', (orden, campo) => {
+    for (const idioma of ['es', 'en'] as const) porIdioma(orden, campo, idioma);
+  });
+
+  it.each<[Orden, 'modificado' | 'usado' | null]>([
+    ['az', null],
+    ['rec', 'modificado'],
+  ])('a vault of thousands of entries in order %s comes out as one stable sort of it', (orden, campo) => {
+    T.poner('es');
+    const col = new Intl.Collator(T.locale(), { sensitivity: 'base' });
+    // A seeded walk over a few names, so that runs and merges meet many ties and accented letters.
+    let x = 20261225;
+    const azar = (n: number) => {
+      x = (x * 1103515245 + 12345) % 2 ** 31;
+      return x % n;
+    };
+    const trozos = ['ana', 'Ána', 'ñu', 'nu', 'Úrsula', 'ursula', 'b-2', 'B 1', 'çe', 'ce', ''];
+    const entradas = Array.from({ length: 9000 }, (_, i) => ({
+      ...e(String(i), `${trozos[azar(trozos.length)]}${trozos[azar(trozos.length)]}`),
+      ...(campo ? { [campo]: d(azar(3)) } : {}),
+    }));
+    S.datos = { v: 1, entradas, creado: SELLO };
+    S.vista = 'Todas';
+    S.orden = orden;
+    S.q = '';
+    const sello = (y: Entrada) => String(campo ? y[campo] : '');
+    const esperado = entradas
+      .slice()
+      .sort(
+        (a, b) => (sello(a) < sello(b) ? 1 : sello(a) > sello(b) ? -1 : 0) || col.compare(a.nombre, b.nombre),
+      );
+    expect(visibles().map((y) => y.id)).toEqual(esperado.map((y) => y.id));
+  });
+
+  function porIdioma(orden: Orden, campo: 'modificado' | 'usado' | null, idioma: 'es' | 'en'): void {
+    T.poner(idioma);
+    const col = new Intl.Collator(T.locale(), { sensitivity: 'base' });
+    const comoTexto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    const sellos = fc.constantFrom(d(1), d(2), '');
+    fc.assert(
+      fc.property(fc.array(fc.tuple(nombre, sellos), { maxLength: 40 }), (filas) => {
+        const entradas = filas.map(([n, t], i) => ({
+          ...e(String(i), ''),
+          nombre: n as string,
+          ...(campo ? { [campo]: t } : {}),
+        }));
+        S.datos = { v: 1, entradas, creado: SELLO };
+        S.vista = 'Todas';
+        S.orden = orden;
+        S.q = '';
+        const sello = (x: Entrada) => comoTexto(campo ? x[campo] : '');
+        const esperado = entradas
+          .slice()
+          .sort(
+            (a, b) =>
+              (sello(a) < sello(b) ? 1 : sello(a) > sello(b) ? -1 : 0) ||
+              col.compare(comoTexto(a.nombre), comoTexto(b.nombre)),
+          );
+        expect(visibles().map((x) => x.id)).toEqual(esperado.map((x) => x.id));
+      }),
+      { seed: 20261225, numRuns: 200 },
+    );
+  }
 });

@@ -12,7 +12,7 @@ import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
-import { $ } from '../ui/dom';
+import { $, enPasos } from '../ui/dom';
 import { enfocar, enfocarTitulo } from '../ui/foco';
 import { corta, dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm } from '../ui/marcado';
@@ -52,6 +52,10 @@ interface Pajares {
   /** CAMPOS values per entry, in the order `igual` reads them */
   campos: unknown[];
   textos: string[];
+  /** the positions before this one have their text; the texts are made in idle turns, in order */
+  hechas: number;
+  /** the positions before this one were looked at again since the last save */
+  revisadas: number;
 }
 let pajares: Pajares | null = null;
 
@@ -89,26 +93,65 @@ function anotar(e: Entrada, c: unknown[], k: number): string {
   return plegar(partes.map(texto).join(' '));
 }
 
-/**
- * The searched texts of the sorted list, position by position; only changed entries are made again. An
- * entry changed in place still has its old position in the same sorted list: a keystroke trusts the
- * texts of that list as they are (reading every field of 20,000 entries would take a good part of the
- * frame), and `comprobar` looks again at every field, which runs after each save, since every change to
- * the document is saved at once.
- */
-function textosDe(lista: Entrada[], comprobar = false): string[] {
+// Entries per step between two looks at the clock.
+const PASO = 128;
+
+function pajaresDe(lista: Entrada[]): Pajares {
   const idioma = T.idioma();
-  const viejo = pajares;
-  const mismo = viejo !== null && viejo.lista === lista && viejo.idioma === idioma;
-  if (mismo && !comprobar) return viejo.textos;
-  const campos = mismo ? viejo.campos : new Array<unknown>(lista.length * CAMPOS);
-  const textos = mismo ? viejo.textos : new Array<string>(lista.length);
-  for (let i = 0, k = 0; i < lista.length; i++, k += CAMPOS) {
-    const e = lista[i] as Entrada;
-    if (!mismo || !igual(e, campos, k)) textos[i] = anotar(e, campos, k);
+  if (pajares?.lista === lista && pajares.idioma === idioma) return pajares;
+  const n = lista.length;
+  pajares = {
+    lista,
+    idioma,
+    campos: new Array<unknown>(n * CAMPOS),
+    textos: new Array<string>(n),
+    hechas: 0,
+    revisadas: n,
+  };
+  return pajares;
+}
+
+/** Makes the texts of the positions still without one, until all have it or `basta` says so. */
+function hacerTextos(p: Pajares, basta: () => boolean): boolean {
+  const { lista, campos, textos } = p;
+  while (p.hechas < lista.length) {
+    const fin = Math.min(lista.length, p.hechas + PASO);
+    for (let i = p.hechas, k = i * CAMPOS; i < fin; i++, k += CAMPOS)
+      textos[i] = anotar(lista[i] as Entrada, campos, k);
+    p.hechas = fin;
+    if (basta()) return p.hechas === lista.length;
   }
-  pajares = { lista, idioma, campos, textos };
-  return textos;
+  return true;
+}
+
+/** Looks again at the fields of the positions that have a text, and makes it again where one changed. */
+function revisarTextos(p: Pajares, basta: () => boolean): boolean {
+  const { lista, campos, textos } = p;
+  while (p.revisadas < p.hechas) {
+    const fin = Math.min(p.hechas, p.revisadas + PASO);
+    for (let i = p.revisadas, k = i * CAMPOS; i < fin; i++, k += CAMPOS) {
+      const e = lista[i] as Entrada;
+      if (!igual(e, campos, k)) textos[i] = anotar(e, campos, k);
+    }
+    p.revisadas = fin;
+    if (basta()) break;
+  }
+  return p.revisadas >= p.hechas;
+}
+
+const nunca = () => false;
+
+/**
+ * The searched texts of the sorted list, position by position. An entry changed in place still has its
+ * old position in the same sorted list: a keystroke trusts the texts of that list as they are (reading
+ * every field of 20,000 entries would take a good part of the frame), and every field is looked at again
+ * in idle turns after each save, since every change to the document is saved at once. Texts not made
+ * yet are made at once: a search finds every entry, even one typed before the idle turns are through.
+ */
+function textosDe(lista: Entrada[]): string[] {
+  const p = pajaresDe(lista);
+  hacerTextos(p, nunca);
+  return p.textos;
 }
 
 /** True when the key is empty or found in the entry's searchable fields. Secrets are never searched. */
@@ -205,25 +248,181 @@ export function comparadorNombres(locale: string): (a: unknown, b: unknown) => n
   };
 }
 
+// Per locale, the rank of every character up to the end of the Latin blocks: the printable ASCII ones
+// and each other that the collator takes as equal to one of them ("ú" as "u" at base strength); 0 for
+// the rest ("ñ" in Spanish, controls).
+const LATINAS = 0x250;
+const tablas = new Map<string, Uint8Array>();
+
+function tablaDe(locale: string, col: Intl.Collator): Uint8Array {
+  let t = tablas.get(locale);
+  if (!t) {
+    const r = rangosDe(locale, col);
+    t = new Uint8Array(LATINAS);
+    t.set(r, 32);
+    for (let c = 0xc0; c < LATINAS; c++) {
+      const letra = String.fromCharCode(c);
+      const base = letra.normalize('NFD').charCodeAt(0);
+      if (base >= 32 && base < 127 && col.compare(letra, String.fromCharCode(base)) === 0)
+        t[c] = r[base - 32] as number;
+    }
+    tablas.set(locale, t);
+  }
+  return t;
+}
+
+/**
+ * A name as the string of its characters' ranks, or null when it has a character without one: two such
+ * keys compare as plain strings as the collator compares the names, which sorting 80,000 names then does
+ * many times faster than through the collator.
+ */
+function claveNombre(nombre: unknown, t: Uint8Array, codigos: number[]): string | null {
+  const s = typeof nombre === 'string' ? nombre : texto(nombre);
+  // A very long name is left to the comparator: its key would pass too many arguments in one call.
+  if (s.length > 256) return null;
+  codigos.length = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    const n = c < LATINAS ? (t[c] as number) : 0;
+    if (!n) return null;
+    codigos[i] = n;
+  }
+  return String.fromCharCode.apply(null, codigos);
+}
+
+// A sort made in steps from what the entries held when it began: the keys a batch at a time, then runs of
+// CORRIDA positions, then merges of two sorted runs each, so an idle turn never sorts the whole of a large
+// vault. Runs are sorted by the stable array sort and a merge takes from the left run on a tie: the order
+// comes out as one stable sort of the whole list would give it.
+const CORRIDA = 2048;
+interface Ordenando extends Omit<Ordenadas, 'lista'> {
+  claves: (string | null)[];
+  posiciones: number[];
+  comparar: (a: number, b: number) => number;
+  corridas: number;
+  ancho: number;
+  desde: number;
+}
+let ordenando: Ordenando | null = null;
+
+function empezarOrden(entradas: Entrada[], orden: string, locale: string): Ordenando {
+  const copia = entradas.slice();
+  const nombres = copia.map((e) => e.nombre);
+  const sellos = copia.map((e) => sello(e, orden));
+  const textos = sellos.map(texto);
+  const claves: (string | null)[] = [];
+  const porNombres = comparadorNombres(locale);
+  const porNombre = (a: number, b: number) => {
+    const x = claves[a];
+    const y = claves[b];
+    if (x != null && y != null) return x < y ? -1 : x > y ? 1 : 0;
+    return porNombres(nombres[a], nombres[b]);
+  };
+  return {
+    orden,
+    locale,
+    entradas: copia,
+    nombres,
+    sellos,
+    claves,
+    posiciones: copia.map((_, i) => i),
+    comparar:
+      orden === 'rec' || orden === 'uso'
+        ? (a, b) => masReciente(textos[a], textos[b]) || porNombre(a, b)
+        : porNombre,
+    corridas: 0,
+    ancho: CORRIDA,
+    desde: 0,
+  };
+}
+
+/** Merges the sorted runs [lo, medio) and [medio, hasta) of `p` in place. */
+function fundir(
+  p: number[],
+  lo: number,
+  medio: number,
+  hasta: number,
+  comparar: Ordenando['comparar'],
+): void {
+  const izquierda = p.slice(lo, medio);
+  let i = 0;
+  let j = medio;
+  let k = lo;
+  while (i < izquierda.length && j < hasta) {
+    const d = p[j] as number;
+    const iz = izquierda[i] as number;
+    if (comparar(d, iz) < 0) {
+      p[k++] = d;
+      j++;
+    } else {
+      p[k++] = iz;
+      i++;
+    }
+  }
+  while (i < izquierda.length) p[k++] = izquierda[i++] as number;
+}
+
+/** Goes on with the sort until it is done or `basta` says so; true once it is done. */
+function avanzarOrden(o: Ordenando, basta: () => boolean): boolean {
+  const n = o.entradas.length;
+  const { claves, posiciones, comparar } = o;
+  if (claves.length < n) {
+    const t = tablaDe(o.locale, new Intl.Collator(o.locale, { sensitivity: 'base' }));
+    const codigos: number[] = [];
+    while (claves.length < n) {
+      const fin = Math.min(n, claves.length + PASO * 8);
+      for (let i = claves.length; i < fin; i++) claves.push(claveNombre(o.nombres[i], t, codigos));
+      if (basta()) return false;
+    }
+  }
+  while (o.corridas < n) {
+    const fin = Math.min(n, o.corridas + CORRIDA);
+    const tramo = posiciones.slice(o.corridas, fin).sort(comparar);
+    for (let i = 0; i < tramo.length; i++) posiciones[o.corridas + i] = tramo[i] as number;
+    o.corridas = fin;
+    if (basta()) return false;
+  }
+  while (o.ancho < n) {
+    while (o.desde < n) {
+      const medio = Math.min(n, o.desde + o.ancho);
+      const hasta = Math.min(n, o.desde + 2 * o.ancho);
+      if (medio < hasta) fundir(posiciones, o.desde, medio, hasta, comparar);
+      o.desde = hasta;
+      if (basta()) return false;
+    }
+    o.ancho *= 2;
+    o.desde = 0;
+  }
+  return true;
+}
+
+function terminarOrden(o: Ordenando): Entrada[] {
+  const lista = o.posiciones.map((i) => o.entradas[i] as Entrada);
+  const { orden, locale, entradas, nombres, sellos } = o;
+  cache = { orden, locale, entradas, nombres, sellos, lista };
+  if (ordenando === o) ordenando = null;
+  return lista;
+}
+
+/**
+ * Sorts in steps, each ending when `basta` says so; true once the list is sorted as `ordenadas` would
+ * give it. A sort under way goes on while the entries it read stay as they were.
+ */
+function ordenarPorPasos(entradas: Entrada[], orden: string, basta: () => boolean): boolean {
+  const locale = T.locale();
+  if (vigente(cache, entradas, orden, locale)) return true;
+  if (!ordenando || !vigente({ ...ordenando, lista: [] }, entradas, orden, locale))
+    ordenando = empezarOrden(entradas, orden, locale);
+  if (!avanzarOrden(ordenando, basta)) return false;
+  terminarOrden(ordenando);
+  return true;
+}
+
 function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
   const locale = T.locale();
   if (vigente(cache, entradas, orden, locale)) return cache.lista;
-  const nombres = comparadorNombres(locale);
-  const porNombre = (a: Entrada, b: Entrada) => nombres(a.nombre, b.nombre);
-  const lista = entradas.slice();
-  // Array sort is stable: entries that compare equal keep the document's order.
-  if (orden === 'rec') lista.sort((a, b) => masReciente(a.modificado, b.modificado) || porNombre(a, b));
-  else if (orden === 'uso') lista.sort((a, b) => masReciente(a.usado, b.usado) || porNombre(a, b));
-  else lista.sort(porNombre);
-  cache = {
-    orden,
-    locale,
-    entradas: entradas.slice(),
-    nombres: entradas.map((e) => e.nombre),
-    sellos: entradas.map((e) => sello(e, orden)),
-    lista,
-  };
-  return lista;
+  ordenarPorPasos(entradas, orden, nunca);
+  return (cache as Ordenadas | null)?.lista ?? [];
 }
 
 /** The entries to list, in order: view, search and order applied. The arrow keys walk this same list. */
@@ -550,12 +749,17 @@ function poner(el: HTMLElement, valor: string): void {
 // The list box's height as its resize observer last saw it, once it has been laid out; 0 before, and while
 // the app view is hidden.
 let altoCaja = 0;
+// A row's height, read where the layout is already done (the observer's callback, or once on the first
+// repaint that has a row): read in a keystroke's handler, it would lay out the edited page there and then.
+let altoFila = 0;
 let medidor: ResizeObserver | null = null;
 
 function filasQueCaben(filas: HTMLElement): number {
   if (!medidor && typeof ResizeObserver !== 'undefined') {
     medidor = new ResizeObserver(() => {
       altoCaja = filas.clientHeight;
+      const una = filas.querySelector<HTMLElement>(':scope > .renglon');
+      if (una) altoFila = una.offsetHeight;
     });
     medidor.observe(filas);
   }
@@ -563,8 +767,9 @@ function filasQueCaben(filas: HTMLElement): number {
   // would lay out the whole view once before the rows are in and once more after.
   if (!altoCaja && medidor) return Math.ceil((globalThis.innerHeight || 800) / ALTO_FILA) + DE_MAS;
   const alto = altoCaja || filas.clientHeight || globalThis.innerHeight || 800;
-  const una = (filas.querySelector(':scope > .renglon') as HTMLElement | null)?.offsetHeight || ALTO_FILA;
-  return Math.ceil(alto / una) + DE_MAS;
+  if (!altoFila || !medidor)
+    altoFila = (filas.querySelector(':scope > .renglon') as HTMLElement | null)?.offsetHeight || 0;
+  return Math.ceil(alto / (altoFila || ALTO_FILA)) + DE_MAS;
 }
 
 /** Paints the list column's changing parts: title, count, order control and the rows. */
@@ -740,26 +945,33 @@ function soltarLista(): void {
   if (reposo) cancelIdleCallback(reposo);
   reposo = 0;
   vigia?.disconnect();
+  pararBusqueda?.();
+  pararBusqueda = null;
+  ordenando = null;
   pajares = null;
   firmas.clear();
 }
 
-// Makes the searched texts while nothing else runs, and after a save looks again at every entry's fields,
-// so the first keystroke after an unlock or a change only searches. The second pass runs the check once
-// more: the engine has it compiled before it next matters, instead of running it cold over the whole
-// vault. A page that never idles (a running animation or timer) still gets them made a tenth of a second
-// later, after the work already queued: run at once, they would lengthen whatever long turn the deadline
-// ran out in.
+// Makes the searched texts in idle turns, and after a save looks again at every entry's fields, so the
+// first keystroke after an unlock or a change only searches. Each turn is short: a large import leaves
+// tens of thousands of texts to make, and a key pressed meanwhile should not wait behind them.
+let pararBusqueda: (() => void) | null = null;
+
 function prepararBusqueda(): void {
-  const hacer = () => {
-    if (!S.datos) return;
-    const lista = ordenadas(S.datos.entradas, S.orden);
-    textosDe(lista, true);
-    textosDe(lista, true);
-  };
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback((d) => (d.didTimeout ? setTimeout(hacer, 0) : hacer()), { timeout: 100 });
-  else setTimeout(hacer, 0);
+  pararBusqueda?.();
+  let revisar = true;
+  pararBusqueda = enPasos((basta) => {
+    if (!S.datos) return true;
+    if (!ordenarPorPasos(S.datos.entradas, S.orden, basta) || basta()) return false;
+    const p = pajaresDe(ordenadas(S.datos.entradas, S.orden));
+    if (revisar) {
+      revisar = false;
+      p.revisadas = 0;
+    }
+    const listo = hacerTextos(p, basta) && !basta() && revisarTextos(p, basta);
+    if (listo) pararBusqueda = null;
+    return listo;
+  });
 }
 
 /** Empties the bin at once, after the danger question. */

@@ -3,7 +3,7 @@ import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat } from '../boveda/boveda';
 import { etiquetasEnUso, vistaEtiqueta } from '../boveda/etiquetas';
 import { enPapelera, papeleraDe, VISTA_PAPELERA } from '../boveda/papelera';
-import { olvidarSalud, salud } from '../boveda/salud';
+import { olvidarSalud, salud, saludPorPasos } from '../boveda/salud';
 import type { Pagina } from '../estado';
 import { S } from '../estado';
 import { pintarBanda } from '../flujos/actualizaciones';
@@ -14,7 +14,7 @@ import { pintarSalud } from '../paginas/salud';
 import { pintarSeguridad } from '../paginas/seguridad';
 import { oir } from '../sesion/sucesos';
 import { confAbierto, encerrarTab, responderConf } from '../ui/avisos';
-import { $, cederTurno } from '../ui/dom';
+import { $, cederTurno, enPasos } from '../ui/dom';
 import { devolverFoco, dondeFoco, enfocar, enfocarTitulo, focoPerdido } from '../ui/foco';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
@@ -76,16 +76,67 @@ function grupo(txt: string): Marcado {
   return html`<p class="nav-grupo">${T(txt)}</p>`;
 }
 
+// A vault this large has its health reviewed in idle turns after the repaint rather than in it: the rail
+// keeps the count it showed until the review is done, then shows the new one.
+const REVISAR_EN_PASOS = 2000;
+let cuentaSalud = 0;
+let parar: (() => void) | null = null;
+
+function problemasSalud(entradas: readonly unknown[]): number {
+  if (entradas.length <= REVISAR_EN_PASOS) {
+    cuentaSalud = salud().problemas;
+    return cuentaSalud;
+  }
+  const r = saludPorPasos(() => true);
+  if (r) cuentaSalud = r.problemas;
+  else if (!parar) {
+    parar = enPasos((basta) => {
+      const hecha = S.datos ? saludPorPasos(basta) : null;
+      if (!hecha && S.datos) return false;
+      parar = null;
+      if (hecha) ponerCuentaSalud(hecha.problemas);
+      return true;
+    });
+  }
+  return cuentaSalud;
+}
+
+function ponerCuentaSalud(n: number): void {
+  cuentaSalud = n;
+  const cuenta = $('railNav').querySelector('[data-ir="salud"] .nav-cuenta');
+  if (!cuenta) return;
+  const texto = n ? String(n) : '';
+  if (cuenta.textContent !== texto) cuenta.textContent = texto;
+  cuenta.classList.toggle('alerta', n > 0);
+}
+
+function olvidarCuentas(): void {
+  olvidarSalud();
+  parar?.();
+  parar = null;
+  cuentaSalud = 0;
+}
+
 /** Repaints the rail and the tab bar from the vault document, then the update band. */
 export function pintarNav(): void {
   const entradas = S.datos?.entradas ?? [];
   const porCat = new Map<string, number>();
   let favs = 0;
+  // Counted by runs: entries made together (an import) mostly share their category, and a run costs the
+  // map one look-up rather than one per entry.
+  let cat: string | undefined;
+  let corrida = 0;
   for (const e of entradas) {
-    porCat.set(e.categoria, (porCat.get(e.categoria) ?? 0) + 1);
+    if (e.categoria !== cat || corrida === 0) {
+      if (corrida) porCat.set(cat as string, (porCat.get(cat as string) ?? 0) + corrida);
+      cat = e.categoria;
+      corrida = 0;
+    }
+    corrida++;
     if (e.fav === true) favs++;
   }
-  const problemas = S.datos ? salud().problemas : 0;
+  if (corrida) porCat.set(cat as string, (porCat.get(cat as string) ?? 0) + corrida);
+  const problemas = S.datos ? problemasSalud(entradas) : 0;
   const etiquetas = etiquetasEnUso(entradas, T.locale());
   const enBin = papeleraDe(S.datos).length;
   const activo = S.pagina ?? S.vista;
@@ -381,7 +432,7 @@ export function conectarShell(): void {
   $('btnNueva').addEventListener('click', () => void nueva());
   $('btnFlotante').addEventListener('click', () => void nueva());
   conectarLista();
-  oir('cerrada', olvidarSalud);
+  oir('cerrada', olvidarCuentas);
   // The shell is the one painter of the whole app view: everything below asks for it through these.
   oir('abierta', () => {
     render();

@@ -27,3 +27,34 @@ export function cederTurno(): Promise<void> {
     c.port2.postMessage(0);
   });
 }
+
+/** About how long one step of work spread over idle turns may hold the page, in milliseconds. */
+export const TRAMO = 8;
+
+/**
+ * Runs `paso` in turns of its own while the page is idle, or after the work already queued a tenth of a
+ * second later at the latest, until it returns true. Each turn lasts until `basta` says so, after about
+ * `TRAMO` ms or sooner when the idle time runs out, so a key pressed meanwhile waits little. The function
+ * returned stops what is still to run.
+ */
+export function enPasos(paso: (basta: () => boolean) => boolean): () => void {
+  let id = 0;
+  let parado = false;
+  const correr = (d?: IdleDeadline) => {
+    id = 0;
+    if (parado) return;
+    const fin = performance.now() + TRAMO;
+    const basta = () => performance.now() >= fin || (d !== undefined && d.timeRemaining() < 1);
+    if (!paso(basta)) seguir();
+  };
+  const seguir = () => {
+    if (typeof requestIdleCallback === 'function')
+      id = requestIdleCallback((d) => (d.didTimeout ? setTimeout(correr, 0) : correr(d)), { timeout: 100 });
+    else setTimeout(correr, 0);
+  };
+  seguir();
+  return () => {
+    parado = true;
+    if (id) cancelIdleCallback(id);
+  };
+}
