@@ -337,8 +337,10 @@ test.describe('the settings card', () => {
     await empezar(page, { tipo: 'touchid' });
     const card = await abrirAjustes(page);
     await activarConEnter(card, '1357');
-    // From here the page's timers wait, as on a machine too busy to run them on time.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    // From here the page's timers wait, as on a machine too busy to run them on time. The page's clock runs
+    // on between the read and the pause, so the pause is set a second ahead: 10 ms could already be past
+    // on a loaded machine, and the pause then refuses to go back.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await bloquear(page);
     await botonBio(page).click();
     await expect(cajaPin(page)).toBeVisible();
