@@ -214,18 +214,18 @@ async function descifrarCon<T>(
 async function abrir<T = unknown>(pw: string, txt: string): Promise<Abierto<T>> {
   const leido = leerSobre(txt);
   const { kdf, salt } = leido;
-  const par = aHilo(leido);
   // The scrypt worker derives while the envelope worker (or, in place, the page) decodes the data
-  // straight into the buffer decrypt takes.
+  // straight into the buffer decrypt takes. The derivation is asked for first: handing a large
+  // envelope's data to the other worker copies it, and scrypt need not wait for that.
   const derivada = derivar(pw, salt, kdf);
+  let par: ReturnType<typeof aHilo> = null;
   let junto: Bytes | null = null;
-  if (!par) {
-    try {
-      junto = datosDe(leido, txt);
-    } catch (e) {
-      derivada.catch(() => undefined);
-      throw e;
-    }
+  try {
+    par = aHilo(leido);
+    if (!par) junto = datosDe(leido, txt);
+  } catch (e) {
+    derivada.catch(() => undefined);
+    throw e;
   }
   let key: CryptoKey;
   try {

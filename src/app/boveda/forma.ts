@@ -128,19 +128,25 @@ export function comoBoveda(datos: unknown): Documento {
   const leidas = comoLista(datos.entradas);
   // The bin follows the same rule: an entry out of shape in it stays, as a damaged entry, until deleted.
   const binLeidas = datos.papelera === undefined ? null : comoLista(datos.papelera);
+  // Each entry is checked once: on a large vault the check is most of this call. A list whose entries
+  // are all sound is kept as it is, with no copy.
+  const malas: [unknown[], number][] = [];
   const ids = new Set<string>();
-  for (const x of [...leidas, ...(binLeidas ?? [])]) if (entradaSana(x)) ids.add(x.id);
+  for (const lista of binLeidas ? [leidas, binLeidas] : [leidas])
+    for (let i = 0; i < lista.length; i++) {
+      const x = lista[i];
+      if (entradaSana(x)) ids.add(x.id);
+      else malas.push([lista, i]);
+    }
   const vacio = { entradas: [] } as unknown as Documento;
-  const sanas = (lista: unknown[]) =>
-    lista.map((x) => {
-      if (entradaSana(x)) return x;
-      let id = uid(vacio);
-      while (ids.has(id)) id = uid(vacio);
-      ids.add(id);
-      return danada(x, id);
-    });
-  doc.entradas = sanas(leidas);
-  if (binLeidas) doc.papelera = sanas(binLeidas);
+  for (const [lista, i] of malas) {
+    let id = uid(vacio);
+    while (ids.has(id)) id = uid(vacio);
+    ids.add(id);
+    lista[i] = danada(lista[i], id);
+  }
+  doc.entradas = leidas as Entrada[];
+  if (binLeidas) doc.papelera = binLeidas as Entrada[];
   return doc;
 }
 

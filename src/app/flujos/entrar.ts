@@ -86,6 +86,7 @@ export function abrirApp(): void {
   const foco = document.activeElement;
   if (foco instanceof HTMLElement && $('puerta').contains(foco)) foco.blur();
   $('puerta').hidden = true;
+  $('app').classList.remove('ensayo');
   $('app').hidden = false;
   espejarMinutos(minBloqueo());
   anunciar('abierta');

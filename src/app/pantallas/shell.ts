@@ -16,6 +16,7 @@ import { oir } from '../sesion/sucesos';
 import { confAbierto, encerrarTab, responderConf } from '../ui/avisos';
 import { $, cederTurno, enPasos } from '../ui/dom';
 import { devolverFoco, dondeFoco, enfocar, enfocarTitulo, focoPerdido } from '../ui/foco';
+import { ahora, fecha } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { appVisible, puertaVisible } from '../ui/vistas';
@@ -105,6 +106,8 @@ function ponerCuentaSalud(n: number): void {
   cuentaSalud = n;
   const cuenta = $('railNav').querySelector('[data-ir="salud"] .nav-cuenta');
   if (!cuenta) return;
+  // Changed in place: the rail no longer holds what it was last painted with.
+  pintado.delete($('railNav'));
   const texto = n ? String(n) : '';
   if (cuenta.textContent !== texto) cuenta.textContent = texto;
   cuenta.classList.toggle('alerta', n > 0);
@@ -115,6 +118,19 @@ function olvidarCuentas(): void {
   parar?.();
   parar = null;
   cuentaSalud = 0;
+}
+
+// What the rail and the tab bar were last painted with, and the first node that paint made there: a
+// repaint that would write the same markup leaves the region as it is (the unlock after the gate's
+// rehearsal, a repaint that changed no count), so the browser need not build, style and lay out their
+// buttons and drawings again. Anything else that writes into the region replaces that first node.
+const pintado = new WeakMap<Element, { valor: string; primero: Node | null }>();
+
+function pintarSiCambia(region: Element, m: Marcado): void {
+  const antes = pintado.get(region);
+  if (antes && antes.valor === m.valor && region.firstChild === antes.primero) return;
+  pintarEn(region, m);
+  pintado.set(region, { valor: m.valor, primero: region.firstChild });
 }
 
 /** Repaints the rail and the tab bar from the vault document, then the update band. */
@@ -144,7 +160,7 @@ export function pintarNav(): void {
   // On phones the drawer and the tab bar are on screen together: each landmark has a name of its own.
   $('railNav').setAttribute('aria-label', T('Vistas y categorías'));
   $('tabbar').setAttribute('aria-label', T('Secciones'));
-  pintarEn(
+  pintarSiCambia(
     $('railNav'),
     html`${item({ id: 'Todas', ico: 'todas', txt: 'Todas', cuenta: entradas.length }, activo)}
 ${item({ id: 'Favoritas', ico: 'estrella', txt: 'Favoritas', cuenta: favs }, activo)}
@@ -170,7 +186,7 @@ ${item({ id: 'ajustes', ico: 'ajustes', txt: 'Ajustes', cuenta: S.update ? 1 : 0
     ['seguridad', 'candado', 'Seguridad'],
     ['ajustes', 'ajustes', 'Ajustes'],
   ];
-  pintarEn(
+  pintarSiCambia(
     $('tabbar'),
     html`${tabs.map(
       ([id, ico, txt]) =>
@@ -258,23 +274,20 @@ export function render(): void {
 }
 
 /**
- * Paints and lays out the app view once while the gate is on screen, with no vault open, unseen: the
- * browser's first layout of it looks up every font face and size it uses, and the first run of its
- * painters compiles them, which would otherwise come between the unlock's derivation and the app view.
- * All of it happens within this call, so no frame ever shows it and nothing else can see it.
+ * Paints and lays out the app view while the gate is on screen, with no vault open, unseen, and keeps it
+ * laid out so: the browser's first layout of it looks up every font face and size it uses, the first run
+ * of its painters compiles them, and building its boxes from nothing costs a slow phone a long frame, all
+ * of which would otherwise come between the unlock's derivation and the app view. It stays `hidden` for
+ * everything that asks, is never painted nor hit, and holds nothing of a vault.
  */
 export function ensayar(): void {
   if (S.datos || appVisible() || !puertaVisible()) return;
   const app = $('app');
   pintarVista();
   app.classList.add('ensayo');
-  app.hidden = false;
-  try {
-    app.getBoundingClientRect();
-  } finally {
-    app.hidden = true;
-    app.classList.remove('ensayo');
-  }
+  app.getBoundingClientRect();
+  // The list's dates: the first one formatted builds the formatter and loads its locale's data.
+  fecha(ahora());
 }
 
 /** Goes to a view or a page; an open editor keeps its mode. */
