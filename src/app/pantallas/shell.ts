@@ -114,6 +114,7 @@ function ponerCuentaSalud(n: number): void {
 }
 
 function olvidarCuentas(): void {
+  pintado.clear();
   olvidarSalud();
   parar?.();
   parar = null;
@@ -123,8 +124,9 @@ function olvidarCuentas(): void {
 // What the rail and the tab bar were last painted with, and the first node that paint made there: a
 // repaint that would write the same markup leaves the region as it is (the unlock after the gate's
 // rehearsal, a repaint that changed no count), so the browser need not build, style and lay out their
-// buttons and drawings again. Anything else that writes into the region replaces that first node.
-const pintado = new WeakMap<Element, { valor: string; primero: Node | null }>();
+// buttons and drawings again. Anything else that writes into the region replaces that first node. The
+// lock forgets it all: the markup holds the user's tags.
+const pintado = new Map<Element, { valor: string; primero: Node | null }>();
 
 function pintarSiCambia(region: Element, m: Marcado): void {
   const antes = pintado.get(region);
