@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { sinFaltas } from './accesible';
 import { abrirSinPuente, CLAVE_SOBRE as CLAVE, expect, PW, sobreGuardado, test } from './ayuda';
 import { sobreNode } from './sobre';
 
@@ -277,3 +278,58 @@ test('the unlock takes the focus off the gate’s field as the app view shows, s
   await expect(page.locator('#app')).toBeVisible();
   expect(await page.evaluate(() => (globalThis as { __foco?: boolean }).__foco)).toBe(false);
 });
+
+// While the gate waits, the app view lies laid out under it, unseen: nothing of it may be seen, hit, reached
+// by Tab or read out, at any width, and the unlock shows it as it would have without.
+for (const [ancho, alto] of [
+  [1280, 800],
+  [390, 844],
+]) {
+  test(`at ${ancho} px the app view laid out under the gate cannot be seen, hit or reached; the unlock shows it`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: ancho, height: alto });
+    await guardarSobre(page, sobreNode(PW, { v: 1, entradas: [] }));
+    await page.goto('/');
+    const app = page.locator('#app');
+    await expect(app).toHaveClass(/\bensayo\b/);
+    await expect(app).toBeHidden();
+    expect(await app.getAttribute('hidden')).not.toBeNull();
+    await expect(page.getByRole('searchbox', { name: 'Buscar…' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Nueva entrada' })).toHaveCount(0);
+    // Where the rail and the list would be, a click lands on the gate or on nothing of the app view.
+    const encima = await page.evaluate(
+      ([w, h]) =>
+        [
+          [20, 40],
+          [w / 2, h / 2],
+          [w - 20, h - 20],
+        ].map(([x, y]) => {
+          const el = document.elementFromPoint(x as number, y as number);
+          return el !== null && (document.getElementById('app') as HTMLElement).contains(el);
+        }),
+      [ancho, alto],
+    );
+    expect(encima).toEqual([false, false, false]);
+    // Tab goes round the gate's controls only.
+    await maestra(page).focus();
+    const enApp: boolean[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      enApp.push(
+        await page.evaluate(() => !!document.getElementById('app')?.contains(document.activeElement)),
+      );
+    }
+    expect(enApp).not.toContain(true);
+    await sinFaltas(page, 'the gate with the app view laid out under it');
+
+    await maestra(page).fill(PW);
+    await maestra(page).press('Enter');
+    await expect(app).toBeVisible();
+    await expect(app).not.toHaveClass(/\bensayo\b/);
+    await expect(page.locator('#puerta')).toBeHidden();
+    const caja = await app.boundingBox();
+    expect(caja).toEqual({ x: 0, y: 0, width: ancho, height: alto });
+    await expect(page.locator('#listaCuenta')).toHaveText('0');
+  });
+}

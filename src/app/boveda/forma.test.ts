@@ -72,6 +72,23 @@ describe('opening the stored vault', () => {
     expect(JSON.stringify(doc)).toBe(texto);
   });
 
+  it('checks the bin as the list: damaged rows in both, every id apart from the sound ones of either', () => {
+    const borrada = '2025-03-01T00:00:00.000Z';
+    const leido = {
+      v: 1,
+      entradas: [7, entradaEjemplo('b'), { id: 'c' }],
+      papelera: [{ ...entradaEjemplo('c'), borrada }, null, con({ fav: 'sí' })],
+    };
+    const texto = JSON.stringify(leido);
+    const doc = comoBoveda(JSON.parse(texto));
+    expect(doc.entradas.map(esDanada)).toEqual([true, false, true]);
+    expect((doc.papelera ?? []).map(esDanada)).toEqual([false, true, true]);
+    const ids = [...doc.entradas, ...(doc.papelera ?? [])].map((e) => e.id);
+    expect(new Set(ids).size).toBe(6);
+    expect(ids.filter((id) => id === 'a' || id === 'b' || id === 'c')).toEqual(['b', 'c']);
+    expect(JSON.stringify(doc)).toBe(texto);
+  });
+
   it.each([
     ['missing', { v: 1 }, []],
     ['null', { v: 1, entradas: null }, []],
