@@ -284,7 +284,7 @@ test('the unlock takes the focus off the gate’s field as the app view shows, s
 for (const [ancho, alto] of [
   [1280, 800],
   [390, 844],
-]) {
+] as const) {
   test(`at ${ancho} px the app view laid out under the gate cannot be seen, hit or reached; the unlock shows it`, async ({
     page,
   }) => {
@@ -300,15 +300,17 @@ for (const [ancho, alto] of [
     // Where the rail and the list would be, a click lands on the gate or on nothing of the app view.
     const encima = await page.evaluate(
       ([w, h]) =>
-        [
-          [20, 40],
-          [w / 2, h / 2],
-          [w - 20, h - 20],
-        ].map(([x, y]) => {
-          const el = document.elementFromPoint(x as number, y as number);
+        (
+          [
+            [20, 40],
+            [w / 2, h / 2],
+            [w - 20, h - 20],
+          ] as const
+        ).map(([x, y]) => {
+          const el = document.elementFromPoint(x, y);
           return el !== null && (document.getElementById('app') as HTMLElement).contains(el);
         }),
-      [ancho, alto],
+      [ancho, alto] as const,
     );
     expect(encima).toEqual([false, false, false]);
     // Tab goes round the gate's controls only.
