@@ -663,7 +663,12 @@ export const clave = (nombre: string, usuario: string, url: string) =>
 const claveSitio = (s: string, usuario: string, password: string) =>
   `s\u0001${s}\u0001${norma(usuario)}\u0001${password}`;
 
-type Comparable = Pick<CamposTexto, 'nombre' | 'usuario' | 'email' | 'url' | 'password'>;
+/** What the comparison reads of an entry. */
+export type Comparable = Pick<CamposTexto, 'nombre' | 'usuario' | 'email' | 'url' | 'password'>;
+
+/** Only what the comparison reads of each entry, for handing the vault to a worker. */
+export const comparables = (entradas: readonly Comparable[]): Comparable[] =>
+  entradas.map(({ nombre, usuario, email, url, password }) => ({ nombre, usuario, email, url, password }));
 
 /** The keys an entry answers to: its name and address, and its site and password, each with its user or its e-mail. */
 export function clavesDe(e: Partial<Comparable>): string[] {
@@ -678,7 +683,7 @@ export function clavesDe(e: Partial<Comparable>): string[] {
 }
 
 /** What the vault's entries answer to, for a comparison made elsewhere (the reading worker). */
-export function clavesBoveda(entradas: readonly Entrada[]): string[] {
+export function clavesBoveda(entradas: readonly Comparable[]): string[] {
   return entradas.flatMap(clavesDe);
 }
 
@@ -703,7 +708,7 @@ export function comparador(claves: Iterable<string>): (b: Borrador) => boolean {
 export function previaDe(
   formato: string,
   borradores: readonly Borrador[],
-  entradas: readonly Entrada[],
+  entradas: readonly Comparable[],
 ): Previa {
   const repetida = comparador(clavesBoveda(entradas));
   return {

@@ -1,7 +1,8 @@
 // The page's side of the KeePass worker. Nothing of kdbxweb reaches the page's own scripts: the worker loads
 // it, and only where there is no worker (Node) is it loaded here.
 import { urlDeScript } from '../../politica';
-import type { LeidaKdbx, OpcionesKdbx } from './kdbx';
+import type { Comparable, Previa } from './importar';
+import type { OpcionesKdbx } from './kdbx';
 import type { PedidoKdbx, RespuestaKdbx } from './kdbxTrabajador';
 import type { Entrada } from './tipos';
 
@@ -30,16 +31,20 @@ async function pedir(p: PedidoKdbx, transferir: Transferable[] = []): Promise<un
   return (await import('./kdbxTrabajador')).atender(p);
 }
 
-/** Opens a KeePass database in the worker; the file's bytes are handed over and gone from here. */
+/**
+ * Opens a KeePass database in the worker into the import's preview, compared there with the vault's entries
+ * `boveda` (from `comparables`); the file's bytes are handed over and gone from here.
+ */
 export async function abrirKdbx(
   datos: ArrayBuffer,
   clave: string,
   llave: ArrayBuffer | null,
   o: Omit<OpcionesKdbx, 'recodificar'>,
-): Promise<LeidaKdbx> {
+  boveda: Comparable[],
+): Promise<Previa> {
   const transferir: Transferable[] = [datos];
   if (llave) transferir.push(llave);
-  return (await pedir({ op: 'leer', datos, clave, llave, o }, transferir)) as LeidaKdbx;
+  return (await pedir({ op: 'leer', datos, clave, llave, o, boveda }, transferir)) as Previa;
 }
 
 /** Writes the entries as a KDBX 4 database in the worker. */

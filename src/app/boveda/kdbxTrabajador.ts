@@ -1,6 +1,8 @@
 // The KeePass worker: the database's key derivation (Argon2 or AES-KDF), its decryption and its XML, off
 // the interface thread, so the page never waits on them. One worker serves one request and is then ended:
-// its memory held the derived key and the database's text.
+// its memory held the derived key and the database's text. The comparison with the vault runs here too: its
+// thousands of addresses to parse would otherwise hold the page up between the answer and the preview.
+import { type Comparable, type Previa, previaDe } from './importar';
 import { escribirKdbx, leerKdbx, type OpcionesKdbx, type Recodificar } from './kdbx';
 import type { Entrada } from './tipos';
 
@@ -11,6 +13,8 @@ export type PedidoKdbx =
       clave: string;
       llave: ArrayBuffer | null;
       o: Omit<OpcionesKdbx, 'recodificar'>;
+      /** the vault's entries the rows are compared with, from `comparables` */
+      boveda: Comparable[];
     }
   | {
       op: 'escribir';
@@ -61,9 +65,18 @@ export const recodificarEnHilo: Recodificar = async (bytes, tipo) => {
   }
 };
 
+/**
+ * A database read into the import's preview: its entries as rows in its order, each marked when it looks like
+ * an entry of the vault or an earlier row, as a CSV's are; the recycle bin's entries only counted.
+ */
+export async function previaKdbx(p: Extract<PedidoKdbx, { op: 'leer' }>): Promise<Previa> {
+  const leida = await leerKdbx(p.datos, p.clave, p.llave, { ...p.o, recodificar: recodificarEnHilo });
+  return { ...previaDe(`KeePass (${leida.version})`, leida.borradores, p.boveda), papelera: leida.papelera };
+}
+
 /** Does one request; the same in the worker and, where there is none, in place. */
 export async function atender(p: PedidoKdbx): Promise<unknown> {
-  if (p.op === 'leer') return leerKdbx(p.datos, p.clave, p.llave, { ...p.o, recodificar: recodificarEnHilo });
+  if (p.op === 'leer') return previaKdbx(p);
   return escribirKdbx(p.entradas, p.clave, { grupo: (c) => p.grupos[c] ?? c, nombres: p.nombres });
 }
 

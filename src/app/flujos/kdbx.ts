@@ -3,7 +3,7 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { CATS } from '../boveda/boveda';
-import { ERR_GRANDE, IMPORTAR_MAX, type Previa, previaDe } from '../boveda/importar';
+import { comparables, ERR_GRANDE, IMPORTAR_MAX, type Previa } from '../boveda/importar';
 import type { Documento } from '../boveda/tipos';
 import { S } from '../estado';
 import { oir } from '../sesion/sucesos';
@@ -179,8 +179,9 @@ async function abrir(): Promise<void> {
   if (c) c.value = claveTecleada;
   try {
     const { abrirKdbx } = await import('../boveda/kdbxHilo');
-    // The worker takes copies: the picked bytes stay here for another try with another password.
-    const leida = await abrirKdbx(
+    // The worker takes copies: the picked bytes stay here for another try with another password. It makes
+    // the same comparison as a CSV's: with the vault, by site, and with earlier rows of the file.
+    const previa = await abrirKdbx(
       base.datos.slice(0),
       claveTecleada,
       K.llave ? K.llave.datos.slice(0) : null,
@@ -190,13 +191,9 @@ async function abrir(): Promise<void> {
         grupos: gruposDeCategorias(),
         nombresCripto: nombresCripto(),
       },
+      comparables(datos.entradas),
     );
     if (S.datos !== datos || K.base !== base) return;
-    // The same comparison as a CSV's: with the vault, by site, and with earlier rows of the file.
-    const previa: Previa = {
-      ...previaDe(`KeePass (${leida.version})`, leida.borradores, datos.entradas),
-      papelera: leida.papelera,
-    };
     // Nothing of the file is kept once its entries are in the preview.
     K = vacio();
     enlace?.aPrevia(previa, datos);
