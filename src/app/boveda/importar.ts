@@ -470,10 +470,17 @@ function categoriaDe(url: string): string {
   return 'Otro';
 }
 
+// A web address of the usual shape: http(s) or no scheme, a host of ASCII labels whose last starts with a
+// letter (so no IPv4 number and no punycode to check), then a path, a query, a fragment or nothing. For it
+// URL's host is the text itself in lower case; a comparison of thousands of entries is spared parsing each.
+const LLANA = /^(?:https?:\/\/)?((?:(?!xn--)[a-z0-9-]{1,63}\.)*(?!xn--)[a-z][a-z0-9-]{0,62})(?:[/?#]|$)/i;
+
 // The host an address names ("ssh://git@host:22" names "host"); "" when it names none.
 function host(url: string): string {
   const u = url.trim();
   if (!u) return '';
+  const llana = LLANA.exec(u)?.[1];
+  if (llana && llana.length <= 253) return llana.toLowerCase();
   try {
     return new URL(esquema(u) ? u : `https://${u}`).hostname;
   } catch {
