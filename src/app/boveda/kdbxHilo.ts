@@ -8,16 +8,66 @@ import type { Entrada } from './tipos';
 
 const SIN_LEER = 'No se ha podido leer el archivo';
 
-async function enHilo(p: PedidoKdbx, transferir: Transferable[]): Promise<unknown> {
+interface Preparado {
+  w: Worker;
+  /** the worker's script failed to load */
+  fallo: boolean;
+}
+// A worker started ahead of its request: loading its script (kdbxweb, hash-wasm, the reader) takes a good
+// part of a second's tenth, which the person spends typing the database's password instead.
+let preparado: Promise<Preparado> | null = null;
+
+async function nuevo(): Promise<Preparado> {
   const { default: url } = await import('./kdbxTrabajador?worker&url');
-  const w = new Worker(urlDeScript(url), { type: 'module', name: 'kdbx' });
+  const p: Preparado = { w: new Worker(urlDeScript(url), { type: 'module', name: 'kdbx' }), fallo: false };
+  p.w.onerror = () => {
+    p.fallo = true;
+  };
+  return p;
+}
+
+/** Starts the worker of the next request, so its script is loaded by then; nothing where there is no worker. */
+export function prepararKdbx(): void {
+  if (typeof Worker === 'undefined' || preparado) return;
+  preparado = nuevo();
+  preparado.catch(() => {
+    preparado = null;
+  });
+}
+
+/** Ends the worker started ahead, if any: the pick it was for is gone. */
+export function soltarKdbx(): void {
+  const p = preparado;
+  preparado = null;
+  void p?.then((x) => x.w.terminate()).catch(() => {});
+}
+
+async function trabajador(): Promise<Worker> {
+  const p = preparado;
+  preparado = null;
+  const listo = p ? await p.catch(() => null) : null;
+  if (listo && !listo.fallo) return listo.w;
+  listo?.w.terminate();
+  return (await nuevo()).w;
+}
+
+async function enHilo(p: PedidoKdbx, transferir: Transferable[]): Promise<unknown> {
+  const w = await trabajador();
   try {
     return await new Promise<unknown>((resolver, rechazar) => {
       w.onerror = () => rechazar(new Error(SIN_LEER));
       w.onmessageerror = () => rechazar(new Error(SIN_LEER));
       w.onmessage = (e: MessageEvent<RespuestaKdbx>) => {
-        if ('error' in e.data) rechazar(new Error(e.data.error));
-        else resolver(e.data.ok);
+        const r = e.data;
+        if ('error' in r) rechazar(new Error(r.error));
+        else if ('ok' in r) resolver(r.ok);
+        else {
+          try {
+            resolver(JSON.parse(r.json));
+          } catch {
+            rechazar(new Error(SIN_LEER));
+          }
+        }
       };
       w.postMessage(p, transferir);
     });

@@ -64,6 +64,9 @@ describe('the KeePass worker compares the rows with the vault as the page did', 
     const previa = await enTrabajador(leer(f), CLAVE, llave ? leer(llave) : null, boveda);
     expect(previa.filas.map((r) => r.repetida)).toEqual([true, true, false]);
     expect(previa).toEqual(await comoAntes(leer(f), CLAVE, llave ? leer(llave) : null, boveda));
+    // The worker hands the preview over as JSON: nothing of it may be lost on the way (a member left
+    // undefined, a picture's data).
+    expect(JSON.parse(JSON.stringify(previa))).toStrictEqual(previa);
   });
 
   it('a generated database against a generated vault, every kind of match and a few near ones', async () => {
@@ -138,5 +141,6 @@ describe('the KeePass worker compares the rows with the vault as the page did', 
     const previa = await enTrabajador(datos.slice(0), CLAVE, null, deLaBoveda);
     expect(previa.filas.map((r) => r.repetida)).toEqual(esperadas);
     expect(previa).toEqual(await comoAntes(datos.slice(0), CLAVE, null, deLaBoveda));
+    expect(JSON.parse(JSON.stringify(previa))).toStrictEqual(previa);
   });
 });

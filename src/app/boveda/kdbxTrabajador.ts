@@ -25,7 +25,11 @@ export type PedidoKdbx =
       nombres: Record<string, string>;
     };
 
-export type RespuestaKdbx = { ok: unknown } | { error: string };
+/**
+ * A database written comes back as its bytes (transferred); a preview as JSON text, which the page parses in
+ * about half the time it would take to unpack the thousands of rows as a structured clone.
+ */
+export type RespuestaKdbx = { ok: ArrayBuffer } | { json: string } | { error: string };
 
 // The editor's photo bounds: the longest side and the size the picture should fit in.
 const LADO = 1400;
@@ -90,7 +94,8 @@ if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !==
   yo.addEventListener('message', async (e) => {
     try {
       const ok = await atender(e.data);
-      yo.postMessage({ ok }, ok instanceof ArrayBuffer ? [ok] : []);
+      if (ok instanceof ArrayBuffer) yo.postMessage({ ok }, [ok]);
+      else yo.postMessage({ json: JSON.stringify(ok) });
     } catch (err) {
       yo.postMessage({
         error: err instanceof Error && err.message ? err.message : 'No se ha podido leer el archivo',

@@ -46,8 +46,20 @@ let enlace: EnlaceKdbx | null = null;
 
 /** True while a picked database waits for its password or is being opened. */
 export function kdbxAbierta(): boolean {
-  if (K.datos && K.datos !== S.datos) K = vacio();
+  if (K.datos && K.datos !== S.datos) {
+    K = vacio();
+    soltar();
+  }
   return K.base !== null;
+}
+
+// The database's worker is started as soon as a file is picked, so its script has loaded while the password
+// is typed, and ended when the pick goes without being opened.
+function preparar(): void {
+  void import('../boveda/kdbxHilo').then((m) => m.prepararKdbx()).catch(() => {});
+}
+function soltar(): void {
+  void import('../boveda/kdbxHilo').then((m) => m.soltarKdbx()).catch(() => {});
 }
 
 /** The import card's button that picks a .kdbx. */
@@ -116,6 +128,7 @@ async function baseElegida(input: HTMLInputElement): Promise<void> {
     const base = await leerArchivo(archivo);
     if (S.datos !== datos) return;
     K = { ...vacio(), base, datos };
+    preparar();
     repintar();
     enfocar('pwKdbx');
   } catch (e) {
@@ -202,6 +215,7 @@ async function abrir(): Promise<void> {
     await esperar(PAUSA_FALLO);
     if (S.datos !== datos || K.base !== base) return;
     K = { ...K, abriendo: false, error: e instanceof Error && e.message ? e.message : SIN_LEER };
+    preparar();
     repintar();
     const campo = campoClave();
     if (campo) {
@@ -214,6 +228,7 @@ async function abrir(): Promise<void> {
 function cancelar(): void {
   if (K.abriendo) return;
   K = vacio();
+  soltar();
   repintar();
   enfocar('btnElegirKdbx');
 }
@@ -264,5 +279,6 @@ export function conectarKdbx(e: EnlaceKdbx, fuera: (m: string) => void): void {
   });
   oir('cerrada', () => {
     K = vacio();
+    soltar();
   });
 }
