@@ -701,7 +701,13 @@ export function clavesBoveda(entradas: readonly Comparable[]): string[] {
 export function comparador(claves: Iterable<string>): (b: Borrador) => boolean {
   const vistas = new Set(claves);
   return (b) => {
-    const suyas = clavesDe({ ...b, usuario: b.usuario || b.email, email: '' });
+    // The draft's user, or its e-mail when it has none, as one user: only what the keys read, not a copy of it all.
+    const suyas = clavesDe({
+      nombre: b.nombre,
+      usuario: b.usuario || b.email,
+      url: b.url,
+      password: b.password,
+    });
     const repetida = suyas.some((k) => vistas.has(k));
     for (const k of suyas) vistas.add(k);
     return repetida;
