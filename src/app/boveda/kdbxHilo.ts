@@ -29,9 +29,10 @@ async function nuevo(): Promise<Preparado> {
 /** Starts the worker of the next request, so its script is loaded by then; nothing where there is no worker. */
 export function prepararKdbx(): void {
   if (typeof Worker === 'undefined' || preparado) return;
-  preparado = nuevo();
-  preparado.catch(() => {
-    preparado = null;
+  const este = nuevo();
+  preparado = este;
+  este.catch(() => {
+    if (preparado === este) preparado = null;
   });
 }
 
