@@ -13,8 +13,8 @@ interface Preparado {
   /** the worker's script failed to load */
   fallo: boolean;
 }
-// A worker started ahead of its request: loading its script (kdbxweb, hash-wasm, the reader) takes a good
-// part of a second's tenth, which the person spends typing the database's password instead.
+// A worker started ahead of its request: loading its script (kdbxweb, hash-wasm, the reader) takes 50 to
+// 100 ms, which the person spends typing the database's password instead of waiting.
 let preparado: Promise<Preparado> | null = null;
 
 async function nuevo(): Promise<Preparado> {
