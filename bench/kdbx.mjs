@@ -6,7 +6,9 @@ import { conVite, enVistaPrevia, MAESTRA, mediana, ms, paginaConHost, sobre, ver
 
 const PUERTO = 4218;
 const ENTRADAS = 5000;
-const VUELTAS = 3;
+// Each figure is the difference of two opens, each with an Argon2 run that alone varies by a couple of hundred
+// ms on a busy machine: five pairs give a steadier median than three.
+const VUELTAS = 5;
 const ABRIR_OBJETIVO = 300;
 const EXPORTAR_OBJETIVO = 500;
 const CLAVE = 'clave de la base de keepass';

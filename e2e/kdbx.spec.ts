@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { sinFaltas } from './accesible';
 import { documento, entrada, expect, test } from './ayuda';
 import { abrirFicha, guardado, vigia } from './ficha';
-import { irA } from './herramientas';
+import { bloquear, irA } from './herramientas';
 
 const FIX = new URL('../src/app/boveda/fixtures/kdbx/', import.meta.url);
 const archivo = (n: string) => readFileSync(new URL(n, FIX));
@@ -124,5 +124,46 @@ test('a key file, a damaged database and a file that is no database each give th
   await formulario(page).getByRole('button', { name: 'Abrir la base' }).click();
   await expect(page.locator('#impNuevas')).toContainText('3');
   expect((await guardado(page)).entradas).toEqual(EXISTENTES);
+  expect(await vigia(page)).toEqual({ alertas: 0, violaciones: [] });
+});
+
+const kdbxVivos = (page: Page) => page.workers().filter((w) => w.url().includes('kdbxTrabajador')).length;
+
+test('the rows that look like the vault are marked, and the worker started at the pick ends with it', async ({
+  page,
+}) => {
+  // "Correo personal" of the file, at mail.example.com with the same e-mail and password under another name.
+  const correo = entrada('m1', 'Mi correo', {
+    usuario: 'ana@example.com',
+    url: 'https://WWW.mail.example.com/entrar',
+    password: 'c0rreo-Segur0',
+  });
+  await abrirFicha(page, documento([...EXISTENTES, correo]));
+  await irA(page, 'Ajustes');
+  expect(kdbxVivos(page)).toBe(0);
+
+  await elegirBase(page, 'Pruebas.kdbx', archivo('kdbx4-argon2d.kdbx'));
+  await expect.poll(() => kdbxVivos(page)).toBe(1);
+  await formulario(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(tarjeta(page).getByRole('button', { name: 'Abrir base de KeePass (.kdbx)' })).toBeFocused();
+  await expect.poll(() => kdbxVivos(page)).toBe(0);
+
+  await elegirBase(page, 'Pruebas.kdbx', archivo('kdbx4-argon2d.kdbx'));
+  await expect.poll(() => kdbxVivos(page)).toBe(1);
+  await abrirBase(page, CLAVE);
+  await expect(tarjeta(page).getByRole('button', { name: 'Importar 2 entradas' })).toBeFocused();
+  await expect(page.locator('#impNuevas')).toHaveText('2 Web 1 · Otro 1');
+  await expect(page.locator('#impRepetidas b')).toHaveText('1');
+  await expect.poll(() => kdbxVivos(page)).toBe(0);
+  await page.locator('#impConRepetidas').check();
+  await expect(tarjeta(page).getByRole('button', { name: 'Importar 3 entradas' })).toBeVisible();
+  await tarjeta(page).getByRole('button', { name: 'Cancelar' }).click();
+
+  // A lock with a database picked ends its worker too.
+  await elegirBase(page, 'Pruebas.kdbx', archivo('kdbx4-argon2d.kdbx'));
+  await expect.poll(() => kdbxVivos(page)).toBe(1);
+  await bloquear(page);
+  await expect.poll(() => kdbxVivos(page)).toBe(0);
+  expect((await guardado(page)).entradas).toEqual([...EXISTENTES, correo]);
   expect(await vigia(page)).toEqual({ alertas: 0, violaciones: [] });
 });

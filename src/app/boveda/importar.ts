@@ -470,10 +470,17 @@ function categoriaDe(url: string): string {
   return 'Otro';
 }
 
+// A web address of the usual shape: http(s) or no scheme, a host of ASCII labels whose last starts with a
+// letter (so no IPv4 number and no punycode to check), then a path, a query, a fragment or nothing. For it
+// URL's host is the text itself in lower case; a comparison of thousands of entries is spared parsing each.
+const LLANA = /^(?:https?:\/\/)?((?:(?!xn--)[a-z0-9-]{1,63}\.)*(?!xn--)[a-z][a-z0-9-]{0,62})(?:[/?#]|$)/i;
+
 // The host an address names ("ssh://git@host:22" names "host"); "" when it names none.
 function host(url: string): string {
   const u = url.trim();
   if (!u) return '';
+  const llana = LLANA.exec(u)?.[1];
+  if (llana && llana.length <= 253) return llana.toLowerCase();
   try {
     return new URL(esquema(u) ? u : `https://${u}`).hostname;
   } catch {
@@ -663,7 +670,12 @@ export const clave = (nombre: string, usuario: string, url: string) =>
 const claveSitio = (s: string, usuario: string, password: string) =>
   `s\u0001${s}\u0001${norma(usuario)}\u0001${password}`;
 
-type Comparable = Pick<CamposTexto, 'nombre' | 'usuario' | 'email' | 'url' | 'password'>;
+/** What the comparison reads of an entry. */
+export type Comparable = Pick<CamposTexto, 'nombre' | 'usuario' | 'email' | 'url' | 'password'>;
+
+/** Only what the comparison reads of each entry, for handing the vault to a worker. */
+export const comparables = (entradas: readonly Comparable[]): Comparable[] =>
+  entradas.map(({ nombre, usuario, email, url, password }) => ({ nombre, usuario, email, url, password }));
 
 /** The keys an entry answers to: its name and address, and its site and password, each with its user or its e-mail. */
 export function clavesDe(e: Partial<Comparable>): string[] {
@@ -678,7 +690,7 @@ export function clavesDe(e: Partial<Comparable>): string[] {
 }
 
 /** What the vault's entries answer to, for a comparison made elsewhere (the reading worker). */
-export function clavesBoveda(entradas: readonly Entrada[]): string[] {
+export function clavesBoveda(entradas: readonly Comparable[]): string[] {
   return entradas.flatMap(clavesDe);
 }
 
@@ -689,7 +701,13 @@ export function clavesBoveda(entradas: readonly Entrada[]): string[] {
 export function comparador(claves: Iterable<string>): (b: Borrador) => boolean {
   const vistas = new Set(claves);
   return (b) => {
-    const suyas = clavesDe({ ...b, usuario: b.usuario || b.email, email: '' });
+    // The draft's user, or its e-mail when it has none, as one user: only what the keys read, not a copy of it all.
+    const suyas = clavesDe({
+      nombre: b.nombre,
+      usuario: b.usuario || b.email,
+      url: b.url,
+      password: b.password,
+    });
     const repetida = suyas.some((k) => vistas.has(k));
     for (const k of suyas) vistas.add(k);
     return repetida;
@@ -703,7 +721,7 @@ export function comparador(claves: Iterable<string>): (b: Borrador) => boolean {
 export function previaDe(
   formato: string,
   borradores: readonly Borrador[],
-  entradas: readonly Entrada[],
+  entradas: readonly Comparable[],
 ): Previa {
   const repetida = comparador(clavesBoveda(entradas));
   return {

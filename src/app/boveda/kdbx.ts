@@ -188,11 +188,37 @@ function historialDe(e: EntradaLeida, actual: string): PasswordAnterior[] {
   return fuera;
 }
 
-async function borradorDe(
+interface Adjuntos {
+  fotos: Foto[];
+  /** the names of the attachments that are no picture the vault can keep */
+  sinFoto: string[];
+}
+
+/** An entry's attachments as the vault's photos, re-encoded where they must be, and the names of the rest. */
+async function adjuntosDe(e: EntradaLeida, o: OpcionesKdbx): Promise<Adjuntos> {
+  const fotos: Foto[] = [];
+  const sinFoto: string[] = [];
+  const cuando = e.modificado ?? new Date().toISOString();
+  for (const [nombre, adj] of e.adjuntos) {
+    const b = await adj;
+    const tipo = tipoImagen(b);
+    let d: string | null = null;
+    if (tipo && fotos.length < FOTOS_MAX) {
+      if (tipo === 'image/jpeg' && b.length <= FOTO_BYTES_MAX) d = `data:image/jpeg;base64,${aBase64(b)}`;
+      else d = (await o.recodificar?.(b, tipo).catch(() => null)) ?? null;
+    }
+    if (d) fotos.push({ d, t: cuando });
+    else sinFoto.push(nombre);
+  }
+  return { fotos, sinFoto };
+}
+
+function borradorDe(
   e: EntradaLeida,
   ruta: readonly string[],
   o: OpcionesKdbx,
-): Promise<BorradorKdbx | null> {
+  { fotos, sinFoto }: Adjuntos,
+): BorradorKdbx | null {
   const f = e.campos;
   const extras: string[] = [];
   const tituloFila = enUnaLinea(texto(f.get('Title')));
@@ -246,20 +272,6 @@ async function borradorDe(
     if (limpia && !etiquetas.includes(limpia)) etiquetas.push(limpia);
   }
 
-  const fotos: Foto[] = [];
-  const sinFoto: string[] = [];
-  const cuando = e.modificado ?? new Date().toISOString();
-  for (const [nombre, adj] of e.adjuntos) {
-    const b = await adj;
-    const tipo = tipoImagen(b);
-    let d: string | null = null;
-    if (tipo && fotos.length < FOTOS_MAX) {
-      if (tipo === 'image/jpeg' && b.length <= FOTO_BYTES_MAX) d = `data:image/jpeg;base64,${aBase64(b)}`;
-      else d = (await o.recodificar?.(b, tipo).catch(() => null)) ?? null;
-    }
-    if (d) fotos.push({ d, t: cuando });
-    else sinFoto.push(nombre);
-  }
   if (sinFoto.length)
     extras.push((o.sinAdjuntar ?? 'Adjuntos que no se importaron: {0}').replace('{0}', sinFoto.join(', ')));
   if (!otp && (f.has('otp') || f.has('TOTP Seed'))) {
@@ -550,7 +562,9 @@ export async function leerKdbx(
       g.h.reduce((n, h) => n + (h.n === 'Entry' ? 1 : h.n === 'Group' ? contar(h) : 0), 0);
     const recorrer = async (g: NodoLeido, ruta: string[]): Promise<void> => {
       for (const e of entradasDe(g)) {
-        const b = await borradorDe(e, ruta, o);
+        // Most entries have no attachment: those are read without waiting a turn each, thousands of times over.
+        const adjuntos = e.adjuntos.size ? await adjuntosDe(e, o) : { fotos: [], sinFoto: [] };
+        const b = borradorDe(e, ruta, o, adjuntos);
         if (b) borradores.push(b);
       }
       for (const h of g.h) {

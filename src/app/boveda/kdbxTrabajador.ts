@@ -1,6 +1,8 @@
 // The KeePass worker: the database's key derivation (Argon2 or AES-KDF), its decryption and its XML, off
 // the interface thread, so the page never waits on them. One worker serves one request and is then ended:
-// its memory held the derived key and the database's text.
+// its memory held the derived key and the database's text. The comparison with the vault runs here too: its
+// thousands of addresses to parse would otherwise hold the page up between the answer and the preview.
+import { type Comparable, type Previa, previaDe } from './importar';
 import { escribirKdbx, leerKdbx, type OpcionesKdbx, type Recodificar } from './kdbx';
 import type { Entrada } from './tipos';
 
@@ -11,6 +13,8 @@ export type PedidoKdbx =
       clave: string;
       llave: ArrayBuffer | null;
       o: Omit<OpcionesKdbx, 'recodificar'>;
+      /** the vault's entries the rows are compared with, from `comparables` */
+      boveda: Comparable[];
     }
   | {
       op: 'escribir';
@@ -21,7 +25,11 @@ export type PedidoKdbx =
       nombres: Record<string, string>;
     };
 
-export type RespuestaKdbx = { ok: unknown } | { error: string };
+/**
+ * A database written comes back as its bytes (transferred); a preview as JSON text, which the page parses in
+ * about half the time it would take to unpack the thousands of rows as a structured clone.
+ */
+export type RespuestaKdbx = { ok: ArrayBuffer } | { json: string } | { error: string };
 
 // The editor's photo bounds: the longest side and the size the picture should fit in.
 const LADO = 1400;
@@ -61,9 +69,18 @@ export const recodificarEnHilo: Recodificar = async (bytes, tipo) => {
   }
 };
 
+/**
+ * A database read into the import's preview: its entries as rows in its order, each marked when it looks like
+ * an entry of the vault or an earlier row, as a CSV's are; the recycle bin's entries only counted.
+ */
+export async function previaKdbx(p: Extract<PedidoKdbx, { op: 'leer' }>): Promise<Previa> {
+  const leida = await leerKdbx(p.datos, p.clave, p.llave, { ...p.o, recodificar: recodificarEnHilo });
+  return { ...previaDe(`KeePass (${leida.version})`, leida.borradores, p.boveda), papelera: leida.papelera };
+}
+
 /** Does one request; the same in the worker and, where there is none, in place. */
 export async function atender(p: PedidoKdbx): Promise<unknown> {
-  if (p.op === 'leer') return leerKdbx(p.datos, p.clave, p.llave, { ...p.o, recodificar: recodificarEnHilo });
+  if (p.op === 'leer') return previaKdbx(p);
   return escribirKdbx(p.entradas, p.clave, { grupo: (c) => p.grupos[c] ?? c, nombres: p.nombres });
 }
 
@@ -77,7 +94,8 @@ if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !==
   yo.addEventListener('message', async (e) => {
     try {
       const ok = await atender(e.data);
-      yo.postMessage({ ok }, ok instanceof ArrayBuffer ? [ok] : []);
+      if (ok instanceof ArrayBuffer) yo.postMessage({ ok }, [ok]);
+      else yo.postMessage({ json: JSON.stringify(ok) });
     } catch (err) {
       yo.postMessage({
         error: err instanceof Error && err.message ? err.message : 'No se ha podido leer el archivo',

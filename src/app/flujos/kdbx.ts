@@ -3,7 +3,7 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { CATS } from '../boveda/boveda';
-import { ERR_GRANDE, IMPORTAR_MAX, type Previa, previaDe } from '../boveda/importar';
+import { comparables, ERR_GRANDE, IMPORTAR_MAX, type Previa } from '../boveda/importar';
 import type { Documento } from '../boveda/tipos';
 import { S } from '../estado';
 import { oir } from '../sesion/sucesos';
@@ -46,8 +46,20 @@ let enlace: EnlaceKdbx | null = null;
 
 /** True while a picked database waits for its password or is being opened. */
 export function kdbxAbierta(): boolean {
-  if (K.datos && K.datos !== S.datos) K = vacio();
+  if (K.datos && K.datos !== S.datos) {
+    K = vacio();
+    soltar();
+  }
   return K.base !== null;
+}
+
+// The database's worker is started as soon as a file is picked, so its script has loaded while the password
+// is typed, and ended when the pick goes without being opened.
+function preparar(): void {
+  void import('../boveda/kdbxHilo').then((m) => m.prepararKdbx()).catch(() => {});
+}
+function soltar(): void {
+  void import('../boveda/kdbxHilo').then((m) => m.soltarKdbx()).catch(() => {});
 }
 
 /** The import card's button that picks a .kdbx. */
@@ -116,6 +128,7 @@ async function baseElegida(input: HTMLInputElement): Promise<void> {
     const base = await leerArchivo(archivo);
     if (S.datos !== datos) return;
     K = { ...vacio(), base, datos };
+    preparar();
     repintar();
     enfocar('pwKdbx');
   } catch (e) {
@@ -179,8 +192,9 @@ async function abrir(): Promise<void> {
   if (c) c.value = claveTecleada;
   try {
     const { abrirKdbx } = await import('../boveda/kdbxHilo');
-    // The worker takes copies: the picked bytes stay here for another try with another password.
-    const leida = await abrirKdbx(
+    // The worker takes copies: the picked bytes stay here for another try with another password. It makes
+    // the same comparison as a CSV's: with the vault, by site, and with earlier rows of the file.
+    const previa = await abrirKdbx(
       base.datos.slice(0),
       claveTecleada,
       K.llave ? K.llave.datos.slice(0) : null,
@@ -190,13 +204,9 @@ async function abrir(): Promise<void> {
         grupos: gruposDeCategorias(),
         nombresCripto: nombresCripto(),
       },
+      comparables(datos.entradas),
     );
     if (S.datos !== datos || K.base !== base) return;
-    // The same comparison as a CSV's: with the vault, by site, and with earlier rows of the file.
-    const previa: Previa = {
-      ...previaDe(`KeePass (${leida.version})`, leida.borradores, datos.entradas),
-      papelera: leida.papelera,
-    };
     // Nothing of the file is kept once its entries are in the preview.
     K = vacio();
     enlace?.aPrevia(previa, datos);
@@ -205,6 +215,7 @@ async function abrir(): Promise<void> {
     await esperar(PAUSA_FALLO);
     if (S.datos !== datos || K.base !== base) return;
     K = { ...K, abriendo: false, error: e instanceof Error && e.message ? e.message : SIN_LEER };
+    preparar();
     repintar();
     const campo = campoClave();
     if (campo) {
@@ -217,6 +228,7 @@ async function abrir(): Promise<void> {
 function cancelar(): void {
   if (K.abriendo) return;
   K = vacio();
+  soltar();
   repintar();
   enfocar('btnElegirKdbx');
 }
@@ -267,5 +279,6 @@ export function conectarKdbx(e: EnlaceKdbx, fuera: (m: string) => void): void {
   });
   oir('cerrada', () => {
     K = vacio();
+    soltar();
   });
 }
