@@ -1,4 +1,4 @@
-import { Ico } from '../../iconos/ico';
+import { Ico, IcoUnico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
 import { numeroTarjeta } from '../boveda/campos';
@@ -485,7 +485,7 @@ function segundaLinea(e: Entrada): string {
 
 function boton(accion: AccionFila, id: string, tip: string, ico: string): Marcado {
   const t = T(tip);
-  return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" tabindex="-1" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
+  return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" tabindex="-1" title="${t}" aria-label="${t}">${crudo(IcoUnico(ico))}</button>`;
 }
 
 type Rapida = Exclude<AccionFila, 'abrir'>;
@@ -548,7 +548,7 @@ export function fila(e: Entrada, web: boolean, parada = false, columnas: readonl
   const cat = texto(e.categoria);
   const sel = id === S.selId;
   const conCodigo = tieneCodigo(e);
-  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}${chipsEtiquetas(e)}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${RAPIDAS.filter(
+  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(IcoUnico('estrella', 'fav')) : ''}${conCodigo ? crudo(IcoUnico('reloj', 'totp')) : ''}${chipsEtiquetas(e)}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(IcoUnico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${RAPIDAS.filter(
     ([a]) => columnas.includes(a),
   ).map(([a, tip, ico]) =>
     aplica(a, e, web) ? boton(a, id, tip, ico) : html`<span class="renglon-hueco"></span>`,
