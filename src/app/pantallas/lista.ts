@@ -23,8 +23,9 @@ import { codigoActual, tieneCodigo } from './codigo';
 export const SEGUNDOS_PORTAPAPELES = 30;
 
 // A repaint lays out only the rows that fill the list box and one more; the rest follow in batches as
-// the list scrolls, so a keystroke repaints within one frame whatever the size of the vault.
-const LOTE = 30;
+// the list scrolls, so a keystroke repaints within one frame whatever the size of the vault. A batch is
+// small: one follows every keystroke, and the next key waits while it is built and laid out.
+const LOTE = 12;
 const ALTO_FILA = 56;
 const DE_MAS = 1;
 
