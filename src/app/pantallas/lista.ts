@@ -38,9 +38,15 @@ export function nombreCat(c: string): string {
   return (CATS as readonly string[]).includes(c) ? T(c) : c;
 }
 
+// Any character beyond ASCII, the only ones that may decompose into marks.
+const NO_ASCII = /[^\0-\x7f]/;
+
 /** Lower case without marks: "Ñandú" and "nandu" read the same, so a search ignores accents both ways. */
 export function plegar(s: string): string {
-  return s.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
+  const minusculas = s.toLowerCase();
+  // Most searched texts are plain ASCII, which has no marks to take away: the first search of a large vault
+  // makes the texts not made yet at once, and decomposing each would double that.
+  return NO_ASCII.test(minusculas) ? minusculas.normalize('NFD').replace(/\p{M}/gu, '') : minusculas;
 }
 
 // The folded searched text of each entry of the sorted list, beside the searched fields it was made
