@@ -53,3 +53,36 @@ for (const [ancho, abierta, web] of [
     expect(new Set(huecos)).toEqual(new Set([web ? 4 : 3]));
   });
 }
+
+// A row clips what it paints (rows out of sight are skipped), yet the focus ring of the control at its
+// edge must show whole: walked to by keyboard, the ring stays inside what the row paints.
+for (const ancho of [1280, 900, 390]) {
+  test(`the focus ring of a row's last quick action shows whole at ${ancho} px`, async ({ page }) => {
+    await page.setViewportSize({ width: ancho, height: 800 });
+    await abrirCon(page, doc);
+    await page.locator('#filas .renglon-abrir[data-id="a"]').focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    const ultima = page.locator('#filas .renglon[data-id="a"] .renglon-accion').last();
+    await expect(ultima).toBeFocused();
+    const fuera = await ultima.evaluate((b) => {
+      const cs = getComputedStyle(b);
+      const ancho = Number.parseFloat(cs.outlineOffset) + Number.parseFloat(cs.outlineWidth);
+      const fila = b.closest('.renglon') as HTMLElement;
+      const fcs = getComputedStyle(fila);
+      const recorta = fcs.contentVisibility === 'auto' || /paint|strict|content/.test(fcs.contain);
+      const margen = recorta ? Number.parseFloat(fcs.overflowClipMargin) || 0 : Number.POSITIVE_INFINITY;
+      const r = b.getBoundingClientRect();
+      const f = fila.getBoundingClientRect();
+      return {
+        izquierda: f.left - margen - (r.left - ancho),
+        derecha: r.right + ancho - (f.right + margen),
+        arriba: f.top - margen - (r.top - ancho),
+        abajo: r.bottom + ancho - (f.bottom + margen),
+        ancho,
+      };
+    });
+    expect(fuera.ancho).toBeGreaterThan(0);
+    for (const lado of ['izquierda', 'derecha', 'arriba', 'abajo'] as const)
+      expect(fuera[lado], lado).toBeLessThanOrEqual(0);
+  });
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Ico, NOMBRES } from './ico';
+import { Ico, IcoUnico, NOMBRES, trazoUnico } from './ico';
 
 const SET = [
   'menu',
@@ -289,5 +289,46 @@ describe('Ico.pintar', () => {
     Ico.pintar(boton as unknown as ParentNode);
     expect(svgs(boton)).toHaveLength(1);
     expect(svgs(raro)).toHaveLength(0);
+  });
+});
+
+describe('IcoUnico', () => {
+  // A circle and a rounded rectangle become closed subpaths through the same outline; paths stay as drawn.
+  it.each([
+    ['reloj', 'M3 12a9 9 0 1 0 18 0a9 9 0 1 0 -18 0zM12 7v5l3.2 2'],
+    [
+      'candado',
+      'M6.5 10.5h11a2 2 0 0 1 2 2v6.5a2 2 0 0 1 -2 2h-11a2 2 0 0 1 -2 -2v-6.5a2 2 0 0 1 2 -2zM8 10.5V7a4 4 0 0 1 8 0v3.5M12 14.8v2',
+    ],
+    ['menu', 'M4 6h16M4 12h16M4 18h16'],
+    ['mas', 'M12 5v14M5 12h14'],
+  ])('draws %s as the one path %s', (nombre, d) => {
+    expect(trazoUnico(nombre)).toBe(d);
+  });
+
+  it.each(NOMBRES)('draws %s as one path on the same root, every piece kept, inside the grid', (nombre) => {
+    const marca = IcoUnico(nombre);
+    expect(marca.replace(/>.*$/, '')).toBe(Ico(nombre).replace(/>.*$/, ''));
+    const dentro = interior(marca);
+    expect(dentro).toMatch(/^<path d="[^"]+"\/>$/);
+    // One subpath for each circle and rectangle, and each path's own.
+    const piezas = [...interior(Ico(nombre)).matchAll(PIEZA)];
+    const esperadas = piezas.reduce(
+      (n, [, etiqueta, attrs = '']) => n + (etiqueta === 'path' ? (attrs.match(/[Mm]/g) ?? []).length : 1),
+      0,
+    );
+    expect((dentro.match(/[Mm]/g) ?? []).length).toBe(esperadas);
+    for (const [x, y] of puntos(trazoUnico(nombre))) {
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(x).toBeLessThanOrEqual(24);
+      expect(y).toBeGreaterThanOrEqual(0);
+      expect(y).toBeLessThanOrEqual(24);
+    }
+  });
+
+  it('keeps the extra class, and the unknown name draws the sheet', () => {
+    expect(IcoUnico('estrella', 'fav')).toMatch(/^<svg class="ico fav" /);
+    expect(IcoUnico('estrella', 'x" onload="alert(1)')).toMatch(/^<svg class="ico" /);
+    expect(IcoUnico('nada')).toBe(IcoUnico('otro'));
   });
 });

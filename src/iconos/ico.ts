@@ -117,6 +117,49 @@ export const Ico: FuncionIco = Object.assign(
   },
 );
 
+// The same drawing as one path: a circle as two half arcs, a rounded rectangle as its sides and corners.
+// Strokes of one opaque colour look the same either way, and a page that shows the icon many times over
+// (the list's rows) styles, lays out and paints one shape per icon instead of up to five.
+function unaForma(pieza: string, a: Record<string, number>): string {
+  if (pieza === 'circle') {
+    const { cx = 0, cy = 0, r = 0 } = a;
+    return `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
+  }
+  const { x = 0, y = 0, width: w = 0, height: h = 0 } = a;
+  const r = Math.min(a.rx ?? 0, w / 2, h / 2);
+  if (!r) return `M${x} ${y}h${w}v${h}h${-w}z`;
+  return `M${x + r} ${y}h${w - 2 * r}a${r} ${r} 0 0 1 ${r} ${r}v${h - 2 * r}a${r} ${r} 0 0 1 ${-r} ${r}h${2 * r - w}a${r} ${r} 0 0 1 ${-r} ${-r}v${2 * r - h}a${r} ${r} 0 0 1 ${r} ${-r}z`;
+}
+
+/** A drawing's pieces as the data of one path. */
+export function trazoUnico(nombre: string): string {
+  const partes: string[] = [];
+  for (const [, pieza, resto] of dibujo(nombre).matchAll(PIEZA)) {
+    const attrs: Record<string, string> = {};
+    for (const [, k, v] of (resto ?? '').matchAll(ATRIBUTO)) attrs[k as string] = v as string;
+    if (pieza === 'path') partes.push(attrs.d ?? '');
+    else {
+      const num: Record<string, number> = {};
+      for (const [k, v] of Object.entries(attrs)) num[k] = Number(v);
+      partes.push(unaForma(pieza as string, num));
+    }
+  }
+  return partes.join('');
+}
+
+const unicos = new Map<string, string>();
+
+/** `Ico` drawn as one path, for markup repeated many times. */
+export function IcoUnico(nombre: string, extra?: string): string {
+  const clave = `${nombre} ${extra ?? ''}`;
+  let svg = unicos.get(clave);
+  if (svg === undefined) {
+    svg = Ico(nombre, extra).replace(/>.*<\/svg>$/, `><path d="${trazoUnico(nombre)}"/></svg>`);
+    unicos.set(clave, svg);
+  }
+  return svg;
+}
+
 const SVG = 'http://www.w3.org/2000/svg';
 const PIEZA = /<(path|rect|circle)((?:\s+[a-z]+="[^"]*")*)\s*\/>/g;
 const ATRIBUTO = /([a-z]+)="([^"]*)"/g;

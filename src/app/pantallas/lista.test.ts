@@ -6,7 +6,7 @@ import { entradaEjemplo } from '../boveda/ejemplo';
 import type { Entrada } from '../boveda/tipos';
 import type { Orden } from '../estado';
 import { iniciarEstado, S } from '../estado';
-import { comparadorNombres, rapidasDe, vacioDe, visibles } from './lista';
+import { comparadorNombres, plegar, rapidasDe, vacioDe, visibles } from './lista';
 
 const SELLO = '2025-01-01T00:00:00.000Z';
 
@@ -465,4 +465,34 @@ describe('comparadorNombres', () => {
       { seed: 20261225, numRuns: 200 },
     );
   }
+});
+
+describe('plegar', () => {
+  it.each([
+    ['', ''],
+    ['Gmail 0042', 'gmail 0042'],
+    ['Ñandú', 'nandu'],
+    ['ÁLVARO', 'alvaro'],
+    ['Ölçü straße', 'olcu straße'],
+    // Upper-case dotted I lowers to i and a combining dot, which goes with the marks.
+    ['İstanbul', 'istanbul'],
+    ['cafe\u0301 y más', 'cafe y mas'],
+    ['k:0a1B · WiFi', 'k:0a1b · wifi'],
+  ])('folds %j to %j', (texto, plegado) => {
+    expect(plegar(texto)).toBe(plegado);
+  });
+
+  it('folds as lower case, decomposition and no marks would, ASCII or not', () => {
+    const letra = fc.oneof(
+      { weight: 6, arbitrary: fc.integer({ min: 0, max: 127 }).map((c) => String.fromCharCode(c)) },
+      { weight: 1, arbitrary: fc.constantFrom('Ñ', 'é', '\u0301', 'İ', 'ß', 'Ω', '😀', 'ǅ', 'ﬁ') },
+    );
+    fc.assert(
+      fc.property(fc.array(letra, { maxLength: 24 }), (letras) => {
+        const s = letras.join('');
+        expect(plegar(s)).toBe(s.toLowerCase().normalize('NFD').replace(/\p{M}/gu, ''));
+      }),
+      { seed: 20261225, numRuns: 500 },
+    );
+  });
 });

@@ -1,4 +1,4 @@
-import { Ico } from '../../iconos/ico';
+import { Ico, IcoUnico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat, marcarUso } from '../boveda/boveda';
 import { numeroTarjeta } from '../boveda/campos';
@@ -23,8 +23,9 @@ import { codigoActual, tieneCodigo } from './codigo';
 export const SEGUNDOS_PORTAPAPELES = 30;
 
 // A repaint lays out only the rows that fill the list box and one more; the rest follow in batches as
-// the list scrolls, so a keystroke repaints within one frame whatever the size of the vault.
-const LOTE = 30;
+// the list scrolls, so a keystroke repaints within one frame whatever the size of the vault. A batch is
+// small: one follows every keystroke, and the next key waits while it is built and laid out.
+const LOTE = 12;
 const ALTO_FILA = 56;
 const DE_MAS = 1;
 
@@ -37,9 +38,15 @@ export function nombreCat(c: string): string {
   return (CATS as readonly string[]).includes(c) ? T(c) : c;
 }
 
+// Any character beyond ASCII, the only ones that may decompose into marks.
+const NO_ASCII = /[^\0-\x7f]/;
+
 /** Lower case without marks: "Ñandú" and "nandu" read the same, so a search ignores accents both ways. */
 export function plegar(s: string): string {
-  return s.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
+  const minusculas = s.toLowerCase();
+  // Most searched texts are plain ASCII, which has no marks to take away: the first search of a large vault
+  // makes the texts not made yet at once, and decomposing each would double that.
+  return NO_ASCII.test(minusculas) ? minusculas.normalize('NFD').replace(/\p{M}/gu, '') : minusculas;
 }
 
 // The folded searched text of each entry of the sorted list, beside the searched fields it was made
@@ -485,7 +492,7 @@ function segundaLinea(e: Entrada): string {
 
 function boton(accion: AccionFila, id: string, tip: string, ico: string): Marcado {
   const t = T(tip);
-  return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" tabindex="-1" title="${t}" aria-label="${t}">${crudo(Ico(ico))}</button>`;
+  return html`<button type="button" class="btn-ico renglon-accion" data-accion="${accion}" data-id="${id}" tabindex="-1" title="${t}" aria-label="${t}">${crudo(IcoUnico(ico))}</button>`;
 }
 
 type Rapida = Exclude<AccionFila, 'abrir'>;
@@ -548,7 +555,7 @@ export function fila(e: Entrada, web: boolean, parada = false, columnas: readonl
   const cat = texto(e.categoria);
   const sel = id === S.selId;
   const conCodigo = tieneCodigo(e);
-  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(Ico('estrella', 'fav')) : ''}${conCodigo ? crudo(Ico('reloj', 'totp')) : ''}${chipsEtiquetas(e)}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(Ico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${RAPIDAS.filter(
+  return html`<li class="renglon${sel ? ' sel' : ''}" data-id="${id}"><button type="button" class="renglon-abrir" data-accion="abrir" data-id="${id}"${paradaAttr(parada)}${sel ? crudo(' aria-current="true"') : ''}>${avatar(e)}<span class="renglon-texto"><span class="renglon-nombre"><span class="renglon-nombre-txt">${texto(e.nombre)}</span>${e.fav === true ? crudo(IcoUnico('estrella', 'fav')) : ''}${conCodigo ? crudo(IcoUnico('reloj', 'totp')) : ''}${chipsEtiquetas(e)}</span><span class="renglon-sub">${segundaLinea(e)}</span></span><span class="renglon-cat">${crudo(IcoUnico(iconoCat(cat)))}<span>${nombreCat(cat)}</span></span><span class="renglon-mod">${haceCuanto(texto(e.modificado))}</span></button><span class="renglon-acciones">${RAPIDAS.filter(
     ([a]) => columnas.includes(a),
   ).map(([a, tip, ico]) =>
     aplica(a, e, web) ? boton(a, id, tip, ico) : html`<span class="renglon-hueco"></span>`,

@@ -150,6 +150,8 @@ function dialogoAbierto(): HTMLElement | null {
 
 // A modal dialog keeps Tab inside itself: the page behind it is blurred and cannot be used.
 function tabulador(e: KeyboardEvent): void {
+  // Every other key goes by without a look through the page: a search keystroke has no time to spare.
+  if (e.key !== 'Tab') return;
   const dlg = dialogoAbierto();
   if (dlg) encerrarTab(e, dlg);
 }
