@@ -224,6 +224,11 @@ export function cambioEnSitio(): void {
   enSitio++;
 }
 
+/** How many changes in place there have been: what read the entries before is stale once it moves. */
+export function cambiosEnSitio(): number {
+  return enSitio;
+}
+
 /** What one list of entries came to over the turns: the records read, in order, and their bytes. */
 interface ListaEscrita {
   arr: unknown[];
