@@ -101,14 +101,7 @@ let escribiendo: Promise<unknown> = Promise.resolve();
 
 // A turn of writing the document lasts about this long: input and frames get in between, and a slow
 // phone's save is not spread over so many turns that what else waits makes it late.
-const TAJADA = 20;
-
-// The save's next turn comes before other work waiting (the list's idle work, timers) where the browser
-// can put it there, so yielding costs the save only the input and the frames that go first.
-function cederGuardado(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return typeof s?.yield === 'function' ? s.yield() : cederTurno();
-}
+const TAJADA = 8;
 
 /** Stamps, encrypts and writes the vault document: the one way it reaches storage. */
 export function guardar(): Promise<void> {
@@ -144,7 +137,7 @@ async function guardarYa(): Promise<void> {
     purgarPapelera(datos);
     datos.actualizado = ahora();
     // Written over a few turns; the envelope holds the document as it stood in the last of them.
-    const plano = await serializarEnTurnos(datos, cederGuardado, TAJADA, () => {
+    const plano = await serializarEnTurnos(datos, cederTurno, TAJADA, () => {
       marcas = cuentaMarcas();
     });
     sellado = Cripto.cifrarPlano(key, salt, plano);
