@@ -99,8 +99,7 @@ let guardando: Promise<unknown> | null = null;
 const enCurso = new Set<Promise<unknown>>();
 let escribiendo: Promise<unknown> = Promise.resolve();
 
-// A turn of writing the document lasts about this long: input and frames get in between, and a slow
-// phone's save is not spread over so many turns that what else waits makes it late.
+// A turn of writing the document lasts about this long, so input and frames get in during a large save.
 const TAJADA = 8;
 
 /** Stamps, encrypts and writes the vault document: the one way it reaches storage. */
