@@ -30,16 +30,44 @@ const lista = (n = 600) => Array.from({ length: n }, (_, i) => entrada(i));
 
 afterEach(() => olvidarCuentasNav());
 
+/** Changes the list, in place or into a new one, and gives the list the vault then holds. */
 const cambios: [string, (l: Entrada[]) => Entrada[]][] = [
-  ['a favourite turned over in place', (l) => (alternarFav(l[1] as Entrada), l)],
+  [
+    'a favourite turned over in place',
+    (l) => {
+      alternarFav(l[1] as Entrada);
+      return l;
+    },
+  ],
   [
     'a record replaced by one of another category',
-    (l) => ((l[2] = { ...(l[2] as Entrada), categoria: 'Correo' }), l),
+    (l) => {
+      l[2] = { ...(l[2] as Entrada), categoria: 'Correo' };
+      return l;
+    },
   ],
-  ['a record given a new tag', (l) => ((l[3] = { ...(l[3] as Entrada), etiquetas: ['Nueva'] }), l)],
-  ['entries added', (l) => (l.push(entrada(900), entrada(901)), l)],
+  [
+    'a record given a new tag',
+    (l) => {
+      l[3] = { ...(l[3] as Entrada), etiquetas: ['Nueva'] };
+      return l;
+    },
+  ],
+  [
+    'entries added',
+    (l) => {
+      l.push(entrada(900), entrada(901));
+      return l;
+    },
+  ],
   ['an entry taken out into a new list', (l) => l.filter((_, i) => i !== 0)],
-  ['two entries swapped', (l) => (([l[0], l[1]] = [l[1] as Entrada, l[0] as Entrada]), l)],
+  [
+    'two entries swapped',
+    (l) => {
+      [l[0], l[1]] = [l[1] as Entrada, l[0] as Entrada];
+      return l;
+    },
+  ],
 ];
 
 describe("the rail's counts", () => {
