@@ -172,7 +172,9 @@ const COLA = 300;
 async function tareaMasLarga(p, ventanas) {
   const [tareas, almacen] = await p.pagina.evaluate(() => [globalThis.__tareas, globalThis.__almacen]);
   const dentro = (x) => ventanas.some(([desde, hasta]) => x.t + x.d >= desde && x.t <= hasta);
-  const delHost = (x) => almacen.some(([desde, hasta]) => x.t <= desde && x.t + x.d >= hasta);
+  // The browser gives a long task's start and length to the millisecond only: the host's storing, timed
+  // to the microsecond, may reach a fraction past the task that holds it.
+  const delHost = (x) => almacen.some(([desde, hasta]) => x.t <= desde + 1 && x.t + x.d >= hasta - 1);
   return Math.max(0, ...tareas.filter((x) => dentro(x) && !delHost(x)).map((x) => x.d));
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { documento, entrada, expect, test } from './ayuda';
-import { AVISO, abrirCon, bloquear, EXPIRA, guardado, irA, T0 } from './herramientas';
+import { AVISO, abrirCon, bloquear, EXPIRA, guardado, irA, reabrir, T0 } from './herramientas';
 
 const reloj = (page: Page) => page.locator('#relojTxt');
 const relojMovil = (page: Page) => page.locator('#relojMovil');
@@ -176,6 +176,35 @@ test.describe('lock', () => {
       await expect(page.locator(id)).toBeEmpty();
     }
     await expect(page.locator('#buscar')).toHaveValue('');
+  });
+
+  test('a lock while a large vault is being saved waits for the save, which is stored whole', async ({
+    page,
+  }) => {
+    // Large entries, whose bytes are kept between saves, and enough small ones that a save takes the
+    // page several turns: the lock comes in one of them.
+    const grandes = [0, 1, 2].map((i) => entrada(`g${i}`, `Grande ${i}`, { notas: `${i}`.repeat(6000) }));
+    const pequenas = Array.from({ length: 8000 }, (_, i) =>
+      entrada(`p${i}`, `Cuenta ${i}`, { password: `c${i}` }),
+    );
+    await abrirCon(
+      page,
+      documento([entrada('c1', 'Correo', { categoria: 'Correo' }), ...grandes, ...pequenas]),
+    );
+    await abrirFila(page, 'Correo');
+    // The kept bytes are written while the page is idle after the unlock.
+    await page.evaluate(() => new Promise((r) => requestIdleCallback(() => setTimeout(r, 500))));
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('#det [data-accion="fav"]')?.click();
+      setTimeout(() => document.getElementById('btnCerrar')?.click(), 0);
+    });
+    await expect(puerta(page)).toBeVisible();
+    const doc = await guardado(page);
+    expect(doc.entradas).toHaveLength(8004);
+    expect(doc.entradas.filter((e) => e.fav === true).map((e) => e.id)).toEqual(['c1']);
+    expect(doc.entradas.slice(1, 4).map((e) => e.notas)).toEqual(grandes.map((e) => e.notas));
+    await reabrir(page);
+    await expect(page.locator('#listaCuenta')).toHaveText('8004');
   });
 
   test('pressing the lock button twice locks once', async ({ page }) => {

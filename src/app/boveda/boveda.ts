@@ -2,6 +2,7 @@ import { ensuciar, S } from '../estado';
 import { ahora } from '../ui/formato';
 import { camposDe, historialTras, tarjetaDe } from './campos';
 import { uid } from './documento';
+import { cambioEnSitio } from './serie';
 import type { CampoPropio, CamposCripto, CamposTexto, Documento, Entrada, Foto, Tarjeta } from './tipos';
 import { normalizarTotp } from './totp';
 
@@ -177,6 +178,7 @@ export function quitarEntrada(id: string, doc: Documento | null = S.datos): numb
 /** Turns the favourite mark over; `modificado` stays. The caller saves. */
 export function alternarFav(e: Entrada): boolean {
   e.fav = e.fav !== true;
+  cambioEnSitio();
   return e.fav;
 }
 
@@ -187,6 +189,7 @@ export function alternarFav(e: Entrada): boolean {
 export function marcarUso(e: Entrada, valor: string | null | undefined): boolean {
   if (!valor) return false;
   e.usado = ahora();
+  cambioEnSitio();
   ensuciar();
   return true;
 }

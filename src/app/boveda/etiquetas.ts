@@ -30,27 +30,38 @@ export function etiquetasDe(e: Entrada | null | undefined): string[] {
     : [];
 }
 
+/** Counts the entry's tags into `cuentas`, each once. */
+export function contarEtiquetas(e: Entrada, cuentas: Map<string, number>): void {
+  // Most entries carry no tag, or one: neither needs a list or a set of its own.
+  const ts = e.etiquetas;
+  if (!Array.isArray(ts) || ts.length === 0) return;
+  if (ts.length === 1) {
+    const t = ts[0];
+    if (typeof t === 'string' && t !== '') cuentas.set(t, (cuentas.get(t) ?? 0) + 1);
+    return;
+  }
+  for (const t of new Set(etiquetasDe(e))) cuentas.set(t, (cuentas.get(t) ?? 0) + 1);
+}
+
+/** The counted tags sorted by name in the language's collation. */
+export function ordenarEtiquetas(
+  cuentas: Map<string, number>,
+  locale: string,
+): { nombre: string; cuenta: number }[] {
+  const col = new Intl.Collator(locale, { sensitivity: 'base' });
+  return [...cuentas]
+    .map(([nombre, cuenta]) => ({ nombre, cuenta }))
+    .sort((a, b) => col.compare(a.nombre, b.nombre) || (a.nombre < b.nombre ? -1 : 1));
+}
+
 /** Every tag in use with how many entries carry it, sorted by name in the language's collation. */
 export function etiquetasEnUso(
   entradas: readonly Entrada[],
   locale: string,
 ): { nombre: string; cuenta: number }[] {
   const cuentas = new Map<string, number>();
-  for (const e of entradas) {
-    // Most entries carry no tag, or one: neither needs a list or a set of its own.
-    const ts = e.etiquetas;
-    if (!Array.isArray(ts) || ts.length === 0) continue;
-    if (ts.length === 1) {
-      const t = ts[0];
-      if (typeof t === 'string' && t !== '') cuentas.set(t, (cuentas.get(t) ?? 0) + 1);
-      continue;
-    }
-    for (const t of new Set(etiquetasDe(e))) cuentas.set(t, (cuentas.get(t) ?? 0) + 1);
-  }
-  const col = new Intl.Collator(locale, { sensitivity: 'base' });
-  return [...cuentas]
-    .map(([nombre, cuenta]) => ({ nombre, cuenta }))
-    .sort((a, b) => col.compare(a.nombre, b.nombre) || (a.nombre < b.nombre ? -1 : 1));
+  for (const e of entradas) contarEtiquetas(e, cuentas);
+  return ordenarEtiquetas(cuentas, locale);
 }
 
 export function vistaEtiqueta(t: string): string {

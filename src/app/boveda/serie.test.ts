@@ -2,8 +2,10 @@
 // it stands: an entry's kept bytes may be used only while the entry holds what they were written from.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alternarFav, marcarUso } from './boveda';
 import { comoBoveda } from './forma';
-import { GUARDAR_DESDE, olvidarSerie, prepararSerie, serializar } from './serie';
+import { GUARDAR_DESDE, olvidarSerie, prepararSerie, serializar, serializarEnTurnos } from './serie';
+import type { Entrada } from './tipos';
 
 const texto = (b: Uint8Array) => new TextDecoder().decode(b);
 const mismo = (doc: object) => expect(texto(serializar(doc))).toBe(JSON.stringify(doc));
@@ -253,5 +255,124 @@ describe('the kept bytes', () => {
       0,
     );
     expect(vistos).toBe(3);
+  });
+});
+
+describe('the save written over turns', () => {
+  type Doc = { entradas: Entrada[]; papelera?: Entrada[]; actualizado?: string };
+  /** A vault of `n` entries, the even ones large and kept, and one entry in the bin. */
+  const abierto = async (n = 80): Promise<Doc> => {
+    const doc = documento(n) as unknown as Doc;
+    await preparado(doc);
+    return doc;
+  };
+  /**
+   * Writes `doc` with a slice of no time, so it waits for a turn at every chance; `turno` runs in each
+   * turn with its number and what the last reading turn has fixed so far (null before it).
+   */
+  async function escribir(doc: object, turno: (n: number, fijado: string | null) => void = () => undefined) {
+    let turnos = 0;
+    let fijado: string | null = null;
+    let fijados = 0;
+    const b = await serializarEnTurnos(
+      doc,
+      async () => turno(++turnos, fijado),
+      0,
+      () => {
+        fijados++;
+        fijado = JSON.stringify(doc);
+      },
+    );
+    return { texto: texto(b), turnos, fijado: fijado as string | null, fijados };
+  }
+
+  it.each([
+    ['a whole vault, its large entries kept', () => abierto()],
+    ['a whole vault with nothing kept', async () => documento(80)],
+    ['an empty one', async () => ({ v: 1, entradas: [] })],
+    [
+      'members JSON leaves out or writes as null',
+      async () => ({ v: 1, nada: undefined, f: () => 1, entradas: [entrada(1), undefined], n: Number.NaN }),
+    ],
+    [
+      'the lists anywhere among the members, and a member named like none',
+      async () => ({ papelera: [entrada(3)], x: { entradas: [1] }, entradas: [entrada(2)], '\u00e9"': 2 }),
+    ],
+    ['lists that are not lists', async () => ({ v: 1, entradas: 'no', papelera: { a: 1 } })],
+    ['entries that are not objects', async () => ({ v: 1, entradas: [1, 'dos', null, [entrada(3)]] })],
+    [
+      'a date among the members and in an entry',
+      async () => ({ v: 1, f: new Date(0), entradas: [{ ...entrada(4), d: new Date(1) }] }),
+    ],
+  ])('gives for %s what JSON.stringify gives', async (_, hacer) => {
+    const doc = await hacer();
+    const r = await escribir(doc);
+    expect(r.texto).toBe(JSON.stringify(doc));
+    expect(r.fijados).toBe(1);
+  });
+
+  it('waits for a turn between runs of entries, and for none while its time lasts', async () => {
+    const doc = { v: 1, entradas: Array.from({ length: 640 }, (_, i) => entrada(2 * i + 1)) };
+    expect((await escribir(doc)).turnos).toBeGreaterThanOrEqual(640 / 32);
+    let turnos = 0;
+    const b = await serializarEnTurnos(doc, async () => void turnos++, 1e9);
+    expect(turnos).toBe(0);
+    expect(texto(b)).toBe(JSON.stringify(doc));
+  });
+
+  // Every way the app changes the open document while a save may be under way.
+  const cambios: [string, (d: Doc) => void][] = [
+    ['a favourite turned over in place', (d) => alternarFav(d.entradas[1]!)],
+    ['a favourite on a large, kept entry', (d) => alternarFav(d.entradas[0]!)],
+    ['a used mark', (d) => marcarUso(d.entradas[3]!, 'copiado')],
+    ['a record written already replaced', (d) => (d.entradas[1] = { ...d.entradas[1]!, nombre: 'Nueva' })],
+    ['an entry added', (d) => d.entradas.push(entrada(200) as unknown as Entrada)],
+    [
+      'an entry moved to the bin',
+      (d) => {
+        const [e] = d.entradas.splice(2, 1);
+        d.papelera?.push(e!);
+      },
+    ],
+    ['the list replaced by a shorter one', (d) => (d.entradas = d.entradas.filter((_, i) => i !== 7))],
+    ['the bin emptied', (d) => delete d.papelera],
+    ['a member of the document changed', (d) => (d.actualizado = '2026-01-01T00:00:00.000Z')],
+  ];
+
+  it.each(cambios)(
+    'holds %s made between two turns, and nothing of the state before it',
+    async (_, cambiar) => {
+      const doc = await abierto();
+      const antes = JSON.stringify(doc);
+      const r = await escribir(doc, (n) => n === 2 && cambiar(doc));
+      expect(r.texto).not.toBe(antes);
+      expect(r.texto).toBe(JSON.stringify(doc));
+      expect(r.fijado).toBe(r.texto);
+      expect(r.fijados).toBe(1);
+      // The kept bytes are still those of the entries as they are.
+      mismo(doc);
+    },
+  );
+
+  it('leaves a change made once the document is read, while its bytes are joined, for the next save', async () => {
+    const doc = await abierto();
+    let fijadoEn = 0;
+    const r = await escribir(doc, (n, fijado) => {
+      if (fijado === null || fijadoEn) return;
+      fijadoEn = n;
+      alternarFav(doc.entradas[1]!);
+    });
+    expect(fijadoEn).toBeGreaterThan(0);
+    expect(r.texto).toBe(r.fijado);
+    expect(r.texto).not.toBe(JSON.stringify(doc));
+    mismo(doc);
+  });
+
+  it('writes a document changed at every turn in one go at last, as it stands then', async () => {
+    const doc = await abierto();
+    const r = await escribir(doc, () => alternarFav(doc.entradas[1]!));
+    expect(r.texto).toBe(JSON.stringify(doc));
+    expect(r.fijado).toBe(r.texto);
+    expect(r.turnos).toBeLessThan(doc.entradas.length);
   });
 });

@@ -215,6 +215,193 @@ export function serializar(doc: object): Bytes {
   return salida;
 }
 
+// Changes made to an entry in place (a favourite, a used mark) since the session began: a serialisation
+// spread over several turns reads it before and after, since such a change replaces no record.
+let enSitio = 0;
+
+/** An entry of the open document was changed in place rather than replaced. */
+export function cambioEnSitio(): void {
+  enSitio++;
+}
+
+/** How many changes in place there have been: what read the entries before is stale once it moves. */
+export function cambiosEnSitio(): number {
+  return enSitio;
+}
+
+/** What one list of entries came to over the turns: the records read, in order, and their bytes. */
+interface ListaEscrita {
+  arr: unknown[];
+  vistos: unknown[];
+  /** the runs written here, plaintext owned by this serialisation (zeroed once joined) */
+  propias: Set<Uint8Array>;
+  partes: Uint8Array[];
+}
+
+// How many entries are written between two looks at the clock: a look costs about as much as writing one.
+const LOTE = 32;
+// Written text is encoded once it is this long, so the clock sees the encoding's time too.
+const TEXTO_MAX = 1 << 16;
+
+function zerar(listas: Map<string, ListaEscrita>): void {
+  for (const l of listas.values()) for (const b of l.propias) b.fill(0);
+}
+
+/**
+ * One attempt: the lists written in turns, then, in the last turn, the check that no record was replaced,
+ * added, removed or changed in place meanwhile, and the whole joined with the document's other members as
+ * they stand. Null when something changed: nothing written is kept.
+ */
+async function intentar(
+  doc: Record<string, unknown>,
+  ceder: () => Promise<void>,
+  tajada: number,
+  alFijar: () => void,
+): Promise<Bytes | null> {
+  const toques = enSitio;
+  const listas = new Map<string, ListaEscrita>();
+  let desde = performance.now();
+  for (const k of Object.keys(doc)) {
+    const v = doc[k];
+    if (!LISTAS.has(k) || !Array.isArray(v) || 'toJSON' in v) continue;
+    const l: ListaEscrita = { arr: v, vistos: [], propias: new Set(), partes: [] };
+    listas.set(k, l);
+    let escritos = 0;
+    let inicio = 0;
+    // Runs written but not yet encoded, encoded some 64 K characters at a time rather than run by run.
+    let texto = '';
+    const tramo = (hasta: number) => {
+      if (hasta <= inicio) return;
+      const t = (JSON.stringify(v.slice(inicio, hasta)) as string).slice(1, -1);
+      texto += escritos > 0 ? `,${t}` : t;
+      escritos += hasta - inicio;
+      inicio = hasta;
+      if (texto.length >= TEXTO_MAX) codificar();
+    };
+    function codificar(): void {
+      if (!texto) return;
+      const b = utf8.encode(texto);
+      texto = '';
+      l.propias.add(b);
+      l.partes.push(b);
+    }
+    for (let i = 0; i < v.length; i++) {
+      const e = v[i];
+      l.vistos.push(e);
+      const pieza = piezaDe(e);
+      if (pieza) {
+        tramo(i);
+        codificar();
+        if (escritos++ > 0) l.partes.push(utf8.encode(','));
+        l.partes.push(pieza);
+        inicio = i + 1;
+      } else if (i + 1 - inicio >= LOTE) tramo(i + 1);
+      if (inicio === i + 1 && performance.now() - desde >= tajada) {
+        codificar();
+        await ceder();
+        // Changed meanwhile: the rest would be written for nothing.
+        if (doc[k] !== v || enSitio !== toques) {
+          zerar(listas);
+          return null;
+        }
+        desde = performance.now();
+      }
+    }
+    tramo(v.length);
+    codificar();
+  }
+  // The last turn: what was read must still be the document.
+  const intacto = () => {
+    if (enSitio !== toques) return false;
+    for (const k of Object.keys(doc)) {
+      const v = doc[k];
+      const l = listas.get(k);
+      const esLista = LISTAS.has(k) && Array.isArray(v) && !('toJSON' in v);
+      if (!l) {
+        if (esLista) return false;
+        continue;
+      }
+      if (!Array.isArray(v) || l.arr !== v || v.length !== l.vistos.length) return false;
+      for (let i = 0; i < v.length; i++) if (v[i] !== l.vistos[i]) return false;
+    }
+    for (const k of listas.keys()) if (!(k in doc)) return false;
+    return true;
+  };
+  if (!plano(doc) || !intacto()) {
+    zerar(listas);
+    return null;
+  }
+  const partes: Uint8Array[] = [];
+  let abierto = '{';
+  let primero = true;
+  const soltar = () => {
+    if (abierto) partes.push(utf8.encode(abierto));
+    abierto = '';
+  };
+  for (const k of Object.keys(doc)) {
+    const l = listas.get(k);
+    const escrito = l ? '' : JSON.stringify(doc[k]);
+    if (escrito === undefined) continue;
+    abierto += `${primero ? '' : ','}${JSON.stringify(k)}:`;
+    primero = false;
+    if (!l) {
+      abierto += escrito;
+      continue;
+    }
+    abierto += '[';
+    soltar();
+    for (const b of l.partes) partes.push(b);
+    abierto = ']';
+  }
+  abierto += '}';
+  soltar();
+  alFijar();
+  // Joined over turns too: from here on nothing reads the document, and no other writing runs meanwhile
+  // that could zero a kept piece (saves write one after another, and the lock waits for them).
+  let n = 0;
+  for (const p of partes) n += p.length;
+  const salida = new Uint8Array(n);
+  let o = 0;
+  desde = performance.now();
+  for (const p of partes) {
+    if (performance.now() - desde >= tajada) {
+      await ceder();
+      desde = performance.now();
+    }
+    salida.set(p, o);
+    o += p.length;
+    // Plaintext of this writing only; the kept bytes stay for the next save.
+    if (!guardadas.has(p as Bytes)) p.fill(0);
+  }
+  return salida;
+}
+
+// A document changed at every attempt is written whole in one turn: it cannot be kept waiting for ever.
+const INTENTOS = 3;
+
+/**
+ * What `serializar` gives, with the lists of entries written over several turns of about `tajada` ms, so
+ * a large vault's save is no long task. The result is the document as it stood in the last turn: a record
+ * replaced, added, removed or changed in place (see `cambioEnSitio`) while the turns ran makes the writing
+ * start again, so the envelope never mixes two states. `alFijar` runs in that last turn, the moment the
+ * result stands for. A small document is written in the caller's turn, without waiting.
+ */
+export async function serializarEnTurnos(
+  doc: object,
+  ceder: () => Promise<void>,
+  tajada = 8,
+  alFijar: () => void = () => undefined,
+): Promise<Bytes> {
+  if (plano(doc))
+    for (let vez = 0; vez < INTENTOS; vez++) {
+      const r = await intentar(doc as Record<string, unknown>, ceder, tajada, alFijar);
+      if (r) return r;
+    }
+  const r = serializar(doc);
+  alFijar();
+  return r;
+}
+
 /**
  * Writes the kept bytes of the document's entries ahead of the first save, from the next turn on, in
  * slices of about `tajada` ms with a turn of the page between them, so no slice is a long task. Stops when `sigue` says the document

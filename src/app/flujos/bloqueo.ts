@@ -12,7 +12,7 @@ import {
   textoReloj,
   txtMin,
 } from '../sesion/reloj';
-import { guardar, soltarTodo, vaciarSesion } from '../sesion/sesion';
+import { guardadosHechos, guardar, soltarTodo, vaciarSesion } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
 import { cambiosSinGuardar, nombreTrabajo } from '../sesion/trabajo';
 import { cerrarDialogos, conf, confAbierto, toast } from '../ui/avisos';
@@ -132,6 +132,9 @@ export async function cerrar(msg = '', conservar = false): Promise<void> {
         // The marks are lost; the lock goes on.
       }
     }
+    // A save under way still needs the document, its kept bytes and the worker: it ends, stored or
+    // reported as failed, before they go.
+    await guardadosHechos();
     vaciarSesion();
     cerrarDialogos();
     // What other modules hold beside the state (photo viewers, a picked backup, the editor's photos)

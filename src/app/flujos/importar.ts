@@ -4,6 +4,7 @@ import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { urlDeScript } from '../../politica';
 import { CATS } from '../boveda/boveda';
+import { prepararCuentas } from '../boveda/cuentas';
 import {
   type Borrador,
   type Cifras,
@@ -33,6 +34,7 @@ import type { Documento, Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
 import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
+import { cederTurno } from '../ui/dom';
 import { ahora } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { cabecera } from '../ui/tarjetas';
@@ -551,8 +553,11 @@ async function importar(): Promise<void> {
     return;
   }
   for (const e of nuevas) datos.entradas.push(e);
+  // The rail's counts of the longer list, made in turns while the save runs, so the repaint after it is short.
+  const contadas = prepararCuentas(datos.entradas, T.locale(), cederTurno);
   try {
     await guardar();
+    await contadas;
   } catch (e) {
     if (S.datos !== datos) return;
     quitarAnadidas(datos, nuevas);

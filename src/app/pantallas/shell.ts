@@ -1,7 +1,8 @@
 import { Ico } from '../../iconos/ico';
 import { T } from '../../idioma/t';
 import { buscar, CATS, iconoCat } from '../boveda/boveda';
-import { etiquetasEnUso, vistaEtiqueta } from '../boveda/etiquetas';
+import { cuentasDe, olvidarCuentasNav } from '../boveda/cuentas';
+import { vistaEtiqueta } from '../boveda/etiquetas';
 import { enPapelera, papeleraDe, VISTA_PAPELERA } from '../boveda/papelera';
 import { olvidarSalud, salud, saludPorPasos } from '../boveda/salud';
 import type { Pagina } from '../estado';
@@ -116,6 +117,7 @@ function ponerCuentaSalud(n: number): void {
 function olvidarCuentas(): void {
   pintado.clear();
   olvidarSalud();
+  olvidarCuentasNav();
   parar?.();
   parar = null;
   cuentaSalud = 0;
@@ -138,24 +140,8 @@ function pintarSiCambia(region: Element, m: Marcado): void {
 /** Repaints the rail and the tab bar from the vault document, then the update band. */
 export function pintarNav(): void {
   const entradas = S.datos?.entradas ?? [];
-  const porCat = new Map<string, number>();
-  let favs = 0;
-  // Counted by runs: entries made together (an import) mostly share their category, and a run costs the
-  // map one look-up rather than one per entry.
-  let cat: string | undefined;
-  let corrida = 0;
-  for (const e of entradas) {
-    if (e.categoria !== cat || corrida === 0) {
-      if (corrida) porCat.set(cat as string, (porCat.get(cat as string) ?? 0) + corrida);
-      cat = e.categoria;
-      corrida = 0;
-    }
-    corrida++;
-    if (e.fav === true) favs++;
-  }
-  if (corrida) porCat.set(cat as string, (porCat.get(cat as string) ?? 0) + corrida);
+  const { porCat, favs, etiquetas } = cuentasDe(entradas, T.locale());
   const problemas = S.datos ? problemasSalud(entradas) : 0;
-  const etiquetas = etiquetasEnUso(entradas, T.locale());
   const enBin = papeleraDe(S.datos).length;
   const activo = S.pagina ?? S.vista;
 

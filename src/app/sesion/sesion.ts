@@ -4,7 +4,7 @@ import { Cripto, KDF, type ParametrosKdf } from '../../cripto/cripto';
 import { nuevoDocumento } from '../boveda/documento';
 import { comoBoveda } from '../boveda/forma';
 import { purgarPapelera } from '../boveda/purga';
-import { olvidarSerie, prepararSerie, serializar } from '../boveda/serie';
+import { olvidarSerie, prepararSerie, serializarEnTurnos } from '../boveda/serie';
 import type { Documento } from '../boveda/tipos';
 import { cuentaMarcas, P, S } from '../estado';
 import { cederTurno } from '../ui/dom';
@@ -94,31 +94,56 @@ export function empezarSesion(): void {
 }
 
 let guardando: Promise<unknown> | null = null;
+// Every save not yet settled, and the last one's writing of the document: the next save writes only once
+// that is done, so the envelopes reach the worker, and the store, in the order the saves began.
+const enCurso = new Set<Promise<unknown>>();
+let escribiendo: Promise<unknown> = Promise.resolve();
+
+// A turn of writing the document lasts about this long, so input and frames get in during a large save.
+const TAJADA = 8;
 
 /** Stamps, encrypts and writes the vault document: the one way it reaches storage. */
 export function guardar(): Promise<void> {
   const hecho = guardarYa();
   guardando = hecho;
-  void hecho.then(
-    () => {
-      if (guardando === hecho) guardando = null;
-    },
-    () => {
-      if (guardando === hecho) guardando = null;
-    },
-  );
+  enCurso.add(hecho);
+  const fin = () => {
+    enCurso.delete(hecho);
+    if (guardando === hecho) guardando = null;
+  };
+  void hecho.then(fin, fin);
   return hecho;
+}
+
+/** Settles once no save is under way, whatever their outcome (each caller hears its own). */
+export async function guardadosHechos(): Promise<void> {
+  while (enCurso.size > 0) await Promise.allSettled([...enCurso]);
 }
 
 async function guardarYa(): Promise<void> {
   const { key, salt, datos } = S;
   if (!key || !salt || !datos) throw new Error('La bóveda está cerrada');
-  // Entries more than 30 days in the bin go for good with whatever save comes next.
-  purgarPapelera(datos);
-  datos.actualizado = ahora();
-  const marcas = cuentaMarcas();
-  // Serialised now, before any wait: the envelope holds the document as it was when the save began.
-  const sobre = await Cripto.cifrarPlano(key, salt, serializar(datos));
+  const antes = escribiendo;
+  let escrito = () => {};
+  escribiendo = new Promise<void>((listo) => {
+    escrito = listo;
+  });
+  let sellado: Promise<string>;
+  let marcas = 0;
+  try {
+    await antes;
+    // Entries more than 30 days in the bin go for good with whatever save comes next.
+    purgarPapelera(datos);
+    datos.actualizado = ahora();
+    // Written over a few turns; the envelope holds the document as it stood in the last of them.
+    const plano = await serializarEnTurnos(datos, cederTurno, TAJADA, () => {
+      marcas = cuentaMarcas();
+    });
+    sellado = Cripto.cifrarPlano(key, salt, plano);
+  } finally {
+    escrito();
+  }
+  const sobre = await sellado;
   await P.escribir(sobre);
   // What hears of the save, and the caller's repaint, in a task apart from the one that received the
   // large envelope and handed it over.
