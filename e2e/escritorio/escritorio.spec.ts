@@ -191,6 +191,8 @@ test('a vault with 40 photos, about 10 MB, opens and saves', async ({ page }) =>
   await enCarpeta(entradas);
   expect((await stat(c.vault)).size).toBeGreaterThan(9_000_000);
   const h = await arrancarAbierto(page);
+  // Rows far below the box are built only as the list scrolls towards them: find this one by its name.
+  await page.getByRole('searchbox', { name: 'Buscar…' }).fill('Documento 7');
   await page.locator('#lista').getByText('Documento 7', { exact: true }).click();
   await panel(page).getByRole('button', { name: 'Favorita' }).click();
   await expect(panel(page).getByRole('button', { name: 'Favorita' })).toHaveAttribute('aria-pressed', 'true');
