@@ -318,9 +318,7 @@ async function nadaDelApp(page: Page, ancho: number, alto: number, donde: string
   const enApp: boolean[] = [];
   for (let i = 0; i < 12; i++) {
     await page.keyboard.press('Tab');
-    enApp.push(
-      await page.evaluate(() => !!document.getElementById('app')?.contains(document.activeElement)),
-    );
+    enApp.push(await page.evaluate(() => !!document.getElementById('app')?.contains(document.activeElement)));
   }
   expect(enApp).not.toContain(true);
   await sinFaltas(page, donde);
