@@ -183,4 +183,8 @@ test('a lock leaves no decrypted value in the page heap', async ({ page }) => {
   await expect(page.locator('#puerta')).toBeVisible();
   expect(await marcasEnPagina(page)).toEqual([]);
   expect(await memoria(cdp)).toEqual({ marcas: [], sueltos: [] });
+  // The gate then lays the app view out again unseen: from nothing of the vault either.
+  await expect(page.locator('#app')).toHaveClass(/\bensayo\b/);
+  expect(await marcasEnPagina(page)).toEqual([]);
+  expect(await memoria(cdp)).toEqual({ marcas: [], sueltos: [] });
 });

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { sinFaltas } from './accesible';
-import { abrirSinPuente, CLAVE_SOBRE as CLAVE, expect, PW, sobreGuardado, test } from './ayuda';
+import {
+  abrirSinPuente,
+  CLAVE_SOBRE as CLAVE,
+  documento,
+  entrada,
+  expect,
+  PW,
+  sobreGuardado,
+  test,
+} from './ayuda';
 import { sobreNode } from './sobre';
 
 async function guardarSobre(page: Page, sobre: string): Promise<void> {
@@ -281,6 +290,52 @@ test('the unlock takes the focus off the gate’s field as the app view shows, s
 
 // While the gate waits, the app view lies laid out under it, unseen: nothing of it may be seen, hit, reached
 // by Tab or read out, at any width, and the unlock shows it as it would have without.
+async function nadaDelApp(page: Page, ancho: number, alto: number, donde: string): Promise<void> {
+  const app = page.locator('#app');
+  await expect(app).toHaveClass(/\bensayo\b/);
+  await expect(app).toBeHidden();
+  expect(await app.getAttribute('hidden')).not.toBeNull();
+  await expect(page.getByRole('searchbox', { name: 'Buscar…' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Nueva entrada' })).toHaveCount(0);
+  // Where the rail and the list would be, a click lands on the gate or on nothing of the app view.
+  const encima = await page.evaluate(
+    ([w, h]) =>
+      (
+        [
+          [20, 40],
+          [w / 2, h / 2],
+          [w - 20, h - 20],
+        ] as const
+      ).map(([x, y]) => {
+        const el = document.elementFromPoint(x, y);
+        return el !== null && (document.getElementById('app') as HTMLElement).contains(el);
+      }),
+    [ancho, alto] as const,
+  );
+  expect(encima).toEqual([false, false, false]);
+  // Tab goes round the gate's controls only.
+  await maestra(page).focus();
+  const enApp: boolean[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    enApp.push(await page.evaluate(() => !!document.getElementById('app')?.contains(document.activeElement)));
+  }
+  expect(enApp).not.toContain(true);
+  await sinFaltas(page, donde);
+}
+
+async function abrirEnSuSitio(page: Page, ancho: number, alto: number, cuenta: string): Promise<void> {
+  const app = page.locator('#app');
+  await maestra(page).fill(PW);
+  await maestra(page).press('Enter');
+  await expect(app).toBeVisible();
+  await expect(app).not.toHaveClass(/\bensayo\b/);
+  await expect(page.locator('#puerta')).toBeHidden();
+  const caja = await app.boundingBox();
+  expect(caja).toEqual({ x: 0, y: 0, width: ancho, height: alto });
+  await expect(page.locator('#listaCuenta')).toHaveText(cuenta);
+}
+
 for (const [ancho, alto] of [
   [1280, 800],
   [390, 844],
@@ -291,47 +346,33 @@ for (const [ancho, alto] of [
     await page.setViewportSize({ width: ancho, height: alto });
     await guardarSobre(page, sobreNode(PW, { v: 1, entradas: [] }));
     await page.goto('/');
-    const app = page.locator('#app');
-    await expect(app).toHaveClass(/\bensayo\b/);
-    await expect(app).toBeHidden();
-    expect(await app.getAttribute('hidden')).not.toBeNull();
-    await expect(page.getByRole('searchbox', { name: 'Buscar…' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Nueva entrada' })).toHaveCount(0);
-    // Where the rail and the list would be, a click lands on the gate or on nothing of the app view.
-    const encima = await page.evaluate(
-      ([w, h]) =>
-        (
-          [
-            [20, 40],
-            [w / 2, h / 2],
-            [w - 20, h - 20],
-          ] as const
-        ).map(([x, y]) => {
-          const el = document.elementFromPoint(x, y);
-          return el !== null && (document.getElementById('app') as HTMLElement).contains(el);
-        }),
-      [ancho, alto] as const,
-    );
-    expect(encima).toEqual([false, false, false]);
-    // Tab goes round the gate's controls only.
-    await maestra(page).focus();
-    const enApp: boolean[] = [];
-    for (let i = 0; i < 12; i++) {
-      await page.keyboard.press('Tab');
-      enApp.push(
-        await page.evaluate(() => !!document.getElementById('app')?.contains(document.activeElement)),
-      );
-    }
-    expect(enApp).not.toContain(true);
-    await sinFaltas(page, 'the gate with the app view laid out under it');
+    await nadaDelApp(page, ancho, alto, 'the gate with the app view laid out under it');
+    await abrirEnSuSitio(page, ancho, alto, '0');
+  });
 
-    await maestra(page).fill(PW);
-    await maestra(page).press('Enter');
-    await expect(app).toBeVisible();
-    await expect(app).not.toHaveClass(/\bensayo\b/);
-    await expect(page.locator('#puerta')).toBeHidden();
-    const caja = await app.boundingBox();
-    expect(caja).toEqual({ x: 0, y: 0, width: ancho, height: alto });
-    await expect(page.locator('#listaCuenta')).toHaveText('0');
+  // The gate a lock brings back lays the app view out again the same way, from nothing of the vault: not
+  // the tag view the lock came from, none of its names, and the next unlock starts from the whole list.
+  test(`at ${ancho} px the gate after a lock lays the app view out again unseen, with nothing of the vault`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: ancho, height: alto });
+    const doc = documento([
+      entrada('a', 'NombreZorro', { etiquetas: ['EtiquetaZorro'] }),
+      entrada('b', 'OtroZorro'),
+    ]);
+    await guardarSobre(page, sobreNode(PW, doc));
+    await page.goto('/');
+    await abrirEnSuSitio(page, ancho, alto, '2');
+    if (ancho < 760) await page.locator('#btnMenu').click();
+    await page.locator('#railNav [data-ir="etiqueta:EtiquetaZorro"]').click();
+    await expect(page.locator('#listaTitulo')).toHaveText('EtiquetaZorro');
+    await page.keyboard.press('Control+L');
+    await expect(page.locator('#puerta')).toBeVisible();
+    await nadaDelApp(page, ancho, alto, 'the gate after a lock with the app view laid out under it');
+    const texto = await page.locator('#app').evaluate((el) => el.outerHTML);
+    expect(['NombreZorro', 'OtroZorro', 'EtiquetaZorro'].filter((m) => texto.includes(m))).toEqual([]);
+    await expect(page.locator('#app')).not.toHaveClass(/\ben-pagina\b|\bcon-det\b|\bcajon\b/);
+    await abrirEnSuSitio(page, ancho, alto, '2');
+    await expect(page.locator('#listaTitulo')).toHaveText('Todas');
   });
 }

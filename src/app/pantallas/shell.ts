@@ -8,7 +8,7 @@ import { olvidarSalud, salud, saludPorPasos } from '../boveda/salud';
 import type { Pagina } from '../estado';
 import { S } from '../estado';
 import { pintarBanda } from '../flujos/actualizaciones';
-import { bloquearUsuario } from '../flujos/bloqueo';
+import { bloqueando, bloquearUsuario } from '../flujos/bloqueo';
 import { pintarAjustes } from '../paginas/ajustes';
 import { pintarGenerador } from '../paginas/generador';
 import { pintarSalud } from '../paginas/salud';
@@ -278,6 +278,19 @@ export function ensayar(): void {
   fecha(ahora());
 }
 
+/**
+ * The gate a lock brings back lays the app view out unseen again, once the lock has emptied it: its
+ * regions stay as empty as the lock left them (the fonts and painters are warm since the first gate), only
+ * the view's boxes are built again, in the shape of the whole list an unlock starts from.
+ */
+function ensayarTrasCierre(): void {
+  if (S.datos || appVisible() || !puertaVisible()) return;
+  const app = $('app');
+  app.classList.remove('en-pagina', 'ancha');
+  app.classList.add('ensayo');
+  app.getBoundingClientRect();
+}
+
 /** Goes to a view or a page; an open editor keeps its mode. */
 export function ir(id: string): void {
   const desdeCajon = $('app').classList.contains('cajon') && $('rail').contains(document.activeElement);
@@ -434,6 +447,13 @@ export function conectarShell(): void {
   $('btnFlotante').addEventListener('click', () => void nueva());
   conectarLista();
   oir('cerrada', olvidarCuentas);
+  oir('cerrada', () => {
+    enPasos(() => {
+      if (bloqueando()) return false;
+      ensayarTrasCierre();
+      return true;
+    });
+  });
   // The shell is the one painter of the whole app view: everything below asks for it through these.
   oir('abierta', () => {
     render();

@@ -157,15 +157,14 @@ async function guardarYa(): Promise<void> {
   }
 }
 
-/** The lock's emptying of the state: key, salt, document, search text and selection go. */
+/** The lock's emptying of the state: key, salt, document, search text, selection and view go. */
 export function vaciarSesion(): void {
   soltarBoveda();
   olvidarSerie();
   Cripto.olvidar();
   S.q = '';
-  S.selId = null;
-  S.modo = 'ver';
-  S.det = false;
+  // Back to the whole list: a tag view's name is the vault's, and must not outlive the lock.
+  verTodas();
 }
 
 /** Tells everything registered for the lock to let go; one that fails does not keep the rest back. */
