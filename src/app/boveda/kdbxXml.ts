@@ -53,10 +53,18 @@ function nombreEn(s: string, desde: number, hasta: number): string {
   const largo = hasta - desde;
   const k = ((s.charCodeAt(desde) & 0x7f) << 5) | (largo & 0x1f);
   const visto = NOMBRES_VISTOS[k];
-  if (visto !== undefined && visto.length === largo && s.startsWith(visto, desde)) return visto;
+  if (visto !== undefined && visto.length === largo && escritoEn(s, desde, visto)) return visto;
   const nombre = s.slice(desde, hasta);
   if (visto === undefined) NOMBRES_VISTOS[k] = nombre;
   return nombre;
+}
+
+/** Whether `nombre` is written in `s` at `desde`: a short loop the engine inlines, cheaper per tag than startsWith. */
+function escritoEn(s: string, desde: number, nombre: string): boolean {
+  const n = nombre.length;
+  if (desde + n > s.length) return false;
+  for (let k = 0; k < n; k++) if (s.charCodeAt(desde + k) !== nombre.charCodeAt(k)) return false;
+  return true;
 }
 
 /** Where the name that starts at `j` ends. */
@@ -120,7 +128,7 @@ export function analizarXml(
       const nombre = nombres.pop();
       const nodo = pila.pop();
       const avisar = avisos.pop();
-      if (nombre === undefined || !s.startsWith(nombre, lt + 2)) throw new XmlMala('mismatched end tag');
+      if (nombre === undefined || !escritoEn(s, lt + 2, nombre)) throw new XmlMala('mismatched end tag');
       let gt = lt + 2 + nombre.length;
       while (esBlanco(s.charCodeAt(gt))) gt++;
       if (s.charCodeAt(gt) !== 62) throw new XmlMala('mismatched end tag');
@@ -210,6 +218,19 @@ export function analizarXml(
     if (protegido) protegidos.push(nodo as Nodo);
     if (!cerrado) {
       if (pila.length >= PROFUNDIDAD_MAX) throw new XmlMala('too deep');
+      // Most elements hold a bare text and then their end tag: read both at once, without the stacks.
+      const lt2 = s.indexOf('<', j);
+      if (
+        lt2 >= 0 &&
+        s.charCodeAt(lt2 + 1) === 47 &&
+        escritoEn(s, lt2 + 2, nombre) &&
+        s.charCodeAt(lt2 + 2 + nombre.length) === 62
+      ) {
+        if (nodo && lt2 > j) nodo.t = entidades(s.slice(j, lt2));
+        i = lt2 + 3 + nombre.length;
+        if (avisar && nodo && alCerrar) alCerrar(nodo, arriba ?? null);
+        continue;
+      }
       nombres.push(nombre);
       pila.push(nodo);
       avisos.push(avisar);
