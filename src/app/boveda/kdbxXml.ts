@@ -21,7 +21,10 @@ const NOMBRADAS: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"
 // Control characters XML 1.0 does not allow; tab, line feed and carriage return stay.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to find
 const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
-// What XML text cannot carry at all: those controls, two non-characters and lone surrogates.
+// Those controls or a carriage return.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to find
+const CONTROL_O_RETORNO = /[\x00-\x08\x0B-\x1F]/;
+// What XML text cannot carry at all: the controls above, two non-characters and lone surrogates.
 const NO_XML =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to find
   /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -99,8 +102,11 @@ export function analizarXml(
   alCerrar?: (nodo: Nodo, padre: Nodo | null) => void,
 ): Nodo {
   let s = entrada;
-  if (s.indexOf('\r') >= 0) s = s.replace(/\r\n?/g, '\n');
-  if (s.search(CONTROL) >= 0) s = s.replace(CONTROL, '');
+  // One pass over the whole text finds both, and most documents hold neither.
+  if (s.search(CONTROL_O_RETORNO) >= 0) {
+    if (s.indexOf('\r') >= 0) s = s.replace(/\r\n?/g, '\n');
+    if (s.search(CONTROL) >= 0) s = s.replace(CONTROL, '');
+  }
   const largo = s.length;
   // The open elements' names, and their nodes (null for one left out, and for all inside it).
   const nombres: string[] = [];
