@@ -27,6 +27,7 @@ describe('analizarXml', () => {
     ['an end tag with blanks before its close', '<a>v</a \n>', 'v'],
     ['an element opened and closed with nothing between', '<a></a>', ''],
     ['unicode as it is', '<a>ñandú 密码 🔑</a>', 'ñandú 密码 🔑'],
+    ['an element of a very long name', `<${'n'.repeat(200000)}>v</${'n'.repeat(200000)}>`, 'v'],
     ['a declaration, a comment and a BOM', '\uFEFF<?xml version="1.0"?>\n<!-- x --><a>v</a>\n', 'v'],
   ])('reads %s', (_q, xml, esperado) => {
     expect(valor(xml)).toBe(esperado);

@@ -57,8 +57,12 @@ function nombreEn(s: string, desde: number, hasta: number): string {
   const k = ((s.charCodeAt(desde) & 0x7f) << 5) | (largo & 0x1f);
   const visto = NOMBRES_VISTOS[k];
   if (visto !== undefined && visto.length === largo && escritoEn(s, desde, visto)) return visto;
-  const nombre = s.slice(desde, hasta);
-  if (visto === undefined) NOMBRES_VISTOS[k] = nombre;
+  if (visto !== undefined || largo > 64) return s.slice(desde, hasta);
+  // A string of its own, not a view into the document's: it is read on every tag, and holds nothing up.
+  const codigos: number[] = [];
+  for (let i = desde; i < hasta; i++) codigos.push(s.charCodeAt(i));
+  const nombre = String.fromCharCode(...codigos);
+  NOMBRES_VISTOS[k] = nombre;
   return nombre;
 }
 
