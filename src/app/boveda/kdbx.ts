@@ -112,7 +112,8 @@ interface EntradaLeida {
 }
 
 const texto = (v: Campo | undefined): string => v?.v ?? '';
-const enUnaLinea = (s: string) => s.replace(/\s+/g, ' ').trim();
+// Most values hold no blank but single spaces, and for those the replace would give the same text anew.
+const enUnaLinea = (s: string) => (/[^\S ]| {2}/.test(s) ? s.replace(/\s+/g, ' ') : s).trim();
 const lineas = (s: string) => s.replace(/\r\n?/g, '\n');
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CRIPTO = ['red', 'direccion', 'passphrase', 'privada', 'semilla'] as const;
