@@ -324,6 +324,18 @@ const ENTRADAS: Entrada[] = [
 ];
 
 describe('escribirKdbx', () => {
+  it.each([
+    ['single spaces', 'Banco del sur', 'Banco del sur'],
+    ['a line break and a tab', 'Banco\ndel\tsur', 'Banco del sur'],
+    ['runs of spaces and blanks at the ends', '  Banco   del \r\n sur ', 'Banco del sur'],
+    ['a space that is no plain space', 'Banco\u00a0sur', 'Banco sur'],
+  ])('reads back a title, user and address with %s on one line', async (_q, valor, esperado) => {
+    const e = { ...(ENTRADAS[0] as Entrada), nombre: valor, usuario: valor, url: valor };
+    const datos = await escribirKdbx([e], 'exportada', { grupo: (c) => c, nombres: NOMBRES, argon2: BARATO });
+    const [b] = (await leerKdbx(datos, 'exportada', null, O)).borradores;
+    expect([b?.nombre, b?.usuario, b?.url]).toEqual([esperado, esperado, esperado]);
+  });
+
   it('writes what leerKdbx reads back the same', async () => {
     const datos = await escribirKdbx(ENTRADAS, 'exportada', {
       grupo: (c) => c,

@@ -112,7 +112,8 @@ interface EntradaLeida {
 }
 
 const texto = (v: Campo | undefined): string => v?.v ?? '';
-const enUnaLinea = (s: string) => s.replace(/\s+/g, ' ').trim();
+// Most values hold no blank but single spaces, and for those the replace would give the same text anew.
+const enUnaLinea = (s: string) => (/[^\S ]| {2}/.test(s) ? s.replace(/\s+/g, ' ') : s).trim();
 const lineas = (s: string) => s.replace(/\r\n?/g, '\n');
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CRIPTO = ['red', 'direccion', 'passphrase', 'privada', 'semilla'] as const;
@@ -470,24 +471,31 @@ function entradaDe(n: Nodo, lista: Binarios): EntradaLeida {
 }
 
 // The elements the import reads, by parent: the parser makes no node for the rest (icons, colours, auto-type,
-// custom data, other times), which is most of a database's XML.
-const LEIDOS = new Map<string, ReadonlySet<string>>([
-  ['KeePassFile', new Set(['Meta', 'Root'])],
-  ['Meta', new Set(['HeaderHash', 'RecycleBinEnabled', 'RecycleBinUUID', 'Binaries'])],
-  ['Binaries', new Set(['Binary'])],
-  ['Root', new Set(['Group'])],
-  ['Group', new Set(['UUID', 'Name', 'Group', 'Entry'])],
-  ['Entry', new Set(['String', 'Binary', 'Tags', 'Times', 'History'])],
-  ['String', new Set(['Key', 'Value'])],
-  ['Binary', new Set(['Key', 'Value'])],
-  ['Times', new Set(['CreationTime', 'LastModificationTime'])],
-  ['History', new Set(['Entry'])],
-]);
-// An entry of a group and the file's Meta are handed over as they close (see leerKdbx).
-const leido = (padre: string, nombre: string): 0 | 1 | 2 => {
-  if (!LEIDOS.get(padre)?.has(nombre)) return 0;
-  return (nombre === 'Entry' && padre === 'Group') || nombre === 'Meta' ? 2 : 1;
-};
+// custom data, other times), which is most of a database's XML. An entry of a group and the file's Meta are
+// handed over as they close (see leerKdbx): 2; the rest kept is 1. Worked out once, as the parser asks for
+// every element it meets.
+const LEIDOS = new Map<string, ReadonlyMap<string, 1 | 2>>(
+  (
+    [
+      ['KeePassFile', ['Meta', 'Root']],
+      ['Meta', ['HeaderHash', 'RecycleBinEnabled', 'RecycleBinUUID', 'Binaries']],
+      ['Binaries', ['Binary']],
+      ['Root', ['Group']],
+      ['Group', ['UUID', 'Name', 'Group', 'Entry']],
+      ['Entry', ['String', 'Binary', 'Tags', 'Times', 'History']],
+      ['String', ['Key', 'Value']],
+      ['Binary', ['Key', 'Value']],
+      ['Times', ['CreationTime', 'LastModificationTime']],
+      ['History', ['Entry']],
+    ] as const
+  ).map(([padre, hijos]) => [
+    padre,
+    new Map(
+      hijos.map((n): [string, 1 | 2] => [n, (n === 'Entry' && padre === 'Group') || n === 'Meta' ? 2 : 1]),
+    ),
+  ]),
+);
+const leido = (padre: string, nombre: string): 0 | 1 | 2 => LEIDOS.get(padre)?.get(nombre) ?? 0;
 
 const uuidDe = (n: Nodo | undefined): string | undefined => {
   const t = n?.t && sinRelleno(n.t);

@@ -24,7 +24,10 @@ describe('analizarXml', () => {
     ['line ends made line feeds', '<a>a\r\nb\rc&#13;</a>', 'a\nb\nc\r'],
     ['controls dropped, tab kept', '<a>a\u0001b\u001f\tc</a>', 'ab\tc'],
     ['an empty element', '<a/>', ''],
+    ['an end tag with blanks before its close', '<a>v</a \n>', 'v'],
+    ['an element opened and closed with nothing between', '<a></a>', ''],
     ['unicode as it is', '<a>ñandú 密码 🔑</a>', 'ñandú 密码 🔑'],
+    ['an element of a very long name', `<${'n'.repeat(200000)}>v</${'n'.repeat(200000)}>`, 'v'],
     ['a declaration, a comment and a BOM', '\uFEFF<?xml version="1.0"?>\n<!-- x --><a>v</a>\n', 'v'],
   ])('reads %s', (_q, xml, esperado) => {
     expect(valor(xml)).toBe(esperado);
@@ -67,6 +70,8 @@ describe('analizarXml', () => {
     ['a reference out of range', '<a>&#x110000;</a>'],
     ['a reference to nothing', '<a>&#0;</a>'],
     ['a mismatched end tag', '<a><b></a></b>'],
+    ['an end tag that runs on', '<a>x</ab>'],
+    ['an end tag left open', '<r><b>x</b</r>'],
     ['a cut document', '<a><b>x</b>'],
     ['two roots', '<a/><b/>'],
     ['text outside the root', 'x<a/>'],

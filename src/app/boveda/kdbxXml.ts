@@ -21,7 +21,10 @@ const NOMBRADAS: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"
 // Control characters XML 1.0 does not allow; tab, line feed and carriage return stay.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to find
 const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
-// What XML text cannot carry at all: those controls, two non-characters and lone surrogates.
+// Those controls or a carriage return.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to find
+const CONTROL_O_RETORNO = /[\x00-\x08\x0B-\x1F]/;
+// What XML text cannot carry at all: the controls above, two non-characters and lone surrogates.
 const NO_XML =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to find
   /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -53,10 +56,22 @@ function nombreEn(s: string, desde: number, hasta: number): string {
   const largo = hasta - desde;
   const k = ((s.charCodeAt(desde) & 0x7f) << 5) | (largo & 0x1f);
   const visto = NOMBRES_VISTOS[k];
-  if (visto !== undefined && visto.length === largo && s.startsWith(visto, desde)) return visto;
-  const nombre = s.slice(desde, hasta);
-  if (visto === undefined) NOMBRES_VISTOS[k] = nombre;
+  if (visto !== undefined && visto.length === largo && escritoEn(s, desde, visto)) return visto;
+  if (visto !== undefined || largo > 64) return s.slice(desde, hasta);
+  // A string of its own, not a view into the document's: it is read on every tag, and holds nothing up.
+  const codigos: number[] = [];
+  for (let i = desde; i < hasta; i++) codigos.push(s.charCodeAt(i));
+  const nombre = String.fromCharCode(...codigos);
+  NOMBRES_VISTOS[k] = nombre;
   return nombre;
+}
+
+/** Whether `nombre` is written in `s` at `desde`: a short loop the engine inlines, cheaper per tag than startsWith. */
+function escritoEn(s: string, desde: number, nombre: string): boolean {
+  const n = nombre.length;
+  if (desde + n > s.length) return false;
+  for (let k = 0; k < n; k++) if (s.charCodeAt(desde + k) !== nombre.charCodeAt(k)) return false;
+  return true;
 }
 
 /** Where the name that starts at `j` ends. */
@@ -91,8 +106,11 @@ export function analizarXml(
   alCerrar?: (nodo: Nodo, padre: Nodo | null) => void,
 ): Nodo {
   let s = entrada;
-  if (s.indexOf('\r') >= 0) s = s.replace(/\r\n?/g, '\n');
-  if (s.search(CONTROL) >= 0) s = s.replace(CONTROL, '');
+  // One pass over the whole text finds both, and most documents hold neither.
+  if (s.search(CONTROL_O_RETORNO) >= 0) {
+    if (s.indexOf('\r') >= 0) s = s.replace(/\r\n?/g, '\n');
+    if (s.search(CONTROL) >= 0) s = s.replace(CONTROL, '');
+  }
   const largo = s.length;
   // The open elements' names, and their nodes (null for one left out, and for all inside it).
   const nombres: string[] = [];
@@ -120,7 +138,7 @@ export function analizarXml(
       const nombre = nombres.pop();
       const nodo = pila.pop();
       const avisar = avisos.pop();
-      if (nombre === undefined || !s.startsWith(nombre, lt + 2)) throw new XmlMala('mismatched end tag');
+      if (nombre === undefined || !escritoEn(s, lt + 2, nombre)) throw new XmlMala('mismatched end tag');
       let gt = lt + 2 + nombre.length;
       while (esBlanco(s.charCodeAt(gt))) gt++;
       if (s.charCodeAt(gt) !== 62) throw new XmlMala('mismatched end tag');
@@ -210,6 +228,19 @@ export function analizarXml(
     if (protegido) protegidos.push(nodo as Nodo);
     if (!cerrado) {
       if (pila.length >= PROFUNDIDAD_MAX) throw new XmlMala('too deep');
+      // Most elements hold a bare text and then their end tag: read both at once, without the stacks.
+      const lt2 = s.indexOf('<', j);
+      if (
+        lt2 >= 0 &&
+        s.charCodeAt(lt2 + 1) === 47 &&
+        escritoEn(s, lt2 + 2, nombre) &&
+        s.charCodeAt(lt2 + 2 + nombre.length) === 62
+      ) {
+        if (nodo && lt2 > j) nodo.t = entidades(s.slice(j, lt2));
+        i = lt2 + 3 + nombre.length;
+        if (avisar && nodo && alCerrar) alCerrar(nodo, arriba ?? null);
+        continue;
+      }
       nombres.push(nombre);
       pila.push(nodo);
       avisos.push(avisar);
