@@ -320,6 +320,20 @@ describe('the save written over turns', () => {
     expect(texto(b)).toBe(JSON.stringify(doc));
   });
 
+  it('waits for a turn after each large entry not written ahead, as a fresh import leaves them', async () => {
+    const doc = { v: 1, entradas: Array.from({ length: 6 }, (_, i) => entrada(2 * i)) };
+    let leyendo = 0;
+    const r = await escribir(doc, (_, fijado) => {
+      if (fijado === null) leyendo++;
+    });
+    expect(leyendo).toBeGreaterThanOrEqual(6);
+    expect(r.texto).toBe(JSON.stringify(doc));
+    // The bytes written then serve the next save while the entries hold the same.
+    alternarFav(doc.entradas[2] as unknown as Entrada);
+    expect((await escribir(doc)).texto).toBe(JSON.stringify(doc));
+    mismo(doc);
+  });
+
   // Every way the app changes the open document while a save may be under way.
   const cambios: [string, (d: Doc) => void][] = [
     ['a favourite turned over in place', (d) => alternarFav(d.entradas[1]!)],

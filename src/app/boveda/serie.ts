@@ -288,7 +288,13 @@ async function intentar(
     for (let i = 0; i < v.length; i++) {
       const e = v[i];
       l.vistos.push(e);
-      const pieza = piezaDe(e);
+      // A large entry never written ahead (one just imported) is written apart, with the clock looked at
+      // after it: a run of such entries would be one turn as long as all of them.
+      let pieza = piezaDe(e);
+      if (!pieza && typeof e === 'object' && e !== null && pareceGrande(e)) {
+        pieza = escribirPieza(e);
+        if (pieza && !guardadas.has(pieza)) l.propias.add(pieza);
+      }
       if (pieza) {
         tramo(i);
         codificar();
