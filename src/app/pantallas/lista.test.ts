@@ -2,8 +2,9 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { T } from '../../idioma/t';
 import type { Plataforma } from '../../plataforma/contrato';
+import { marcarUso } from '../boveda/boveda';
 import { entradaEjemplo } from '../boveda/ejemplo';
-import type { Entrada } from '../boveda/tipos';
+import type { Documento, Entrada } from '../boveda/tipos';
 import type { Orden } from '../estado';
 import { iniciarEstado, S } from '../estado';
 import { comparadorNombres, plegar, rapidasDe, vacioDe, visibles } from './lista';
@@ -270,6 +271,35 @@ describe('visibles', () => {
     expect(visibles().map((x) => x.id)).toEqual(['1', '3', '2']);
     lista.push(e('4', 'zz', { usado: d(4) }));
     expect(visibles().map((x) => x.id)).toEqual(['4', '1', '3', '2']);
+  });
+
+  // A keystroke trusts the last look at the sorted list only while nothing the order depends on changed.
+  const cambios: { caso: string; cambiar: (lista: Entrada[]) => void; ids: string[] }[] = [
+    { caso: 'a used mark', cambiar: (l) => marcarUso(l[2] as Entrada, 'x'), ids: ['3', '2', '1'] },
+    {
+      caso: 'an edit in place, then its save',
+      cambiar: (l) => {
+        (l[0] as Entrada).usado = d(5);
+        (S.datos as Documento).actualizado = d(6);
+      },
+      ids: ['1', '2', '3'],
+    },
+    {
+      caso: 'an added entry',
+      cambiar: (l) => l.push(e('4', 'zz', { usado: d(4) })),
+      ids: ['4', '2', '1', '3'],
+    },
+    { caso: 'a fresh list', cambiar: () => ((S.datos as Documento).entradas = [e('9', 'q')]), ids: ['9'] },
+    { caso: 'another order', cambiar: () => (S.orden = 'az'), ids: ['2', '1', '3'] },
+  ];
+  it.each(cambios)('a keystroke after $caso lists the new order', ({ cambiar, ids }) => {
+    const lista = [e('1', 'b'), e('2', 'a', { usado: d(1) }), e('3', 'c')];
+    S.datos = { v: 1, entradas: lista, creado: SELLO, actualizado: d(0) };
+    S.orden = 'uso';
+    expect(visibles().map((x) => x.id)).toEqual(['2', '1', '3']);
+    expect(visibles(true).map((x) => x.id)).toEqual(['2', '1', '3']);
+    cambiar(lista);
+    expect(visibles(true).map((x) => x.id)).toEqual(ids);
   });
 
   it('finds a custom field as soon as an edit puts it in', () => {

@@ -6,7 +6,7 @@ import { etiquetaDeVista, etiquetasDe, tieneEtiqueta } from '../boveda/etiquetas
 import { esDanada, NOMBRE_DANADA } from '../boveda/forma';
 import { enPapelera, papeleraDe, VISTA_PAPELERA, vaciarPapelera } from '../boveda/papelera';
 import type { Entrada } from '../boveda/tipos';
-import { P, S } from '../estado';
+import { cuentaMarcas, P, S } from '../estado';
 import { copiarConMarca, faltaParaVaciar } from '../flujos/portapapeles';
 import { guardar } from '../sesion/sesion';
 import { oir, repintar } from '../sesion/sucesos';
@@ -425,21 +425,62 @@ function ordenarPorPasos(entradas: Entrada[], orden: string, basta: () => boolea
   return true;
 }
 
-function ordenadas(entradas: Entrada[], orden: string): Entrada[] {
-  const locale = T.locale();
-  if (vigente(cache, entradas, orden, locale)) return cache.lista;
-  ordenarPorPasos(entradas, orden, nunca);
-  return (cache as Ordenadas | null)?.lista ?? [];
+// What the last full look at the sorted list found it valid for. A keystroke changes only the search text:
+// it trusts that look while the entries' list, its length, the order, the language, the count of used
+// marks and the document's save stamp (set as each save begins) are the ones it saw, rather than read
+// every entry's name and stamp again (a good part of a throttled frame at 20,000 entries).
+interface Revisada {
+  lista: Entrada[];
+  entradas: Entrada[];
+  n: number;
+  orden: string;
+  locale: string;
+  marcas: number;
+  guardado: unknown;
+}
+let revisada: Revisada | null = null;
+
+function sigueRevisada(r: Revisada | null, entradas: Entrada[], orden: string, locale: string): boolean {
+  return (
+    r !== null &&
+    r.lista === cache?.lista &&
+    r.entradas === entradas &&
+    r.n === entradas.length &&
+    r.orden === orden &&
+    r.locale === locale &&
+    r.marcas === cuentaMarcas() &&
+    r.guardado === S.datos?.actualizado
+  );
 }
 
-/** The entries to list, in order: view, search and order applied. The arrow keys walk this same list. */
-export function visibles(): Entrada[] {
+function ordenadas(entradas: Entrada[], orden: string, confiar = false): Entrada[] {
+  const locale = T.locale();
+  if (confiar && cache && sigueRevisada(revisada, entradas, orden, locale)) return cache.lista;
+  if (!vigente(cache, entradas, orden, locale)) ordenarPorPasos(entradas, orden, nunca);
+  const c = cache as Ordenadas | null;
+  revisada = c && {
+    lista: c.lista,
+    entradas,
+    n: entradas.length,
+    orden,
+    locale,
+    marcas: cuentaMarcas(),
+    guardado: S.datos?.actualizado,
+  };
+  return c?.lista ?? [];
+}
+
+/**
+ * The entries to list, in order: view, search and order applied. The arrow keys walk this same list.
+ * `tecla` says only the search text changed since the last call.
+ */
+export function visibles(tecla = false): Entrada[] {
   const clave = plegar(S.q).trim();
   if (S.vista === VISTA_PAPELERA) return enLaPapelera(clave);
   const todas = S.datos?.entradas ?? [];
   const vista = S.vista;
   const recientes = vista === 'Recientes';
-  const lista = ordenadas(todas, recientes ? 'uso' : S.orden);
+  const lista = ordenadas(todas, recientes ? 'uso' : S.orden, tecla);
   const textos = clave ? textosDe(lista) : null;
   const fuera: Entrada[] = [];
   for (let i = 0; i < lista.length; i++) {
@@ -781,10 +822,14 @@ function filasQueCaben(filas: HTMLElement): number {
 
 /** Paints the list column's changing parts: title, count, order control and the rows. */
 export function pintarLista(): void {
+  pintar(false);
+}
+
+function pintar(tecla: boolean): void {
   const filas = $('filas');
   // Measured before anything below writes to the page: a read after a write would lay out the page twice.
   const caben = filasQueCaben(filas);
-  actual = visibles();
+  actual = visibles(tecla);
   web = !movil();
   columnas = rapidasDe(actual, web, rapidasPosibles(cache?.lista, web));
   // Unchanged values are not written again: each write makes the browser restyle what depends on it.
@@ -948,6 +993,7 @@ function soltarLista(): void {
   actual = [];
   pintadas = 0;
   cache = null;
+  revisada = null;
   posibles = null;
   if (reposo) cancelIdleCallback(reposo);
   reposo = 0;
@@ -965,6 +1011,7 @@ function soltarLista(): void {
 let pararBusqueda: (() => void) | null = null;
 
 function prepararBusqueda(): void {
+  revisada = null;
   pararBusqueda?.();
   let revisar = true;
   pararBusqueda = enPasos((basta) => {
@@ -1025,7 +1072,7 @@ export function conectarLista(): void {
   const caja = $('buscar') as HTMLInputElement;
   caja.addEventListener('input', () => {
     S.q = caja.value;
-    pintarLista();
+    pintar(true);
   });
   // From the search box straight to what it found: Enter or arrow down opens the first result.
   caja.addEventListener('keydown', (ev) => {
