@@ -31,20 +31,11 @@ export function cederTurno(): Promise<void> {
 /** About how long one step of work spread over idle turns may hold the page, in milliseconds. */
 export const TRAMO = 8;
 
-interface Planificador {
-  postTask(f: () => void, o: { priority: 'background' }): Promise<unknown>;
-}
-// Chromium runs an idle callback asked for from another one in the next idle period, up to 50 ms later:
-// turns of `TRAMO` ms from idle callbacks would use a fifth of the idle time, and a large vault's search
-// texts would not be ready when the first key comes. Where the browser has it, the turns after the first
-// are tasks of the lowest priority, which run after any input and any frame's work waiting.
-const planificador = (globalThis as { scheduler?: Planificador }).scheduler;
-
 /**
- * Runs `paso` in turns of its own, the first while the page is idle, or after the work already queued a
- * tenth of a second later at the latest, until it returns true. Each turn lasts until `basta` says so,
- * after about `TRAMO` ms or sooner when the idle time runs out, so a key pressed meanwhile waits little.
- * The function returned stops what is still to run.
+ * Runs `paso` in turns of its own while the page is idle, or after the work already queued a tenth of a
+ * second later at the latest, until it returns true. Each turn lasts until `basta` says so, after about
+ * `TRAMO` ms or sooner when the idle time runs out, so a key pressed meanwhile waits little. The function
+ * returned stops what is still to run.
  */
 export function enPasos(paso: (basta: () => boolean) => boolean): () => void {
   let id = 0;
@@ -56,19 +47,12 @@ export function enPasos(paso: (basta: () => boolean) => boolean): () => void {
     const basta = () => performance.now() >= fin || (d !== undefined && d.timeRemaining() < 1);
     if (!paso(basta)) seguir();
   };
-  const empezar = () => {
+  const seguir = () => {
     if (typeof requestIdleCallback === 'function')
       id = requestIdleCallback((d) => (d.didTimeout ? setTimeout(correr, 0) : correr(d)), { timeout: 100 });
     else setTimeout(correr, 0);
   };
-  const seguir = () => {
-    if (!planificador) {
-      empezar();
-      return;
-    }
-    planificador.postTask(() => correr(), { priority: 'background' }).catch(() => {});
-  };
-  empezar();
+  seguir();
   return () => {
     parado = true;
     if (id) cancelIdleCallback(id);
