@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { T } from '../../idioma/t';
 import type { Plataforma } from '../../plataforma/contrato';
-import { entradaEjemplo } from '../boveda/ejemplo';
 import { marcarUso } from '../boveda/boveda';
+import { entradaEjemplo } from '../boveda/ejemplo';
 import type { Documento, Entrada } from '../boveda/tipos';
 import type { Orden } from '../estado';
 import { iniciarEstado, S } from '../estado';
@@ -284,7 +284,11 @@ describe('visibles', () => {
       },
       ids: ['1', '2', '3'],
     },
-    { caso: 'an added entry', cambiar: (l) => l.push(e('4', 'zz', { usado: d(4) })), ids: ['4', '2', '1', '3'] },
+    {
+      caso: 'an added entry',
+      cambiar: (l) => l.push(e('4', 'zz', { usado: d(4) })),
+      ids: ['4', '2', '1', '3'],
+    },
     { caso: 'a fresh list', cambiar: () => ((S.datos as Documento).entradas = [e('9', 'q')]), ids: ['9'] },
     { caso: 'another order', cambiar: () => (S.orden = 'az'), ids: ['2', '1', '3'] },
   ];
