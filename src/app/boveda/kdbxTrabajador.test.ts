@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { entradaEjemplo } from './ejemplo';
 import { comparables, type Previa, previaDe } from './importar';
 import { escribirKdbx, leerKdbx } from './kdbx';
 import { atender } from './kdbxTrabajador';
@@ -10,23 +11,8 @@ const leer = (n: string) => new Uint8Array(readFileSync(new URL(n, dir))).buffer
 const CLAVE = 'prueba-kdbx';
 const O = { sinNombre: 'Sin nombre', grupos: { web: 'Web', wallet: 'Wallet', otro: 'Otro' } };
 const BARATO = { memoria: 1024 * 1024, pasadas: 1, hilos: 1 };
-const T = '2024-01-01T00:00:00.000Z';
-
-function entrada(id: string, e: Partial<Entrada>): Entrada {
-  return {
-    nombre: '',
-    categoria: 'Web',
-    usuario: '',
-    email: '',
-    password: '',
-    url: '',
-    notas: '',
-    modificado: T,
-    id,
-    creado: T,
-    ...e,
-  };
-}
+// A vault entry with empty texts but for those given.
+const entrada = (id: string, e: Partial<Entrada>): Entrada => entradaEjemplo(id, '', e);
 
 /** The preview as the page made it before the worker did: the drafts read, then compared with whole entries. */
 async function comoAntes(datos: ArrayBuffer, clave: string, llave: ArrayBuffer | null, boveda: Entrada[]) {
