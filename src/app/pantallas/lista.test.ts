@@ -457,19 +457,26 @@ describe('comparadorNombres', () => {
     S.vista = 'Todas';
     S.orden = orden;
     S.q = '';
-    const sello = (y: Entrada) => String(campo ? y[campo] : '');
-    const esperado = entradas
+    expect(visibles().map((y) => y.id)).toEqual(ordenEsperado(entradas, campo, col));
+  });
+
+  // The ids in the order the list must give: newest stamp first (none last), then by name, ties kept.
+  function ordenEsperado(entradas: Entrada[], campo: 'modificado' | 'usado' | null, col: Intl.Collator) {
+    const comoTexto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    const sello = (x: Entrada) => comoTexto(campo ? x[campo] : '');
+    return entradas
       .slice()
       .sort(
-        (a, b) => (sello(a) < sello(b) ? 1 : sello(a) > sello(b) ? -1 : 0) || col.compare(a.nombre, b.nombre),
-      );
-    expect(visibles().map((y) => y.id)).toEqual(esperado.map((y) => y.id));
-  });
+        (a, b) =>
+          (sello(a) < sello(b) ? 1 : sello(a) > sello(b) ? -1 : 0) ||
+          col.compare(comoTexto(a.nombre), comoTexto(b.nombre)),
+      )
+      .map((x) => x.id);
+  }
 
   function porIdioma(orden: Orden, campo: 'modificado' | 'usado' | null, idioma: 'es' | 'en'): void {
     T.poner(idioma);
     const col = new Intl.Collator(T.locale(), { sensitivity: 'base' });
-    const comoTexto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
     const sellos = fc.constantFrom(d(1), d(2), '');
     fc.assert(
       fc.property(fc.array(fc.tuple(nombre, sellos), { maxLength: 40 }), (filas) => {
@@ -482,15 +489,7 @@ describe('comparadorNombres', () => {
         S.vista = 'Todas';
         S.orden = orden;
         S.q = '';
-        const sello = (x: Entrada) => comoTexto(campo ? x[campo] : '');
-        const esperado = entradas
-          .slice()
-          .sort(
-            (a, b) =>
-              (sello(a) < sello(b) ? 1 : sello(a) > sello(b) ? -1 : 0) ||
-              col.compare(comoTexto(a.nombre), comoTexto(b.nombre)),
-          );
-        expect(visibles().map((x) => x.id)).toEqual(esperado.map((x) => x.id));
+        expect(visibles().map((x) => x.id)).toEqual(ordenEsperado(entradas, campo, col));
       }),
       { seed: 20261225, numRuns: 200 },
     );
