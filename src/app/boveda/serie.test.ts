@@ -320,6 +320,42 @@ describe('the save written over turns', () => {
     expect(texto(b)).toBe(JSON.stringify(doc));
   });
 
+  it.each([
+    ['where the browser cannot tell whether input waits', undefined],
+    ['while input waits', true],
+    ['while no input waits, less often', false],
+  ])('waits for a turn as its slice says %s', async (_, pendiente) => {
+    const doc = { v: 1, entradas: Array.from({ length: 32 * 60 }, (_, i) => entrada(2 * i + 1)) };
+    // A clock that moves one millisecond at each look, so each look at it is one step of the slice.
+    let reloj = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => ++reloj);
+    const contar = async (stub: boolean | undefined) => {
+      vi.stubGlobal('navigator', stub === undefined ? {} : { scheduling: { isInputPending: () => stub } });
+      let turnos = 0;
+      const b = await serializarEnTurnos(doc, async () => void turnos++, 4);
+      expect(texto(b)).toBe(JSON.stringify(doc));
+      return turnos;
+    };
+    const siempre = await contar(true);
+    const turnos = await contar(pendiente);
+    vi.unstubAllGlobals();
+    if (pendiente === false) {
+      // Longer turns, yet never one as long as the whole writing.
+      expect(turnos).toBeLessThan(siempre / 2);
+      expect(turnos).toBeGreaterThan(1);
+    } else expect(turnos).toBe(siempre);
+  });
+
+  it('writes right an entry that was small at one save and grew in place before the next', async () => {
+    const doc = { v: 1, entradas: [entrada(1), entrada(3)] } as unknown as Doc;
+    expect((await escribir(doc)).texto).toBe(JSON.stringify(doc));
+    (doc.entradas[1] as unknown as { fotos: { d: string }[] }).fotos[0]!.d = FOTO;
+    expect((await escribir(doc)).texto).toBe(JSON.stringify(doc));
+    (doc.entradas[1] as unknown as { notas: string }).notas = 'otra';
+    expect((await escribir(doc)).texto).toBe(JSON.stringify(doc));
+    mismo(doc);
+  });
+
   it('waits for a turn after each large entry not written ahead, as a fresh import leaves them', async () => {
     const doc = { v: 1, entradas: Array.from({ length: 6 }, (_, i) => entrada(2 * i)) };
     let leyendo = 0;

@@ -117,6 +117,20 @@ function pareceGrande(e: object): boolean {
   return false;
 }
 
+// Entries already found small, so a save does not look through their texts again (a vault of entries
+// with many fields and a long history spent about a fifth of its writing there). The look only decides
+// whether an entry is worth kept bytes, never what is written: one that grew in place is still written
+// right, in its run.
+let pequenas = new WeakSet<object>();
+
+/** Whether `e` is an entry worth kept bytes that has none yet looked at before. */
+function grandeSinMirar(e: unknown): e is object {
+  if (typeof e !== 'object' || e === null || pequenas.has(e)) return false;
+  if (pareceGrande(e)) return true;
+  pequenas.add(e);
+  return false;
+}
+
 /** Writes a large entry apart and keeps its bytes (when it can be copied); null for a small one. */
 function escribirPieza(e: object): Bytes | null {
   const t = texto(e);
@@ -243,6 +257,26 @@ const LOTE = 32;
 // Written text is encoded once it is this long, so the clock sees the encoding's time too.
 const TEXTO_MAX = 1 << 16;
 
+// While the browser says no input is waiting, a save's turn runs on up to this many times its slice:
+// fewer turns end a large save sooner, and a key or click still waits no more than about one slice.
+const LARGA = 3;
+
+interface Planificador {
+  isInputPending?: () => boolean;
+}
+
+/** Whether input waits for the page; where the browser cannot tell, as if it did. */
+function entradaEsperando(): boolean {
+  const p = (globalThis.navigator as { scheduling?: Planificador } | undefined)?.scheduling;
+  return typeof p?.isInputPending === 'function' ? p.isInputPending() : true;
+}
+
+/** Whether a save's turn begun at `desde` has run long enough to let the page go on. */
+function basta(desde: number, tajada: number): boolean {
+  const t = performance.now() - desde;
+  return t >= tajada && (t >= tajada * LARGA || entradaEsperando());
+}
+
 function zerar(listas: Map<string, ListaEscrita>): void {
   for (const l of listas.values()) for (const b of l.propias) b.fill(0);
 }
@@ -291,7 +325,7 @@ async function intentar(
       // A large entry never written ahead (one just imported) is written apart, with the clock looked at
       // after it: a run of such entries would be one turn as long as all of them.
       let pieza = piezaDe(e);
-      if (!pieza && typeof e === 'object' && e !== null && pareceGrande(e)) {
+      if (!pieza && grandeSinMirar(e)) {
         pieza = escribirPieza(e);
         if (pieza && !guardadas.has(pieza)) l.propias.add(pieza);
       }
@@ -302,7 +336,7 @@ async function intentar(
         l.partes.push(pieza);
         inicio = i + 1;
       } else if (i + 1 - inicio >= LOTE) tramo(i + 1);
-      if (inicio === i + 1 && performance.now() - desde >= tajada) {
+      if (inicio === i + 1 && basta(desde, tajada)) {
         codificar();
         await ceder();
         // Changed meanwhile: the rest would be written for nothing.
@@ -370,7 +404,7 @@ async function intentar(
   let o = 0;
   desde = performance.now();
   for (const p of partes) {
-    if (performance.now() - desde >= tajada) {
+    if (basta(desde, tajada)) {
       await ceder();
       desde = performance.now();
     }
@@ -386,8 +420,8 @@ async function intentar(
 const INTENTOS = 3;
 
 /**
- * What `serializar` gives, with the lists of entries written over several turns of about `tajada` ms, so
- * a large vault's save is no long task. The result is the document as it stood in the last turn: a record
+ * What `serializar` gives, with the lists of entries written over several turns of about `tajada` ms (a few
+ * times that while no input waits), so a large vault's save is no long task. The result is the document as it stood in the last turn: a record
  * replaced, added, removed or changed in place (see `cambioEnSitio`) while the turns ran makes the writing
  * start again, so the envelope never mixes two states. `alFijar` runs in that last turn, the moment the
  * result stands for. A small document is written in the caller's turn, without waiting.
@@ -431,7 +465,7 @@ export async function prepararSerie(
         desde = performance.now();
       }
       const e = lista[i];
-      if (typeof e === 'object' && e !== null && !piezas.has(e) && pareceGrande(e)) escribirPieza(e);
+      if (typeof e === 'object' && e !== null && !piezas.has(e) && grandeSinMirar(e)) escribirPieza(e);
     }
   }
 }
@@ -441,4 +475,5 @@ export function olvidarSerie(): void {
   for (const b of guardadas) b.fill(0);
   guardadas = new Set();
   piezas = new WeakMap();
+  pequenas = new WeakSet();
 }
