@@ -164,6 +164,81 @@ function algunaGuardada(doc: object): boolean {
   return false;
 }
 
+/** Where a document's members are written: text, encoded once bytes follow or at the end, and bytes. */
+interface Escritor {
+  texto(t: string): void;
+  bytes(b: Uint8Array): void;
+}
+
+/**
+ * The document's members in order as compact JSON, in pieces of bytes. `listaDe` gives the writer of the
+ * inside of a list of entries, or null for a member written as JSON.stringify writes it.
+ */
+function escribirDocumento(
+  doc: Record<string, unknown>,
+  listaDe: (k: string, v: unknown) => ((w: Escritor) => void) | null,
+): Uint8Array[] {
+  const partes: Uint8Array[] = [];
+  let abierto = '';
+  const w: Escritor = {
+    texto(t) {
+      abierto += t;
+    },
+    bytes(b) {
+      if (abierto) partes.push(utf8.encode(abierto));
+      abierto = '';
+      partes.push(b);
+    },
+  };
+  w.texto('{');
+  let primero = true;
+  for (const k of Object.keys(doc)) {
+    const v = doc[k];
+    const lista = listaDe(k, v);
+    const escrito = lista ? '' : JSON.stringify(v);
+    if (escrito === undefined) continue;
+    w.texto(`${primero ? '' : ','}${JSON.stringify(k)}:`);
+    primero = false;
+    if (!lista) {
+      w.texto(escrito);
+      continue;
+    }
+    w.texto('[');
+    lista(w);
+    w.texto(']');
+  }
+  w.texto('}');
+  partes.push(utf8.encode(abierto));
+  return partes;
+}
+
+const esLista = (k: string, v: unknown): v is unknown[] =>
+  LISTAS.has(k) && Array.isArray(v) && !('toJSON' in v);
+
+/** A list of entries written as the kept bytes of its large entries and, between them, each run of the others. */
+function escribirLista(arr: unknown[], w: Escritor): void {
+  let desde = 0;
+  let escritos = 0;
+  const coma = () => {
+    if (escritos++ > 0) w.texto(',');
+  };
+  const tramo = (hasta: number) => {
+    if (hasta <= desde) return;
+    coma();
+    w.texto((JSON.stringify(arr.slice(desde, hasta)) as string).slice(1, -1));
+    escritos += hasta - desde - 1;
+  };
+  for (let i = 0; i < arr.length; i++) {
+    const pieza = piezaDe(arr[i]);
+    if (!pieza) continue;
+    tramo(i);
+    coma();
+    w.bytes(pieza);
+    desde = i + 1;
+  }
+  tramo(arr.length);
+}
+
 /**
  * The document's compact JSON in UTF-8, byte for byte what JSON.stringify and TextEncoder would give. A
  * list of entries is written as the kept bytes of its large entries and, between them, each run of the
@@ -172,52 +247,9 @@ function algunaGuardada(doc: object): boolean {
 export function serializar(doc: object): Bytes {
   // With nothing kept, the whole at once: one encoding straight into the buffer a save takes.
   if (!plano(doc) || !algunaGuardada(doc)) return aBytes(doc);
-  const partes: Uint8Array[] = [];
-  let abierto = '{';
-  let primero = true;
-  // Text waiting to be encoded: the document's own members and the runs of entries without bytes.
-  const soltar = () => {
-    if (abierto) partes.push(utf8.encode(abierto));
-    abierto = '';
-  };
-  for (const k of Object.keys(doc)) {
-    const v = (doc as Record<string, unknown>)[k];
-    const lista = LISTAS.has(k) && Array.isArray(v) && !('toJSON' in v);
-    const escrito = lista ? '' : JSON.stringify(v);
-    if (escrito === undefined) continue;
-    abierto += `${primero ? '' : ','}${JSON.stringify(k)}:`;
-    primero = false;
-    if (!lista) {
-      abierto += escrito;
-      continue;
-    }
-    abierto += '[';
-    const arr = v as unknown[];
-    let desde = 0;
-    let escritos = 0;
-    const coma = () => {
-      if (escritos++ > 0) abierto += ',';
-    };
-    const tramo = (hasta: number) => {
-      if (hasta <= desde) return;
-      coma();
-      abierto += (JSON.stringify(arr.slice(desde, hasta)) as string).slice(1, -1);
-      escritos += hasta - desde - 1;
-    };
-    for (let i = 0; i < arr.length; i++) {
-      const pieza = piezaDe(arr[i]);
-      if (!pieza) continue;
-      tramo(i);
-      coma();
-      soltar();
-      partes.push(pieza);
-      desde = i + 1;
-    }
-    tramo(arr.length);
-    abierto += ']';
-  }
-  abierto += '}';
-  soltar();
+  const partes = escribirDocumento(doc as Record<string, unknown>, (k, v) =>
+    esLista(k, v) ? (w) => escribirLista(v, w) : null,
+  );
   let n = 0;
   for (const p of partes) n += p.length;
   const salida = new Uint8Array(n);
@@ -297,7 +329,7 @@ async function intentar(
   let desde = performance.now();
   for (const k of Object.keys(doc)) {
     const v = doc[k];
-    if (!LISTAS.has(k) || !Array.isArray(v) || 'toJSON' in v) continue;
+    if (!esLista(k, v)) continue;
     const l: ListaEscrita = { arr: v, vistos: [], propias: new Set(), partes: [] };
     listas.set(k, l);
     let escritos = 0;
@@ -356,9 +388,8 @@ async function intentar(
     for (const k of Object.keys(doc)) {
       const v = doc[k];
       const l = listas.get(k);
-      const esLista = LISTAS.has(k) && Array.isArray(v) && !('toJSON' in v);
       if (!l) {
-        if (esLista) return false;
+        if (esLista(k, v)) return false;
         continue;
       }
       if (!Array.isArray(v) || l.arr !== v || v.length !== l.vistos.length) return false;
@@ -371,30 +402,14 @@ async function intentar(
     zerar(listas);
     return null;
   }
-  const partes: Uint8Array[] = [];
-  let abierto = '{';
-  let primero = true;
-  const soltar = () => {
-    if (abierto) partes.push(utf8.encode(abierto));
-    abierto = '';
-  };
-  for (const k of Object.keys(doc)) {
+  const partes = escribirDocumento(doc, (k) => {
     const l = listas.get(k);
-    const escrito = l ? '' : JSON.stringify(doc[k]);
-    if (escrito === undefined) continue;
-    abierto += `${primero ? '' : ','}${JSON.stringify(k)}:`;
-    primero = false;
-    if (!l) {
-      abierto += escrito;
-      continue;
-    }
-    abierto += '[';
-    soltar();
-    for (const b of l.partes) partes.push(b);
-    abierto = ']';
-  }
-  abierto += '}';
-  soltar();
+    return l
+      ? (w) => {
+          for (const b of l.partes) w.bytes(b);
+        }
+      : null;
+  });
   alFijar();
   // Joined over turns too: from here on nothing reads the document, and no other writing runs meanwhile
   // that could zero a kept piece (saves write one after another, and the lock waits for them).
