@@ -99,7 +99,8 @@ let guardando: Promise<unknown> | null = null;
 const enCurso = new Set<Promise<unknown>>();
 let escribiendo: Promise<unknown> = Promise.resolve();
 
-// A turn of writing the document lasts about this long, so input and frames get in during a large save.
+// A turn of writing the document lasts about this long while input waits (a few times that while none
+// does), so input and frames get in during a large save.
 const TAJADA = 8;
 
 /** Stamps, encrypts and writes the vault document: the one way it reaches storage. */
