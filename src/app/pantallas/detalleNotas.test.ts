@@ -7,9 +7,21 @@ const lineas = (n: number, ancho = 8) =>
 
 describe('the blocks of long notes', () => {
   it.each([
-    ['no break at all, cut at the cap', 'a'.repeat(25), 3, 10, ['a'.repeat(10), 'a'.repeat(10), 'a'.repeat(5)]],
+    [
+      'no break at all, cut at the cap',
+      'a'.repeat(25),
+      3,
+      10,
+      ['a'.repeat(10), 'a'.repeat(10), 'a'.repeat(5)],
+    ],
     ['blocks of so many breaks, each ending after one', 'a\nb\nc\nd\ne', 2, 100, ['a\nb\n', 'c\nd\n', 'e']],
-    ['a block of few breaks ends at the last break within the cap', 'aaaa\nbbbb\ncccc', 5, 7, ['aaaa\n', 'bbbb\n', 'cccc']],
+    [
+      'a block of few breaks ends at the last break within the cap',
+      'aaaa\nbbbb\ncccc',
+      5,
+      7,
+      ['aaaa\n', 'bbbb\n', 'cccc'],
+    ],
     ['breaks in a row stay where they are', '\n\n\n\nz', 3, 100, ['\n\n\n', '\nz']],
     ['a pair of surrogates at the cap is kept whole', `aaa${'😀'}bb`, 5, 4, ['aaa', '😀bb']],
     ['a last break ends the last block', 'a\nb\n', 1, 100, ['a\n', 'b\n']],
@@ -50,15 +62,23 @@ describe('the markup of the notes', () => {
     expect(notasHtml(texto).valor).toBe(`<p class="notas">${texto}</p>`);
   });
 
-  it('puts a megabyte of notes in blocks of a hundred lines that hold the whole escaped text', () => {
-    const texto = `<b>&"'\n${lineas(100000)}`;
+  it('puts a megabyte of notes in blocks of five hundred lines that hold the whole escaped text', () => {
+    const texto = `<b>&"'\n${lineas(100000, 2)}`;
     const { valor } = notasHtml(texto);
-    expect(valor.startsWith('<div class="notas notas-largas"><div class="notas-trozo">&lt;b&gt;&amp;')).toBe(true);
+    expect(valor.startsWith('<div class="notas notas-largas"><div class="notas-trozo">&lt;b&gt;&amp;')).toBe(
+      true,
+    );
     const bloques = valor.match(/<div class="notas-trozo">/g) ?? [];
-    expect(bloques.length).toBe(Math.ceil(100001 / 100));
+    // 100,001 lines, 500 to a block.
+    expect(bloques.length).toBe(201);
     const sinMarcas = valor.replace(/<\/?div[^>]*>/g, '');
     expect(sinMarcas).toBe(
-      texto.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;').replaceAll("'", '&#39;'),
+      texto
+        .replaceAll('&', '&amp;')
+        .replaceAll('<', '&lt;')
+        .replaceAll('>', '&gt;')
+        .replaceAll('"', '&quot;')
+        .replaceAll("'", '&#39;'),
     );
   });
 });

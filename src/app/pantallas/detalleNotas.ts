@@ -6,8 +6,8 @@ import { html, type Marcado } from '../ui/marcado';
 
 /** Notes up to this many characters are one paragraph, as they always were. */
 export const NOTAS_LARGAS = 8000;
-/** Line breaks per block of long notes. */
-export const LINEAS_TROZO = 100;
+/** Line breaks per block of long notes: fewer, larger blocks cost the browser less to watch and lay out. */
+export const LINEAS_TROZO = 500;
 /** Characters per block at most, for a block of few but long lines. */
 export const CARACTERES_TROZO = 8000;
 
