@@ -243,3 +243,48 @@ test('NUL in stored text shows as its symbol everywhere, while copies and saves 
   await expect(dlg(page).getByRole('heading')).toHaveText('¿Eliminar «Gm\u2400il» para siempre?');
   await dlg(page).getByRole('button', { name: 'Cancelar' }).click();
 });
+
+test('notes of a megabyte show whole in blocks laid out as they come into view, and search and the editor keep them', async ({
+  page,
+}) => {
+  const notas = Array.from({ length: 100000 }, (_, i) => `c${i}: xy`).join('\n');
+  await abrirFicha(page, documento([entrada('g', 'Ancha', { notas }), entrada('o', 'Otra')]));
+  await ver(page, 'Ancha');
+  const bloques = panel(page).locator('.notas .notas-trozo');
+  await expect(bloques).toHaveCount(200);
+  // The page holds the whole text, as stored; only what is near the view is laid out.
+  expect(
+    await panel(page)
+      .locator('.notas')
+      .evaluate((el, n) => el.textContent === n, notas),
+  ).toBe(true);
+  // Each block is laid out by the browser only near the view.
+  expect(
+    await bloques.evaluateAll((bs) => bs.every((b) => getComputedStyle(b).contentVisibility === 'auto')),
+  ).toBe(true);
+  await expect(panel(page).getByText('c0: xy', { exact: false }).first()).toBeVisible();
+  // Scrolled to the end, the last lines are laid out and shown.
+  const ultimo = bloques.last();
+  await expect(ultimo).toContainText('c99999: xy');
+  // A block takes its true height once laid out, so the end is scrolled to again until it stays in view.
+  await expect
+    .poll(async () => {
+      await ultimo.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      return ultimo.evaluate((el) => {
+        const caja = el.getBoundingClientRect();
+        const det = (el.closest('#det') as HTMLElement).getBoundingClientRect();
+        return Math.abs(caja.bottom - det.bottom) < 40 && caja.height > 1000;
+      });
+    })
+    .toBe(true);
+
+  // A search reaches a line deep in the notes.
+  await page.getByRole('searchbox', { name: 'Buscar…' }).fill('c99998: xy');
+  await expect(page.locator('#filas li')).toHaveCount(1);
+  await expect(page.locator('#filas')).toContainText('Ancha');
+
+  await panel(page).getByRole('button', { name: 'Editar' }).click();
+  expect(
+    await page.locator('#edNotas').evaluate((el, n) => (el as HTMLTextAreaElement).value === n, notas),
+  ).toBe(true);
+});

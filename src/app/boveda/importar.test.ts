@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EN } from '../../idioma/en';
 import { entradaEjemplo } from './ejemplo';
 import {
@@ -929,6 +929,26 @@ describe('what is added', () => {
     for (const c of ids.join('')) cuenta.set(c, (cuenta.get(c) ?? 0) + 1);
     expect(cuenta.size).toBe(36);
     for (const v of cuenta.values()) expect(v).toBeGreaterThan(1700);
+  });
+
+  it('reads each id off the drawn bytes in order, dropping bytes from 252 up and skipping an id already taken', () => {
+    const de = (desde: number) => Array.from({ length: 16 }, (_, i) => desde + i);
+    // 255 is dropped, 36 reads as 0 again: the first id is the taken one; 252 is dropped between two ids;
+    // the zeros the buffer holds after these make the last.
+    const bytes = [255, ...de(36), ...de(20), 252];
+    const espia = vi.spyOn(crypto, 'getRandomValues').mockImplementation((b) => {
+      const v = b as Uint8Array;
+      v.fill(0);
+      v.set(bytes.slice(0, v.length));
+      return b;
+    });
+    try {
+      const usados = new Set(['0123456789abcdef']);
+      expect(idsNuevos(2, usados)).toEqual(['klmnopqrstuvwxyz', '0000000000000000']);
+      expect([...usados]).toEqual(['0123456789abcdef', 'klmnopqrstuvwxyz', '0000000000000000']);
+    } finally {
+      espia.mockRestore();
+    }
   });
 
   it('writes the favourite mark only when true, then the tags, and can take exactly its entries out again', () => {

@@ -976,6 +976,7 @@ export function crearEntradas(lista: readonly Borrador[], usados: Set<string>, c
 
 const ALFABETO_ID = '0123456789abcdefghijklmnopqrstuvwxyz';
 const LARGO_ID = 16;
+const CODIGOS_ID = Array.from(ALFABETO_ID, (c) => c.charCodeAt(0));
 
 /**
  * `n` fresh ids of the same form as `uid`'s (16 characters of 0-9 and a-z, each equally likely), none in
@@ -984,21 +985,25 @@ const LARGO_ID = 16;
  */
 export function idsNuevos(n: number, usados: Set<string>): string[] {
   const ids: string[] = [];
+  const codigos: number[] = new Array<number>(LARGO_ID).fill(0);
   while (ids.length < n) {
     // 252 is the largest multiple of 36 under 256: bytes above it are dropped, so about 2 % more are drawn.
     const bytes = new Uint8Array(Math.min(65536, (n - ids.length) * LARGO_ID * 2));
     crypto.getRandomValues(bytes);
-    let id = '';
+    // Each id made at once from its character codes: one added a character at a time leaves fifteen
+    // partial strings behind it, and a large import's collector would sweep a million and more.
+    let k = 0;
     for (const x of bytes) {
       if (x >= 252) continue;
-      id += ALFABETO_ID[x % 36];
-      if (id.length < LARGO_ID) continue;
+      codigos[k++] = CODIGOS_ID[x % 36] as number;
+      if (k < LARGO_ID) continue;
+      k = 0;
+      const id = String.fromCharCode(...codigos);
       if (!usados.has(id)) {
         usados.add(id);
         ids.push(id);
         if (ids.length === n) break;
       }
-      id = '';
     }
   }
   return ids;

@@ -25,6 +25,7 @@ import { ahora, dominio, fecha, haceCuanto } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn, tm, visible } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { codigoActual, filaCodigo, seguirCodigo } from './codigo';
+import { notasHtml } from './detalleNotas';
 import { esFotoJpeg, verFoto } from './fotos';
 import { kdaVer } from './kadena';
 import { abridorNueva, abrirWeb, copiar, enfocarFila, enfocarLista, nombreCat } from './lista';
@@ -299,7 +300,7 @@ function vista(e: Entrada): Marcado {
           )
         : ''
     }
-    ${notas ? bloque('b-notas', 'nota', T('Notas'), html`<p class="notas">${notas}</p>`) : ''}
+    ${notas ? bloque('b-notas', 'nota', T('Notas'), notasHtml(notas)) : ''}
     <footer class="ficha-pie">
       <span>${tm('Creada {0}', fecha(texto(e.creado)))}</span>
       <span>${tm('Modificada {0}', fecha(texto(e.modificado)))}</span>

@@ -100,8 +100,9 @@ function anotar(e: Entrada, c: unknown[], k: number): string {
   return plegar(partes.map(texto).join(' '));
 }
 
-// Entries per step between two looks at the clock.
+// Entries per step between two looks at the clock, and the characters of text made that end a step sooner.
 const PASO = 128;
+const TEXTO_PASO = 1 << 16;
 
 function pajaresDe(lista: Entrada[]): Pajares {
   const idioma = T.idioma();
@@ -123,9 +124,14 @@ function hacerTextos(p: Pajares, basta: () => boolean): boolean {
   const { lista, campos, textos } = p;
   while (p.hechas < lista.length) {
     const fin = Math.min(lista.length, p.hechas + PASO);
-    for (let i = p.hechas, k = i * CAMPOS; i < fin; i++, k += CAMPOS)
-      textos[i] = anotar(lista[i] as Entrada, campos, k);
-    p.hechas = fin;
+    let i = p.hechas;
+    // A step ends early after long texts (an import can put a megabyte in each entry's notes).
+    for (let k = i * CAMPOS, largo = 0; i < fin && largo < TEXTO_PASO; i++, k += CAMPOS) {
+      const t = anotar(lista[i] as Entrada, campos, k);
+      textos[i] = t;
+      largo += t.length;
+    }
+    p.hechas = i;
     if (basta()) return p.hechas === lista.length;
   }
   return true;
