@@ -194,7 +194,8 @@ describe('documents out of shape', () => {
     expect(danadas).toBeGreaterThan(500);
     expect(restauradas).toBeGreaterThan(300);
     expect(restauradas).toBeLessThan(2500);
-  });
+    // 3,000 documents opened and painted: about 8 s on a busy machine, so the hang guard is wider than the default.
+  }, 60000);
 
   it('the stored vault with damaged entries opens through the unlock, its key made as always', async () => {
     vi.useRealTimers();
