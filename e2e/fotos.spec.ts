@@ -133,6 +133,40 @@ test('the viewer: counter, arrows stop at the ends, clicks wrap, Escape closes o
   await expect(dlg).toBeHidden();
 });
 
+test("the detail's thumbnails show each photo; a repaint keeps their images, another entry brings its own", async ({
+  page,
+}) => {
+  const [a, b, c] = await fotosDe(page, 3);
+  const otra: Foto = { d: (c as Foto).d, t: '2024-05-01T10:00:00.000Z' };
+  // The same picture twice in one entry still takes two thumbnails.
+  const fotosA = [a, b, a] as Foto[];
+  await abrirFicha(
+    page,
+    documento([entrada('a', 'Con fotos', { fotos: fotosA }), entrada('b', 'Otra', { fotos: [otra] })]),
+  );
+  await page.locator('#lista').getByText('Con fotos', { exact: true }).click();
+  const imgs = panel(page).locator('.miniatura img');
+  const fuentes = () => imgs.evaluateAll((l) => (l as HTMLImageElement[]).map((i) => i.src));
+  await expect.poll(fuentes).toEqual(fotosA.map((f) => f.d));
+  await imgs.evaluateAll((l) => {
+    for (const [i, img] of l.entries()) (img as HTMLImageElement & { marca?: number }).marca = i;
+  });
+  await panel(page).locator('[data-accion="fav"]').click();
+  await expect(toast(page)).toHaveText('Añadida a favoritas');
+  await expect(panel(page).locator('[data-accion="fav"]')).toHaveAttribute('aria-pressed', 'true');
+  expect(await fuentes()).toEqual(fotosA.map((f) => f.d));
+  expect(
+    await imgs.evaluateAll((l) => l.map((i) => (i as HTMLImageElement & { marca?: number }).marca)),
+  ).toEqual([0, 1, 2]);
+
+  await page.locator('#lista').getByText('Otra', { exact: true }).click();
+  await expect(panel(page).getByRole('heading', { name: 'Otra', exact: true })).toBeVisible();
+  expect(await fuentes()).toEqual([otra.d]);
+  expect(
+    await imgs.evaluateAll((l) => l.map((i) => (i as HTMLImageElement & { marca?: number }).marca)),
+  ).toEqual([undefined]);
+});
+
 test('one photo: a click on it closes; the close tooltip stays Spanish in English', async ({ page }) => {
   await abrirConFotos(page, 'Una', 1);
   await panel(page).getByRole('button', { name: 'Ver', exact: true }).click();

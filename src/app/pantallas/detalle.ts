@@ -294,7 +294,7 @@ function vista(e: Entrada): Marcado {
             T('Fotos · {0}', fotos.length),
             html`<div class="miniaturas">${fotos.map((f, i) =>
               esFotoJpeg(f?.d)
-                ? html`<button type="button" class="miniatura" data-accion="foto" data-i="${i}" title="${T('Ver')}" aria-label="${T('Ver')}"><img alt="" src="${f.d}"></button>`
+                ? html`<button type="button" class="miniatura" data-accion="foto" data-i="${i}" title="${T('Ver')}" aria-label="${T('Ver')}"><img alt="" data-foto="${i}"></button>`
                 : '',
             )}</div>`,
           )
@@ -336,6 +336,39 @@ export function usarEditor(f: (e: Entrada | null) => void): void {
 }
 
 /** Paints the detail panel: the editor in edit or new mode, else the selected entry's view, else nothing. */
+// The photo each thumbnail shows. A photo's data URL goes into its image as a property rather than through
+// the markup: escaped into the panel's markup and parsed back out, a quarter-megabyte picture cost more than
+// the rest of the panel at every repaint, and a favourite's star or a copy mark repaints it all.
+const fotoDe = new WeakMap<HTMLImageElement, string>();
+
+/** The thumbnails the panel shows now, by their photo, to be put back if the next paint shows them again. */
+function miniaturasHechas(det: HTMLElement): Map<string, HTMLImageElement[]> {
+  const hechas = new Map<string, HTMLImageElement[]>();
+  for (const img of det.querySelectorAll<HTMLImageElement>('img[data-foto]')) {
+    const d = fotoDe.get(img);
+    if (d === undefined) continue;
+    const mismas = hechas.get(d);
+    if (mismas) mismas.push(img);
+    else hechas.set(d, [img]);
+  }
+  return hechas;
+}
+
+/** Gives each thumbnail its photo: the image already decoded for the same photo, or a new one. */
+function ponerMiniaturas(det: HTMLElement, e: Entrada, hechas: Map<string, HTMLImageElement[]>): void {
+  const fotos = Array.isArray(e.fotos) ? e.fotos : [];
+  for (const img of det.querySelectorAll<HTMLImageElement>('img[data-foto]')) {
+    const d = fotos[Number(img.dataset.foto)]?.d;
+    if (!esFotoJpeg(d)) continue;
+    const vieja = hechas.get(d)?.shift();
+    if (vieja) img.replaceWith(vieja);
+    else {
+      img.src = d;
+      fotoDe.set(img, d);
+    }
+  }
+}
+
 export function pintarDet(): void {
   const det = $('det');
   const e = S.selId === null ? undefined : buscar(S.selId);
@@ -352,7 +385,9 @@ export function pintarDet(): void {
     if (bin) det.scrollTop = 0;
     return;
   }
+  const hechas = miniaturasHechas(det);
   pintarEn(det, fichaDe(e));
+  ponerMiniaturas(det, e, hechas);
   det.scrollTop = 0;
   if (esDanada(e)) return;
   seguirCodigo();
