@@ -1,5 +1,5 @@
 import { isAscii } from 'node:buffer';
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 
 /** A text's UTF-8 bytes and their SHA-256, hex. */
 export interface Codificado {
@@ -51,10 +51,13 @@ const CIERRE = '"}';
  * The envelope a save sent as bytes stands for: the envelope's text up to the opening quote of `data`, its
  * last member, then a line feed, then the data's bytes, which travel as they are instead of in base64 (a
  * quarter fewer bytes, and none for the page to encode). The text is that head, the data in base64 and
- * `"}`; it is remembered with its bytes and their digest, as a body that came as text would be. Null when
- * the bytes are not of that form; whether the head makes an envelope is the caller's to check.
+ * `"}`; it is remembered with its bytes and their digest, as a body that came as text would be, and the
+ * digest is also given apart, once taken. Null when the bytes are not of that form; whether the head makes
+ * an envelope is the caller's to check.
  */
-export function sobreDeBytes(cuerpo: Buffer): (Codificado & { texto: string; cabeza: string }) | null {
+export function sobreDeBytes(
+  cuerpo: Buffer,
+): { texto: string; datos: Buffer; cabeza: string; huella: Promise<string> } | null {
   const corte = cuerpo.indexOf(SEPARADOR);
   if (corte < 0 || corte === cuerpo.length - 1 || !isAscii(cuerpo.subarray(0, corte))) return null;
   const cabeza = cuerpo.subarray(0, corte).toString('latin1');
@@ -66,7 +69,24 @@ export function sobreDeBytes(cuerpo: Buffer): (Codificado & { texto: string; cab
   o += datos.write(data, o, 'latin1');
   datos.write(CIERRE, o, 'latin1');
   const texto = cabeza + data + CIERRE;
-  const hecho = { texto, datos, huella: createHash('sha256').update(datos).digest('hex') };
+  // The digest is taken off the host's thread while the file is written; whatever needs it sooner (a
+  // read's answer) takes it at once.
+  let huella: string | undefined;
+  const hecho: Codificado & { texto: string } = {
+    texto,
+    datos,
+    get huella() {
+      huella ??= createHash('sha256').update(datos).digest('hex');
+      return huella;
+    },
+  };
   if (texto.length >= MINIMO) ultimo = hecho;
-  return { ...hecho, cabeza };
+  const aparte = webcrypto.subtle.digest('SHA-256', datos).then(
+    (d) => {
+      huella ??= Buffer.from(d).toString('hex');
+      return huella;
+    },
+    () => hecho.huella,
+  );
+  return { texto, datos, cabeza, huella: aparte };
 }
