@@ -190,6 +190,12 @@ test('a vault with 40 photos, about 10 MB, opens and saves', async ({ page }) =>
   );
   await enCarpeta(entradas);
   expect((await stat(c.vault)).size).toBeGreaterThan(9_000_000);
+  // A large envelope goes as its head and its data's bytes, never as its base64 text.
+  const guardados: string[] = [];
+  page.on('request', (r) => {
+    if (/\/api\/escribir/.test(r.url()))
+      guardados.push(`${r.url().split('/').pop()} ${r.headers()['content-type']}`);
+  });
   const h = await arrancarAbierto(page);
   // Rows far below the box are built only as the list scrolls towards them: find this one by its name.
   await page.getByRole('searchbox', { name: 'Buscar…' }).fill('Documento 7');
@@ -202,6 +208,7 @@ test('a vault with 40 photos, about 10 MB, opens and saves', async ({ page }) =>
   const guardado = await enDisco();
   expect(guardado.entradas).toHaveLength(40);
   expect(guardado.entradas[39]?.fotos?.[0]?.d).toBe(foto(39).d);
+  expect(guardados).toEqual(['escribirCifrado application/octet-stream']);
   await expect(aviso(page)).not.toHaveClass(/error/);
   await h.parar();
 });

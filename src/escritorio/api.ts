@@ -1,6 +1,6 @@
 import { CABECERA_AVISO, SOBRE_IGUAL } from '../plataforma/escritorio/cabeceras';
 import { type BovedaVigilada, Rechazo } from './boveda';
-import { codificar } from './codificado';
+import { codificar, sobreDeBytes } from './codificado';
 import { Crudo, type Operacion } from './servidor';
 
 export const GRANDE = 128 * 1024 * 1024;
@@ -13,6 +13,8 @@ export interface Servicios {
   boveda: BovedaVigilada;
   /** Refuses any text that is not an envelope, with the store's own message. */
   probarSobre(texto: string): void;
+  /** Tells the store a text is a whole envelope, so it does not parse it again. */
+  darPorEntero(texto: string): void;
   version: string;
   copiar(texto: string, segundos: number): Promise<boolean>;
   /** The clipboard tools the host lacks, when it has none: its clear is not promised then. */
@@ -68,6 +70,15 @@ export function direccionWeb(url: string): string {
   return u.href;
 }
 
+async function escribirSobre(s: Servicios, ventana: string, sobre: string): Promise<void> {
+  try {
+    await s.boveda.escribir(ventana, sobre);
+  } catch (e) {
+    if (e instanceof Error && NEGADOS.has(e.message)) throw new Rechazo(400, e.message);
+    throw e;
+  }
+}
+
 /** The operations of the page-side platform object, each a POST to /api/<name>. */
 export function operaciones(s: Servicios): Record<string, Operacion> {
   return {
@@ -94,13 +105,28 @@ export function operaciones(s: Servicios): Record<string, Operacion> {
     escribir: {
       max: GRANDE,
       hacer: async (cuerpo, ventana) => {
-        try {
-          await s.boveda.escribir(ventana, cuerpo);
-        } catch (e) {
-          if (e instanceof Error && NEGADOS.has(e.message)) throw new Rechazo(400, e.message);
-          throw e;
-        }
+        await escribirSobre(s, ventana, cuerpo);
         return true;
+      },
+    },
+    // A large envelope as its head and its data's bytes (see sobreDeBytes). The data is base64 the host
+    // wrote itself, so only the head can make the text no envelope: the head closed with any data in
+    // place of the real one is checked, not the whole text. The answer is the stored text's digest, which
+    // the page did not take.
+    escribirCifrado: {
+      max: GRANDE,
+      bytes: true,
+      hacer: async (cuerpo, ventana) => {
+        const sobre = sobreDeBytes(cuerpo);
+        if (!sobre) throw new Rechazo(400, 'Petición no válida');
+        try {
+          s.probarSobre(`${sobre.cabeza}A"}`);
+        } catch (e) {
+          throw new Rechazo(400, e instanceof Error ? e.message : 'Solo se guarda contenido cifrado');
+        }
+        s.darPorEntero(sobre.texto);
+        await escribirSobre(s, ventana, sobre.texto);
+        return { huella: await sobre.huella };
       },
     },
     ruta: { max: PEQUENO, hacer: () => s.boveda.ruta() },

@@ -1,5 +1,5 @@
 import { isAscii } from 'node:buffer';
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 
 /** A text's UTF-8 bytes and their SHA-256, hex. */
 export interface Codificado {
@@ -40,4 +40,53 @@ export function codificar(texto: string): Codificado {
 /** A text's UTF-8 bytes, from memory when it is the text last seen. */
 export function bytesDe(texto: string): Buffer {
   return ultimo !== null && ultimo.texto === texto ? ultimo.datos : Buffer.from(texto, 'utf8');
+}
+
+/** What a save sent as bytes carries between the envelope's head and its data's bytes. */
+export const SEPARADOR = 0x0a;
+const ABRE_DATOS = '"data":"';
+const CIERRE = '"}';
+
+/**
+ * The envelope a save sent as bytes stands for: the envelope's text up to the opening quote of `data`, its
+ * last member, then a line feed, then the data's bytes, which travel as they are instead of in base64 (a
+ * quarter fewer bytes, and none for the page to encode). The text is that head, the data in base64 and
+ * `"}`; it is remembered with its bytes and their digest, as a body that came as text would be, and the
+ * digest is also given apart, once taken. Null when the bytes are not of that form; whether the head makes
+ * an envelope is the caller's to check.
+ */
+export function sobreDeBytes(
+  cuerpo: Buffer,
+): { texto: string; datos: Buffer; cabeza: string; huella: Promise<string> } | null {
+  const corte = cuerpo.indexOf(SEPARADOR);
+  if (corte < 0 || corte === cuerpo.length - 1 || !isAscii(cuerpo.subarray(0, corte))) return null;
+  const cabeza = cuerpo.subarray(0, corte).toString('latin1');
+  if (!cabeza.endsWith(ABRE_DATOS)) return null;
+  const data = cuerpo.subarray(corte + 1).toString('base64');
+  // The bytes are written piece by piece: the text, a join of three, need not be laid out flat for them.
+  const datos = Buffer.allocUnsafe(cabeza.length + data.length + CIERRE.length);
+  let o = datos.write(cabeza, 0, 'latin1');
+  o += datos.write(data, o, 'latin1');
+  datos.write(CIERRE, o, 'latin1');
+  const texto = cabeza + data + CIERRE;
+  // The digest is taken off the host's thread while the file is written; whatever needs it sooner (a
+  // read's answer) takes it at once.
+  let huella: string | undefined;
+  const hecho: Codificado & { texto: string } = {
+    texto,
+    datos,
+    get huella() {
+      huella ??= createHash('sha256').update(datos).digest('hex');
+      return huella;
+    },
+  };
+  if (texto.length >= MINIMO) ultimo = hecho;
+  const aparte = webcrypto.subtle.digest('SHA-256', datos).then(
+    (d) => {
+      huella ??= Buffer.from(d).toString('hex');
+      return huella;
+    },
+    () => hecho.huella,
+  );
+  return { texto, datos, cabeza, huella: aparte };
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { crearAlmacen, probarSobre } from '../plataforma/almacen/almacen';
+import { crearAlmacen, darPorEntero, probarSobre } from '../plataforma/almacen/almacen';
 import { intercambio, type Probada } from '../plataforma/escritorio/cliente';
 import { claveHmac } from '../plataforma/escritorio/firma';
 import { operaciones } from './api';
@@ -157,6 +157,7 @@ export async function arrancarHost(o: OpcionesHost): Promise<Arranque> {
     operaciones: operaciones({
       boveda,
       probarSobre,
+      darPorEntero,
       version: o.version,
       id,
       nuevoBoleto,

@@ -41,7 +41,7 @@ describe('the host API refuses what does not come from its own page', () => {
   // sent unless told otherwise.
   const escribir = async (
     cambios: Cambios,
-    cuerpo = sobre('intruso'),
+    cuerpo: string | Buffer = sobre('intruso'),
     o: { camino?: string; probado?: string; secreto?: string } = {},
   ): Promise<Pedido> => {
     const camino = o.camino ?? '/api/escribir';
@@ -50,6 +50,21 @@ describe('the host API refuses what does not come from its own page', () => {
     return { camino, cabeceras: cabeceras as Record<string, string>, cuerpo };
   };
   const otraClave = 'f'.repeat(64);
+  // A save as a head and its data's bytes, whatever the head.
+  const enBytes = (
+    cabeza: string,
+    datos = Buffer.from('bytes cifrados'),
+    cambios: Cambios = { 'content-type': 'application/octet-stream' },
+  ) =>
+    escribir(cambios, Buffer.concat([Buffer.from(`${cabeza}\n`), datos]), { camino: '/api/escribirCifrado' });
+  // An envelope's text up to the opening quote of its last member's value.
+  const cabezaDe = (t: string) => t.slice(0, t.lastIndexOf('"', t.length - 3) + 1);
+  const sinTag = JSON.stringify({ ...JSON.parse(sobre('x')), tag: '' });
+  // The data given first and the tag last: the bytes would stand for the tag.
+  const tagAlFinal = (() => {
+    const { tag: _, ...resto } = JSON.parse(sobre('x')) as Record<string, unknown>;
+    return cabezaDe(JSON.stringify({ ...resto, tag: 'x' }));
+  })();
 
   const casos: [string, () => Promise<Pedido>, number][] = [
     ['no proof', () => escribir({ 'x-arcelo-firma': undefined }), 401],
@@ -111,6 +126,26 @@ describe('the host API refuses what does not come from its own page', () => {
       () => escribir({}, JSON.stringify({ ...JSON.parse(sobre('x')), tag: '' })),
       400,
     ],
+    [
+      'bytes under a head of another cipher',
+      () => enBytes(cabezaDe(sobre('x').replace('aes-256-gcm', 'rot13'))),
+      400,
+    ],
+    ['bytes under a head without its tag', () => enBytes(cabezaDe(sinTag)), 400],
+    ['bytes under a document in clear', () => enBytes('{"entradas":[],"data":"'), 400],
+    ['bytes under a head whose last member is not the data', () => enBytes(tagAlFinal), 400],
+    ['bytes under a head that is no JSON', () => enBytes('{"v"1,"alg":"aes-256-gcm","data":"'), 400],
+    ['a head with no data after it', () => enBytes(cabezaDe(sobre('x')), Buffer.alloc(0)), 400],
+    [
+      'bytes with no line after the head',
+      () =>
+        escribir({ 'content-type': 'application/octet-stream' }, Buffer.from(sobre('x')), {
+          camino: '/api/escribirCifrado',
+        }),
+      400,
+    ],
+    ['bytes labelled as JSON', () => enBytes(cabezaDe(sobre('x')), undefined, {}), 415],
+    ['a JSON save labelled as bytes', () => escribir({ 'content-type': 'application/octet-stream' }), 415],
     ['an unknown operation', () => escribir({}, '{}', { camino: '/api/borrarTodo' }), 404],
     [
       'an operation named after an object member',

@@ -39,11 +39,19 @@ const MAX_RETOS_BOLETO = 64;
 /** Refusals after which the connection is closed: whoever sent it gets no more of it. */
 const CERRAR_TRAS = new Set([400, 401, 403, 404, 405, 413, 415]);
 
-export interface Operacion {
-  /** The largest body this operation takes, in bytes. */
-  max: number;
-  hacer(cuerpo: string, ventana: string): Promise<unknown>;
-}
+export type Operacion =
+  | {
+      /** The largest body this operation takes, in bytes. */
+      max: number;
+      bytes?: false;
+      hacer(cuerpo: string, ventana: string): Promise<unknown>;
+    }
+  | {
+      max: number;
+      /** Takes its body as bytes (application/octet-stream), not as JSON text. */
+      bytes: true;
+      hacer(cuerpo: Buffer, ventana: string): Promise<unknown>;
+    };
 
 export interface OpcionesServidor {
   /** The built interface, the only folder files are served from. */
@@ -398,7 +406,11 @@ export function crearServidor(o: OpcionesServidor): Server {
     const fallo = (estado: number, mensaje: string) => responder(estado, JSON.stringify({ mensaje }));
 
     if (!op) return fallo(404, 'Operación desconocida');
-    if (!esJson) return fallo(415, 'Se espera JSON');
+    // Bytes are no simple request either: another site's page cannot send them without asking first.
+    if (op.bytes) {
+      if (!/^application\/octet-stream\s*(;|$)/i.test(req.headers['content-type'] ?? ''))
+        return fallo(415, 'Petición no válida');
+    } else if (!esJson) return fallo(415, 'Se espera JSON');
     let cuerpo: { datos: Buffer; huella: string };
     try {
       cuerpo = await leerCuerpo(req, op.max);
@@ -408,12 +420,15 @@ export function crearServidor(o: OpcionesServidor): Server {
     }
     if (cuerpo.huella !== probado.declarada) return fallo(400, 'Petición no válida');
     o.alEntrar?.(ventana);
-    const texto = textoDe(cuerpo.datos);
-    // A saved envelope goes to disk, and back to a later read, from the bytes that came in.
-    recordarTexto(texto, cuerpo);
     let valor: unknown;
     try {
-      valor = await op.hacer(texto, ventana);
+      if (op.bytes) valor = await op.hacer(cuerpo.datos, ventana);
+      else {
+        const texto = textoDe(cuerpo.datos);
+        // A saved envelope goes to disk, and back to a later read, from the bytes that came in.
+        recordarTexto(texto, cuerpo);
+        valor = await op.hacer(texto, ventana);
+      }
     } catch (e) {
       // A short message and a status; never a stack, nor a system error's own text.
       const { estado, mensaje } = rechazoDe(e);

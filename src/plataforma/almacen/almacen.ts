@@ -54,6 +54,14 @@ export function esSobre(texto: string | null | undefined): texto is string {
   return true;
 }
 
+/**
+ * Takes a text as a whole envelope without parsing it: only for one its caller put together itself from
+ * parts it checked (the desktop host's save sent as bytes), which a parse of tens of ms would only repeat.
+ */
+export function darPorEntero(texto: string): void {
+  recordarEntero(texto);
+}
+
 /** One previous version: 1 is the newest; `danada` when the file holds no whole envelope. */
 export type Version = InfoVersion;
 

@@ -3,10 +3,12 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMBIO_FUERA } from '../../escritorio/boveda';
+import { sobreDeBytes } from '../../escritorio/codificado';
 import { carpetaTemporal, type HostPrueba, hostDePrueba, sobre } from '../../escritorio/pruebas';
 import { AVISO_DANADO } from '../almacen/almacen';
+import { sobrePrueba } from '../almacen/sobre-prueba';
 import type { Plataforma } from '../contrato';
-import { crearEscritorio, HOST_CERRADO, type Medios, NOMBRE, SIN_CLAVE } from './cliente';
+import { cifradoDe, crearEscritorio, HOST_CERRADO, type Medios, NOMBRE, SIN_CLAVE } from './cliente';
 
 let tmp: Awaited<ReturnType<typeof carpetaTemporal>>;
 let h: HostPrueba;
@@ -38,6 +40,45 @@ function plataforma(o: Partial<Medios> = {}): Plataforma {
     ...o,
   });
 }
+
+// Base64 of 60,000, 60,001 and 60,002 bytes: no padding, two "=" and one.
+const conRellenos = [60_000, 60_001, 60_002].map((n) =>
+  Buffer.from(Uint8Array.from({ length: n }, (_, i) => (i * 131 + 7) & 255)).toString('base64'),
+);
+
+describe('which envelopes travel as their head and their data bytes', () => {
+  const [datos = '', dosIguales = ''] = conRellenos;
+  const grande = sobrePrueba(datos);
+  const { tag, ...resto } = JSON.parse(grande) as Record<string, unknown>;
+  // The base64 alphabet's index of each character: bits left over after the last byte make two texts of
+  // the same bytes.
+  const sobrante = `${dosIguales.slice(0, -3)}R==`;
+
+  it.each([
+    ['a small one', sobrePrueba('QUJD')],
+    ['blanks in the data', sobrePrueba(datos.replace(/(.{76})/g, '$1 '))],
+    ['bits left over in the last group', sobrePrueba(sobrante)],
+    ['no padding', sobrePrueba(dosIguales.slice(0, -2))],
+    ['a character outside base64', sobrePrueba(`-${datos.slice(1)}`)],
+    ['padding inside the data', sobrePrueba(`${dosIguales}${datos}`)],
+    ['the data not the last member', JSON.stringify({ ...resto, tag })],
+    ['a line feed in the head', grande.replace('{"v"', '{\n"v"')],
+    ['a head outside ASCII', grande.replace('"c2FsdA=="', '"sal·"')],
+    ['no envelope at all', `"${datos}"`],
+  ])('%s goes as text', (_, texto) => {
+    expect(texto.length > 1000 ? JSON.parse(texto) : texto).toBeTruthy();
+    expect(cifradoDe(texto)).toBeNull();
+  });
+
+  it('gives the host bytes it turns back into the very text, whatever the padding', () => {
+    for (const d of conRellenos) {
+      const texto = sobrePrueba(d);
+      const bytes = cifradoDe(texto);
+      expect(bytes?.length).toBe(texto.indexOf('"data":"') + 9 + Buffer.from(d, 'base64').length);
+      expect(sobreDeBytes(Buffer.from(bytes as Uint8Array))?.texto).toBe(texto);
+    }
+  });
+});
 
 describe("the desktop page's platform object against the real host", () => {
   it('creates, reads and saves the vault; every saved text comes back exactly', async () => {
@@ -81,6 +122,34 @@ describe("the desktop page's platform object against the real host", () => {
     await p.escribir(tres);
     expect([await p.leer(), await p.leer()]).toEqual([tres, tres]);
     expect(enteras).toEqual([false, false, false, true, false, true, false]);
+  });
+
+  it('sends a large envelope as its head and its data bytes; the host stores the very text, which then stays', async () => {
+    const base = `http://127.0.0.1:${h.puerto}/`;
+    const vistos: string[] = [];
+    const p = plataforma({
+      pedir: async (u, i) => {
+        const r = await fetch(new URL(String(u), base), i);
+        const op = String(u).slice('./api/'.length);
+        if (op === 'escribirCifrado') vistos.push(`${op} ${(i?.body as Blob | undefined)?.size}`);
+        if (op === 'leer')
+          vistos.push(`${op} ${(await r.clone().arrayBuffer()).byteLength > 1000 ? 'entero' : 'corto'}`);
+        return r;
+      },
+    });
+    expect(await p.leer()).toBeNull();
+    const sobres = conRellenos.map(sobrePrueba);
+    for (const t of sobres) {
+      await p.escribir(t);
+      expect(await readFile(join(h.datos, 'arcelo.enc'), 'utf8')).toBe(t);
+      // The host's digest of what it stored is the page's: the read does not send the envelope again.
+      expect(await p.leer()).toBe(t);
+    }
+    const cabeza = sobres[0]?.indexOf('"data":"') as number;
+    expect(vistos).toEqual([
+      'leer corto',
+      ...[60_000, 60_001, 60_002].flatMap((n) => [`escribirCifrado ${cabeza + 8 + 1 + n}`, 'leer corto']),
+    ]);
   });
 
   it("fails with the host's own message: a refused envelope, a vault changed outside", async () => {

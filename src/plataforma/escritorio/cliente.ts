@@ -1,3 +1,4 @@
+import { cabenEn, unb64En } from '../../cripto/base64';
 import { type CopiaElegida, conEsquema, type InfoVersion, type Plataforma } from '../contrato';
 import {
   CABECERA_AVISO,
@@ -50,6 +51,47 @@ function bytesDe(texto: string): Uint8Array<ArrayBuffer> {
   return read === texto.length && written === texto.length ? bytes : new TextEncoder().encode(texto);
 }
 
+// From this length on an envelope is sent as its head and its data's bytes (see `cifradoDe`).
+export const CIFRADO_DESDE = 64 * 1024;
+const ABRE_DATOS = '"data":"';
+const CIERRE = '"}';
+const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * A large envelope as the host takes it apart from text: the envelope up to the opening quote of `data`,
+ * its last member, a line feed, then the data's bytes instead of their base64. The page then encodes and
+ * hashes some 10 MB less than the text (a 13 MB envelope cost about 40 ms to encode alone), and sends a
+ * quarter fewer bytes. Only where the host's base64 of those bytes gives back the very same text:
+ * canonical base64 (padded, nothing else in it, no stray bits), so anything else goes as text.
+ */
+export function cifradoDe(texto: string): Uint8Array<ArrayBuffer> | null {
+  if (texto.length < CIFRADO_DESDE || !texto.endsWith(CIERRE)) return null;
+  // Base64 holds no quote: the last one before the end opens the last member's value.
+  const abre = texto.lastIndexOf('"', texto.length - CIERRE.length - 1);
+  const desde = abre + 1;
+  if (abre < ABRE_DATOS.length || texto.slice(desde - ABRE_DATOS.length, desde) !== ABRE_DATOS) return null;
+  const cabeza = texto.slice(0, desde);
+  const data = texto.slice(desde, texto.length - CIERRE.length);
+  if (cabeza.includes('\n') || data.length === 0 || data.length % 4 !== 0) return null;
+  const relleno = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  // The bits a final group leaves over must be zero, or two texts would give the same bytes.
+  const ultimo = ALFABETO.indexOf(data.charAt(data.length - 1 - relleno));
+  if (ultimo < 0 || (relleno === 2 && ultimo & 15) || (relleno === 1 && ultimo & 3)) return null;
+  const largo = (data.length / 4) * 3 - relleno;
+  const salida = new Uint8Array(cabeza.length + 1 + cabenEn(data));
+  const { read, written } = new TextEncoder().encodeInto(cabeza, salida);
+  if (read !== cabeza.length || written !== cabeza.length) return null;
+  salida[written] = 0x0a;
+  let n: number;
+  try {
+    n = unb64En(data, salida.subarray(written + 1));
+  } catch {
+    return null;
+  }
+  // Fewer bytes than its length holds: the text had blanks in it.
+  return n === largo ? salida.subarray(0, written + 1 + n) : null;
+}
+
 /** An answer whose proof held: its status, its text and the store's notice. */
 export interface Probada {
   estado: number;
@@ -85,7 +127,12 @@ async function json(r: Response): Promise<unknown> {
  * body's digest, and its answer counts only with the host's proof over the same nonce and the answer.
  */
 export function intercambio(pedir: typeof fetch, ventana: string) {
-  return async (secreto: CryptoKey, op: string, cuerpo: string, boleto?: string): Promise<Probada> => {
+  return async (
+    secreto: CryptoKey,
+    op: string,
+    cuerpo: string | Uint8Array<ArrayBuffer>,
+    boleto?: string,
+  ): Promise<Probada> => {
     const nPagina = nonce();
     const enviar = (destino: string, init: RequestInit) =>
       pedir(destino, { method: 'POST', cache: 'no-store', credentials: 'omit', ...init }).catch(() => {
@@ -97,7 +144,7 @@ export function intercambio(pedir: typeof fetch, ventana: string) {
       body: JSON.stringify(boleto ? { n: nPagina, boleto } : { n: nPagina }),
     });
     retando.catch(() => {});
-    const bytes = bytesDe(cuerpo);
+    const bytes = typeof cuerpo === 'string' ? bytesDe(cuerpo) : cuerpo;
     // Made now, the Blob reaches the browser's network side while the digest is taken: made at the send,
     // a 13 MB one held the request back some 40 ms before its first byte left.
     const blobCuerpo = new Blob([bytes]);
@@ -118,7 +165,7 @@ export function intercambio(pedir: typeof fetch, ventana: string) {
         [CABECERA_HUELLA]: huella,
         [CABECERA_FIRMA]: await firmar(secreto, textoPedido(camino, nHost, ventana, huella)),
         [CABECERA_VENTANA]: ventana,
-        'Content-Type': 'application/json',
+        'Content-Type': typeof cuerpo === 'string' ? 'application/json' : 'application/octet-stream',
       },
       body: blobCuerpo,
     });
@@ -137,7 +184,7 @@ export function intercambio(pedir: typeof fetch, ventana: string) {
       texto,
       aviso,
       huella: huellaRespuesta,
-      huellaAscii: bytes.length === cuerpo.length ? huella : null,
+      huellaAscii: typeof cuerpo === 'string' && bytes.length === cuerpo.length ? huella : null,
     };
   };
 }
@@ -183,7 +230,7 @@ export function crearEscritorio(m: Medios): Plataforma {
       return claveHmac(dada);
     })());
 
-  async function llamar(op: string, cuerpo: string): Promise<Probada> {
+  async function llamar(op: string, cuerpo: string | Uint8Array<ArrayBuffer>): Promise<Probada> {
     if (perdido) throw new Error(HOST_CERRADO);
     // A ticket that failed stays failed: only a new one, through a new address, gets this window in.
     const k = await laClave();
@@ -237,6 +284,15 @@ export function crearEscritorio(m: Medios): Plataforma {
     async escribir(sobre: string) {
       // Stored only when the proven answer says so.
       sabido = null;
+      const cifrado = cifradoDe(sobre);
+      if (cifrado) {
+        // The answer is the digest of the text the host stored, which it made from these bytes.
+        const r = await llamar('escribirCifrado', cifrado);
+        const huella = (JSON.parse(r.texto) as { huella?: unknown } | null)?.huella;
+        if (typeof huella !== 'string' || !/^[0-9a-f]{64}$/.test(huella)) throw new Error(HOST_CERRADO);
+        sabido = { sobre, huella };
+        return true;
+      }
       const r = await llamar('escribir', sobre);
       if (r.texto !== 'true') throw new Error(HOST_CERRADO);
       sabido = r.huellaAscii === null ? null : { sobre, huella: r.huellaAscii };
