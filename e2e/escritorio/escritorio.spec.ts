@@ -105,6 +105,8 @@ test('a backup lands in the backups folder, never over another, and restores', a
   const pagina = page.locator('#pagina');
   const estado = pagina.locator('#estadoCopia');
   const rutas: string[] = [];
+  // A backup is named after the minute it is made: the page's clock holds still, so both fall in one.
+  await page.clock.setFixedTime(new Date(2026, 2, 4, 10, 20, 30));
   for (let i = 0; i < 2; i++) {
     await pagina.getByLabel('Contraseña maestra').fill(PW);
     await pagina.getByRole('button', { name: 'Crear copia' }).click();
@@ -112,7 +114,7 @@ test('a backup lands in the backups folder, never over another, and restores', a
     rutas.push(((await estado.textContent()) ?? '').replace('✓ Copia guardada: ', ''));
   }
   // The full path of each; the second one, made the same minute, beside the first and not over it.
-  expect(rutas[0]).toMatch(new RegExp(`^${c.copias}/arcelo-copia-\\d{8}-\\d{4}\\.arcelo$`));
+  expect(rutas[0]).toBe(`${c.copias}/arcelo-copia-20260304-1020.arcelo`);
   expect(rutas[1]).toBe((rutas[0] as string).replace(/\.arcelo$/, ' (2).arcelo'));
   expect((await readdir(c.copias)).sort()).toEqual(rutas.map((r) => r.slice(c.copias.length + 1)).sort());
   const copia = await readFile(rutas[0] as string, 'utf8');
