@@ -18,7 +18,8 @@ describe('the store under a fault campaign', () => {
     expect(cifras.errores).toBeGreaterThan(1_000);
     expect(cifras.lecturas).toBeGreaterThan(1_000);
     expect(cifras.reconocidos).toBeGreaterThan(1_000);
-  }, 60_000);
+    // 10,000 sequences take 12-13 s alone on a busy machine; beside the rest of the suite, several times that.
+  }, 180_000);
 
   it('finds each fault of the first store', async () => {
     const cifras = cifrasVacias();
