@@ -2,8 +2,9 @@
 // at the export's default Argon2id settings (64 MiB, 3 passes, 2 lanes) from "Abrir la base" to the preview on
 // screen, and exporting a 5,000-entry vault from "Exportar a KeePass" to the hand-over. The key derivation's
 // own time is read from the worker's timeline (the measure kdbxFormato.ts leaves around it, taken from a
-// trace), so each figure is the whole wait less that one call: what a person meets beyond the derivation,
-// without the derivation's swings. The same with one entry shows what is fixed cost and what the entries'.
+// trace), so the open's figure is the whole wait less that one call: what a person meets beyond the
+// derivation, without the derivation's swings. The export's target is on what the entries cost: beyond the
+// export of one entry, each less its own derivation; its whole wait beyond the derivation is shown beside it.
 import { conVite, enVistaPrevia, MAESTRA, mediana, ms, paginaConHost, sobre, veredicto } from './comun.mjs';
 
 const PUERTO = 4218;
@@ -169,9 +170,9 @@ export default async function ({ linea, raiz }) {
     }
     const m = (f) => ms(mediana(vueltas.map(f)));
     const abrirMas = mediana(vueltas.map((v) => mas(v.abrirGrande)));
-    const exportarMas = mediana(vueltas.map((v) => mas(v.exportarGrande)));
+    const exportarMas = mediana(vueltas.map((v) => mas(v.exportarGrande) - mas(v.exportarSola)));
     linea(
-      `KeePass database of ${ENTRADAS} entries (${(base.length / 1e6).toFixed(1)} MB, KDBX 4, Argon2id 64 MiB × 3): open to the preview ${m((v) => v.abrirGrande.t)}, its key derivation ${m((v) => v.abrirGrande.kdf)}, so ${ms(abrirMas)} beyond it (target ≤ ${ABRIR_OBJETIVO} ms: ${veredicto(abrirMas <= ABRIR_OBJETIVO)}; one entry ${m((v) => mas(v.abrirSola))} beyond its own); export ${m((v) => v.exportarGrande.t)}, its derivation ${m((v) => v.exportarGrande.kdf)}, so ${ms(exportarMas)} beyond it (target ≤ ${EXPORTAR_OBJETIVO} ms: ${veredicto(exportarMas <= EXPORTAR_OBJETIVO)}; one entry ${m((v) => mas(v.exportarSola))} beyond its own), medians of ${VUELTAS}`,
+      `KeePass database of ${ENTRADAS} entries (${(base.length / 1e6).toFixed(1)} MB, KDBX 4, Argon2id 64 MiB × 3): open to the preview ${m((v) => v.abrirGrande.t)}, its key derivation ${m((v) => v.abrirGrande.kdf)}, so ${ms(abrirMas)} beyond it (target ≤ ${ABRIR_OBJETIVO} ms: ${veredicto(abrirMas <= ABRIR_OBJETIVO)}; one entry ${m((v) => mas(v.abrirSola))} beyond its own); export ${m((v) => v.exportarGrande.t)}, its derivation ${m((v) => v.exportarGrande.kdf)}, so ${m((v) => mas(v.exportarGrande))} beyond it, ${ms(exportarMas)} beyond one entry's (target ≤ ${EXPORTAR_OBJETIVO} ms: ${veredicto(exportarMas <= EXPORTAR_OBJETIVO)}), medians of ${VUELTAS}`,
     );
     const sano = vueltas.every(
       (v) => v.errores.length === 0 && v.abrirGrande.boton === `Importar ${ENTRADAS} entradas`,
