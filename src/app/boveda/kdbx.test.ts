@@ -14,7 +14,7 @@ import {
   escribirKdbx,
   leerKdbx,
 } from './kdbx';
-import { guardarArchivo } from './kdbxFormato';
+import { guardarArchivo, MEDIDA_KDF } from './kdbxFormato';
 import type { Documento, Entrada } from './tipos';
 
 const dir = new URL('./fixtures/kdbx/', import.meta.url);
@@ -141,6 +141,33 @@ describe('leerKdbx: the fixture databases made by keepassxc-cli', () => {
     ],
   ])('%s gives its own message', async (_q, abrir, mensaje) => {
     await expect(abrir()).rejects.toThrow(new Error(mensaje));
+  });
+});
+
+describe('the key derivation on the timeline', () => {
+  // The bench takes an open's derivation from this measure: one per open or export, within the call.
+  it.each([
+    ['an open of a 3.1 database', () => leerKdbx(leer('kdbx3.kdbx'), CLAVE, null, O)],
+    ['an open under Argon2', () => leerKdbx(leer('kdbx4-argon2d.kdbx'), CLAVE, null, O)],
+    ['an open under AES-KDF', () => leerKdbx(leer('kdbx4-aeskdf.kdbx'), CLAVE, null, O)],
+    [
+      'an open with a wrong password',
+      () => leerKdbx(leer('kdbx4-argon2d.kdbx'), 'otra', null, O).catch(() => null),
+    ],
+    [
+      'an export',
+      () => escribirKdbx(ENTRADAS.slice(0, 1), CLAVE, { grupo: (c) => c, nombres: NOMBRES, argon2: BARATO }),
+    ],
+  ])('%s leaves one measure of it', async (_q, hacer) => {
+    performance.clearMeasures(MEDIDA_KDF);
+    const desde = performance.now();
+    await hacer();
+    const hasta = performance.now();
+    const medidas = performance.getEntriesByName(MEDIDA_KDF, 'measure');
+    expect(medidas).toHaveLength(1);
+    const [m] = medidas as [PerformanceEntry];
+    expect(m.startTime).toBeGreaterThanOrEqual(desde);
+    expect(m.startTime + m.duration).toBeLessThanOrEqual(hasta);
   });
 });
 

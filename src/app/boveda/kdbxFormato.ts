@@ -21,6 +21,22 @@ export interface Abierta {
   hashCabecera?: ArrayBuffer;
 }
 
+/**
+ * The name of the User Timing measure each key derivation leaves on the thread's timeline: a profile shows
+ * what an open costs beyond it, and the bench reads it from a trace.
+ */
+export const MEDIDA_KDF = 'kdbx-kdf';
+
+/** `hacer` timed as the key derivation on the thread's timeline, whether it ends well or throws. */
+async function derivar<T>(hacer: () => Promise<T>): Promise<T> {
+  const desde = performance.now();
+  try {
+    return await hacer();
+  } finally {
+    performance.measure(MEDIDA_KDF, { start: desde, end: performance.now() });
+  }
+}
+
 const iguales = (a: ArrayBuffer, b: ArrayBuffer) => kdbxweb.ByteUtils.arrayBufferEquals(a, b);
 const cero = (b: ArrayBuffer | Uint8Array | undefined) => {
   if (b) kdbxweb.ByteUtils.zeroBuffer(b);
@@ -81,7 +97,7 @@ async function claves4(cabecera: kdbxweb.KdbxHeader, cred: kdbxweb.KdbxCredentia
   const sal = kdf.get('S');
   if (!(sal instanceof ArrayBuffer)) throw corrupta('no salt');
   const hash = await cred.getHash(sal);
-  const derivada = await kdbxweb.KeyEncryptorKdf.encrypt(hash, kdf);
+  const derivada = await derivar(() => kdbxweb.KeyEncryptorKdf.encrypt(hash, kdf));
   cero(hash);
   if (derivada?.byteLength !== 32) throw new kdbxweb.KdbxError(E.Unsupported, 'bad derived key');
   const todo = new Uint8Array(65);
@@ -166,7 +182,9 @@ export async function abrirArchivo(datos: ArrayBuffer, cred: kdbxweb.KdbxCredent
     if (!semilla || !sTrans || !vueltas || !iv || !inicio) throw corrupta('no header transform parameters');
     const hash = await cred.getHash();
     const reto = await cred.getChallengeResponse(semilla);
-    const transformada = await kdbxweb.KeyEncryptorAes.encrypt(new Uint8Array(hash), sTrans, vueltas);
+    const transformada = await derivar(() =>
+      kdbxweb.KeyEncryptorAes.encrypt(new Uint8Array(hash), sTrans, vueltas),
+    );
     cero(hash);
     const hashClave = await kdbxweb.CryptoEngine.sha256(aBuffer(transformada));
     cero(transformada);

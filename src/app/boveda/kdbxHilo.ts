@@ -1,7 +1,7 @@
 // The page's side of the KeePass worker. Nothing of kdbxweb reaches the page's own scripts: the worker loads
 // it, and only where there is no worker (Node) is it loaded here.
 import { urlDeScript } from '../../politica';
-import type { Comparable, Previa } from './importar';
+import { type Comparable, clavesBoveda, type Previa } from './importar';
 import type { OpcionesKdbx } from './kdbx';
 import type { PedidoKdbx, RespuestaKdbx } from './kdbxTrabajador';
 import type { Entrada } from './tipos';
@@ -52,7 +52,8 @@ async function trabajador(): Promise<Worker> {
   return (await nuevo()).w;
 }
 
-async function enHilo(p: PedidoKdbx, transferir: Transferable[]): Promise<unknown> {
+/** `luego`, when given, makes a request sent right after `p`, while the worker is at work on it. */
+async function enHilo(p: PedidoKdbx, transferir: Transferable[], luego?: () => PedidoKdbx): Promise<unknown> {
   const w = await trabajador();
   try {
     return await new Promise<unknown>((resolver, rechazar) => {
@@ -71,20 +72,24 @@ async function enHilo(p: PedidoKdbx, transferir: Transferable[]): Promise<unknow
         }
       };
       w.postMessage(p, transferir);
+      if (luego) w.postMessage(luego());
     });
   } finally {
     w.terminate();
   }
 }
 
-async function pedir(p: PedidoKdbx, transferir: Transferable[] = []): Promise<unknown> {
-  if (typeof Worker !== 'undefined') return enHilo(p, transferir);
-  return (await import('./kdbxTrabajador')).atender(p);
+async function pedir(p: PedidoKdbx, transferir: Transferable[] = [], luego?: () => PedidoKdbx) {
+  if (typeof Worker !== 'undefined') return enHilo(p, transferir, luego);
+  const { atender } = await import('./kdbxTrabajador');
+  const despues = luego?.();
+  return atender(p, despues?.op === 'claves' ? Promise.resolve(despues.claves) : undefined);
 }
 
 /**
  * Opens a KeePass database in the worker into the import's preview, compared there with the vault's entries
- * `boveda` (from `comparables`); the file's bytes are handed over and gone from here.
+ * `boveda` (from `comparables`); the file's bytes are handed over and gone from here. The vault's keys are
+ * worked out here once the request is sent, while the worker derives the database's key, and follow it.
  */
 export async function abrirKdbx(
   datos: ArrayBuffer,
@@ -95,7 +100,8 @@ export async function abrirKdbx(
 ): Promise<Previa> {
   const transferir: Transferable[] = [datos];
   if (llave) transferir.push(llave);
-  return (await pedir({ op: 'leer', datos, clave, llave, o, boveda }, transferir)) as Previa;
+  const claves = (): PedidoKdbx => ({ op: 'claves', claves: clavesBoveda(boveda) });
+  return (await pedir({ op: 'leer', datos, clave, llave, o }, transferir, claves)) as Previa;
 }
 
 /** Writes the entries as a KDBX 4 database in the worker. */

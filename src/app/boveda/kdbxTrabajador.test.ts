@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { entradaEjemplo } from './ejemplo';
-import { comparables, type Previa, previaDe } from './importar';
+import { clavesBoveda, comparables, type Previa, previaDe } from './importar';
 import { escribirKdbx, leerKdbx } from './kdbx';
 import { atender } from './kdbxTrabajador';
 import type { Entrada } from './tipos';
@@ -21,7 +21,8 @@ async function comoAntes(datos: ArrayBuffer, clave: string, llave: ArrayBuffer |
 }
 
 async function enTrabajador(datos: ArrayBuffer, clave: string, llave: ArrayBuffer | null, boveda: Entrada[]) {
-  return (await atender({ op: 'leer', datos, clave, llave, o: O, boveda: comparables(boveda) })) as Previa;
+  const claves = clavesBoveda(comparables(boveda));
+  return (await atender({ op: 'leer', datos, clave, llave, o: O, claves })) as Previa;
 }
 
 describe('the KeePass worker compares the rows with the vault as the page did', () => {
@@ -50,6 +51,11 @@ describe('the KeePass worker compares the rows with the vault as the page did', 
     const previa = await enTrabajador(leer(f), CLAVE, llave ? leer(llave) : null, boveda);
     expect(previa.filas.map((r) => r.repetida)).toEqual([true, true, false]);
     expect(previa).toEqual(await comoAntes(leer(f), CLAVE, llave ? leer(llave) : null, boveda));
+    // The same with the vault's keys sent apart, after the request, as the page does.
+    const claves = Promise.resolve(clavesBoveda(comparables(boveda)));
+    const llaveAparte = llave ? leer(llave) : null;
+    const aparte = { op: 'leer', datos: leer(f), clave: CLAVE, llave: llaveAparte, o: O } as const;
+    expect(await atender(aparte, claves)).toEqual(previa);
     // The worker hands the preview over as JSON: nothing of it may be lost on the way (a member left
     // undefined, a picture's data).
     expect(JSON.parse(JSON.stringify(previa))).toStrictEqual(previa);

@@ -2,7 +2,7 @@
 // the interface thread, so the page never waits on them. One worker serves one request and is then ended:
 // its memory held the derived key and the database's text. The comparison with the vault runs here too: its
 // thousands of addresses to parse would otherwise hold the page up between the answer and the preview.
-import { type Comparable, type Previa, previaDe } from './importar';
+import { comparador, type Previa } from './importar';
 import { escribirKdbx, leerKdbx, type OpcionesKdbx, type Recodificar } from './kdbx';
 import type { Entrada } from './tipos';
 
@@ -13,9 +13,13 @@ export type PedidoKdbx =
       clave: string;
       llave: ArrayBuffer | null;
       o: Omit<OpcionesKdbx, 'recodificar'>;
-      /** the vault's entries the rows are compared with, from `comparables` */
-      boveda: Comparable[];
+      /**
+       * the keys of the vault's entries the rows are compared with, from `clavesBoveda`; the page sends
+       * them apart, in a 'claves' request after this one, worked out while the key derivation runs here
+       */
+      claves?: string[];
     }
+  | { op: 'claves'; claves: string[] }
   | {
       op: 'escribir';
       entradas: Entrada[];
@@ -71,16 +75,32 @@ export const recodificarEnHilo: Recodificar = async (bytes, tipo) => {
 
 /**
  * A database read into the import's preview: its entries as rows in its order, each marked when it looks like
- * an entry of the vault or an earlier row, as a CSV's are; the recycle bin's entries only counted.
+ * an entry of the vault (by the vault's keys) or an earlier row, as a CSV's are; the recycle bin's entries only
+ * counted.
  */
-export async function previaKdbx(p: Extract<PedidoKdbx, { op: 'leer' }>): Promise<Previa> {
+export async function previaKdbx(
+  p: Extract<PedidoKdbx, { op: 'leer' }>,
+  claves: string[] | Promise<string[]>,
+): Promise<Previa> {
   const leida = await leerKdbx(p.datos, p.clave, p.llave, { ...p.o, recodificar: recodificarEnHilo });
-  return { ...previaDe(`KeePass (${leida.version})`, leida.borradores, p.boveda), papelera: leida.papelera };
+  const repetida = comparador(await claves);
+  return {
+    formato: `KeePass (${leida.version})`,
+    filas: leida.borradores.map((entrada, i) => ({ linea: i + 1, entrada, repetida: repetida(entrada) })),
+    vacias: 0,
+    omitidas: [],
+    internas: 0,
+    papelera: leida.papelera,
+  };
 }
 
-/** Does one request; the same in the worker and, where there is none, in place. */
-export async function atender(p: PedidoKdbx): Promise<unknown> {
-  if (p.op === 'leer') return previaKdbx(p);
+/**
+ * Does one request; the same in the worker and, where there is none, in place. A read without its keys waits
+ * for `claves`, those of the request that follows it.
+ */
+export async function atender(p: PedidoKdbx, claves?: Promise<string[]>): Promise<unknown> {
+  if (p.op === 'leer') return previaKdbx(p, p.claves ?? claves ?? []);
+  if (p.op === 'claves') return null;
   return escribirKdbx(p.entradas, p.clave, { grupo: (c) => p.grupos[c] ?? c, nombres: p.nombres });
 }
 
@@ -91,9 +111,18 @@ interface Ambito {
 
 if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') {
   const yo = globalThis as unknown as Ambito;
+  let recibirClaves: (c: string[]) => void = () => {};
+  const claves = new Promise<string[]>((r) => {
+    recibirClaves = r;
+  });
   yo.addEventListener('message', async (e) => {
+    // The vault's keys answer nothing: the read under way takes them.
+    if (e.data.op === 'claves') {
+      recibirClaves(e.data.claves);
+      return;
+    }
     try {
-      const ok = await atender(e.data);
+      const ok = await atender(e.data, claves);
       if (ok instanceof ArrayBuffer) yo.postMessage({ ok }, [ok]);
       else yo.postMessage({ json: JSON.stringify(ok) });
     } catch (err) {
