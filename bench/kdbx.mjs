@@ -3,8 +3,8 @@
 // screen, and exporting a 5,000-entry vault from "Exportar a KeePass" to the hand-over. The key derivation's
 // own time is read from the worker's timeline (the measure kdbxFormato.ts leaves around it, taken from a
 // trace), so the open's figure is the whole wait less that one call: what a person meets beyond the
-// derivation, without the derivation's swings. The export's target is on what the entries cost: beyond the
-// export of one entry, each less its own derivation; its whole wait beyond the derivation is shown beside it.
+// derivation, without the derivation's swings; the export's the same. The one-entry figures beside them
+// show what is fixed cost and what the entries'.
 import { conVite, enVistaPrevia, MAESTRA, mediana, ms, paginaConHost, sobre, veredicto } from './comun.mjs';
 
 const PUERTO = 4218;
@@ -120,6 +120,7 @@ async function abrir(pagina, medida, nombre, bytes) {
 async function exportar(pagina, medida) {
   await pagina.locator('#pwExpKdbx').fill(CLAVE);
   await pagina.locator('#pwExpKdbx2').fill(CLAVE);
+  await pagina.waitForTimeout(TECLEO);
   return conDerivacion(pagina, medida, async () => {
     const t0 = await pagina.evaluate(() => {
       globalThis.__entregada = 0;
@@ -170,9 +171,9 @@ export default async function ({ linea, raiz }) {
     }
     const m = (f) => ms(mediana(vueltas.map(f)));
     const abrirMas = mediana(vueltas.map((v) => mas(v.abrirGrande)));
-    const exportarMas = mediana(vueltas.map((v) => mas(v.exportarGrande) - mas(v.exportarSola)));
+    const exportarMas = mediana(vueltas.map((v) => mas(v.exportarGrande)));
     linea(
-      `KeePass database of ${ENTRADAS} entries (${(base.length / 1e6).toFixed(1)} MB, KDBX 4, Argon2id 64 MiB × 3): open to the preview ${m((v) => v.abrirGrande.t)}, its key derivation ${m((v) => v.abrirGrande.kdf)}, so ${ms(abrirMas)} beyond it (target ≤ ${ABRIR_OBJETIVO} ms: ${veredicto(abrirMas <= ABRIR_OBJETIVO)}; one entry ${m((v) => mas(v.abrirSola))} beyond its own); export ${m((v) => v.exportarGrande.t)}, its derivation ${m((v) => v.exportarGrande.kdf)}, so ${m((v) => mas(v.exportarGrande))} beyond it, ${ms(exportarMas)} beyond one entry's (target ≤ ${EXPORTAR_OBJETIVO} ms: ${veredicto(exportarMas <= EXPORTAR_OBJETIVO)}), medians of ${VUELTAS}`,
+      `KeePass database of ${ENTRADAS} entries (${(base.length / 1e6).toFixed(1)} MB, KDBX 4, Argon2id 64 MiB × 3): open to the preview ${m((v) => v.abrirGrande.t)}, its key derivation ${m((v) => v.abrirGrande.kdf)}, so ${ms(abrirMas)} beyond it (target ≤ ${ABRIR_OBJETIVO} ms: ${veredicto(abrirMas <= ABRIR_OBJETIVO)}; one entry ${m((v) => mas(v.abrirSola))} beyond its own); export ${m((v) => v.exportarGrande.t)}, its derivation ${m((v) => v.exportarGrande.kdf)}, so ${ms(exportarMas)} beyond it (target ≤ ${EXPORTAR_OBJETIVO} ms: ${veredicto(exportarMas <= EXPORTAR_OBJETIVO)}; one entry ${m((v) => mas(v.exportarSola))} beyond its own), medians of ${VUELTAS}`,
     );
     const sano = vueltas.every(
       (v) => v.errores.length === 0 && v.abrirGrande.boton === `Importar ${ENTRADAS} entradas`,

@@ -42,6 +42,8 @@ function hayKeepassxc(): boolean {
   }
 }
 
+const kdbxVivos = (page: Page) => page.workers().filter((w) => w.url().includes('kdbxTrabajador')).length;
+
 test('the KeePass export: the password typed twice, then a KDBX 4 that keepassxc-cli opens with every entry', async ({
   page,
 }) => {
@@ -50,7 +52,10 @@ test('the KeePass export: the password typed twice, then a KDBX 4 that keepassxc
   await expect(tarjeta(page).locator('.pg-tarjeta-cab')).toHaveText('Exportar');
   const pw = tarjeta(page).getByLabel('Contraseña de la base (mín. 10)');
   const pw2 = tarjeta(page).getByLabel('Repítela');
+  expect(kdbxVivos(page)).toBe(0);
   await pw.fill('corta');
+  // The worker loads while the password is typed, and ends with the export.
+  await expect.poll(() => kdbxVivos(page)).toBe(1);
   await tarjeta(page).getByRole('button', { name: 'Exportar a KeePass' }).click();
   await expect(toast(page)).toHaveText('La contraseña de la base necesita mínimo 10 caracteres');
   await expect(pw).toBeFocused();
@@ -72,6 +77,7 @@ test('the KeePass export: the password typed twice, then a KDBX 4 that keepassxc
   );
   await expect(pw).toHaveValue('');
   await expect(pw2).toHaveValue('');
+  await expect.poll(() => kdbxVivos(page)).toBe(0);
 
   const [[b64, nombre] = ['', '']] = (await registro(page)).archivos;
   expect(nombre).toMatch(/^arcelo-exportacion-\d{8}-\d{4}\.kdbx$/);

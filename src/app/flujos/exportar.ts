@@ -212,6 +212,12 @@ export function conectarExportar(): void {
   const region = document.getElementById('pagina');
   if (!region) return;
   conectada = true;
+  // The KeePass worker loads its script while the database's password is typed, not after the click.
+  region.addEventListener('focusin', (ev) => {
+    const t = ev.target;
+    if (t instanceof HTMLInputElement && t.id === 'pwExpKdbx' && S.datos)
+      void import('../boveda/kdbxHilo').then((m) => m.prepararKdbx()).catch(() => {});
+  });
   region.addEventListener('submit', (ev) => {
     const f = ev.target;
     if (!(f instanceof HTMLFormElement) || S.pagina !== 'ajustes' || !S.datos) return;
