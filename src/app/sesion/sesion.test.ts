@@ -1,13 +1,13 @@
 // Saves that overlap: each must reach the store in the order it began, whole, and the lock must be able
 // to wait for the ones under way without hiding how each ended.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cripto } from '../../cripto/cripto';
 import type { Plataforma } from '../../plataforma/contrato';
 import { alternarFav } from '../boveda/boveda';
 import { olvidarSerie } from '../boveda/serie';
 import type { Documento, Entrada } from '../boveda/tipos';
 import { iniciarEstado, S } from '../estado';
-import { guardadosHechos, guardar } from './sesion';
+import { abrirBoveda, guardadosHechos, guardar } from './sesion';
 
 const T0 = '2025-06-01T10:00:00.000Z';
 
@@ -137,5 +137,41 @@ describe('saves under way', () => {
     expect(a?.entradas).toHaveLength(20000);
     expect(b).toEqual(JSON.parse(JSON.stringify(doc)));
     expect(b?.entradas[1]?.fav).toBe(true);
+  });
+});
+
+describe('the unlock', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // A small envelope's derivation must start in the task of the click, not after a turn the page gives
+  // away (and a frame it may paint then); a large one's reading and checks still take a task apart.
+  it.each([
+    ['an empty vault', 0, false],
+    ['a vault of 3,000 entries', 3000, true],
+  ])('opens %s, with a turn apart before the derivation only when large', async (_, n, cede) => {
+    const { key, salt } = await Cripto.nueva('caballo-bateria-9');
+    const doc = { v: 1, entradas: Array.from({ length: n }, (_, i) => entrada(i)), creado: T0 };
+    const sobre = await Cripto.cifrar(key, salt, doc);
+    iniciarEstado({ leer: async () => sobre } as unknown as Plataforma);
+    const abrirReal = Cripto.abrir;
+    let turnoDado: boolean | null = null;
+    let turno = false;
+    const canal = new MessageChannel();
+    canal.port1.onmessage = () => {
+      turno = true;
+      canal.port1.close();
+    };
+    vi.spyOn(Cripto, 'abrir').mockImplementation((pw, txt) => {
+      turnoDado = turno;
+      return abrirReal(pw, txt);
+    });
+    // Posted before the unlock begins: it is delivered before any turn the unlock gives away ends.
+    canal.port2.postMessage(0);
+    const grande = await abrirBoveda('caballo-bateria-9');
+    expect(turnoDado).toBe(cede);
+    expect(grande).toBe(cede);
+    expect(S.datos?.entradas).toHaveLength(n);
   });
 });
