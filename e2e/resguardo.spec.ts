@@ -368,6 +368,9 @@ test.describe('strength of a new master password', () => {
       await page.getByLabel('Repite la contraseña').fill('qwertyuiop');
       await page.getByRole('button', { name: 'Crear bóveda' }).click();
       await expect(page.locator('#app')).toBeVisible();
+      // The hidden gate keeps no rating of the password just chosen.
+      await expect(page.locator('#puerta .medidor-nivel')).toHaveText('');
+      await expect(page.locator('#puerta .medidor-aviso')).toHaveText('');
 
       // The unlock form rates nothing.
       await bloquear(page);

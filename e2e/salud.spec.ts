@@ -174,3 +174,34 @@ for (const [sanas, debiles, esperado, variable] of COLORES) {
     await expect(pagina(page).locator('.sd-arco')).toHaveCSS('stroke', await tono(page, variable));
   });
 }
+
+// A vault of some thousand entries has its health reviewed in idle turns after the unlock's first paint:
+// the rail's count still comes to what the review finds, after a lock and a new unlock too, and the page
+// agrees with it.
+test('the rail counts a large vault’s health once its review in idle turns is done, again after a lock', async ({
+  page,
+}) => {
+  const sanas = Array.from({ length: 1500 }, (_, i) =>
+    entrada({ nombre: `Cuenta ${i}`, password: FUERTE(i) }),
+  );
+  await abrirCon(
+    page,
+    documento([
+      ...sanas.slice(0, 700),
+      entrada({ nombre: 'Débil', password: 'hola' }),
+      ...sanas.slice(700),
+      entrada({ nombre: 'Repetida', password: FUERTE(3) }),
+      entrada({ nombre: 'Vieja', password: FUERTE(9000), modificado: VIEJA }),
+    ]),
+  );
+  const cuenta = page.locator('#railNav [data-ir="salud"] .nav-cuenta');
+  // The new entry shares its password with "Cuenta 3": both count.
+  await expect(cuenta).toHaveText('4');
+  // The lock empties the rail: the count after the next unlock is that unlock's own review.
+  await bloquear(page);
+  await expect(cuenta).toHaveCount(0);
+  await reabrir(page);
+  await expect(cuenta).toHaveText('4');
+  await irA(page, 'Salud');
+  await expect(pagina(page).locator('.sd-chip')).toHaveText('4');
+});

@@ -55,6 +55,40 @@ describe('an entry in shape', () => {
   ])('%s: %s', (_, x, sana) => {
     expect(entradaSana(x)).toBe(sana);
   });
+
+  // Every member the screens read as a text: each is read by its own name, so each is tried here.
+  const OPCIONALES = ['usuario', 'email', 'password', 'url', 'notas', 'totp', 'modificado', 'red'];
+  const OPCIONALES_2 = ['direccion', 'passphrase', 'privada', 'semilla', 'creado', 'usado', 'borrada'];
+  it.each([...OPCIONALES, ...OPCIONALES_2])(
+    '%s: sound as a text or missing, damaged as anything else',
+    (m) => {
+      expect([entradaSana(con({ [m]: 'x' })), entradaSana(sin(m))]).toEqual([true, true]);
+      expect([1, null, true, ['x'], { x: 'x' }].map((v) => entradaSana(con({ [m]: v })))).toEqual([
+        false,
+        false,
+        false,
+        false,
+        false,
+      ]);
+    },
+  );
+
+  it.each(['id', 'nombre', 'categoria'])('%s: a text that must be there', (m) => {
+    expect([entradaSana(sin(m)), entradaSana(con({ [m]: 3 })), entradaSana(con({ [m]: 'x' }))]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it.each([
+    [['a', 'b'], true],
+    [[], true],
+    [['a', 2], false],
+    ['a', false],
+  ])('tags %j: sound %s', (etiquetas, sana) => {
+    expect(entradaSana(con({ etiquetas }))).toBe(sana);
+  });
 });
 
 describe('opening the stored vault', () => {

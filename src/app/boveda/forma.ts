@@ -10,26 +10,9 @@ import type { Documento, Entrada } from './tipos';
 /** Shown where a damaged entry's name would be. */
 export const NOMBRE_DANADA = '(entrada dañada)';
 
-// Members every entry has, as texts; the id must also be something to find it by.
-const SIEMPRE = ['id', 'nombre', 'categoria'] as const;
-// Members the screens read as texts when present.
-const TEXTOS = [
-  'usuario',
-  'email',
-  'password',
-  'url',
-  'notas',
-  'totp',
-  'modificado',
-  'red',
-  'direccion',
-  'passphrase',
-  'privada',
-  'semilla',
-  'creado',
-  'usado',
-  'borrada',
-] as const;
+// Members every entry has, as texts; the id must also be something to find it by. Members the screens
+// read as texts when present: `usuario`, `email`, `password`, `url`, `notas`, `totp`, `modificado`, `red`,
+// `direccion`, `passphrase`, `privada`, `semilla`, `creado`, `usado`, `borrada` (read one by one below).
 const TARJETA = ['titular', 'numero', 'caducidad', 'codigo', 'pin'] as const;
 
 function objeto(x: unknown): x is Record<string, unknown> {
@@ -73,16 +56,31 @@ function listaDe(x: unknown, sano: (v: unknown) => boolean): boolean {
   return x === undefined || (Array.isArray(x) && x.every(sano));
 }
 
+const texto = (v: unknown): boolean => v === undefined || typeof v === 'string';
+
+function etiquetasSanas(x: unknown): boolean {
+  if (x === undefined) return true;
+  if (!Array.isArray(x)) return false;
+  for (let i = 0; i < x.length; i++) if (typeof x[i] !== 'string') return false;
+  return true;
+}
+
 /** An entry the screens can show and edit as it is. */
 export function entradaSana(x: unknown): x is Entrada {
   if (!objeto(x)) return false;
-  for (const c of SIEMPRE) if (typeof x[c] !== 'string') return false;
-  if (x.id === '') return false;
-  for (const c of TEXTOS) if (x[c] !== undefined && typeof x[c] !== 'string') return false;
+  // Each member read by its name: entries parsed from one document share their shape, so on a large
+  // vault these reads stay cheap where a loop over a list of names would look each one up.
+  if (typeof x.id !== 'string' || x.id === '' || typeof x.nombre !== 'string') return false;
+  if (typeof x.categoria !== 'string') return false;
+  if (!(texto(x.usuario) && texto(x.email) && texto(x.password) && texto(x.url) && texto(x.notas)))
+    return false;
+  if (!(texto(x.totp) && texto(x.modificado) && texto(x.red) && texto(x.direccion))) return false;
+  if (!(texto(x.passphrase) && texto(x.privada) && texto(x.semilla) && texto(x.creado))) return false;
+  if (!(texto(x.usado) && texto(x.borrada))) return false;
   if (x.fav !== undefined && typeof x.fav !== 'boolean') return false;
   if (!listaDe(x.fotos, fotoSana)) return false;
   if (!camposSanos(x.campos) || !historialSano(x.historial)) return false;
-  if (!listaDe(x.etiquetas, (t) => typeof t === 'string')) return false;
+  if (!etiquetasSanas(x.etiquetas)) return false;
   if (x.tarjeta !== undefined && !tarjetaSana(x.tarjeta)) return false;
   return true;
 }

@@ -16,6 +16,7 @@ import { guardadosHechos, guardar, soltarTodo, vaciarSesion } from '../sesion/se
 import { oir, repintar } from '../sesion/sucesos';
 import { cambiosSinGuardar, nombreTrabajo } from '../sesion/trabajo';
 import { cerrarDialogos, conf, confAbierto, toast } from '../ui/avisos';
+import { enPasos } from '../ui/dom';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { segmentos } from '../ui/tarjetas';
 import { appVisible } from '../ui/vistas';
@@ -230,7 +231,13 @@ export function tarjetaBloqueo(): Marcado {
 /** The countdown starts with every unlock. */
 export function conectarBloqueo(): void {
   oir('abierta', iniciarReloj);
-  oir('abierta', tomarBorrador);
+  // The draft's helpers are needed only by a lock, minutes away: taken after the first paint.
+  oir('abierta', () => {
+    enPasos(() => {
+      tomarBorrador();
+      return true;
+    });
+  });
   // The lock hid the question unanswered: the next unlock starts without it.
   oir('cerrada', () => {
     preguntando = false;

@@ -54,10 +54,13 @@ export async function enviarPuerta(): Promise<void> {
   btn.disabled = true;
   btn.textContent = T(crear ? 'Creando…' : 'Abriendo…');
   try {
-    await Promise.all([crear ? crearBoveda(clave) : abrirBoveda(clave), listo()]);
+    const [grande] = await Promise.all([
+      crear ? crearBoveda(clave).then(() => false) : abrirBoveda(clave),
+      listo(),
+    ]);
     // The first paint of the app view in a task of its own, not in the one that received a large
     // vault: each stays short, and input waiting between them is handled.
-    await cederTurno();
+    if (grande) await cederTurno();
     pw.value = '';
     rep.value = '';
     $('lineaCoinciden').textContent = '';

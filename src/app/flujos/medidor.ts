@@ -5,7 +5,9 @@ import { T } from '../../idioma/t';
 import { juzgarMaestra } from '../boveda/comunes';
 import { S } from '../estado';
 import { oir } from '../sesion/sucesos';
+import { enPasos } from '../ui/dom';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
+import { appVisible } from '../ui/vistas';
 
 /** The fields that get a meter: the gate's master password (create mode), the card's new one, the KeePass export's. */
 const CAMPOS = ['pwMaestra', 'pwNueva', 'pwExpKdbx'] as const;
@@ -67,7 +69,14 @@ export function conectarMedidor(): void {
     const pw = document.getElementById('pwMaestra');
     if (pw instanceof HTMLInputElement) pintarMedidor(pw);
   };
-  oir('abierta', vaciarPuerta);
+  // At the unlock the gate is already hidden: its meter is emptied after the app view's first paint,
+  // which need not wait for it; a lock that came first has emptied it already.
+  oir('abierta', () => {
+    enPasos(() => {
+      if (appVisible()) vaciarPuerta();
+      return true;
+    });
+  });
   oir('cerrada', vaciarPuerta);
   oir('idioma', () => {
     for (const id of CAMPOS) {

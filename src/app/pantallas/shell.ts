@@ -79,8 +79,9 @@ function grupo(txt: string): Marcado {
 }
 
 // A vault this large has its health reviewed in idle turns after the repaint rather than in it: the rail
-// keeps the count it showed until the review is done, then shows the new one.
-const REVISAR_EN_PASOS = 2000;
+// keeps the count it showed until the review is done, then shows the new one. The unlock's first review
+// runs in code the engine has not yet compiled for it, so a thousand entries already cost it a frame.
+const REVISAR_EN_PASOS = 1000;
 let cuentaSalud = 0;
 let parar: (() => void) | null = null;
 

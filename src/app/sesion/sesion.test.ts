@@ -1,13 +1,20 @@
 // Saves that overlap: each must reach the store in the order it began, whole, and the lock must be able
 // to wait for the ones under way without hiding how each ended.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cripto } from '../../cripto/cripto';
 import type { Plataforma } from '../../plataforma/contrato';
 import { alternarFav } from '../boveda/boveda';
 import { olvidarSerie } from '../boveda/serie';
 import type { Documento, Entrada } from '../boveda/tipos';
 import { iniciarEstado, S } from '../estado';
-import { guardadosHechos, guardar } from './sesion';
+import { cederTurno } from '../ui/dom';
+import { abrirBoveda, guardadosHechos, guardar } from './sesion';
+
+// The page's turns pass through as they are; the unlock's test counts them.
+vi.mock('../ui/dom', async (original) => {
+  const m = await original<typeof import('../ui/dom')>();
+  return { ...m, cederTurno: vi.fn(m.cederTurno) };
+});
 
 const T0 = '2025-06-01T10:00:00.000Z';
 
@@ -137,5 +144,39 @@ describe('saves under way', () => {
     expect(a?.entradas).toHaveLength(20000);
     expect(b).toEqual(JSON.parse(JSON.stringify(doc)));
     expect(b?.entradas[1]?.fav).toBe(true);
+  });
+});
+
+describe('the unlock', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    // Back to the page's own turns, as the mock passes them through.
+    vi.mocked(cederTurno).mockReset();
+  });
+
+  // A small envelope's derivation must start in the task of the click, not after a turn the page gives
+  // away (and a frame it may paint then); a large one's reading and checks still take a task apart.
+  it.each([
+    ['an empty vault', 0, ['abrir']],
+    ['a vault of 3,000 entries', 3000, ['turno', 'abrir', 'turno']],
+  ])('opens %s, with a turn apart before the derivation only when large', async (_, n, pasos) => {
+    const { key, salt } = await Cripto.nueva('caballo-bateria-9');
+    const doc = { v: 1, entradas: Array.from({ length: n }, (_, i) => entrada(i)), creado: T0 };
+    const sobre = await Cripto.cifrar(key, salt, doc);
+    iniciarEstado({ leer: async () => sobre } as unknown as Plataforma);
+    const abrirReal = Cripto.abrir;
+    const hechos: string[] = [];
+    vi.mocked(cederTurno).mockImplementation(() => {
+      hechos.push('turno');
+      return Promise.resolve();
+    });
+    vi.spyOn(Cripto, 'abrir').mockImplementation((pw, txt) => {
+      hechos.push('abrir');
+      return abrirReal(pw, txt);
+    });
+    const grande = await abrirBoveda('caballo-bateria-9');
+    expect(hechos).toEqual(pasos);
+    expect(grande).toBe(n > 0);
+    expect(S.datos?.entradas).toHaveLength(n);
   });
 });

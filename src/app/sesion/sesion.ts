@@ -57,15 +57,23 @@ export async function crearBoveda(clave: string): Promise<void> {
   await guardar();
 }
 
-/** Opens the stored envelope with the master password into the state. */
-export async function abrirBoveda(clave: string): Promise<void> {
+// From this size of envelope its open is split over tasks; a smaller one is short in one, and each turn
+// given away before the derivation starts, or between the key and the first frame, is waited for whole.
+const PARTIR_DESDE = 1 << 16;
+
+/**
+ * Opens the stored envelope with the master password into the state; true when it was large enough to
+ * be opened over several tasks, so the caller gives the first paint a task of its own too.
+ */
+export async function abrirBoveda(clave: string): Promise<boolean> {
   const sobre = await P.leer();
+  const grande = (sobre?.length ?? 0) >= PARTIR_DESDE;
   // The host's reading of a large envelope, the envelope's checks and the hand-over of its data to the
   // workers, the parse of its plaintext and the check of its entries: each in a task of its own, so no
   // one of them keeps input waiting long on a slow phone.
-  await cederTurno();
+  if (grande) await cederTurno();
   const abierto = await Cripto.abrir<unknown>(clave, sobre ?? '');
-  await cederTurno();
+  if (grande) await cederTurno();
   // Entries out of shape open as damaged rows: a bad entry must not keep the whole vault shut.
   const datos = comoBoveda(abierto.datos);
   if (esKdfEstandar(abierto.kdf)) {
@@ -75,6 +83,7 @@ export async function abrirBoveda(clave: string): Promise<void> {
     const fresca = await Cripto.nueva(clave);
     ponerBoveda(fresca.key, fresca.salt, datos);
   }
+  return grande;
 }
 
 /** The whole list with nothing open: where an unlock starts and where a restored document is shown. */
