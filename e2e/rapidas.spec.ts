@@ -86,3 +86,31 @@ for (const ancho of [1280, 900, 390]) {
       expect(fuera[lado], lado).toBeLessThanOrEqual(0);
   });
 }
+
+// In the full-width table the quick actions stand faint until their row is pointed at or holds the focus.
+test('the table shows its quick actions faint, and whole on the row pointed at or focused', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await abrirCon(page, doc);
+  // The alpha the icon's strokes are drawn with, times the opacity of everything around them.
+  const alfa = (id: string) =>
+    page
+      .locator(`#filas .renglon[data-id="${id}"] .renglon-accion svg`)
+      .first()
+      .evaluate((svg) => {
+        const m = /\/\s*([\d.]+)\s*\)$|rgba\([^)]*,\s*([\d.]+)\)$/.exec(getComputedStyle(svg).stroke);
+        let a = m ? Number(m[1] ?? m[2]) : 1;
+        for (let el: Element | null = svg; el; el = el.parentElement)
+          a *= Number(getComputedStyle(el).opacity);
+        return Math.round(a * 100) / 100;
+      });
+  expect(await alfa('a')).toBe(0.35);
+  await page.locator('#filas .renglon[data-id="a"]').hover();
+  expect(await alfa('a')).toBe(1);
+  expect(await alfa('b')).toBe(0.35);
+  await page.mouse.move(1, 1);
+  await page.locator('#filas .renglon-abrir[data-id="b"]').focus();
+  expect(await alfa('b')).toBe(1);
+  expect(await alfa('a')).toBe(0.35);
+});

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { T } from '../../idioma/t';
 import type { Plataforma } from '../../plataforma/contrato';
 import { marcarUso } from '../boveda/boveda';
@@ -7,7 +7,7 @@ import { entradaEjemplo } from '../boveda/ejemplo';
 import type { Documento, Entrada } from '../boveda/tipos';
 import type { Orden } from '../estado';
 import { iniciarEstado, S } from '../estado';
-import { comparadorNombres, plegar, rapidasDe, vacioDe, visibles } from './lista';
+import { comparadorNombres, plegar, prepararBusqueda, rapidasDe, vacioDe, visibles } from './lista';
 
 const SELLO = '2025-01-01T00:00:00.000Z';
 
@@ -311,6 +311,88 @@ describe('visibles', () => {
     // As a save from the editor does it: a fresh record in the entry's place.
     lista[1] = { ...(lista[1] as Entrada), campos: [{ nombre: 'Socio', valor: '1' }] };
     expect(visibles().map((x) => x.id)).toEqual(['2']);
+  });
+});
+
+describe('the search made ready in idle turns', () => {
+  // Idle turns run by hand, each with room for three looks at the clock: a turn does a few pieces of work.
+  let turnos: IdleRequestCallback[] = [];
+  const correrTurnos = (max = 10_000) => {
+    let n = 0;
+    while (turnos.length && n++ < max) {
+      let mirado = 0;
+      (turnos.shift() as IdleRequestCallback)({
+        didTimeout: false,
+        timeRemaining: () => (++mirado > 3 ? 0 : 5),
+      });
+    }
+  };
+  beforeEach(() => {
+    turnos = [];
+    vi.stubGlobal('requestIdleCallback', (f: IdleRequestCallback) => turnos.push(f));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  // Names in a scrambled order, each read counted.
+  const N = 3000;
+  const contadas = () => {
+    const cuenta = { lecturas: 0 };
+    const entradas = Array.from({ length: N }, (_, i) => {
+      const x = e(String(i), `N${String((i * 7919) % N).padStart(4, '0')}`, { notas: i % 3 ? '' : 'tres' });
+      const nombre = x.nombre;
+      Object.defineProperty(x, 'nombre', {
+        enumerable: true,
+        get: () => {
+          cuenta.lecturas++;
+          return nombre;
+        },
+      });
+      return x;
+    });
+    return { entradas, cuenta };
+  };
+
+  it('reads every entry a few times in all, not again at every turn', () => {
+    const { entradas, cuenta } = contadas();
+    S.datos = { v: 1, entradas, creado: SELLO, actualizado: d(0) };
+    S.orden = 'az';
+    prepararBusqueda();
+    correrTurnos();
+    expect(turnos).toEqual([]);
+    // A copy for the sort, two full looks once it is done, the texts and their second look.
+    expect(cuenta.lecturas).toBeLessThanOrEqual(5 * N);
+    const antes = cuenta.lecturas;
+    S.q = 'tres';
+    const halladas = visibles(true);
+    expect(cuenta.lecturas).toBe(antes);
+    expect(halladas.map((x) => x.nombre)).toEqual(
+      entradas
+        .filter((x) => x.notas === 'tres')
+        .map((x) => x.nombre)
+        .sort(),
+    );
+  });
+
+  it('sorts again after a save that came while it was under way or done', () => {
+    for (const turnosAntes of [2, 10_000]) {
+      const { entradas } = contadas();
+      S.datos = { v: 1, entradas, creado: SELLO, actualizado: d(0) };
+      S.orden = 'az';
+      S.q = '';
+      prepararBusqueda();
+      correrTurnos(turnosAntes);
+      // As the editor's save does it: a fresh record in the entry's place, the stamp, then the event.
+      entradas[N - 1] = e('nuevo', 'A primero', { notas: 'tres' });
+      (S.datos as Documento).actualizado = d(1);
+      prepararBusqueda();
+      correrTurnos();
+      expect(visibles(true)[0]?.id).toBe('nuevo');
+      S.q = 'primero';
+      expect(visibles(true).map((x) => x.id)).toEqual(['nuevo']);
+    }
   });
 });
 

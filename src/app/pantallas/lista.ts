@@ -417,17 +417,33 @@ function terminarOrden(o: Ordenando): Entrada[] {
   return lista;
 }
 
+// The sort under way as the last idle step found it valid, and for what: the next step trusts that look as
+// a keystroke trusts `revisada`, rather than read every entry's name and stamp again, which at 20,000
+// entries takes longer than a step on a slow phone and left no time for the sort itself.
+let ordenVisto: (Sello & { o: Ordenando }) | null = null;
+
 /**
  * Sorts in steps, each ending when `basta` says so; true once the list is sorted as `ordenadas` would
  * give it. A sort under way goes on while the entries it read stay as they were.
  */
-function ordenarPorPasos(entradas: Entrada[], orden: string, basta: () => boolean): boolean {
+function ordenarPorPasos(entradas: Entrada[], orden: string, basta: () => boolean, confiar = false): boolean {
   const locale = T.locale();
-  if (vigente(cache, entradas, orden, locale)) return true;
-  if (!ordenando || !vigente({ ...ordenando, lista: [] }, entradas, orden, locale))
-    ordenando = empezarOrden(entradas, orden, locale);
-  if (!avanzarOrden(ordenando, basta)) return false;
-  terminarOrden(ordenando);
+  if (confiar && cache && sigueRevisada(revisada, entradas, orden, locale)) return true;
+  // A sort is under way only while the kept one does not fit what it was looked at for.
+  const visto =
+    confiar &&
+    ordenando !== null &&
+    ordenVisto?.o === ordenando &&
+    mismoSello(ordenVisto, entradas, orden, locale);
+  if (!visto) {
+    if (vigente(cache, entradas, orden, locale)) return true;
+    if (!ordenando || !vigente({ ...ordenando, lista: [] }, entradas, orden, locale))
+      ordenando = empezarOrden(entradas, orden, locale);
+    ordenVisto = { ...selloDe(entradas, orden, locale), o: ordenando };
+  }
+  const o = ordenando as Ordenando;
+  if (!avanzarOrden(o, basta)) return false;
+  terminarOrden(o);
   return true;
 }
 
@@ -435,8 +451,7 @@ function ordenarPorPasos(entradas: Entrada[], orden: string, basta: () => boolea
 // it trusts that look while the entries' list, its length, the order, the language, the count of used
 // marks and the document's save stamp (set as each save begins) are the ones it saw, rather than read
 // every entry's name and stamp again (a good part of a throttled frame at 20,000 entries).
-interface Revisada {
-  lista: Entrada[];
+interface Sello {
   entradas: Entrada[];
   n: number;
   orden: string;
@@ -444,28 +459,13 @@ interface Revisada {
   marcas: number;
   guardado: unknown;
 }
+interface Revisada extends Sello {
+  lista: Entrada[];
+}
 let revisada: Revisada | null = null;
 
-function sigueRevisada(r: Revisada | null, entradas: Entrada[], orden: string, locale: string): boolean {
-  return (
-    r !== null &&
-    r.lista === cache?.lista &&
-    r.entradas === entradas &&
-    r.n === entradas.length &&
-    r.orden === orden &&
-    r.locale === locale &&
-    r.marcas === cuentaMarcas() &&
-    r.guardado === S.datos?.actualizado
-  );
-}
-
-function ordenadas(entradas: Entrada[], orden: string, confiar = false): Entrada[] {
-  const locale = T.locale();
-  if (confiar && cache && sigueRevisada(revisada, entradas, orden, locale)) return cache.lista;
-  if (!vigente(cache, entradas, orden, locale)) ordenarPorPasos(entradas, orden, nunca);
-  const c = cache as Ordenadas | null;
-  revisada = c && {
-    lista: c.lista,
+function selloDe(entradas: Entrada[], orden: string, locale: string): Sello {
+  return {
     entradas,
     n: entradas.length,
     orden,
@@ -473,6 +473,29 @@ function ordenadas(entradas: Entrada[], orden: string, confiar = false): Entrada
     marcas: cuentaMarcas(),
     guardado: S.datos?.actualizado,
   };
+}
+
+function mismoSello(s: Sello, entradas: Entrada[], orden: string, locale: string): boolean {
+  return (
+    s.entradas === entradas &&
+    s.n === entradas.length &&
+    s.orden === orden &&
+    s.locale === locale &&
+    s.marcas === cuentaMarcas() &&
+    s.guardado === S.datos?.actualizado
+  );
+}
+
+function sigueRevisada(r: Revisada | null, entradas: Entrada[], orden: string, locale: string): boolean {
+  return r !== null && r.lista === cache?.lista && mismoSello(r, entradas, orden, locale);
+}
+
+function ordenadas(entradas: Entrada[], orden: string, confiar = false): Entrada[] {
+  const locale = T.locale();
+  if (confiar && cache && sigueRevisada(revisada, entradas, orden, locale)) return cache.lista;
+  if (!vigente(cache, entradas, orden, locale)) ordenarPorPasos(entradas, orden, nunca);
+  const c = cache as Ordenadas | null;
+  revisada = c && { ...selloDe(entradas, orden, locale), lista: c.lista };
   return c?.lista ?? [];
 }
 
@@ -1007,6 +1030,7 @@ function soltarLista(): void {
   pararBusqueda?.();
   pararBusqueda = null;
   ordenando = null;
+  ordenVisto = null;
   pajares = null;
   firmas.clear();
 }
@@ -1016,14 +1040,16 @@ function soltarLista(): void {
 // tens of thousands of texts to make, and a key pressed meanwhile should not wait behind them.
 let pararBusqueda: (() => void) | null = null;
 
-function prepararBusqueda(): void {
+export function prepararBusqueda(): void {
   revisada = null;
+  ordenVisto = null;
   pararBusqueda?.();
   let revisar = true;
   pararBusqueda = enPasos((basta) => {
     if (!S.datos) return true;
-    if (!ordenarPorPasos(S.datos.entradas, S.orden, basta) || basta()) return false;
-    const p = pajaresDe(ordenadas(S.datos.entradas, S.orden));
+    // Each step after the first full look trusts it while nothing was saved or marked used meanwhile.
+    if (!ordenarPorPasos(S.datos.entradas, S.orden, basta, true) || basta()) return false;
+    const p = pajaresDe(ordenadas(S.datos.entradas, S.orden, true));
     if (revisar) {
       revisar = false;
       p.revisadas = 0;
