@@ -365,7 +365,7 @@ export default async function ({ linea, raiz }) {
         const v = valor(cifras[f]);
         return `${f === 1 ? 'this machine' : `${f}× throttled`} ${barra(v)} (bar ${cumple === '<' ? '<' : '≤'} ${nombre === 'heap' ? `${b}×` : `${b} ms`}: ${veredicto(cumple === '<' ? v < b : v <= b)})`;
       }).join(' · ');
-    const b1 = cifras[1].boveda;
+    const b1 = cifras[FRENOS[0]].boveda;
     linea(
       `unlock, the click event to the end of the first frame showing the app view, beyond one native derivation (${ms(b1.nativa)} alongside), median of ${VUELTAS}: ${columnas('desbloqueo', (c) => c.boveda.desbloqueo, fmt)}`,
     );
@@ -394,7 +394,7 @@ export default async function ({ linea, raiz }) {
         )}; the worst key's handlers ${FRENOS.map((f) => ms(cifras[f][n].handlers)).join(' / ')}`,
       );
     }
-    const gz = cifras[1].puerta.gz;
+    const gz = cifras[FRENOS[0]].puerta.gz;
     linea(
       `gate on screen (first contentful paint after navigation), median of ${VUELTAS}: ${columnas('puerta', (c) => c.puerta.fcp, fmt)}; its JavaScript ${(gz / 1024).toFixed(1)} KB gzipped (bar ≤ ${JS_PUERTA_KB} KB: ${veredicto(gz <= JS_PUERTA_KB * 1024)})`,
     );
