@@ -1,7 +1,7 @@
 // Base64 of RFC 4648 (standard alphabet). Writing always pads; reading forgives what hand-edited or
 // mail-wrapped files pick up (whitespace, a dropped trailing "=") and refuses anything else.
 
-const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+export const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const RELLENO = 61; // "="
 const ESPACIO = -2;
 const NO_VALE = -1;

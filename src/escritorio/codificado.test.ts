@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { bytesDe, codificar, SEPARADOR, sobreDeBytes } from './codificado';
+import { SEPARADOR } from '../plataforma/escritorio/cabeceras';
+import { bytesDe, codificar, sobreDeBytes } from './codificado';
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const cabeza = '{"v":1,"alg":"aes-256-gcm","salt":"c2FsdA==","iv":"aXY=","tag":"dGFn","data":"';

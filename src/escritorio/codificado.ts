@@ -1,5 +1,6 @@
 import { isAscii } from 'node:buffer';
 import { createHash, webcrypto } from 'node:crypto';
+import { ABRE_DATOS, CIERRE_SOBRE, SEPARADOR } from '../plataforma/escritorio/cabeceras';
 
 /** A text's UTF-8 bytes and their SHA-256, hex. */
 export interface Codificado {
@@ -42,11 +43,6 @@ export function bytesDe(texto: string): Buffer {
   return ultimo !== null && ultimo.texto === texto ? ultimo.datos : Buffer.from(texto, 'utf8');
 }
 
-/** What a save sent as bytes carries between the envelope's head and its data's bytes. */
-export const SEPARADOR = 0x0a;
-const ABRE_DATOS = '"data":"';
-const CIERRE = '"}';
-
 /**
  * The envelope a save sent as bytes stands for: the envelope's text up to the opening quote of `data`, its
  * last member, then a line feed, then the data's bytes, which travel as they are instead of in base64 (a
@@ -64,11 +60,11 @@ export function sobreDeBytes(
   if (!cabeza.endsWith(ABRE_DATOS)) return null;
   const data = cuerpo.subarray(corte + 1).toString('base64');
   // The bytes are written piece by piece: the text, a join of three, need not be laid out flat for them.
-  const datos = Buffer.allocUnsafe(cabeza.length + data.length + CIERRE.length);
+  const datos = Buffer.allocUnsafe(cabeza.length + data.length + CIERRE_SOBRE.length);
   let o = datos.write(cabeza, 0, 'latin1');
   o += datos.write(data, o, 'latin1');
-  datos.write(CIERRE, o, 'latin1');
-  const texto = cabeza + data + CIERRE;
+  datos.write(CIERRE_SOBRE, o, 'latin1');
+  const texto = cabeza + data + CIERRE_SOBRE;
   // The digest is taken off the host's thread while the file is written; whatever needs it sooner (a
   // read's answer) takes it at once.
   let huella: string | undefined;

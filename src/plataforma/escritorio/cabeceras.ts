@@ -20,3 +20,12 @@ export const FRAGMENTO_BOLETO = /^#boleto=([0-9a-f]{64})$/;
  * digest): the body says only that, under the same proof. No envelope is this text.
  */
 export const SOBRE_IGUAL = '"igual"';
+
+/**
+ * A large save sent as bytes: the envelope's text up to the opening quote of `data` (which ends with
+ * `ABRE_DATOS`), then `SEPARADOR`, then the data's bytes instead of their base64; the text closes with
+ * `CIERRE_SOBRE` after the data.
+ */
+export const ABRE_DATOS = '"data":"';
+export const CIERRE_SOBRE = '"}';
+export const SEPARADOR = 0x0a;

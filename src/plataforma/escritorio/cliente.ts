@@ -1,12 +1,15 @@
-import { cabenEn, unb64En } from '../../cripto/base64';
+import { ALFABETO, cabenEn, unb64En } from '../../cripto/base64';
 import { type CopiaElegida, conEsquema, type InfoVersion, type Plataforma } from '../contrato';
 import {
+  ABRE_DATOS,
   CABECERA_AVISO,
   CABECERA_FIRMA,
   CABECERA_HUELLA,
   CABECERA_PRUEBA,
   CABECERA_RETO,
   CABECERA_VENTANA,
+  CIERRE_SOBRE,
+  SEPARADOR,
   SOBRE_IGUAL,
 } from './cabeceras';
 import {
@@ -53,9 +56,6 @@ function bytesDe(texto: string): Uint8Array<ArrayBuffer> {
 
 // From this length on an envelope is sent as its head and its data's bytes (see `cifradoDe`).
 export const CIFRADO_DESDE = 64 * 1024;
-const ABRE_DATOS = '"data":"';
-const CIERRE = '"}';
-const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /**
  * A large envelope as the host takes it apart from text: the envelope up to the opening quote of `data`,
@@ -65,13 +65,13 @@ const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
  * canonical base64 (padded, nothing else in it, no stray bits), so anything else goes as text.
  */
 export function cifradoDe(texto: string): Uint8Array<ArrayBuffer> | null {
-  if (texto.length < CIFRADO_DESDE || !texto.endsWith(CIERRE)) return null;
+  if (texto.length < CIFRADO_DESDE || !texto.endsWith(CIERRE_SOBRE)) return null;
   // Base64 holds no quote: the last one before the end opens the last member's value.
-  const abre = texto.lastIndexOf('"', texto.length - CIERRE.length - 1);
+  const abre = texto.lastIndexOf('"', texto.length - CIERRE_SOBRE.length - 1);
   const desde = abre + 1;
   if (abre < ABRE_DATOS.length || texto.slice(desde - ABRE_DATOS.length, desde) !== ABRE_DATOS) return null;
   const cabeza = texto.slice(0, desde);
-  const data = texto.slice(desde, texto.length - CIERRE.length);
+  const data = texto.slice(desde, texto.length - CIERRE_SOBRE.length);
   if (cabeza.includes('\n') || data.length === 0 || data.length % 4 !== 0) return null;
   const relleno = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
   // The bits a final group leaves over must be zero, or two texts would give the same bytes.
@@ -81,7 +81,7 @@ export function cifradoDe(texto: string): Uint8Array<ArrayBuffer> | null {
   const salida = new Uint8Array(cabeza.length + 1 + cabenEn(data));
   const { read, written } = new TextEncoder().encodeInto(cabeza, salida);
   if (read !== cabeza.length || written !== cabeza.length) return null;
-  salida[written] = 0x0a;
+  salida[written] = SEPARADOR;
   let n: number;
   try {
     n = unb64En(data, salida.subarray(written + 1));
