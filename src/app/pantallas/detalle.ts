@@ -335,7 +335,6 @@ export function usarEditor(f: (e: Entrada | null) => void): void {
   pintarEditor = f;
 }
 
-/** Paints the detail panel: the editor in edit or new mode, else the selected entry's view, else nothing. */
 // The photo each thumbnail shows. A photo's data URL goes into its image as a property rather than through
 // the markup: escaped into the panel's markup and parsed back out, a quarter-megabyte picture cost more than
 // the rest of the panel at every repaint, and a favourite's star or a copy mark repaints it all.
@@ -369,6 +368,7 @@ function ponerMiniaturas(det: HTMLElement, e: Entrada, hechas: Map<string, HTMLI
   }
 }
 
+/** Paints the detail panel: the editor in edit or new mode, else the selected entry's view, else nothing. */
 export function pintarDet(): void {
   const det = $('det');
   const e = S.selId === null ? undefined : buscar(S.selId);
