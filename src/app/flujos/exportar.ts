@@ -11,7 +11,7 @@ import { P, S } from '../estado';
 import { conf, toast } from '../ui/avisos';
 import { crudo, html, type Marcado } from '../ui/marcado';
 import { cabecera, campoPw } from '../ui/tarjetas';
-import { nombresCripto } from './kdbx';
+import { nombresCripto, prepararHiloKdbx } from './kdbx';
 import { medidorHtml } from './medidor';
 
 /** The same floor as the master password: the file may end up anywhere, as a backup may. */
@@ -215,8 +215,7 @@ export function conectarExportar(): void {
   // The KeePass worker loads its script while the database's password is typed, not after the click.
   region.addEventListener('focusin', (ev) => {
     const t = ev.target;
-    if (t instanceof HTMLInputElement && t.id === 'pwExpKdbx' && S.datos)
-      void import('../boveda/kdbxHilo').then((m) => m.prepararKdbx()).catch(() => {});
+    if (t instanceof HTMLInputElement && t.id === 'pwExpKdbx' && S.datos) prepararHiloKdbx();
   });
   region.addEventListener('submit', (ev) => {
     const f = ev.target;

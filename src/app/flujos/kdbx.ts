@@ -53,9 +53,10 @@ export function kdbxAbierta(): boolean {
   return K.base !== null;
 }
 
-// The database's worker is started as soon as a file is picked, so its script has loaded while the password
-// is typed, and ended when the pick goes without being opened.
-function preparar(): void {
+// The database's worker is started as soon as a file is picked (or, for an export, its password field is
+// entered), so its script has loaded while the password is typed, and ended when the pick goes without
+// being opened.
+export function prepararHiloKdbx(): void {
   void import('../boveda/kdbxHilo').then((m) => m.prepararKdbx()).catch(() => {});
 }
 function soltar(): void {
@@ -128,7 +129,7 @@ async function baseElegida(input: HTMLInputElement): Promise<void> {
     const base = await leerArchivo(archivo);
     if (S.datos !== datos) return;
     K = { ...vacio(), base, datos };
-    preparar();
+    prepararHiloKdbx();
     repintar();
     enfocar('pwKdbx');
   } catch (e) {
@@ -215,7 +216,7 @@ async function abrir(): Promise<void> {
     await esperar(PAUSA_FALLO);
     if (S.datos !== datos || K.base !== base) return;
     K = { ...K, abriendo: false, error: e instanceof Error && e.message ? e.message : SIN_LEER };
-    preparar();
+    prepararHiloKdbx();
     repintar();
     const campo = campoClave();
     if (campo) {
