@@ -317,13 +317,13 @@ describe('visibles', () => {
 describe('the search made ready in idle turns', () => {
   // Idle turns run by hand, each with room for three looks at the clock: a turn does a few pieces of work.
   let turnos: IdleRequestCallback[] = [];
-  const correrTurnos = (max = 10_000) => {
+  const correrTurnos = (max = 10_000, miradas = 3) => {
     let n = 0;
     while (turnos.length && n++ < max) {
       let mirado = 0;
       (turnos.shift() as IdleRequestCallback)({
         didTimeout: false,
-        timeRemaining: () => (++mirado > 3 ? 0 : 5),
+        timeRemaining: () => (++mirado > miradas ? 0 : 5),
       });
     }
   };
@@ -355,26 +355,30 @@ describe('the search made ready in idle turns', () => {
     return { entradas, cuenta };
   };
 
-  it('reads every entry a few times in all, not again at every turn', () => {
-    const { entradas, cuenta } = contadas();
-    S.datos = { v: 1, entradas, creado: SELLO, actualizado: d(0) };
-    S.orden = 'az';
-    prepararBusqueda();
-    correrTurnos();
-    expect(turnos).toEqual([]);
-    // A copy for the sort, two full looks once it is done, the texts and their second look.
-    expect(cuenta.lecturas).toBeLessThanOrEqual(5 * N);
-    const antes = cuenta.lecturas;
-    S.q = 'tres';
-    const halladas = visibles(true);
-    expect(cuenta.lecturas).toBe(antes);
-    expect(halladas.map((x) => x.nombre)).toEqual(
-      entradas
-        .filter((x) => x.notas === 'tres')
-        .map((x) => x.nombre)
-        .sort(),
-    );
-  });
+  // Where the turns end must not matter: a slow phone ends them sooner, one piece of work each.
+  it.each([0, 1, 3])(
+    'reads every entry a few times in all, not again at every turn (%i looks a turn)',
+    (miradas) => {
+      const { entradas, cuenta } = contadas();
+      S.datos = { v: 1, entradas, creado: SELLO, actualizado: d(0) };
+      S.orden = 'az';
+      prepararBusqueda();
+      correrTurnos(10_000, miradas);
+      expect(turnos).toEqual([]);
+      // A copy for the sort, the texts (each reads the name twice) and their second look.
+      expect(cuenta.lecturas).toBeLessThanOrEqual(4 * N);
+      const antes = cuenta.lecturas;
+      S.q = 'tres';
+      const halladas = visibles(true);
+      expect(cuenta.lecturas).toBe(antes);
+      expect(halladas.map((x) => x.nombre)).toEqual(
+        entradas
+          .filter((x) => x.notas === 'tres')
+          .map((x) => x.nombre)
+          .sort(),
+      );
+    },
+  );
 
   it('sorts again after a save that came while it was under way or done', () => {
     for (const turnosAntes of [2, 10_000]) {

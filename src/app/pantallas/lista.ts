@@ -443,7 +443,12 @@ function ordenarPorPasos(entradas: Entrada[], orden: string, basta: () => boolea
   }
   const o = ordenando as Ordenando;
   if (!avanzarOrden(o, basta)) return false;
-  terminarOrden(o);
+  const lista = terminarOrden(o);
+  // The steps trusted the look the sort began with: the list it gives is as good as that look, so the
+  // next step and keystroke trust it too instead of reading every entry again (twice, or more on a slow
+  // phone whenever a turn ended just after the sort).
+  if (confiar && ordenVisto?.o === o && mismoSello(ordenVisto, entradas, orden, locale))
+    revisada = { ...selloDe(entradas, orden, locale), lista };
   return true;
 }
 
@@ -1047,14 +1052,22 @@ export function prepararBusqueda(): void {
   let revisar = true;
   pararBusqueda = enPasos((basta) => {
     if (!S.datos) return true;
+    // Each phase asks `basta` only after a piece of its work. Between phases the turn ends only once some
+    // piece was done in it: with short idle time, looks between phases alone would use up every turn.
+    let hecho = false;
+    const trabajo = () => {
+      hecho = true;
+      return basta();
+    };
+    const acabado = () => hecho && basta();
     // Each step after the first full look trusts it while nothing was saved or marked used meanwhile.
-    if (!ordenarPorPasos(S.datos.entradas, S.orden, basta, true) || basta()) return false;
+    if (!ordenarPorPasos(S.datos.entradas, S.orden, trabajo, true) || acabado()) return false;
     const p = pajaresDe(ordenadas(S.datos.entradas, S.orden, true));
     if (revisar) {
       revisar = false;
       p.revisadas = 0;
     }
-    const listo = hacerTextos(p, basta) && !basta() && revisarTextos(p, basta);
+    const listo = hacerTextos(p, trabajo) && !acabado() && revisarTextos(p, trabajo);
     if (listo) pararBusqueda = null;
     return listo;
   });
