@@ -126,7 +126,7 @@ export function operaciones(s: Servicios): Record<string, Operacion> {
         }
         s.darPorEntero(sobre.texto);
         await escribirSobre(s, ventana, sobre.texto);
-        return { huella: await sobre.huella };
+        return { huella: sobre.huella };
       },
     },
     ruta: { max: PEQUENO, hacer: () => s.boveda.ruta() },

@@ -3,7 +3,7 @@ import { chmod, lstat, mkdir, open, rename, stat, unlink } from 'node:fs/promise
 import { join } from 'node:path';
 import type { ArchivosPlanos } from '../plataforma/almacen/archivos';
 import type { Sello } from './boveda';
-import { bytesDe, textoDe } from './codificado';
+import { bytesDe, textoDe, tomarHuella } from './codificado';
 
 export type { ArchivosPlanos };
 
@@ -74,10 +74,16 @@ export async function escribirNuevo(ruta: string, texto: string): Promise<void> 
   }
 }
 
+/**
+ * The most one write call asks for. A single write of a 13 MB envelope took 40-70 ms on an ext4 disk where
+ * the same bytes in pieces of 1 MiB took 5-10 ms; from 2 MiB on the pieces were as slow as the whole.
+ */
+const TROZO = 1024 * 1024;
+
 /** Writes the bytes whole from the file's start; a file system may take fewer than asked at a time. */
 async function escribirTodo(fh: Awaited<ReturnType<typeof open>>, datos: Buffer): Promise<void> {
   for (let hecho = 0; hecho < datos.length; ) {
-    hecho += (await fh.write(datos, hecho, datos.length - hecho, hecho)).bytesWritten;
+    hecho += (await fh.write(datos, hecho, Math.min(TROZO, datos.length - hecho), hecho)).bytesWritten;
   }
 }
 
@@ -164,7 +170,10 @@ export function archivosNode(carpeta: string): ArchivosPlanos {
         // The mode given to open applies only to a new file: an older one is narrowed as well.
         if (!WINDOWS) await fh.chmod(MODO_ARCHIVO);
         await escribirTodo(fh, bytesDe(texto));
-        await fh.sync();
+        const sincronizado = fh.sync();
+        // The host's thread has nothing else to do while the disk syncs: a save's digest is taken meanwhile.
+        tomarHuella(texto);
+        await sincronizado;
         const s = await fh.stat();
         recuerdo = { nombre, texto, ...huella(s) };
       } finally {

@@ -1,5 +1,5 @@
 import { isAscii } from 'node:buffer';
-import { createHash, webcrypto } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { ABRE_DATOS, CIERRE_SOBRE, SEPARADOR } from '../plataforma/escritorio/cabeceras';
 
 /** A text's UTF-8 bytes and their SHA-256, hex. */
@@ -43,17 +43,21 @@ export function bytesDe(texto: string): Buffer {
   return ultimo !== null && ultimo.texto === texto ? ultimo.datos : Buffer.from(texto, 'utf8');
 }
 
+/** Takes the digest of the text last seen now, when it is `texto`: for a moment the host's thread is idle. */
+export function tomarHuella(texto: string): void {
+  if (ultimo !== null && ultimo.texto === texto) void ultimo.huella;
+}
+
 /**
  * The envelope a save sent as bytes stands for: the envelope's text up to the opening quote of `data`, its
  * last member, then a line feed, then the data's bytes, which travel as they are instead of in base64 (a
  * quarter fewer bytes, and none for the page to encode). The text is that head, the data in base64 and
- * `"}`; it is remembered with its bytes and their digest, as a body that came as text would be, and the
- * digest is also given apart, once taken. Null when the bytes are not of that form; whether the head makes
- * an envelope is the caller's to check.
+ * `"}`; it is remembered with its bytes and their digest, as a body that came as text would be. The digest
+ * is taken when first asked for, by the file's write while the disk syncs (see `tomarHuella`) or by
+ * whatever needs it sooner. Null when the bytes are not of that form; whether the head makes an envelope
+ * is the caller's to check.
  */
-export function sobreDeBytes(
-  cuerpo: Buffer,
-): { texto: string; datos: Buffer; cabeza: string; huella: Promise<string> } | null {
+export function sobreDeBytes(cuerpo: Buffer): ({ cabeza: string } & Codificado & { texto: string }) | null {
   const corte = cuerpo.indexOf(SEPARADOR);
   if (corte < 0 || corte === cuerpo.length - 1 || !isAscii(cuerpo.subarray(0, corte))) return null;
   const cabeza = cuerpo.subarray(0, corte).toString('latin1');
@@ -65,10 +69,10 @@ export function sobreDeBytes(
   o += datos.write(data, o, 'latin1');
   datos.write(CIERRE_SOBRE, o, 'latin1');
   const texto = cabeza + data + CIERRE_SOBRE;
-  // The digest is taken off the host's thread while the file is written; whatever needs it sooner (a
-  // read's answer) takes it at once.
+  // Handing the bytes to a digest off the thread copies them on it first, which costs about as much.
   let huella: string | undefined;
-  const hecho: Codificado & { texto: string } = {
+  const hecho = {
+    cabeza,
     texto,
     datos,
     get huella() {
@@ -77,12 +81,5 @@ export function sobreDeBytes(
     },
   };
   if (texto.length >= MINIMO) ultimo = hecho;
-  const aparte = webcrypto.subtle.digest('SHA-256', datos).then(
-    (d) => {
-      huella ??= Buffer.from(d).toString('hex');
-      return huella;
-    },
-    () => hecho.huella,
-  );
-  return { texto, datos, cabeza, huella: aparte };
+  return hecho;
 }
