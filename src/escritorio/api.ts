@@ -1,6 +1,6 @@
 import { CABECERA_AVISO, SOBRE_IGUAL } from '../plataforma/escritorio/cabeceras';
 import { type BovedaVigilada, Rechazo } from './boveda';
-import { codificar, sobreDeBytes } from './codificado';
+import { codificar, sobreDeBytes, sobreEnCamino } from './codificado';
 import { Crudo, type Operacion } from './servidor';
 
 export const GRANDE = 128 * 1024 * 1024;
@@ -70,6 +70,23 @@ export function direccionWeb(url: string): string {
   return u.href;
 }
 
+/** A save sent as its head and its data's bytes, taken apart (see `escribirCifrado`). */
+async function escribirTomado(
+  s: Servicios,
+  ventana: string,
+  sobre: ReturnType<typeof sobreDeBytes>,
+): Promise<{ huella: string }> {
+  if (!sobre) throw new Rechazo(400, 'Petición no válida');
+  try {
+    s.probarSobre(`${sobre.cabeza}A"}`);
+  } catch (e) {
+    throw new Rechazo(400, e instanceof Error ? e.message : 'Solo se guarda contenido cifrado');
+  }
+  s.darPorEntero(sobre.texto);
+  await escribirSobre(s, ventana, sobre.texto);
+  return { huella: sobre.huella };
+}
+
 async function escribirSobre(s: Servicios, ventana: string, sobre: string): Promise<void> {
   try {
     await s.boveda.escribir(ventana, sobre);
@@ -112,21 +129,17 @@ export function operaciones(s: Servicios): Record<string, Operacion> {
     // A large envelope as its head and its data's bytes (see sobreDeBytes). The data is base64 the host
     // wrote itself, so only the head can make the text no envelope: the head closed with any data in
     // place of the real one is checked, not the whole text. The answer is the stored text's digest, which
-    // the page did not take.
+    // the page did not take. The data is put in base64, and hashed, as it comes in.
     escribirCifrado: {
       max: GRANDE,
       bytes: true,
-      hacer: async (cuerpo, ventana) => {
-        const sobre = sobreDeBytes(cuerpo);
-        if (!sobre) throw new Rechazo(400, 'Petición no válida');
-        try {
-          s.probarSobre(`${sobre.cabeza}A"}`);
-        } catch (e) {
-          throw new Rechazo(400, e instanceof Error ? e.message : 'Solo se guarda contenido cifrado');
-        }
-        s.darPorEntero(sobre.texto);
-        await escribirSobre(s, ventana, sobre.texto);
-        return { huella: sobre.huella };
+      hacer: (cuerpo, ventana) => escribirTomado(s, ventana, sobreDeBytes(cuerpo)),
+      recibir(largo) {
+        const enCamino = sobreEnCamino(largo);
+        return {
+          trozo: enCamino.trozo,
+          hacer: (cuerpo, ventana) => escribirTomado(s, ventana, enCamino.fin(cuerpo)),
+        };
       },
     },
     ruta: { max: PEQUENO, hacer: () => s.boveda.ruta() },

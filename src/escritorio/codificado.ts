@@ -83,3 +83,96 @@ export function sobreDeBytes(cuerpo: Buffer): ({ cabeza: string } & Codificado &
   if (texto.length >= MINIMO) ultimo = hecho;
   return hecho;
 }
+
+/** A head longer than this is no envelope's: the body is then taken apart only once it is all in. */
+const CABEZA_MAX = 64 * 1024;
+
+/**
+ * `sobreDeBytes` done as the body comes in, piece by piece, for a body of the length told: the data is
+ * put in base64 into the stored text's bytes, and those bytes hashed, while the rest of the body is still
+ * on its way, so a large save has only its text to make once it is all in. `fin` takes the whole body and
+ * gives what `sobreDeBytes` gives for it; when anything did not go as told (another length, no line, a
+ * head too long) it takes the whole body apart as `sobreDeBytes` does.
+ */
+export function sobreEnCamino(largo: number): {
+  trozo(t: Buffer): void;
+  fin(cuerpo: Buffer): ReturnType<typeof sobreDeBytes>;
+} {
+  const cabeza: Buffer[] = [];
+  let enCabeza = 0;
+  let datos: Buffer | null = null;
+  let o = 0;
+  let visto = 0;
+  // The bytes of a group of three still to complete with the next piece.
+  let resto = Buffer.alloc(0);
+  let roto = false;
+  const suma = createHash('sha256');
+
+  const poner = (base64: string) => {
+    const desde = o;
+    o += (datos as Buffer).write(base64, o, 'latin1');
+    suma.update((datos as Buffer).subarray(desde, o));
+  };
+  const cifrados = (t: Buffer) => {
+    if (resto.length) {
+      const falta = 3 - resto.length;
+      if (t.length < falta) {
+        resto = Buffer.concat([resto, t]);
+        return;
+      }
+      poner(Buffer.concat([resto, t.subarray(0, falta)]).toString('base64'));
+      t = t.subarray(falta);
+    }
+    const enteros = t.length - (t.length % 3);
+    if (enteros) poner(t.toString('base64', 0, enteros));
+    resto = Buffer.from(t.subarray(enteros));
+  };
+
+  function trozo(t: Buffer): void {
+    visto += t.length;
+    if (roto || visto > largo) {
+      roto = true;
+      return;
+    }
+    if (datos) {
+      cifrados(t);
+      return;
+    }
+    const corte = t.indexOf(SEPARADOR);
+    if (corte < 0) {
+      cabeza.push(t);
+      enCabeza += t.length;
+      if (enCabeza > CABEZA_MAX) roto = true;
+      return;
+    }
+    cabeza.push(t.subarray(0, corte));
+    const inicio = Buffer.concat(cabeza);
+    const resta = largo - inicio.length - 1;
+    if (resta <= 0 || inicio.length > CABEZA_MAX) {
+      roto = true;
+      return;
+    }
+    datos = Buffer.allocUnsafe(inicio.length + Math.ceil(resta / 3) * 4 + CIERRE_SOBRE.length);
+    o = inicio.copy(datos);
+    suma.update(inicio);
+    cifrados(t.subarray(corte + 1));
+  }
+
+  return {
+    trozo,
+    fin(cuerpo) {
+      if (roto || !datos || visto !== largo || cuerpo.length !== largo) return sobreDeBytes(cuerpo);
+      const corte = cuerpo.indexOf(SEPARADOR);
+      const cabeza = cuerpo.subarray(0, corte).toString('latin1');
+      if (!isAscii(cuerpo.subarray(0, corte)) || !cabeza.endsWith(ABRE_DATOS)) return sobreDeBytes(cuerpo);
+      if (resto.length) poner(resto.toString('base64'));
+      poner(CIERRE_SOBRE);
+      if (o !== datos.length) return sobreDeBytes(cuerpo);
+      // Flat from the start: the comparisons a save makes of the text then stop at its first difference,
+      // where a text joined of three would first be copied whole into one.
+      const hecho = { cabeza, texto: datos.toString('latin1'), datos, huella: suma.digest('hex') };
+      if (hecho.texto.length >= MINIMO) ultimo = hecho;
+      return hecho;
+    },
+  };
+}

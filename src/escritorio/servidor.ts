@@ -51,7 +51,18 @@ export type Operacion =
       /** Takes its body as bytes (application/octet-stream), not as JSON text. */
       bytes: true;
       hacer(cuerpo: Buffer, ventana: string): Promise<unknown>;
+      /**
+       * A taker of one body of the told length, given each piece as it comes so its work is done while the
+       * rest arrives; it does the operation in place of `hacer`, once the body is in and proven.
+       */
+      recibir?(largo: number): Receptor;
     };
+
+/** See `recibir`: it is given the body's pieces before the body's digest is checked, so it only prepares. */
+export interface Receptor {
+  trozo(t: Buffer): void;
+  hacer(cuerpo: Buffer, ventana: string): Promise<unknown>;
+}
 
 export interface OpcionesServidor {
   /** The built interface, the only folder files are served from. */
@@ -154,7 +165,11 @@ class FalloPeticion extends Error {
 }
 
 /** The body and its SHA-256 (hex), taken as the bytes come in, so a large save is hashed while it arrives. */
-function leerCuerpo(req: IncomingMessage, max: number): Promise<{ datos: Buffer; huella: string }> {
+function leerCuerpo(
+  req: IncomingMessage,
+  max: number,
+  alTrozo?: (t: Buffer) => void,
+): Promise<{ datos: Buffer; huella: string }> {
   const largo = Number(req.headers['content-length']);
   if (Number.isFinite(largo) && largo > max)
     return Promise.reject(new FalloPeticion(413, 'La petición es demasiado grande'));
@@ -177,6 +192,7 @@ function leerCuerpo(req: IncomingMessage, max: number): Promise<{ datos: Buffer;
       if (trozos.length === 0 && total <= junto.length) enJunto += t.copy(junto, enJunto);
       else trozos.push(t);
       suma.update(t);
+      alTrozo?.(t);
     };
     req.on('data', alDato);
     req.once('end', () => {
@@ -412,8 +428,13 @@ export function crearServidor(o: OpcionesServidor): Server {
         return fallo(415, 'Petición no válida');
     } else if (!esJson) return fallo(415, 'Se espera JSON');
     let cuerpo: { datos: Buffer; huella: string };
+    const largo = Number(req.headers['content-length']);
+    const receptor =
+      op.bytes && Number.isSafeInteger(largo) && largo > 0 && largo <= op.max
+        ? op.recibir?.(largo)
+        : undefined;
     try {
-      cuerpo = await leerCuerpo(req, op.max);
+      cuerpo = await leerCuerpo(req, op.max, receptor?.trozo);
     } catch (e) {
       const estado = e instanceof FalloPeticion ? e.estado : 400;
       return fallo(estado, estado === 413 ? 'La petición es demasiado grande' : 'Petición no válida');
@@ -422,7 +443,7 @@ export function crearServidor(o: OpcionesServidor): Server {
     o.alEntrar?.(ventana);
     let valor: unknown;
     try {
-      if (op.bytes) valor = await op.hacer(cuerpo.datos, ventana);
+      if (op.bytes) valor = await (receptor ?? op).hacer(cuerpo.datos, ventana);
       else {
         const texto = textoDe(cuerpo.datos);
         // A saved envelope goes to disk, and back to a later read, from the bytes that came in.
