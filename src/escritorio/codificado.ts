@@ -84,7 +84,7 @@ export function sobreDeBytes(cuerpo: Buffer): ({ cabeza: string } & Codificado &
   return hecho;
 }
 
-/** A head longer than this is no envelope's: the body is then taken apart only once it is all in. */
+/** Far beyond any envelope's head: a longer one is taken apart only once the body is all in. */
 const CABEZA_MAX = 64 * 1024;
 
 /**
