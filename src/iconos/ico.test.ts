@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Ico, IcoUnico, NOMBRES, trazoUnico } from './ico';
 
@@ -306,9 +307,11 @@ describe('IcoUnico', () => {
     expect(trazoUnico(nombre)).toBe(d);
   });
 
-  it.each(NOMBRES)('draws %s as one path on the same root, every piece kept, inside the grid', (nombre) => {
+  it.each(NOMBRES)('draws %s as one path on a light root, every piece kept, inside the grid', (nombre) => {
     const marca = IcoUnico(nombre);
-    expect(marca.replace(/>.*$/, '')).toBe(Ico(nombre).replace(/>.*$/, ''));
+    expect(marca.replace(/>.*$/, '')).toBe(
+      '<svg class="ico" viewBox="0 0 24 24" aria-hidden="true" focusable="false"',
+    );
     const dentro = interior(marca);
     expect(dentro).toMatch(/^<path d="[^"]+"\/>$/);
     // One subpath for each circle and rectangle, and each path's own.
@@ -323,6 +326,26 @@ describe('IcoUnico', () => {
       expect(x).toBeLessThanOrEqual(24);
       expect(y).toBeGreaterThanOrEqual(0);
       expect(y).toBeLessThanOrEqual(24);
+    }
+  });
+
+  // The light root leaves size, fill and stroke to the stylesheet: its `svg.ico` rule must give what the
+  // full root's attributes say, or the list's icons would look unlike the same icons elsewhere.
+  it("leaves to the stylesheet's svg.ico rule the same values the full root's attributes give", () => {
+    const base = readFileSync(new URL('../estilos/base.css', import.meta.url), 'utf8');
+    const regla = /(?:^|\n)svg\.ico \{([^}]*)\}/.exec(base)?.[1] ?? '';
+    const estilo = new Map(
+      [...regla.matchAll(/([a-z-]+):\s*([^;]+);/g)].map(([, k, v]) => [k, (v as string).trim()]),
+    );
+    const raiz = Ico('mas').replace(/>.*$/, '');
+    const propios = ['class', 'aria-hidden', 'focusable'];
+    const dados = [...raiz.matchAll(/ ([a-z-]+)="([^"]*)"/g)]
+      .map(([, k = '', v = '']) => [k, v])
+      .filter(([k = '']) => !propios.includes(k));
+    expect(dados.length).toBeGreaterThan(0);
+    for (const [k = '', v = ''] of dados) {
+      expect(estilo.get(k), k).toBe(k === 'width' || k === 'height' ? `${v}px` : v);
+      expect(IcoUnico('mas')).not.toContain(` ${k}=`);
     }
   });
 

@@ -149,12 +149,18 @@ export function trazoUnico(nombre: string): string {
 
 const unicos = new Map<string, string>();
 
+// The root of a drawing repeated many times carries no presentation attributes: the stylesheet's `svg.ico`
+// gives the same size, fill and stroke, and each such attribute is one more declaration the browser parses
+// and styles apart for every copy (it also keeps copies from sharing one computed style).
+const LIGERA = ' viewBox="0 0 24 24" aria-hidden="true" focusable="false"';
+
 /** `Ico` drawn as one path, for markup repeated many times. */
 export function IcoUnico(nombre: string, extra?: string): string {
   const clave = `${nombre} ${extra ?? ''}`;
   let svg = unicos.get(clave);
   if (svg === undefined) {
-    svg = Ico(nombre, extra).replace(/>.*<\/svg>$/, `><path d="${trazoUnico(nombre)}"/></svg>`);
+    const clase = extra && NOMBRE_SEGURO.test(extra) ? `ico ${extra}` : 'ico';
+    svg = `<svg class="${clase}"${LIGERA}><path d="${trazoUnico(nombre)}"/></svg>`;
     unicos.set(clave, svg);
   }
   return svg;

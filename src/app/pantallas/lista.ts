@@ -873,8 +873,12 @@ function pintar(tecla: boolean): void {
   poner($('listaTitulo'), nombreVista(S.vista));
   poner($('listaCuenta'), String(actual.length));
   const orden = $('orden') as HTMLSelectElement;
-  orden.hidden = S.vista === 'Recientes' || enVistaPapelera();
-  $('btnVaciar').hidden = !enVistaPapelera() || papeleraDe(S.datos).length === 0;
+  // Setting `hidden` to the value it has still writes the attribute, and restyles the control at every key.
+  const sinOrden = S.vista === 'Recientes' || enVistaPapelera();
+  if (orden.hidden !== sinOrden) orden.hidden = sinOrden;
+  const vaciarBtn = $('btnVaciar');
+  const sinVaciar = !enVistaPapelera() || papeleraDe(S.datos).length === 0;
+  if (vaciarBtn.hidden !== sinVaciar) vaciarBtn.hidden = sinVaciar;
   if (orden.value !== S.orden) orden.value = S.orden;
   vigia?.disconnect();
   if (!actual.length) {
