@@ -16,7 +16,7 @@ import { nivel, salud } from '../boveda/salud';
 import type { Entrada } from '../boveda/tipos';
 import { S } from '../estado';
 import { guardar } from '../sesion/sesion';
-import { repintar } from '../sesion/sucesos';
+import { anunciar, repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
 import { $ } from '../ui/dom';
@@ -394,6 +394,26 @@ export function pintarDet(): void {
   if (e.categoria === 'Wallet') void kdaVer(e);
 }
 
+// What a repaint of the panel puts back as it was first painted: a shown secret or seed, an open history.
+const CAMBIA_AL_REPINTAR = '[aria-pressed="true"]:not([data-accion="fav"]), details[open]';
+
+/**
+ * Shows the entry's favourite mark on the panel's star in place, as a repaint of the panel would leave it:
+ * the panel is scrolled back to its top as a repaint does. False when only a repaint will do: the panel
+ * shows no star, or shows something a repaint changes (a revealed secret, an open history, a wallet's Kadena line).
+ */
+export function ponerEstrella(e: Entrada): boolean {
+  const det = $('det');
+  const estrella = det.querySelector('[data-accion="fav"]');
+  if (!estrella || e.categoria === 'Wallet' || det.querySelector(CAMBIA_AL_REPINTAR)) return false;
+  // Read before anything is written, while the page is still laid out.
+  if (det.scrollTop !== 0) det.scrollTop = 0;
+  const on = e.fav === true;
+  estrella.classList.toggle('on', on);
+  estrella.setAttribute('aria-pressed', String(on));
+  return true;
+}
+
 /** The entry shown in view mode, when there is one. */
 function mostrada(): Entrada | undefined {
   if (S.modo !== 'ver' || S.selId === null) return undefined;
@@ -513,7 +533,7 @@ async function favorita(e: Entrada): Promise<void> {
   try {
     const ok = await guardarYa();
     if (S.datos !== datos) return;
-    repintar();
+    anunciar('favorita', e.id);
     if (ok) toast(T(e.fav ? 'Añadida a favoritas' : 'Quitada de favoritas'));
   } finally {
     favEnCurso = false;

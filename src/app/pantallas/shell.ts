@@ -21,12 +21,13 @@ import { ahora, fecha } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { appVisible, puertaVisible } from '../ui/vistas';
-import { atras, pintarDet } from './detalle';
+import { atras, pintarDet, ponerEstrella } from './detalle';
 import {
   conectarLista,
   enfocarDetalle,
   enfocarLista,
   nueva,
+  pintarFila,
   pintarLista,
   seleccionar,
   visibles,
@@ -138,21 +139,18 @@ function pintarSiCambia(region: Element, m: Marcado): void {
   pintado.set(region, { valor: m.valor, primero: region.firstChild });
 }
 
-/** Repaints the rail and the tab bar from the vault document, then the update band. */
-export function pintarNav(): void {
+const itemFavoritas = (favs: number, activo: string): Marcado =>
+  item({ id: 'Favoritas', ico: 'estrella', txt: 'Favoritas', cuenta: favs }, activo);
+
+/** The rail's markup from the vault document, with the favourites' count and the item that is on. */
+function marcaRail(): { marca: Marcado; favs: number; activo: string } {
   const entradas = S.datos?.entradas ?? [];
   const { porCat, favs, etiquetas } = cuentasDe(entradas, T.locale());
   const problemas = S.datos ? problemasSalud(entradas) : 0;
   const enBin = papeleraDe(S.datos).length;
   const activo = S.pagina ?? S.vista;
-
-  // On phones the drawer and the tab bar are on screen together: each landmark has a name of its own.
-  $('railNav').setAttribute('aria-label', T('Vistas y categorías'));
-  $('tabbar').setAttribute('aria-label', T('Secciones'));
-  pintarSiCambia(
-    $('railNav'),
-    html`${item({ id: 'Todas', ico: 'todas', txt: 'Todas', cuenta: entradas.length }, activo)}
-${item({ id: 'Favoritas', ico: 'estrella', txt: 'Favoritas', cuenta: favs }, activo)}
+  const marca = html`${item({ id: 'Todas', ico: 'todas', txt: 'Todas', cuenta: entradas.length }, activo)}
+${itemFavoritas(favs, activo)}
 ${item({ id: 'Recientes', ico: 'reciente', txt: 'Recientes' }, activo)}
 ${grupo('Categorías')}
 ${CATS.map((c) => item({ id: c, ico: iconoCat(c), txt: c, cuenta: porCat.get(c) ?? 0 }, activo))}
@@ -163,8 +161,42 @@ ${grupo('Herramientas')}
 ${item({ id: 'salud', ico: 'salud', txt: 'Salud', cuenta: problemas, alerta: true }, activo)}
 ${item({ id: 'seguridad', ico: 'candado', txt: 'Seguridad' }, activo)}
 ${item({ id: 'generador', ico: 'dado', txt: 'Generador' }, activo)}
-${item({ id: 'ajustes', ico: 'ajustes', txt: 'Ajustes', cuenta: S.update ? 1 : 0, alerta: true }, activo)}`,
-  );
+${item({ id: 'ajustes', ico: 'ajustes', txt: 'Ajustes', cuenta: S.update ? 1 : 0, alerta: true }, activo)}`;
+  return { marca, favs, activo };
+}
+
+/**
+ * The rail once a favourite's mark turned over: when its markup differs from the last paint's in the
+ * favourites' count alone, that count is written in place, which leaves the rail as painting it would;
+ * otherwise it is painted again. Building and laying out the whole rail for one number cost a slow phone
+ * a good part of a frame.
+ */
+function pintarCuentaFavoritas(fav: boolean): void {
+  const rail = $('railNav');
+  const { marca, favs, activo } = marcaRail();
+  const antes = pintado.get(rail);
+  const cuenta = rail.querySelector('[data-ir="Favoritas"] .nav-cuenta');
+  const vieja = itemFavoritas(fav ? favs - 1 : favs + 1, activo).valor;
+  const nueva = itemFavoritas(favs, activo).valor;
+  if (
+    !cuenta ||
+    !antes ||
+    rail.firstChild !== antes.primero ||
+    antes.valor.replace(vieja, () => nueva) !== marca.valor
+  ) {
+    pintarSiCambia(rail, marca);
+    return;
+  }
+  cuenta.textContent = favs ? String(favs) : '';
+  pintado.set(rail, { valor: marca.valor, primero: rail.firstChild });
+}
+
+/** Repaints the rail and the tab bar from the vault document, then the update band. */
+export function pintarNav(): void {
+  // On phones the drawer and the tab bar are on screen together: each landmark has a name of its own.
+  $('railNav').setAttribute('aria-label', T('Vistas y categorías'));
+  $('tabbar').setAttribute('aria-label', T('Secciones'));
+  pintarSiCambia($('railNav'), marcaRail().marca);
 
   // "Bóveda" stands for every view but the favourites.
   const tab = S.pagina ?? (S.vista === 'Favoritas' ? 'Favoritas' : 'Todas');
@@ -260,6 +292,29 @@ export function render(): void {
   pintarVista();
   // The repaint replaced what held the focus: back to its copy, or into what is shown now.
   if (conFoco && appVisible() && !devolverFoco(donde)) enfocarLoQueSeVe();
+}
+
+/**
+ * The repaint after a favourite's mark turned over and was saved, while its entry's view is on screen: the
+ * star, the entry's row and the favourites' count, as `render` would leave them, rather than the whole
+ * view (list, panel with its photos, rail), which held a slow phone for over 100 ms. The favourites' view
+ * lists its entries by the mark, so there the list is painted again. Anything else on screen: `render`.
+ */
+function repintarFavorita(id: string): void {
+  const e = buscar(id);
+  if (!e || S.pagina !== null || S.modo !== 'ver' || S.selId !== id) {
+    render();
+    return;
+  }
+  const antes = document.activeElement;
+  const donde = dondeFoco();
+  const conFoco = !focoPerdido();
+  if (!ponerEstrella(e)) pintarDet();
+  pintarCuentaFavoritas(e.fav === true);
+  if (S.vista === 'Favoritas') pintarLista();
+  else pintarFila(e);
+  // As after `render`, for what the repaint replaced; a focus left where it was is still shown.
+  if (conFoco && document.activeElement !== antes && appVisible() && !devolverFoco(donde)) enfocarLoQueSeVe();
 }
 
 /**
@@ -465,6 +520,7 @@ export function conectarShell(): void {
     });
   });
   oir('repintar', render);
+  oir('favorita', repintarFavorita);
   oir('idioma', () => {
     if (!puertaVisible() && S.datos) render();
   });
