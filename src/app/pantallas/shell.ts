@@ -142,14 +142,14 @@ function pintarSiCambia(region: Element, m: Marcado): void {
 const itemFavoritas = (favs: number, activo: string): Marcado =>
   item({ id: 'Favoritas', ico: 'estrella', txt: 'Favoritas', cuenta: favs }, activo);
 
-/** The rail's markup from the vault document, with the favourites' count and the item that is on. */
-function marcaRail(): { marca: Marcado; favs: number; activo: string } {
+/** The rail's markup from the vault document. */
+function marcaRail(): Marcado {
   const entradas = S.datos?.entradas ?? [];
   const { porCat, favs, etiquetas } = cuentasDe(entradas, T.locale());
   const problemas = S.datos ? problemasSalud(entradas) : 0;
   const enBin = papeleraDe(S.datos).length;
   const activo = S.pagina ?? S.vista;
-  const marca = html`${item({ id: 'Todas', ico: 'todas', txt: 'Todas', cuenta: entradas.length }, activo)}
+  return html`${item({ id: 'Todas', ico: 'todas', txt: 'Todas', cuenta: entradas.length }, activo)}
 ${itemFavoritas(favs, activo)}
 ${item({ id: 'Recientes', ico: 'reciente', txt: 'Recientes' }, activo)}
 ${grupo('Categorías')}
@@ -162,33 +162,35 @@ ${item({ id: 'salud', ico: 'salud', txt: 'Salud', cuenta: problemas, alerta: tru
 ${item({ id: 'seguridad', ico: 'candado', txt: 'Seguridad' }, activo)}
 ${item({ id: 'generador', ico: 'dado', txt: 'Generador' }, activo)}
 ${item({ id: 'ajustes', ico: 'ajustes', txt: 'Ajustes', cuenta: S.update ? 1 : 0, alerta: true }, activo)}`;
-  return { marca, favs, activo };
 }
 
 /**
- * The rail once a favourite's mark turned over: when its markup differs from the last paint's in the
- * favourites' count alone, that count is written in place, which leaves the rail as painting it would;
- * otherwise it is painted again. Building and laying out the whole rail for one number cost a slow phone
- * a good part of a frame.
+ * The rail once a favourite's mark turned over: the favourites' count is written in place, and the markup
+ * the rail was last painted with gets the same change, so a later repaint still finds it as painted. No
+ * other count of the rail depends on the mark; a rail not as last painted is painted again. Building the
+ * rail for one number took a slow phone tens of milliseconds at 84,000 entries, most of them in the look
+ * at whether the health review still holds.
  */
 function pintarCuentaFavoritas(fav: boolean): void {
   const rail = $('railNav');
-  const { marca, favs, activo } = marcaRail();
-  const antes = pintado.get(rail);
   const cuenta = rail.querySelector('[data-ir="Favoritas"] .nav-cuenta');
+  const antes = pintado.get(rail);
+  const { favs } = cuentasDe(S.datos?.entradas ?? [], T.locale());
+  const activo = S.pagina ?? S.vista;
   const vieja = itemFavoritas(fav ? favs - 1 : favs + 1, activo).valor;
-  const nueva = itemFavoritas(favs, activo).valor;
+  const valor = antes?.valor.replace(vieja, () => itemFavoritas(favs, activo).valor);
   if (
     !cuenta ||
     !antes ||
     rail.firstChild !== antes.primero ||
-    antes.valor.replace(vieja, () => nueva) !== marca.valor
+    valor === undefined ||
+    valor === antes.valor
   ) {
-    pintarSiCambia(rail, marca);
+    pintarSiCambia(rail, marcaRail());
     return;
   }
   cuenta.textContent = favs ? String(favs) : '';
-  pintado.set(rail, { valor: marca.valor, primero: rail.firstChild });
+  pintado.set(rail, { valor, primero: rail.firstChild });
 }
 
 /** Repaints the rail and the tab bar from the vault document, then the update band. */
@@ -196,7 +198,7 @@ export function pintarNav(): void {
   // On phones the drawer and the tab bar are on screen together: each landmark has a name of its own.
   $('railNav').setAttribute('aria-label', T('Vistas y categorías'));
   $('tabbar').setAttribute('aria-label', T('Secciones'));
-  pintarSiCambia($('railNav'), marcaRail().marca);
+  pintarSiCambia($('railNav'), marcaRail());
 
   // "Bóveda" stands for every view but the favourites.
   const tab = S.pagina ?? (S.vista === 'Favoritas' ? 'Favoritas' : 'Todas');
