@@ -230,6 +230,22 @@ test.describe('a favourite leaves the view as a whole repaint does, with the foc
     expect(await vistaEntera(page)).toEqual(tras);
   });
 
+  test('on a phone, over the list: the star, its focus and the row behind it', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 800 });
+    await abrirFicha(page, doc);
+    await ver(page, 'Gamma');
+    const estrella = panel(page).getByRole('button', { name: 'Favorita' });
+    await estrella.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#toast')).toContainText('Añadida a favoritas');
+    await expect(estrella).toHaveAttribute('aria-pressed', 'true');
+    await expect(estrella).toBeFocused();
+    await panel(page).getByRole('button', { name: 'Volver' }).click();
+    await expect(
+      page.locator('#filas li').filter({ hasText: 'Gamma' }).locator('.renglon-nombre svg'),
+    ).toHaveCount(1);
+  });
+
   for (const [caso, mostrar] of [
     ['nothing shown', ''],
     ['a shown password is masked again', 'password'],
