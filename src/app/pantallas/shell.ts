@@ -141,6 +141,8 @@ function pintarSiCambia(region: Element, m: Marcado): void {
 
 const itemFavoritas = (favs: number, activo: string): Marcado =>
   item({ id: 'Favoritas', ico: 'estrella', txt: 'Favoritas', cuenta: favs }, activo);
+const itemPapelera = (enBin: number, activo: string): Marcado =>
+  item({ id: VISTA_PAPELERA, ico: 'papelera', txt: 'Papelera', cuenta: enBin }, activo);
 
 /** The rail's markup from the vault document. */
 function marcaRail(): Marcado {
@@ -156,7 +158,7 @@ ${grupo('Categorías')}
 ${CATS.map((c) => item({ id: c, ico: iconoCat(c), txt: c, cuenta: porCat.get(c) ?? 0 }, activo))}
 ${etiquetas.length ? grupo('Etiquetas') : ''}
 ${etiquetas.map((t) => item({ id: vistaEtiqueta(t.nombre), ico: 'etiqueta', txt: t.nombre, cuenta: t.cuenta, propio: true }, activo))}
-${item({ id: VISTA_PAPELERA, ico: 'papelera', txt: 'Papelera', cuenta: enBin }, activo)}
+${itemPapelera(enBin, activo)}
 ${grupo('Herramientas')}
 ${item({ id: 'salud', ico: 'salud', txt: 'Salud', cuenta: problemas, alerta: true }, activo)}
 ${item({ id: 'seguridad', ico: 'candado', txt: 'Seguridad' }, activo)}
@@ -165,11 +167,12 @@ ${item({ id: 'ajustes', ico: 'ajustes', txt: 'Ajustes', cuenta: S.update ? 1 : 0
 }
 
 /**
- * The rail once a favourite's mark turned over: the favourites' count is written in place, and the markup
- * the rail was last painted with gets the same change, so a later repaint still finds it as painted. No
- * other count of the rail depends on the mark; a rail not as last painted is painted again. Building the
- * rail for one number took a slow phone tens of milliseconds at 84,000 entries, most of them in the look
- * at whether the health review still holds.
+ * The rail once a favourite's mark turned over and was saved: the favourites' count is written in place,
+ * and the markup the rail was last painted with gets the same change, so a later repaint still finds it as
+ * painted. No other count depends on the mark, and the save changes only the bin's (what has been there
+ * over 30 days goes): a rail whose bin count changed too, or that is not as last painted, is painted
+ * again. Building the rail for one number took a slow phone tens of milliseconds at 84,000 entries, most
+ * of them in the look at whether the health review still holds.
  */
 function pintarCuentaFavoritas(fav: boolean): void {
   const rail = $('railNav');
@@ -184,7 +187,8 @@ function pintarCuentaFavoritas(fav: boolean): void {
     !antes ||
     rail.firstChild !== antes.primero ||
     valor === undefined ||
-    valor === antes.valor
+    valor === antes.valor ||
+    !valor.includes(itemPapelera(papeleraDe(S.datos).length, activo).valor)
   ) {
     pintarSiCambia(rail, marcaRail());
     return;
@@ -298,9 +302,9 @@ export function render(): void {
 
 /**
  * The repaint after a favourite's mark turned over and was saved, while its entry's view is on screen: the
- * star, the entry's row and the favourites' count, as `render` would leave them, rather than the whole
- * view (list, panel with its photos, rail), which held a slow phone for over 100 ms. The favourites' view
- * lists its entries by the mark, so there the list is painted again. Anything else on screen: `render`.
+ * star, the entry's row and the rail's counts, as `render` would leave them, rather than the whole view
+ * (list, panel with its photos, rail), which held a slow phone for over 100 ms. Anything else on screen:
+ * `render`.
  */
 function repintarFavorita(id: string): void {
   const e = buscar(id);
@@ -313,7 +317,8 @@ function repintarFavorita(id: string): void {
   const conFoco = !focoPerdido();
   if (!ponerEstrella(e)) pintarDet();
   pintarCuentaFavoritas(e.fav === true);
-  if (S.vista === 'Favoritas') pintarLista();
+  // The favourites' view lists its entries by the mark, and the bin's loses what the save purged.
+  if (S.vista === 'Favoritas' || S.vista === VISTA_PAPELERA) pintarLista();
   else pintarFila(e);
   // As after `render`, for what the repaint replaced; a focus left where it was is still shown.
   if (conFoco && document.activeElement !== antes && appVisible() && !devolverFoco(donde)) enfocarLoQueSeVe();
