@@ -230,6 +230,25 @@ test.describe('a favourite leaves the view as a whole repaint does, with the foc
     expect(await vistaEntera(page)).toEqual(tras);
   });
 
+  test('a copy made before the star shows in the footer, and a list by use takes the entry first', async ({
+    page,
+  }) => {
+    await abrirFicha(page, doc);
+    await page.locator('#orden').selectOption('uso');
+    await ver(page, 'Gamma');
+    await fila(page, 'Contraseña').getByRole('button', { name: 'Copiar' }).click();
+    await expect(page.locator('#toast')).toContainText('Copiado');
+    await expect(panel(page).locator('.ficha-pie')).not.toContainText('Usada');
+    await panel(page).getByRole('button', { name: 'Favorita' }).click();
+    await expect(page.locator('#toast')).toContainText('Añadida a favoritas');
+    await expect(panel(page).locator('.ficha-pie')).toContainText('Usada');
+    await expect(page.locator('#filas .renglon-nombre-txt')).toHaveText(['Gamma', 'Alfa', 'Beta']);
+    await expect(panel(page).getByRole('button', { name: 'Favorita' })).toBeFocused();
+    const tras = await vistaEntera(page);
+    await page.locator('#filas li').filter({ hasText: 'Gamma' }).locator('.renglon-abrir').click();
+    expect(await vistaEntera(page)).toEqual(tras);
+  });
+
   test('on a phone, over the list: the star, its focus and the row behind it', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 800 });
     await abrirFicha(page, doc);

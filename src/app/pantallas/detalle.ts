@@ -250,7 +250,6 @@ function vista(e: Entrada): Marcado {
   const semilla = texto(e.semilla);
   const fotos = Array.isArray(e.fotos) ? e.fotos : [];
   const notas = texto(e.notas);
-  const usado = texto(e.usado);
 
   return html`<article class="ficha" aria-labelledby="detNombre">
     ${cab}
@@ -301,12 +300,18 @@ function vista(e: Entrada): Marcado {
         : ''
     }
     ${notas ? bloque('b-notas', 'nota', T('Notas'), notasHtml(notas)) : ''}
-    <footer class="ficha-pie">
+    ${pie(e)}
+  </article>`;
+}
+
+/** The view's footer: its dates, the last use's told from now. */
+function pie(e: Entrada): Marcado {
+  const usado = texto(e.usado);
+  return html`<footer class="ficha-pie">
       <span>${tm('Creada {0}', fecha(texto(e.creado)))}</span>
       <span>${tm('Modificada {0}', fecha(texto(e.modificado)))}</span>
       ${usado ? html`<span>${tm('Usada {0}', haceCuanto(usado))}</span>` : ''}
-    </footer>
-  </article>`;
+    </footer>`;
 }
 
 // An entry stored out of shape shows nothing of itself: it can only be deleted.
@@ -411,6 +416,12 @@ export function ponerEstrella(e: Entrada): boolean {
   const on = e.fav === true;
   estrella.classList.toggle('on', on);
   estrella.setAttribute('aria-pressed', String(on));
+  // A copy made since the panel was painted marked the entry used: its footer says so, as after a repaint.
+  const viejo = det.querySelector('.ficha-pie');
+  const caja = document.createElement('div');
+  pintarEn(caja, pie(e));
+  const nuevo = caja.firstElementChild;
+  if (viejo && nuevo && nuevo.textContent !== viejo.textContent) viejo.replaceWith(nuevo);
   return true;
 }
 

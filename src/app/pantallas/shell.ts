@@ -317,8 +317,9 @@ function repintarFavorita(id: string): void {
   const conFoco = !focoPerdido();
   if (!ponerEstrella(e)) pintarDet();
   pintarCuentaFavoritas(e.fav === true);
-  // The favourites' view lists its entries by the mark, and the bin's loses what the save purged.
-  if (S.vista === 'Favoritas' || S.vista === VISTA_PAPELERA) pintarLista();
+  // The favourites' view lists its entries by the mark, the bin's loses what the save purged, and a list
+  // by use takes in any copy made since it was painted.
+  if (['Favoritas', 'Recientes', VISTA_PAPELERA].includes(S.vista) || S.orden === 'uso') pintarLista();
   else pintarFila(e);
   // As after `render`, for what the repaint replaced; a focus left where it was is still shown.
   if (conFoco && document.activeElement !== antes && appVisible() && !devolverFoco(donde)) enfocarLoQueSeVe();
