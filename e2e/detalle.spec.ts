@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Entrada } from '../src/app/boveda/tipos';
 import { documento, entrada, expect, registro, test } from './ayuda';
 import { abrirFicha, guardado, panel } from './ficha';
+import { itemRail } from './herramientas';
 
 const MASCARA = '••••••••••••';
 const AVISO = 'Se borra del portapapeles a los 30 s. No la pegues en ninguna web.';
@@ -151,6 +152,160 @@ test('the favourite toggle saves at once and leaves modificado alone', async ({ 
     expect(e.modificado).toBe(e0.modificado);
     expect(doc.actualizado && doc.actualizado > actualizado).toBe(true);
     actualizado = doc.actualizado as string;
+  }
+});
+
+// What the app view shows outside the toast: the rail, the tab bar, the list's head and rows, the panel.
+const vistaEntera = (page: Page) =>
+  page.evaluate(() =>
+    ['railNav', 'tabbar', 'listaTitulo', 'listaCuenta', 'filas', 'det'].map(
+      (id) => `${id}: ${document.getElementById(id)?.innerHTML}`,
+    ),
+  );
+
+test.describe('a favourite leaves the view as a whole repaint does, with the focus on the star', () => {
+  const doc = documento([
+    entrada('a', 'Alfa', { categoria: 'Correo', password: 'pa' }),
+    entrada('b', 'Beta', { fav: true, password: 'pb' }),
+    entrada('c', 'Gamma', { password: 'pc', etiquetas: ['casa'] }),
+  ]);
+  const casos: [caso: string, vista: string, busqueda: string, nombre: string][] = [
+    ['every entry', 'Todas', '', 'Alfa'],
+    ['a category', 'Correo', '', 'Alfa'],
+    ['a search', 'Todas', 'gam', 'Gamma'],
+    ['a tag', 'casa', '', 'Gamma'],
+  ];
+  for (const [caso, vista, busqueda, nombre] of casos) {
+    test(caso, async ({ page }) => {
+      await abrirFicha(page, doc);
+      await itemRail(page, vista).click();
+      if (busqueda) await page.getByRole('searchbox', { name: 'Buscar…' }).fill(busqueda);
+      await ver(page, nombre);
+      const estrella = panel(page).getByRole('button', { name: 'Favorita' });
+      const filaDe = page.locator('#filas li').filter({ hasText: nombre });
+      for (const [aviso, fav, favoritas] of [
+        ['Añadida a favoritas', true, '2'],
+        ['Quitada de favoritas', false, '1'],
+      ] as const) {
+        // From the keyboard, so the focus is the person's own and not the pointer's.
+        await estrella.focus();
+        await page.keyboard.press('Enter');
+        await expect(page.locator('#toast')).toContainText(aviso);
+        await expect(estrella).toHaveAttribute('aria-pressed', String(fav));
+        await expect(estrella).toBeFocused();
+        await expect(itemRail(page, 'Favoritas').locator('.nav-cuenta')).toHaveText(favoritas);
+        await expect(filaDe.locator('.renglon-nombre svg')).toHaveCount(fav ? 1 : 0);
+        const tras = await vistaEntera(page);
+        // Opening the same entry again repaints the whole view from the same state.
+        await filaDe.locator('.renglon-abrir').click();
+        expect(await vistaEntera(page)).toEqual(tras);
+      }
+    });
+  }
+
+  test('the favourites view lists the entry again once starred again, and keeps it open meanwhile', async ({
+    page,
+  }) => {
+    await abrirFicha(page, doc);
+    await itemRail(page, 'Favoritas').click();
+    await ver(page, 'Beta');
+    const estrella = panel(page).getByRole('button', { name: 'Favorita' });
+    await estrella.click();
+    await expect(page.locator('#toast')).toContainText('Quitada de favoritas');
+    await expect(estrella).toBeFocused();
+    await expect(page.locator('#listaCuenta')).toHaveText('0');
+    await expect(page.locator('#filas .vacio-titulo')).toHaveText('Sin favoritas');
+    await expect(panel(page).getByRole('heading', { name: 'Beta', exact: true })).toBeVisible();
+    await expect(itemRail(page, 'Favoritas').locator('.nav-cuenta')).toHaveText('');
+
+    await estrella.click();
+    await expect(page.locator('#toast')).toContainText('Añadida a favoritas');
+    await expect(estrella).toBeFocused();
+    await expect(page.locator('#listaCuenta')).toHaveText('1');
+    const beta = page.locator('#filas li');
+    await expect(beta.locator('.renglon-nombre')).toHaveText('Beta');
+    await expect(beta.locator('.renglon-nombre svg')).toHaveCount(1);
+    const tras = await vistaEntera(page);
+    await beta.locator('.renglon-abrir').click();
+    expect(await vistaEntera(page)).toEqual(tras);
+  });
+
+  test('a copy made before the star shows in the footer, and a list by use takes the entry first', async ({
+    page,
+  }) => {
+    await abrirFicha(page, doc);
+    await page.locator('#orden').selectOption('uso');
+    await ver(page, 'Gamma');
+    await fila(page, 'Contraseña').getByRole('button', { name: 'Copiar' }).click();
+    await expect(page.locator('#toast')).toContainText('Copiado');
+    await expect(panel(page).locator('.ficha-pie')).not.toContainText('Usada');
+    await panel(page).getByRole('button', { name: 'Favorita' }).click();
+    await expect(page.locator('#toast')).toContainText('Añadida a favoritas');
+    await expect(panel(page).locator('.ficha-pie')).toContainText('Usada');
+    await expect(page.locator('#filas .renglon-nombre-txt')).toHaveText(['Gamma', 'Alfa', 'Beta']);
+    await expect(panel(page).getByRole('button', { name: 'Favorita' })).toBeFocused();
+    const tras = await vistaEntera(page);
+    await page.locator('#filas li').filter({ hasText: 'Gamma' }).locator('.renglon-abrir').click();
+    expect(await vistaEntera(page)).toEqual(tras);
+  });
+
+  test('on a phone, over the list: the star, its focus and the row behind it', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 800 });
+    await abrirFicha(page, doc);
+    await ver(page, 'Gamma');
+    const estrella = panel(page).getByRole('button', { name: 'Favorita' });
+    await estrella.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#toast')).toContainText('Añadida a favoritas');
+    await expect(estrella).toHaveAttribute('aria-pressed', 'true');
+    await expect(estrella).toBeFocused();
+    await panel(page).getByRole('button', { name: 'Volver' }).click();
+    await expect(
+      page.locator('#filas li').filter({ hasText: 'Gamma' }).locator('.renglon-nombre svg'),
+    ).toHaveCount(1);
+  });
+
+  for (const [caso, mostrar] of [
+    ['nothing shown', ''],
+    ['a shown password is masked again', 'password'],
+    ['an open history is folded again', 'historial'],
+  ] as const) {
+    test(`the panel goes back to its top: ${caso}`, async ({ page }) => {
+      await page.setViewportSize({ width: 1280, height: 400 });
+      await abrirFicha(
+        page,
+        documento([
+          entrada('h', 'Historia', {
+            password: 'actual',
+            historial: [{ password: 'vieja', hasta: '2025-01-10T10:00:00.000Z' }],
+            notas: 'línea\n'.repeat(40),
+          }),
+        ]),
+      );
+      await ver(page, 'Historia');
+      if (mostrar === 'password') {
+        await fila(page, 'Contraseña').getByRole('button', { name: 'Ver/ocultar' }).click();
+        await expect(valor(page, 'Contraseña')).toHaveText('actual');
+      }
+      if (mostrar === 'historial') {
+        await panel(page).locator('.b-historial summary').click();
+        await expect(panel(page).locator('.b-historial details')).toHaveAttribute('open', '');
+      }
+      const estrella = panel(page).getByRole('button', { name: 'Favorita' });
+      // Focused without scrolling, so the panel stays scrolled down until the star is pressed.
+      await panel(page).evaluate((det) => {
+        det.scrollTop = det.scrollHeight;
+        det.querySelector<HTMLElement>('[data-accion="fav"]')?.focus({ preventScroll: true });
+      });
+      expect(await panel(page).evaluate((det) => det.scrollTop)).toBeGreaterThan(0);
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#toast')).toContainText('Añadida a favoritas');
+      await expect(estrella).toHaveAttribute('aria-pressed', 'true');
+      await expect(estrella).toBeFocused();
+      expect(await panel(page).evaluate((det) => det.scrollTop)).toBe(0);
+      await expect(valor(page, 'Contraseña')).toHaveText(MASCARA);
+      await expect(panel(page).locator('.b-historial details')).not.toHaveAttribute('open', '');
+    });
   }
 });
 

@@ -158,6 +158,14 @@ test("the detail's thumbnails show each photo; a repaint keeps their images, ano
   expect(
     await imgs.evaluateAll((l) => l.map((i) => (i as HTMLImageElement & { marca?: number }).marca)),
   ).toEqual([0, 1, 2]);
+  // The favourite changed the star alone; opening the same entry again repaints the whole panel.
+  const cabecera = await panel(page).locator('#detNombre').elementHandle();
+  await page.locator('#lista').getByText('Con fotos', { exact: true }).click();
+  await expect.poll(() => cabecera?.evaluate((h) => h.isConnected)).toBe(false);
+  expect(await fuentes()).toEqual(fotosA.map((f) => f.d));
+  expect(
+    await imgs.evaluateAll((l) => l.map((i) => (i as HTMLImageElement & { marca?: number }).marca)),
+  ).toEqual([0, 1, 2]);
 
   await page.locator('#lista').getByText('Otra', { exact: true }).click();
   await expect(panel(page).getByRole('heading', { name: 'Otra', exact: true })).toBeVisible();

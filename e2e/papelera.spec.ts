@@ -110,6 +110,29 @@ test('any save deletes for good only what has been in the bin more than 30 days'
   await expect(papelera(page)).toHaveAccessibleName('Papelera 1');
 });
 
+test('a favourite saved from the bin view, the entry still open, takes the purged entries off its list', async ({
+  page,
+}) => {
+  await abrirFicha(
+    page,
+    documento([entrada('v', 'Viva')], {
+      papelera: [
+        { ...entrada('viejo', 'Viejo'), borrada: hace(31) },
+        { ...entrada('joven', 'Joven'), borrada: hace(29) },
+      ],
+    }),
+  );
+  await page.locator('#filas').getByText('Viva', { exact: true }).click();
+  await papelera(page).click();
+  await expect(page.locator('#filas .renglon-nombre-txt')).toHaveText(['Joven', 'Viejo']);
+  await panel(page).getByRole('button', { name: 'Favorita' }).click();
+  await expect(page.locator('#toast')).toContainText('Añadida a favoritas');
+  await expect(page.locator('#filas .renglon-nombre-txt')).toHaveText(['Joven']);
+  await expect(page.locator('#listaCuenta')).toHaveText('1');
+  await expect(papelera(page)).toHaveAccessibleName('Papelera 1');
+  await expect(panel(page).getByRole('button', { name: 'Favorita' })).toHaveAttribute('aria-pressed', 'true');
+});
+
 test('a damaged entry in the bin can only be deleted for good', async ({ page }) => {
   await abrirFicha(
     page,

@@ -16,7 +16,7 @@ import { nivel, salud } from '../boveda/salud';
 import type { Entrada } from '../boveda/tipos';
 import { S } from '../estado';
 import { guardar } from '../sesion/sesion';
-import { repintar } from '../sesion/sucesos';
+import { anunciar, repintar } from '../sesion/sucesos';
 import { avatar } from '../ui/avatar';
 import { conf, toast } from '../ui/avisos';
 import { $ } from '../ui/dom';
@@ -250,7 +250,6 @@ function vista(e: Entrada): Marcado {
   const semilla = texto(e.semilla);
   const fotos = Array.isArray(e.fotos) ? e.fotos : [];
   const notas = texto(e.notas);
-  const usado = texto(e.usado);
 
   return html`<article class="ficha" aria-labelledby="detNombre">
     ${cab}
@@ -301,12 +300,18 @@ function vista(e: Entrada): Marcado {
         : ''
     }
     ${notas ? bloque('b-notas', 'nota', T('Notas'), notasHtml(notas)) : ''}
-    <footer class="ficha-pie">
+    ${pie(e)}
+  </article>`;
+}
+
+/** The view's footer: its dates, the last use's told from now. */
+function pie(e: Entrada): Marcado {
+  const usado = texto(e.usado);
+  return html`<footer class="ficha-pie">
       <span>${tm('Creada {0}', fecha(texto(e.creado)))}</span>
       <span>${tm('Modificada {0}', fecha(texto(e.modificado)))}</span>
       ${usado ? html`<span>${tm('Usada {0}', haceCuanto(usado))}</span>` : ''}
-    </footer>
-  </article>`;
+    </footer>`;
 }
 
 // An entry stored out of shape shows nothing of itself: it can only be deleted.
@@ -392,6 +397,32 @@ export function pintarDet(): void {
   if (esDanada(e)) return;
   seguirCodigo();
   if (e.categoria === 'Wallet') void kdaVer(e);
+}
+
+// What a repaint of the panel puts back as it was first painted: a shown secret or seed, an open history.
+const CAMBIA_AL_REPINTAR = '[aria-pressed="true"]:not([data-accion="fav"]), details[open]';
+
+/**
+ * Shows the entry's favourite mark on the panel's star in place, as a repaint of the panel would leave it:
+ * the panel is scrolled back to its top as a repaint does. False when only a repaint will do: the panel
+ * shows no star, or shows something a repaint changes (a revealed secret, an open history, a wallet's Kadena line).
+ */
+export function ponerEstrella(e: Entrada): boolean {
+  const det = $('det');
+  const estrella = det.querySelector('[data-accion="fav"]');
+  if (!estrella || e.categoria === 'Wallet' || det.querySelector(CAMBIA_AL_REPINTAR)) return false;
+  // Read before anything is written, while the page is still laid out.
+  if (det.scrollTop !== 0) det.scrollTop = 0;
+  const on = e.fav === true;
+  estrella.classList.toggle('on', on);
+  estrella.setAttribute('aria-pressed', String(on));
+  // A copy made since the panel was painted marked the entry used: its footer says so, as after a repaint.
+  const viejo = det.querySelector('.ficha-pie');
+  const caja = document.createElement('div');
+  pintarEn(caja, pie(e));
+  const nuevo = caja.firstElementChild;
+  if (viejo && nuevo && nuevo.textContent !== viejo.textContent) viejo.replaceWith(nuevo);
+  return true;
 }
 
 /** The entry shown in view mode, when there is one. */
@@ -513,7 +544,7 @@ async function favorita(e: Entrada): Promise<void> {
   try {
     const ok = await guardarYa();
     if (S.datos !== datos) return;
-    repintar();
+    anunciar('favorita', e.id);
     if (ok) toast(T(e.fav ? 'Añadida a favoritas' : 'Quitada de favoritas'));
   } finally {
     favEnCurso = false;

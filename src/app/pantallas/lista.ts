@@ -895,6 +895,21 @@ function pintar(tecla: boolean): void {
   vigilar();
 }
 
+/** Paints again the row of this entry, when the list has it painted, from the entry as it is now. */
+export function pintarFila(e: Entrada): void {
+  const i = actual.indexOf(e);
+  if (i < 0 || i >= pintadas) return;
+  const m = fila(e, web, i === parada, columnas);
+  for (const el of $('filas').children) {
+    if (!(el instanceof HTMLElement) || el.dataset.id !== e.id) continue;
+    if (firmas.get(el) !== m.valor) {
+      firmas.delete(el);
+      el.replaceWith(...crearFilas([m]));
+    }
+    return;
+  }
+}
+
 /** Copies a value to the clipboard; with an entry, marks it used. */
 export async function copiar(valor: string, e?: Entrada): Promise<void> {
   if (!valor) {

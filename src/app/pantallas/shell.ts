@@ -21,12 +21,13 @@ import { ahora, fecha } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { movil } from '../ui/movil';
 import { appVisible, puertaVisible } from '../ui/vistas';
-import { atras, pintarDet } from './detalle';
+import { atras, pintarDet, ponerEstrella } from './detalle';
 import {
   conectarLista,
   enfocarDetalle,
   enfocarLista,
   nueva,
+  pintarFila,
   pintarLista,
   seleccionar,
   visibles,
@@ -138,33 +139,70 @@ function pintarSiCambia(region: Element, m: Marcado): void {
   pintado.set(region, { valor: m.valor, primero: region.firstChild });
 }
 
-/** Repaints the rail and the tab bar from the vault document, then the update band. */
-export function pintarNav(): void {
+const itemFavoritas = (favs: number, activo: string): Marcado =>
+  item({ id: 'Favoritas', ico: 'estrella', txt: 'Favoritas', cuenta: favs }, activo);
+const itemPapelera = (enBin: number, activo: string): Marcado =>
+  item({ id: VISTA_PAPELERA, ico: 'papelera', txt: 'Papelera', cuenta: enBin }, activo);
+
+/** The rail's markup from the vault document. */
+function marcaRail(): Marcado {
   const entradas = S.datos?.entradas ?? [];
   const { porCat, favs, etiquetas } = cuentasDe(entradas, T.locale());
   const problemas = S.datos ? problemasSalud(entradas) : 0;
   const enBin = papeleraDe(S.datos).length;
   const activo = S.pagina ?? S.vista;
-
-  // On phones the drawer and the tab bar are on screen together: each landmark has a name of its own.
-  $('railNav').setAttribute('aria-label', T('Vistas y categorías'));
-  $('tabbar').setAttribute('aria-label', T('Secciones'));
-  pintarSiCambia(
-    $('railNav'),
-    html`${item({ id: 'Todas', ico: 'todas', txt: 'Todas', cuenta: entradas.length }, activo)}
-${item({ id: 'Favoritas', ico: 'estrella', txt: 'Favoritas', cuenta: favs }, activo)}
+  return html`${item({ id: 'Todas', ico: 'todas', txt: 'Todas', cuenta: entradas.length }, activo)}
+${itemFavoritas(favs, activo)}
 ${item({ id: 'Recientes', ico: 'reciente', txt: 'Recientes' }, activo)}
 ${grupo('Categorías')}
 ${CATS.map((c) => item({ id: c, ico: iconoCat(c), txt: c, cuenta: porCat.get(c) ?? 0 }, activo))}
 ${etiquetas.length ? grupo('Etiquetas') : ''}
 ${etiquetas.map((t) => item({ id: vistaEtiqueta(t.nombre), ico: 'etiqueta', txt: t.nombre, cuenta: t.cuenta, propio: true }, activo))}
-${item({ id: VISTA_PAPELERA, ico: 'papelera', txt: 'Papelera', cuenta: enBin }, activo)}
+${itemPapelera(enBin, activo)}
 ${grupo('Herramientas')}
 ${item({ id: 'salud', ico: 'salud', txt: 'Salud', cuenta: problemas, alerta: true }, activo)}
 ${item({ id: 'seguridad', ico: 'candado', txt: 'Seguridad' }, activo)}
 ${item({ id: 'generador', ico: 'dado', txt: 'Generador' }, activo)}
-${item({ id: 'ajustes', ico: 'ajustes', txt: 'Ajustes', cuenta: S.update ? 1 : 0, alerta: true }, activo)}`,
-  );
+${item({ id: 'ajustes', ico: 'ajustes', txt: 'Ajustes', cuenta: S.update ? 1 : 0, alerta: true }, activo)}`;
+}
+
+/**
+ * The rail once a favourite's mark turned over and was saved: the favourites' count is written in place,
+ * and the markup the rail was last painted with gets the same change, so a later repaint still finds it as
+ * painted. No other count depends on the mark, and the save changes only the bin's (what has been there
+ * over 30 days goes): a rail whose bin count changed too, or that is not as last painted, is painted
+ * again. Building the rail for one number took a slow phone tens of milliseconds at 84,000 entries, most
+ * of them in the look at whether the health review still holds.
+ */
+function pintarCuentaFavoritas(fav: boolean): void {
+  const rail = $('railNav');
+  const cuenta = rail.querySelector('[data-ir="Favoritas"] .nav-cuenta');
+  const antes = pintado.get(rail);
+  const { favs } = cuentasDe(S.datos?.entradas ?? [], T.locale());
+  const activo = S.pagina ?? S.vista;
+  const vieja = itemFavoritas(fav ? favs - 1 : favs + 1, activo).valor;
+  const valor = antes?.valor.replace(vieja, () => itemFavoritas(favs, activo).valor);
+  if (
+    !cuenta ||
+    !antes ||
+    rail.firstChild !== antes.primero ||
+    valor === undefined ||
+    valor === antes.valor ||
+    !valor.includes(itemPapelera(papeleraDe(S.datos).length, activo).valor)
+  ) {
+    pintarSiCambia(rail, marcaRail());
+    return;
+  }
+  cuenta.textContent = favs ? String(favs) : '';
+  pintado.set(rail, { valor, primero: rail.firstChild });
+}
+
+/** Repaints the rail and the tab bar from the vault document, then the update band. */
+export function pintarNav(): void {
+  // On phones the drawer and the tab bar are on screen together: each landmark has a name of its own.
+  $('railNav').setAttribute('aria-label', T('Vistas y categorías'));
+  $('tabbar').setAttribute('aria-label', T('Secciones'));
+  pintarSiCambia($('railNav'), marcaRail());
 
   // "Bóveda" stands for every view but the favourites.
   const tab = S.pagina ?? (S.vista === 'Favoritas' ? 'Favoritas' : 'Todas');
@@ -260,6 +298,31 @@ export function render(): void {
   pintarVista();
   // The repaint replaced what held the focus: back to its copy, or into what is shown now.
   if (conFoco && appVisible() && !devolverFoco(donde)) enfocarLoQueSeVe();
+}
+
+/**
+ * The repaint after a favourite's mark turned over and was saved, while its entry's view is on screen: the
+ * star, the entry's row and the rail's counts, as `render` would leave them, rather than the whole view
+ * (list, panel with its photos, rail), which held a slow phone for over 100 ms. Anything else on screen:
+ * `render`.
+ */
+function repintarFavorita(id: string): void {
+  const e = buscar(id);
+  if (!e || S.pagina !== null || S.modo !== 'ver' || S.selId !== id) {
+    render();
+    return;
+  }
+  const antes = document.activeElement;
+  const donde = dondeFoco();
+  const conFoco = !focoPerdido();
+  if (!ponerEstrella(e)) pintarDet();
+  pintarCuentaFavoritas(e.fav === true);
+  // The favourites' view lists its entries by the mark, the bin's loses what the save purged, and a list
+  // by use takes in any copy made since it was painted.
+  if (['Favoritas', 'Recientes', VISTA_PAPELERA].includes(S.vista) || S.orden === 'uso') pintarLista();
+  else pintarFila(e);
+  // As after `render`, for what the repaint replaced; a focus left where it was is still shown.
+  if (conFoco && document.activeElement !== antes && appVisible() && !devolverFoco(donde)) enfocarLoQueSeVe();
 }
 
 /**
@@ -465,6 +528,7 @@ export function conectarShell(): void {
     });
   });
   oir('repintar', render);
+  oir('favorita', repintarFavorita);
   oir('idioma', () => {
     if (!puertaVisible() && S.datos) render();
   });

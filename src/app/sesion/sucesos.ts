@@ -11,6 +11,8 @@ export interface Sucesos {
   cerrada: undefined;
   /** the state changed and the app view must be painted again */
   repintar: undefined;
+  /** only this entry's favourite mark changed: the app view repaints what shows the mark */
+  favorita: string;
   /** the interface's language changed */
   idioma: string;
   /** the theme changed */
