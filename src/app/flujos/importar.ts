@@ -30,6 +30,7 @@ import {
   SIN_LEER,
   type Trozo,
 } from '../boveda/lectorCsv';
+import { prepararSerie } from '../boveda/serie';
 import type { Documento, Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
 import { guardar } from '../sesion/sesion';
@@ -552,9 +553,16 @@ async function importar(): Promise<void> {
     fallo(SIN_LEER);
     return;
   }
+  // The large entries' bytes are written ahead in short turns of their own (the save's turns run longer
+  // and would take several at once), and the small ones marked so the save need not look at them again;
+  // its first turn starts after the last slice's, so neither adds to the other.
+  await prepararSerie({ entradas: nuevas }, () => S.datos === datos && fuente === propia, cederTurno);
+  if (S.datos !== datos || fuente !== propia) return;
   for (const e of nuevas) datos.entradas.push(e);
-  // The rail's counts of the longer list, made in turns while the save runs, so the repaint after it is short.
-  const contadas = prepararCuentas(datos.entradas, T.locale(), cederTurno);
+  // The rail's counts of the longer list, made in turns while the save runs, so the repaint after it is
+  // short; begun in a turn of their own, apart from the save's first.
+  const lista = datos.entradas;
+  const contadas = cederTurno().then(() => prepararCuentas(lista, T.locale(), cederTurno));
   try {
     await guardar();
     await contadas;
@@ -566,6 +574,9 @@ async function importar(): Promise<void> {
     enfocar('btnImportar');
     return;
   }
+  if (S.datos !== datos) return;
+  // The page is painted again in a task of its own, not in the save's last one.
+  await pausa();
   if (S.datos !== datos) return;
   // The preview goes: its entries are in the vault now, and nothing of the file is kept.
   soltarFuente();
