@@ -15,6 +15,7 @@ import {
   elegidas,
   IMPORTAR_MAX,
   MUESTRA,
+  OMITIDAS_VISTAS,
   type Previa,
   quitarAnadidas,
   sumaPrevia,
@@ -40,9 +41,6 @@ import { ahora } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { cabecera } from '../ui/tarjetas';
 import { botonKdbx, conectarKdbx, kdbxAbierta, parteKdbx } from './kdbx';
-
-/** How many of the rows left out are listed by line. */
-const OMITIDAS_VISTAS = 5;
 
 // The phone's picker refuses a file over 20 MiB with the backup's message before reading it.
 const RECHAZO_PICKER = 'Ese archivo no es una copia de ArceloZorvi';
@@ -130,6 +128,7 @@ function pintarPrevia(p: Previa): Marcado {
   const { n, primeras, dobles, cats: porCat } = cifrasDe(p, I.conRepetidas);
   const cats = porCat.map(([c, n]) => `${nombreCat(c)} ${n}`).join(' · ');
   const omitidas = p.omitidas.slice(0, OMITIDAS_VISTAS);
+  const nOmitidas = p.omitidasTodas ?? p.omitidas.length;
   const guardando = I.fase === 'guardando';
   return html`<div class="imp-previa">
     <p class="imp-formato">${T('Formato: {0}', p.formato)}</p>
@@ -153,11 +152,10 @@ function pintarPrevia(p: Previa): Marcado {
       ${p.internas > 0 && fila('Filas internas del navegador omitidas', html`<b>${p.internas}</b>`, 'impInternas')}
       ${fila(
         'Filas que no se pudieron leer',
-        html`<b>${p.omitidas.length}</b>${
+        html`<b>${nOmitidas}</b>${
           omitidas.length > 0 &&
           html`<ul class="imp-omitidas">${omitidas.map((o) => html`<li>${T('Línea {0}: {1}', o.linea, T(o.motivo))}</li>`)}${
-            p.omitidas.length > omitidas.length &&
-            html`<li>${T('y {0} más', p.omitidas.length - omitidas.length)}</li>`
+            nOmitidas > omitidas.length && html`<li>${T('y {0} más', nOmitidas - omitidas.length)}</li>`
           }</ul>`
         }`,
         'impOmitidas',
