@@ -2,7 +2,7 @@
 // time from the pick to the preview on screen, and from "Importar" to the done line, set against a plain save
 // of the same vault afterwards, so the figure is what the import costs beyond the save itself. Then files
 // near the 20 MiB cap picked in the page's own file input (a valid 19 MB export, one of 100,000 extra
-// columns, one of millions of blank lines): the longest main-thread task from the pick to the preview and
+// columns, one of millions of blank lines, one of millions of broken rows): the longest main-thread task from the pick to the preview and
 // through the import, which the reading worker must keep short, leaving out the bench host's own storing of
 // the write; beside it the longest task of a plain save of the vault the import made, the save's share.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -169,6 +169,9 @@ function ancho() {
 // 19 MB: a header and 9.4 million blank lines.
 const blancas = () => `name,url,username,password\n${'\r\n'.repeat(9400000)}`;
 
+// 19 MB: a header and 1.9 million rows of a field too many, each left out and listed as such.
+const rotas = () => `name,url,username,password\n${'a,b,c,d,e\n'.repeat(1900000)}`;
+
 // Installed before the app's own scripts: every gap of over 20 ms between two turns of the main thread, as
 // [start, length], from `empezar` to `parar`, so the bench host's own storing of a write (its own task,
 // noted in `__almacen`) can be left out, as a real host stores apart from the page. Self-contained: it runs
@@ -296,6 +299,7 @@ export default async function ({ linea, raiz }) {
       ['a valid 19 MB export of 84,561 rows', valido(), 84561],
       ['a Bitwarden export of 100,000 extra columns', ancho(), 39],
       ['19 MB of 9.4 million blank lines', blancas(), 0],
+      ['19 MB of 1.9 million broken rows', rotas(), 0],
     ];
     const carpeta = mkdtempSync(join(tmpdir(), 'arcelo-bench-'));
     try {

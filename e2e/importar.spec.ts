@@ -454,6 +454,49 @@ test("a spreadsheet's Windows-1252 file is read as such and says so; Firefox's o
   );
 });
 
+test('a file of many broken rows and long notes: the preview lists the first five with the rest counted, and the import keeps the notes whole', async ({
+  page,
+}) => {
+  await enAjustes(page, true);
+  const notas = `Primera línea\n${'larga '.repeat(20000)}`;
+  const filas = [CABECERA];
+  for (let i = 0; i < 12; i++) {
+    // Rows 2 to 9 of the file carry a field too many.
+    if (i < 8) filas.push(['', '', 'login', `Rota ${i}`, '', '', '0', '', 'x', 'y', '', 'sobra']);
+    else
+      filas.push([
+        '',
+        '',
+        'login',
+        `Buena ${i}`,
+        notas,
+        '',
+        '0',
+        `https://b${i}.example`,
+        `u${i}`,
+        `p${i}`,
+        '',
+      ]);
+  }
+  await elegirArchivo(page, 'bitwarden_export.csv', csv(filas));
+  await expect(cifra(page, 'impOmitidas').locator('b')).toHaveText('8');
+  await expect(cifra(page, 'impOmitidas').locator('li')).toHaveText([
+    ...Array.from({ length: 5 }, (_, i) => `Línea ${i + 2}: sobran campos`),
+    'y 3 más',
+  ]);
+  await expect(tarjeta(page).locator('tbody tr').first().locator('td')).toHaveText([
+    'Buena 8',
+    'Web',
+    'u8',
+    'https://b8.example',
+    '••••••••',
+  ]);
+  await tarjeta(page).getByRole('button', { name: 'Importar 4 entradas' }).click();
+  await expect(estado(page)).toContainText('✓ 4 entradas importadas');
+  const nuevas = (await guardado(page)).entradas.slice(EXISTENTES.length);
+  expect(nuevas.map((e) => [e.nombre, e.notas])).toEqual([8, 9, 10, 11].map((i) => [`Buena ${i}`, notas]));
+});
+
 test('a long reading shows its progress and can be cancelled; what it read later changes nothing', async ({
   page,
 }) => {

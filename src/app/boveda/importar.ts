@@ -255,6 +255,11 @@ export interface Previa {
   /** rows with nothing to keep */
   vacias: number;
   omitidas: Omitida[];
+  /**
+   * how many rows could not be read, where `omitidas` holds only the first `OMITIDAS_VISTAS` of them (a
+   * preview the reading worker sent)
+   */
+  omitidasTodas?: number;
   /** the browser's own rows (Firefox's sign-in to its accounts), left out */
   internas: number;
   /** WINDOWS_1252 when the file was not UTF-8; absent otherwise */
@@ -871,6 +876,9 @@ export function porCategoria(lista: readonly Borrador[]): Array<[string, number]
 
 /** How many rows of the file the preview shows as they will look. */
 export const MUESTRA = 5;
+
+/** How many of the rows left out the preview lists by line. */
+export const OMITIDAS_VISTAS = 5;
 
 /** The figures of a preview for one choice of the tick, as the card shows them. */
 export interface Cifras {

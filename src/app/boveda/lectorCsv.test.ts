@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ERR_COLUMNAS_PROPIAS, ERR_FORMATO, elegidas, leerCsv, sumaPrevia } from './importar';
-import { type RespuestaLectura, responder, TROZO } from './lectorCsv';
+import { paraMuestra, type RespuestaLectura, responder, TROZO } from './lectorCsv';
 
 const fila = (i: number) => `Cuenta ${i},https://s${i}.example,u${i},p${i}`;
 
@@ -20,7 +20,9 @@ describe('the reading worker', () => {
     const suma = sumaPrevia();
     suma.sumar(enSitio.filas);
     // No row moves before the import asks.
-    expect(mensajes.filter((m) => !('avance' in m))).toEqual([{ previa: resto, cifras: suma.cerrar() }]);
+    expect(mensajes.filter((m) => !('avance' in m))).toEqual([
+      { previa: resto, cifras: paraMuestra(suma.cerrar()) },
+    ]);
     for (const conRepetidas of [false, true]) {
       mensajes.length = 0;
       expect(siguiente({ tomar: conRepetidas })).toBe(true);
@@ -34,6 +36,65 @@ describe('the reading worker', () => {
       expect(trozos.flatMap((t) => t.borradores)).toEqual(elegidas(enSitio, conRepetidas));
     }
     expect(elegidas(enSitio, false).length).toBeLessThan(elegidas(enSitio, true).length);
+  });
+
+  it("posts of the first rows only what the preview's table shows, and the import still gets them whole", () => {
+    const notas = 'n'.repeat(100000);
+    const cabecera =
+      'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp';
+    const filas = Array.from(
+      { length: 8 },
+      (_, i) => `,,login,Cuenta ${i},${notas},PIN: ${i},0,https://s${i}.example,u${i},p${i},`,
+    );
+    const texto = `${cabecera}\n${filas.join('\n')}\n`;
+    const mensajes: RespuestaLectura[] = [];
+    const siguiente = responder({ contenido: texto, claves: ['x'], sinNombre: 'x' }, (m) => mensajes.push(m));
+    const enSitio = leerCsv(texto, []);
+    const cifras = mensajes.flatMap((m) => ('cifras' in m ? [m.cifras] : []));
+    expect(cifras).toHaveLength(1);
+    for (const lado of ['sin', 'con'] as const) {
+      const { primeras } = cifras[0]![lado];
+      expect(primeras).toHaveLength(5);
+      expect(primeras).toEqual(
+        enSitio.filas
+          .slice(0, 5)
+          .map(({ entrada: { nombre, categoria, usuario, email, password, url } }) => ({
+            nombre,
+            categoria,
+            usuario,
+            email,
+            password,
+            url,
+            notas: '',
+          })),
+      );
+    }
+    // Rows this long come a few to a slice.
+    if (siguiente({ tomar: false })) while (siguiente({ mas: true }));
+    const tomadas = mensajes.flatMap((m) => ('borradores' in m ? m.borradores : []));
+    expect(tomadas).toEqual(elegidas(enSitio, false));
+    expect(tomadas[0]?.notas).toContain(notas);
+    expect(tomadas[0]?.campos).toEqual(enSitio.filas[0]?.entrada.campos);
+    expect(tomadas[0]?.campos).toHaveLength(1);
+  });
+
+  it.each([
+    [3, 3, undefined],
+    [5, 5, undefined],
+    [12, 5, 12],
+  ])('posts of %i rows left out the first %i, with how many there were', (malas, vistas, todas) => {
+    const filas = Array.from({ length: 30 }, (_, i) =>
+      i % 2 && i < 2 * malas ? `${fila(i)},sobra` : fila(i),
+    );
+    const texto = `name,url,username,password\n${filas.join('\n')}\n`;
+    const mensajes: RespuestaLectura[] = [];
+    responder({ contenido: texto, claves: [], sinNombre: 'x' }, (m) => mensajes.push(m));
+    const enSitio = leerCsv(texto, []);
+    expect(enSitio.omitidas).toHaveLength(malas);
+    const previas = mensajes.flatMap((m) => ('previa' in m ? [m.previa] : []));
+    expect(previas).toHaveLength(1);
+    expect(previas[0]?.omitidas).toEqual(enSitio.omitidas.slice(0, vistas));
+    expect(previas[0]?.omitidasTodas).toBe(todas);
   });
 
   it('says how far it has read, rising, before the preview', () => {

@@ -9,6 +9,7 @@ import {
   type ErrorImportar,
   type Fila,
   leerCsvConClaves,
+  OMITIDAS_VISTAS,
   type Previa,
   sumaPrevia,
 } from './importar';
@@ -55,6 +56,28 @@ export interface AmbitoLector {
 const largo = (b: Borrador) => b.nombre.length + b.password.length + b.url.length + b.notas.length + 64;
 
 /**
+ * The figures with their first rows cut to what the preview's table shows of them: a row's notes and
+ * fields may run to megabytes (a file of many thousand columns puts them in the notes), which the page
+ * would unpack in one task for nothing. A row in both lists stays one object.
+ */
+export function paraMuestra(c: CifrasPrevia): CifrasPrevia {
+  const hechas = new Map<Borrador, Borrador>();
+  const vista = (b: Borrador): Borrador => {
+    let v = hechas.get(b);
+    if (!v) {
+      const { nombre, categoria, usuario, email, password, url } = b;
+      v = { nombre, categoria, usuario, email, password, url, notas: '' };
+      hechas.set(b, v);
+    }
+    return v;
+  };
+  return {
+    sin: { ...c.sin, primeras: c.sin.primeras.map(vista) },
+    con: { ...c.con, primeras: c.con.primeras.map(vista) },
+  };
+}
+
+/**
  * Reads one file and posts its progress, then its preview and figures (or its refusal). Gives the function
  * that answers the page's next requests: `tomar` starts the chosen rows over from the first slice, `mas`
  * posts the next; it answers false once the last slice is out (or when there was nothing to read).
@@ -78,7 +101,14 @@ export function responder(
   const { filas, ...resto } = previa;
   const suma = sumaPrevia();
   suma.sumar(filas);
-  enviar({ previa: resto, cifras: suma.cerrar() });
+  // Only the rows left out that the preview lists, and how many there were: a file of a million broken
+  // rows would otherwise send a million of them, unpacked by the page in one task of over a second.
+  const { omitidas } = resto;
+  if (omitidas.length > OMITIDAS_VISTAS) {
+    resto.omitidas = omitidas.slice(0, OMITIDAS_VISTAS);
+    resto.omitidasTodas = omitidas.length;
+  }
+  enviar({ previa: resto, cifras: paraMuestra(suma.cerrar()) });
   let conRepetidas = false;
   let desde = filas.length;
   return (m) => {

@@ -228,6 +228,22 @@ describe('the kept bytes', () => {
     expect(stringify.mock.calls.filter(([v]) => v === doc.entradas[0])).toHaveLength(0);
   });
 
+  it('written ahead for entries not yet in the document, as an import makes them, serve its save once they are in', async () => {
+    const doc = documento() as unknown as { entradas: Record<string, unknown>[] };
+    const nuevas = [entrada(10), entrada(11), entrada(12)];
+    await preparado({ entradas: nuevas });
+    // The two large ones.
+    expect(grandes()).toHaveLength(2);
+    for (const e of nuevas) doc.entradas.push(e);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const escrito = texto(await serializarEnTurnos(doc, async () => undefined));
+    stringify.mockRestore();
+    expect(escrito).toBe(JSON.stringify(doc));
+    const escritas = stringify.mock.calls.map(([v]) => v);
+    expect(escritas).not.toContain(nuevas[0]);
+    expect(escritas).not.toContain(nuevas[2]);
+  });
+
   it('are written ahead in turns, and the writing stops once the document is no longer open', async () => {
     const doc = documento(50);
     let turnos = 0;

@@ -15,6 +15,7 @@ import {
   elegidas,
   IMPORTAR_MAX,
   MUESTRA,
+  OMITIDAS_VISTAS,
   type Previa,
   quitarAnadidas,
   sumaPrevia,
@@ -30,6 +31,7 @@ import {
   SIN_LEER,
   type Trozo,
 } from '../boveda/lectorCsv';
+import { prepararSerie } from '../boveda/serie';
 import type { Documento, Entrada } from '../boveda/tipos';
 import { P, S } from '../estado';
 import { guardar } from '../sesion/sesion';
@@ -39,9 +41,6 @@ import { ahora } from '../ui/formato';
 import { crudo, html, type Marcado, pintarEn } from '../ui/marcado';
 import { cabecera } from '../ui/tarjetas';
 import { botonKdbx, conectarKdbx, kdbxAbierta, parteKdbx } from './kdbx';
-
-/** How many of the rows left out are listed by line. */
-const OMITIDAS_VISTAS = 5;
 
 // The phone's picker refuses a file over 20 MiB with the backup's message before reading it.
 const RECHAZO_PICKER = 'Ese archivo no es una copia de ArceloZorvi';
@@ -129,6 +128,7 @@ function pintarPrevia(p: Previa): Marcado {
   const { n, primeras, dobles, cats: porCat } = cifrasDe(p, I.conRepetidas);
   const cats = porCat.map(([c, n]) => `${nombreCat(c)} ${n}`).join(' · ');
   const omitidas = p.omitidas.slice(0, OMITIDAS_VISTAS);
+  const nOmitidas = p.omitidasTodas ?? p.omitidas.length;
   const guardando = I.fase === 'guardando';
   return html`<div class="imp-previa">
     <p class="imp-formato">${T('Formato: {0}', p.formato)}</p>
@@ -152,11 +152,10 @@ function pintarPrevia(p: Previa): Marcado {
       ${p.internas > 0 && fila('Filas internas del navegador omitidas', html`<b>${p.internas}</b>`, 'impInternas')}
       ${fila(
         'Filas que no se pudieron leer',
-        html`<b>${p.omitidas.length}</b>${
+        html`<b>${nOmitidas}</b>${
           omitidas.length > 0 &&
           html`<ul class="imp-omitidas">${omitidas.map((o) => html`<li>${T('Línea {0}: {1}', o.linea, T(o.motivo))}</li>`)}${
-            p.omitidas.length > omitidas.length &&
-            html`<li>${T('y {0} más', p.omitidas.length - omitidas.length)}</li>`
+            nOmitidas > omitidas.length && html`<li>${T('y {0} más', nOmitidas - omitidas.length)}</li>`
           }</ul>`
         }`,
         'impOmitidas',
@@ -552,9 +551,16 @@ async function importar(): Promise<void> {
     fallo(SIN_LEER);
     return;
   }
+  // The large entries' bytes are written ahead in short turns of their own (the save's turns run longer
+  // and would take several at once), and the small ones marked so the save need not look at them again;
+  // its first turn starts after the last slice's, so neither adds to the other.
+  await prepararSerie({ entradas: nuevas }, () => S.datos === datos && fuente === propia, cederTurno);
+  if (S.datos !== datos || fuente !== propia) return;
   for (const e of nuevas) datos.entradas.push(e);
-  // The rail's counts of the longer list, made in turns while the save runs, so the repaint after it is short.
-  const contadas = prepararCuentas(datos.entradas, T.locale(), cederTurno);
+  // The rail's counts of the longer list, made in turns while the save runs, so the repaint after it is
+  // short; begun in a turn of their own, apart from the save's first.
+  const lista = datos.entradas;
+  const contadas = cederTurno().then(() => prepararCuentas(lista, T.locale(), cederTurno));
   try {
     await guardar();
     await contadas;
@@ -566,6 +572,9 @@ async function importar(): Promise<void> {
     enfocar('btnImportar');
     return;
   }
+  if (S.datos !== datos) return;
+  // The page is painted again in a task of its own, not in the save's last one.
+  await pausa();
   if (S.datos !== datos) return;
   // The preview goes: its entries are in the vault now, and nothing of the file is kept.
   soltarFuente();
