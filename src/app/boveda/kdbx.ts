@@ -5,7 +5,7 @@ import { argon2d, argon2id } from 'hash-wasm';
 import kdbxweb from 'kdbxweb';
 import { CATS } from './boveda';
 import { type Borrador, ERR_GRANDE, IMPORTAR_MAX, NOMBRE_MAX } from './importar';
-import { abrirArchivo, descomprimir, guardarArchivo } from './kdbxFormato';
+import { type Abierta, abrirArchivo, descomprimir, guardarArchivo } from './kdbxFormato';
 import {
   analizarXml,
   base64Corto,
@@ -519,76 +519,109 @@ export async function leerKdbx(
   if (firma.length < 8 || esperada.some((b, i) => firma[i] !== b)) throw new Error(ERR_KDBX_FORMATO);
   ponerArgon2();
   try {
-    const abierta = await abrirArchivo(datos, await credenciales(clave, llave));
-    const corrupta = (m: string) => new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, m);
-    const lista: Binarios = new Map();
-    for (const [i, b] of abierta.binarios.entries()) lista.set(String(i), b);
-    const protegidos: NodoLeido[] = [];
-    const stream = desprotector(protegidos, abierta.flujo);
-    // Each entry of a group is read as soon as it closes, and its XML let go: the document is never
-    // held whole as nodes.
-    const alCerrar = (n: NodoLeido, padre: NodoLeido | null) => {
-      if (n.a?.Protected?.toLowerCase() === 'true') stream.cerrar(n);
-      if (n.n === 'Entry' && padre?.n === 'Group' && stream.alDia() && padre.h[padre.h.length - 1] === n) {
-        padre.h.pop();
-        if (!padre.entradas) padre.entradas = [];
-        padre.entradas.push(entradaDe(n, lista));
-      } else if (n.n === 'Meta' && padre?.n === 'KeePassFile') {
-        // KDBX 3.1 keeps its attachments here, ahead of the entries that refer to them.
-        for (const b of hijo(n, 'Binaries')?.h ?? []) {
-          const id = b.a?.ID;
-          const bytes = b.n === 'Binary' && id ? binarioDe(b, lista) : undefined;
-          if (id && bytes) lista.set(id, bytes);
-        }
-      }
-    };
-    const doc = analizarXml(abierta.xml, protegidos, leido, alCerrar);
-    if (doc.n !== 'KeePassFile') throw corrupta('bad xml root');
-    const meta = hijo(doc, 'Meta');
-    const raiz = hijo(doc, 'Root');
-    if (!meta || !raiz) throw corrupta('no meta or root');
-    stream.acabar();
-    if (!stream.alDia()) throw corrupta('protected values out of order');
-    if (abierta.hashCabecera) {
-      const copia = hijo(meta, 'HeaderHash')?.t;
-      if (copia && aBase64(new Uint8Array(abierta.hashCabecera)) !== aBase64(deBase64(sinRelleno(copia))))
-        throw corrupta('header hash mismatch');
-    }
-    const activa = hijo(meta, 'RecycleBinEnabled')?.t.toLowerCase() === 'true';
-    const papeleraId = activa ? uuidDe(hijo(meta, 'RecycleBinUUID')) : undefined;
-    const primero = raiz.h.find((g) => g.n === 'Group');
-    if (!primero) throw corrupta('no default group');
-    // A group's entries: those read as they closed, then any that had to wait for the stream.
-    const entradasDe = (g: NodoLeido): EntradaLeida[] => [
-      ...(g.entradas ?? []),
-      ...g.h.filter((h) => h.n === 'Entry').map((h) => entradaDe(h, lista)),
-    ];
-    const borradores: BorradorKdbx[] = [];
-    let papelera = 0;
-    const contar = (g: NodoLeido): number =>
-      (g.entradas?.length ?? 0) +
-      g.h.reduce((n, h) => n + (h.n === 'Entry' ? 1 : h.n === 'Group' ? contar(h) : 0), 0);
-    const recorrer = async (g: NodoLeido, ruta: string[]): Promise<void> => {
-      for (const e of entradasDe(g)) {
-        // Most entries have no attachment: those are read without waiting a turn each, thousands of times over.
-        const adjuntos = e.adjuntos.size ? await adjuntosDe(e, o) : { fotos: [], sinFoto: [] };
-        const b = borradorDe(e, ruta, o, adjuntos);
-        if (b) borradores.push(b);
-      }
-      for (const h of g.h) {
-        if (h.n !== 'Group') continue;
-        if (papeleraId && uuidDe(hijo(h, 'UUID')) === papeleraId) {
-          papelera += contar(h);
-          continue;
-        }
-        await recorrer(h, [...ruta, (hijo(h, 'Name')?.t ?? '').trim()].filter(Boolean));
-      }
-    };
-    await recorrer(primero, []);
-    return { version: `KDBX ${abierta.versionMayor}.${abierta.versionMenor}`, borradores, papelera };
+    return await leerAbierta(await abrirArchivo(datos, await credenciales(clave, llave)), o);
   } catch (e) {
     throw new Error(mensajeDe(e));
   }
+}
+
+/** A database opened down to its XML, read into drafts; throws what `mensajeDe` turns into a message. */
+async function leerAbierta(abierta: Abierta, o: OpcionesKdbx): Promise<LeidaKdbx> {
+  const corrupta = (m: string) => new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, m);
+  const lista: Binarios = new Map();
+  for (const [i, b] of abierta.binarios.entries()) lista.set(String(i), b);
+  const protegidos: NodoLeido[] = [];
+  const stream = desprotector(protegidos, abierta.flujo);
+  // Each entry of a group is read as soon as it closes, and its XML let go: the document is never
+  // held whole as nodes.
+  const alCerrar = (n: NodoLeido, padre: NodoLeido | null) => {
+    if (n.a?.Protected?.toLowerCase() === 'true') stream.cerrar(n);
+    if (n.n === 'Entry' && padre?.n === 'Group' && stream.alDia() && padre.h[padre.h.length - 1] === n) {
+      padre.h.pop();
+      if (!padre.entradas) padre.entradas = [];
+      padre.entradas.push(entradaDe(n, lista));
+    } else if (n.n === 'Meta' && padre?.n === 'KeePassFile') {
+      // KDBX 3.1 keeps its attachments here, ahead of the entries that refer to them.
+      for (const b of hijo(n, 'Binaries')?.h ?? []) {
+        const id = b.a?.ID;
+        const bytes = b.n === 'Binary' && id ? binarioDe(b, lista) : undefined;
+        if (id && bytes) lista.set(id, bytes);
+      }
+    }
+  };
+  const doc = analizarXml(abierta.xml, protegidos, leido, alCerrar);
+  if (doc.n !== 'KeePassFile') throw corrupta('bad xml root');
+  const meta = hijo(doc, 'Meta');
+  const raiz = hijo(doc, 'Root');
+  if (!meta || !raiz) throw corrupta('no meta or root');
+  stream.acabar();
+  if (!stream.alDia()) throw corrupta('protected values out of order');
+  if (abierta.hashCabecera) {
+    const copia = hijo(meta, 'HeaderHash')?.t;
+    if (copia && aBase64(new Uint8Array(abierta.hashCabecera)) !== aBase64(deBase64(sinRelleno(copia))))
+      throw corrupta('header hash mismatch');
+  }
+  const activa = hijo(meta, 'RecycleBinEnabled')?.t.toLowerCase() === 'true';
+  const papeleraId = activa ? uuidDe(hijo(meta, 'RecycleBinUUID')) : undefined;
+  const primero = raiz.h.find((g) => g.n === 'Group');
+  if (!primero) throw corrupta('no default group');
+  // A group's entries: those read as they closed, then any that had to wait for the stream.
+  const entradasDe = (g: NodoLeido): EntradaLeida[] => [
+    ...(g.entradas ?? []),
+    ...g.h.filter((h) => h.n === 'Entry').map((h) => entradaDe(h, lista)),
+  ];
+  const borradores: BorradorKdbx[] = [];
+  let papelera = 0;
+  const contar = (g: NodoLeido): number =>
+    (g.entradas?.length ?? 0) +
+    g.h.reduce((n, h) => n + (h.n === 'Entry' ? 1 : h.n === 'Group' ? contar(h) : 0), 0);
+  const recorrer = async (g: NodoLeido, ruta: string[]): Promise<void> => {
+    for (const e of entradasDe(g)) {
+      // Most entries have no attachment: those are read without waiting a turn each, thousands of times over.
+      const adjuntos = e.adjuntos.size ? await adjuntosDe(e, o) : { fotos: [], sinFoto: [] };
+      const b = borradorDe(e, ruta, o, adjuntos);
+      if (b) borradores.push(b);
+    }
+    for (const h of g.h) {
+      if (h.n !== 'Group') continue;
+      if (papeleraId && uuidDe(hijo(h, 'UUID')) === papeleraId) {
+        papelera += contar(h);
+        continue;
+      }
+      await recorrer(h, [...ruta, (hijo(h, 'Name')?.t ?? '').trim()].filter(Boolean));
+    }
+  };
+  await recorrer(primero, []);
+  return { version: `KDBX ${abierta.versionMayor}.${abierta.versionMenor}`, borradores, papelera };
+}
+
+/**
+ * A write and a read of `muestra` through all of their own code but the key derivation and the cipher:
+ * run by a worker that waits for its request, it has the engine compile that code before a database
+ * comes, which a fresh worker would otherwise read at its slowest. Stops short when `seguir` says so once
+ * the inner stream is ready; gives the drafts read.
+ */
+export async function ensayarKdbx(
+  muestra: readonly Entrada[],
+  o: OpcionesKdbx,
+  seguir: () => boolean = () => true,
+): Promise<BorradorKdbx[]> {
+  const clave = kdbxweb.CryptoEngine.random(32);
+  const chacha = kdbxweb.Consts.CrsAlgorithm.ChaCha20;
+  const [escribir, leer] = await Promise.all([
+    kdbxweb.ProtectSaltGenerator.create(clave, chacha),
+    kdbxweb.ProtectSaltGenerator.create(clave, chacha),
+  ]);
+  if (!seguir()) return [];
+  const { hacerXml, binarios } = escritura(muestra, { grupo: (c) => c, nombres: {} });
+  const abierta: Abierta = {
+    versionMayor: 4,
+    versionMenor: 1,
+    xml: hacerXml(escribir),
+    binarios,
+    flujo: leer,
+  };
+  return (await leerAbierta(abierta, o)).borradores;
 }
 
 export interface OpcionesExportar {
@@ -699,6 +732,12 @@ export async function escribirKdbx(
   o: OpcionesExportar,
 ): Promise<ArrayBuffer> {
   ponerArgon2();
+  const { cabecera, hacerXml, binarios } = escritura(entradas, o);
+  return guardarArchivo(cabecera, await credenciales(clave, null), hacerXml, binarios);
+}
+
+/** What a write puts in the file: the header, the XML made with the inner stream it is handed, the attachments. */
+function escritura(entradas: readonly Entrada[], o: OpcionesExportar) {
   const cabecera = kdbxweb.KdbxHeader.create();
   cabecera.setVersion(4);
   cabecera.setKdf(kdbxweb.Consts.KdfId.Argon2id);
@@ -833,7 +872,7 @@ export async function escribirKdbx(
     bloques.acabar();
     return x.join('');
   };
-  return guardarArchivo(cabecera, await credenciales(clave, null), hacerXml, binarios);
+  return { cabecera, hacerXml, binarios };
 }
 
 export { mensajeDe as mensajeKdbx };
