@@ -5,7 +5,7 @@ import { argon2d, argon2id } from 'hash-wasm';
 import kdbxweb from 'kdbxweb';
 import { CATS } from './boveda';
 import { type Borrador, ERR_GRANDE, IMPORTAR_MAX, NOMBRE_MAX } from './importar';
-import { type Abierta, abrirArchivo, descomprimir, guardarArchivo } from './kdbxFormato';
+import { type Abierta, abrirArchivo, comprimir, descomprimir, guardarArchivo } from './kdbxFormato';
 import {
   analizarXml,
   base64Corto,
@@ -177,6 +177,7 @@ function totpDe(campos: Map<string, Campo>): { totp: string; usados: string[] } 
 
 /** Earlier passwords, newest first: each one with the time the next version replaced it. */
 function historialDe(e: EntradaLeida, actual: string): PasswordAnterior[] {
+  if (!e.historial.length) return [];
   const versiones = [...e.historial, e];
   const fuera: PasswordAnterior[] = [];
   for (let i = versiones.length - 2; i >= 0 && fuera.length < HISTORIAL_MAX; i--) {
@@ -228,7 +229,8 @@ function borradorDe(
   const url = enUnaLinea(texto(f.get('URL')));
   let notas = lineas(texto(f.get('Notes')));
   const otp = totpDe(f);
-  const usados = new Set([...ESTANDAR, ...(otp?.usados ?? [])]);
+  // The strings read into members of their own besides the standard five: never also fields.
+  const usados = otp ? [...otp.usados] : [];
 
   // The first group may name a category (as the export writes them); the rest of the path is tags.
   let categoria = '';
@@ -243,7 +245,7 @@ function borradorDe(
     for (const [miembro, nombre] of Object.entries(o.nombresCripto)) {
       if (f.has(nombre)) {
         cripto[miembro] = texto(f.get(nombre));
-        usados.add(nombre);
+        usados.push(nombre);
       }
     }
   }
@@ -255,7 +257,7 @@ function borradorDe(
   }
   const campos: CampoPropio[] = [];
   for (const [nombre, valor] of f) {
-    if (usados.has(nombre)) continue;
+    if (ESTANDAR.has(nombre) || usados.includes(nombre)) continue;
     const v = lineas(texto(valor));
     // The export writes the e-mail here when the entry also has a user name.
     if (!email && /^(email|e-mail|correo)$/i.test(nombre) && EMAIL.test(v.trim())) {
@@ -268,9 +270,11 @@ function borradorDe(
     campos.push(c);
   }
   const etiquetas: string[] = [];
-  for (const t of [...e.tags, ...grupos]) {
-    const limpia = t.trim();
-    if (limpia && !etiquetas.includes(limpia)) etiquetas.push(limpia);
+  for (const lista of [e.tags, grupos]) {
+    for (const t of lista) {
+      const limpia = t.trim();
+      if (limpia && !etiquetas.includes(limpia)) etiquetas.push(limpia);
+    }
   }
 
   if (sinFoto.length)
@@ -400,13 +404,16 @@ function enBloques(flujo: kdbxweb.ProtectSaltGenerator) {
 function desprotector(protegidos: NodoLeido[], flujo: kdbxweb.ProtectSaltGenerator) {
   let siguiente = 0;
   const bloques = enBloques(flujo);
+  // A value done with is let go of here: its entry holds it while it needs it, and thousands of them kept
+  // to the end would be copied by every collection meanwhile.
+  const soltar = protegidos as Array<NodoLeido | undefined>;
   return {
     cerrar(n: NodoLeido): void {
       n.cerrado = true;
       for (;;) {
         const p = protegidos[siguiente];
         if (!p?.cerrado) return;
-        siguiente++;
+        soltar[siguiente++] = undefined;
         const b = deBase64Corto(p.t);
         if (!b) throw new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, 'bad protected value');
         if (!b.length) continue;
@@ -435,8 +442,18 @@ function binarioDe(v: NodoLeido, lista: Binarios): Uint8Array | Promise<Uint8Arr
   return v.a?.Compressed?.toLowerCase() === 'true' ? descomprimir(b) : b;
 }
 
+const SIN_TAGS: string[] = [];
+const SIN_ADJUNTOS: Binarios = new Map();
+const SIN_HISTORIA: EntradaLeida[] = [];
+
 function entradaDe(n: Nodo, lista: Binarios): EntradaLeida {
-  const e: EntradaLeida = { campos: new Map(), tags: [], adjuntos: new Map(), historial: [] };
+  // Most entries have no tags, attachments or history: those share one empty list, never written to.
+  const e: EntradaLeida = {
+    campos: new Map(),
+    tags: SIN_TAGS,
+    adjuntos: SIN_ADJUNTOS,
+    historial: SIN_HISTORIA,
+  };
   for (const h of n.h) {
     switch (h.n) {
       case 'String': {
@@ -449,7 +466,10 @@ function entradaDe(n: Nodo, lista: Binarios): EntradaLeida {
         const k = hijo(h, 'Key')?.t;
         const v = hijo(h, 'Value');
         const b = k && v ? binarioDe(v, lista) : undefined;
-        if (k && b) e.adjuntos.set(k, b);
+        if (k && b) {
+          if (e.adjuntos === SIN_ADJUNTOS) e.adjuntos = new Map();
+          e.adjuntos.set(k, b);
+        }
         break;
       }
       case 'Tags':
@@ -463,7 +483,11 @@ function entradaDe(n: Nodo, lista: Binarios): EntradaLeida {
         e.modificado = fechaXml(hijo(h, 'LastModificationTime'));
         break;
       case 'History':
-        for (const v of h.h) if (v.n === 'Entry') e.historial.push(entradaDe(v, lista));
+        for (const v of h.h) {
+          if (v.n !== 'Entry') continue;
+          if (e.historial === SIN_HISTORIA) e.historial = [];
+          e.historial.push(entradaDe(v, lista));
+        }
         break;
     }
   }
@@ -599,7 +623,7 @@ async function leerAbierta(abierta: Abierta, o: OpcionesKdbx): Promise<LeidaKdbx
  * A write and a read of `muestra` through all of their own code but the key derivation and the cipher:
  * run by a worker that waits for its request, it has the engine compile that code before a database
  * comes, which a fresh worker would otherwise read at its slowest. Stops short when `seguir` says so once
- * the inner stream is ready; gives the drafts read.
+ * the inner stream is ready or once through gzip; gives the drafts read.
  */
 export async function ensayarKdbx(
   muestra: readonly Entrada[],
@@ -614,13 +638,12 @@ export async function ensayarKdbx(
   ]);
   if (!seguir()) return [];
   const { hacerXml, binarios } = escritura(muestra, { grupo: (c) => c, nombres: {} });
-  const abierta: Abierta = {
-    versionMayor: 4,
-    versionMenor: 1,
-    xml: hacerXml(escribir),
-    binarios,
-    flujo: leer,
-  };
+  // Through gzip and back as a file's payload goes: the platform's streams hand their buffers on, and the
+  // first time that happens the engine drops the code it compiled for typed arrays until then.
+  const gz = await comprimir(new TextEncoder().encode(hacerXml(escribir)));
+  if (!seguir()) return [];
+  const xml = new TextDecoder().decode(await descomprimir(gz));
+  const abierta: Abierta = { versionMayor: 4, versionMenor: 1, xml, binarios, flujo: leer };
   return (await leerAbierta(abierta, o)).borradores;
 }
 

@@ -141,7 +141,9 @@ describe('the warm-up of a worker waiting for its request', () => {
   it.each([
     ['a request came before the first round', [false], 1],
     ['a request came during the first round, once its stream was ready', [true, false], 2],
-    ['no request came: every round is run, each asking first', Array(9).fill(true), 6],
+    ['a request came during the first round, once through gzip', [true, true, false], 3],
+    // three questions a round: before it, once its stream is ready and once through gzip
+    ['no request came: every round is run', Array(12).fill(true), 9],
   ])('%s', async (_q, respuestas, preguntas) => {
     let n = 0;
     await ensayar(() => respuestas[n++] ?? true, 3);

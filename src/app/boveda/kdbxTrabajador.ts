@@ -119,7 +119,7 @@ export async function atender(p: PedidoKdbx, claves?: Promise<string[]>): Promis
 // one, notes on two lines, a one-time code, a hidden field, earlier passwords, tags), in groups the read
 // takes for categories. A few hundred entries have the engine compile the hot code; more would only spend
 // the worker's wait.
-const ENSAYO_VUELTAS = 4;
+const ENSAYO_VUELTAS = 6;
 const ENSAYO_ENTRADAS = 250;
 const ENSAYO_O: OpcionesKdbx = { sinNombre: '-', grupos: { web: 'Web', correo: 'Correo' } };
 const ENSAYO_T = '2025-01-01T00:00:00.000Z';
@@ -151,7 +151,7 @@ function muestra(n: number): Entrada[] {
 /**
  * Warms a fresh worker up while it waits for its request (the person is picking and typing meanwhile): a
  * few rounds of made-up entries written, read, compared and turned to JSON as a real request's are, each
- * round a task of its own and none begun, nor carried on past its inner stream, once `seguir` says no.
+ * round a task of its own and none begun, nor carried on past a wait of its own, once `seguir` says no.
  */
 export async function ensayar(seguir: () => boolean, vueltas = ENSAYO_VUELTAS): Promise<void> {
   const lista = muestra(ENSAYO_ENTRADAS);
