@@ -256,25 +256,24 @@ function borradorDe(
     else usuario = usuarioFila;
   }
   const campos: CampoPropio[] = [];
-  for (const [nombre, valor] of f) {
-    if (ESTANDAR.has(nombre) || usados.includes(nombre)) continue;
+  // forEach, not for-of: no pair made per string, thousands of entries over.
+  f.forEach((valor, nombre) => {
+    if (ESTANDAR.has(nombre) || usados.includes(nombre)) return;
     const v = lineas(texto(valor));
     // The export writes the e-mail here when the entry also has a user name.
     if (!email && /^(email|e-mail|correo)$/i.test(nombre) && EMAIL.test(v.trim())) {
       email = v.trim();
-      continue;
+      return;
     }
-    if (!v && !valor.p) continue;
+    if (!v && !valor.p) return;
     const c: CampoPropio = { nombre, valor: v };
     if (valor.p) c.oculto = true;
     campos.push(c);
-  }
+  });
   const etiquetas: string[] = [];
-  for (const lista of [e.tags, grupos]) {
-    for (const t of lista) {
-      const limpia = t.trim();
-      if (limpia && !etiquetas.includes(limpia)) etiquetas.push(limpia);
-    }
+  for (let i = 0; i < e.tags.length + grupos.length; i++) {
+    const limpia = ((i < e.tags.length ? e.tags[i] : grupos[i - e.tags.length]) as string).trim();
+    if (limpia && !etiquetas.includes(limpia)) etiquetas.push(limpia);
   }
 
   if (sinFoto.length)
@@ -519,7 +518,16 @@ const LEIDOS = new Map<string, ReadonlyMap<string, 1 | 2>>(
     ),
   ]),
 );
-const leido = (padre: string, nombre: string): 0 | 1 | 2 => LEIDOS.get(padre)?.get(nombre) ?? 0;
+// Siblings come one after another: the last parent's table is kept at hand.
+let padreVisto = '';
+let tablaVista: ReadonlyMap<string, 1 | 2> | undefined;
+const leido = (padre: string, nombre: string): 0 | 1 | 2 => {
+  if (padre !== padreVisto) {
+    padreVisto = padre;
+    tablaVista = LEIDOS.get(padre);
+  }
+  return tablaVista?.get(nombre) ?? 0;
+};
 
 const uuidDe = (n: Nodo | undefined): string | undefined => {
   const t = n?.t && sinRelleno(n.t);
