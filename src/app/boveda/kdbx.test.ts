@@ -11,6 +11,7 @@ import {
   ERR_KDBX_CLAVE,
   ERR_KDBX_DANADA,
   ERR_KDBX_FORMATO,
+  ensayarKdbx,
   escribirKdbx,
   leerKdbx,
 } from './kdbx';
@@ -382,6 +383,28 @@ describe('escribirKdbx', () => {
     };
     expect(r.papelera).toBe(0);
     expect(doc.entradas.map(sinId)).toEqual(ENTRADAS.map(sinId));
+  });
+});
+
+describe("ensayarKdbx, the worker's warm-up", () => {
+  const o = { ...O, grupos: { banco: 'Banco', wallet: 'Wallet' } };
+  it('runs the very code of a write and a read: the same drafts as a real database of those entries', async () => {
+    // with a photo, which travels as an attachment apart from the XML
+    const lista = [...ENTRADAS, { ...(ENTRADAS[0] as Entrada), fotos: CORREO.fotos }];
+    const datos = await escribirKdbx(lista, 'x', { grupo: (c) => c, nombres: {}, argon2: BARATO });
+    const leidos = (await leerKdbx(datos, 'x', null, o)).borradores;
+    expect(leidos.filter((b) => b.fotos?.length === 1).length).toBe(1);
+    expect(await ensayarKdbx(lista, o)).toEqual(leidos);
+  });
+
+  it('stops once the inner stream is ready when a request has come meanwhile', async () => {
+    let preguntas = 0;
+    const seguir = () => {
+      preguntas++;
+      return false;
+    };
+    expect(await ensayarKdbx(ENTRADAS, o, seguir)).toEqual([]);
+    expect(preguntas).toBe(1);
   });
 });
 

@@ -5,7 +5,7 @@ import { argon2d, argon2id } from 'hash-wasm';
 import kdbxweb from 'kdbxweb';
 import { CATS } from './boveda';
 import { type Borrador, ERR_GRANDE, IMPORTAR_MAX, NOMBRE_MAX } from './importar';
-import { abrirArchivo, descomprimir, guardarArchivo } from './kdbxFormato';
+import { type Abierta, abrirArchivo, comprimir, descomprimir, guardarArchivo } from './kdbxFormato';
 import {
   analizarXml,
   base64Corto,
@@ -177,6 +177,7 @@ function totpDe(campos: Map<string, Campo>): { totp: string; usados: string[] } 
 
 /** Earlier passwords, newest first: each one with the time the next version replaced it. */
 function historialDe(e: EntradaLeida, actual: string): PasswordAnterior[] {
+  if (!e.historial.length) return [];
   const versiones = [...e.historial, e];
   const fuera: PasswordAnterior[] = [];
   for (let i = versiones.length - 2; i >= 0 && fuera.length < HISTORIAL_MAX; i--) {
@@ -228,7 +229,8 @@ function borradorDe(
   const url = enUnaLinea(texto(f.get('URL')));
   let notas = lineas(texto(f.get('Notes')));
   const otp = totpDe(f);
-  const usados = new Set([...ESTANDAR, ...(otp?.usados ?? [])]);
+  // The strings read into members of their own besides the standard five: never also fields.
+  const usados = otp ? [...otp.usados] : [];
 
   // The first group may name a category (as the export writes them); the rest of the path is tags.
   let categoria = '';
@@ -243,7 +245,7 @@ function borradorDe(
     for (const [miembro, nombre] of Object.entries(o.nombresCripto)) {
       if (f.has(nombre)) {
         cripto[miembro] = texto(f.get(nombre));
-        usados.add(nombre);
+        usados.push(nombre);
       }
     }
   }
@@ -254,22 +256,23 @@ function borradorDe(
     else usuario = usuarioFila;
   }
   const campos: CampoPropio[] = [];
-  for (const [nombre, valor] of f) {
-    if (usados.has(nombre)) continue;
+  // forEach, not for-of: no pair made per string, thousands of entries over.
+  f.forEach((valor, nombre) => {
+    if (ESTANDAR.has(nombre) || usados.includes(nombre)) return;
     const v = lineas(texto(valor));
     // The export writes the e-mail here when the entry also has a user name.
     if (!email && /^(email|e-mail|correo)$/i.test(nombre) && EMAIL.test(v.trim())) {
       email = v.trim();
-      continue;
+      return;
     }
-    if (!v && !valor.p) continue;
+    if (!v && !valor.p) return;
     const c: CampoPropio = { nombre, valor: v };
     if (valor.p) c.oculto = true;
     campos.push(c);
-  }
+  });
   const etiquetas: string[] = [];
-  for (const t of [...e.tags, ...grupos]) {
-    const limpia = t.trim();
+  for (let i = 0; i < e.tags.length + grupos.length; i++) {
+    const limpia = ((i < e.tags.length ? e.tags[i] : grupos[i - e.tags.length]) as string).trim();
     if (limpia && !etiquetas.includes(limpia)) etiquetas.push(limpia);
   }
 
@@ -400,13 +403,16 @@ function enBloques(flujo: kdbxweb.ProtectSaltGenerator) {
 function desprotector(protegidos: NodoLeido[], flujo: kdbxweb.ProtectSaltGenerator) {
   let siguiente = 0;
   const bloques = enBloques(flujo);
+  // A value done with is let go of here: its entry holds it while it needs it, and thousands of them kept
+  // to the end would be copied by every collection meanwhile.
+  const soltar = protegidos as Array<NodoLeido | undefined>;
   return {
     cerrar(n: NodoLeido): void {
       n.cerrado = true;
       for (;;) {
         const p = protegidos[siguiente];
         if (!p?.cerrado) return;
-        siguiente++;
+        soltar[siguiente++] = undefined;
         const b = deBase64Corto(p.t);
         if (!b) throw new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, 'bad protected value');
         if (!b.length) continue;
@@ -435,8 +441,18 @@ function binarioDe(v: NodoLeido, lista: Binarios): Uint8Array | Promise<Uint8Arr
   return v.a?.Compressed?.toLowerCase() === 'true' ? descomprimir(b) : b;
 }
 
+const SIN_TAGS: string[] = [];
+const SIN_ADJUNTOS: Binarios = new Map();
+const SIN_HISTORIA: EntradaLeida[] = [];
+
 function entradaDe(n: Nodo, lista: Binarios): EntradaLeida {
-  const e: EntradaLeida = { campos: new Map(), tags: [], adjuntos: new Map(), historial: [] };
+  // Most entries have no tags, attachments or history: those share one empty list, never written to.
+  const e: EntradaLeida = {
+    campos: new Map(),
+    tags: SIN_TAGS,
+    adjuntos: SIN_ADJUNTOS,
+    historial: SIN_HISTORIA,
+  };
   for (const h of n.h) {
     switch (h.n) {
       case 'String': {
@@ -449,7 +465,10 @@ function entradaDe(n: Nodo, lista: Binarios): EntradaLeida {
         const k = hijo(h, 'Key')?.t;
         const v = hijo(h, 'Value');
         const b = k && v ? binarioDe(v, lista) : undefined;
-        if (k && b) e.adjuntos.set(k, b);
+        if (k && b) {
+          if (e.adjuntos === SIN_ADJUNTOS) e.adjuntos = new Map();
+          e.adjuntos.set(k, b);
+        }
         break;
       }
       case 'Tags':
@@ -463,7 +482,11 @@ function entradaDe(n: Nodo, lista: Binarios): EntradaLeida {
         e.modificado = fechaXml(hijo(h, 'LastModificationTime'));
         break;
       case 'History':
-        for (const v of h.h) if (v.n === 'Entry') e.historial.push(entradaDe(v, lista));
+        for (const v of h.h) {
+          if (v.n !== 'Entry') continue;
+          if (e.historial === SIN_HISTORIA) e.historial = [];
+          e.historial.push(entradaDe(v, lista));
+        }
         break;
     }
   }
@@ -495,7 +518,16 @@ const LEIDOS = new Map<string, ReadonlyMap<string, 1 | 2>>(
     ),
   ]),
 );
-const leido = (padre: string, nombre: string): 0 | 1 | 2 => LEIDOS.get(padre)?.get(nombre) ?? 0;
+// Siblings come one after another: the last parent's table is kept at hand.
+let padreVisto = '';
+let tablaVista: ReadonlyMap<string, 1 | 2> | undefined;
+const leido = (padre: string, nombre: string): 0 | 1 | 2 => {
+  if (padre !== padreVisto) {
+    padreVisto = padre;
+    tablaVista = LEIDOS.get(padre);
+  }
+  return tablaVista?.get(nombre) ?? 0;
+};
 
 const uuidDe = (n: Nodo | undefined): string | undefined => {
   const t = n?.t && sinRelleno(n.t);
@@ -519,76 +551,108 @@ export async function leerKdbx(
   if (firma.length < 8 || esperada.some((b, i) => firma[i] !== b)) throw new Error(ERR_KDBX_FORMATO);
   ponerArgon2();
   try {
-    const abierta = await abrirArchivo(datos, await credenciales(clave, llave));
-    const corrupta = (m: string) => new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, m);
-    const lista: Binarios = new Map();
-    for (const [i, b] of abierta.binarios.entries()) lista.set(String(i), b);
-    const protegidos: NodoLeido[] = [];
-    const stream = desprotector(protegidos, abierta.flujo);
-    // Each entry of a group is read as soon as it closes, and its XML let go: the document is never
-    // held whole as nodes.
-    const alCerrar = (n: NodoLeido, padre: NodoLeido | null) => {
-      if (n.a?.Protected?.toLowerCase() === 'true') stream.cerrar(n);
-      if (n.n === 'Entry' && padre?.n === 'Group' && stream.alDia() && padre.h[padre.h.length - 1] === n) {
-        padre.h.pop();
-        if (!padre.entradas) padre.entradas = [];
-        padre.entradas.push(entradaDe(n, lista));
-      } else if (n.n === 'Meta' && padre?.n === 'KeePassFile') {
-        // KDBX 3.1 keeps its attachments here, ahead of the entries that refer to them.
-        for (const b of hijo(n, 'Binaries')?.h ?? []) {
-          const id = b.a?.ID;
-          const bytes = b.n === 'Binary' && id ? binarioDe(b, lista) : undefined;
-          if (id && bytes) lista.set(id, bytes);
-        }
-      }
-    };
-    const doc = analizarXml(abierta.xml, protegidos, leido, alCerrar);
-    if (doc.n !== 'KeePassFile') throw corrupta('bad xml root');
-    const meta = hijo(doc, 'Meta');
-    const raiz = hijo(doc, 'Root');
-    if (!meta || !raiz) throw corrupta('no meta or root');
-    stream.acabar();
-    if (!stream.alDia()) throw corrupta('protected values out of order');
-    if (abierta.hashCabecera) {
-      const copia = hijo(meta, 'HeaderHash')?.t;
-      if (copia && aBase64(new Uint8Array(abierta.hashCabecera)) !== aBase64(deBase64(sinRelleno(copia))))
-        throw corrupta('header hash mismatch');
-    }
-    const activa = hijo(meta, 'RecycleBinEnabled')?.t.toLowerCase() === 'true';
-    const papeleraId = activa ? uuidDe(hijo(meta, 'RecycleBinUUID')) : undefined;
-    const primero = raiz.h.find((g) => g.n === 'Group');
-    if (!primero) throw corrupta('no default group');
-    // A group's entries: those read as they closed, then any that had to wait for the stream.
-    const entradasDe = (g: NodoLeido): EntradaLeida[] => [
-      ...(g.entradas ?? []),
-      ...g.h.filter((h) => h.n === 'Entry').map((h) => entradaDe(h, lista)),
-    ];
-    const borradores: BorradorKdbx[] = [];
-    let papelera = 0;
-    const contar = (g: NodoLeido): number =>
-      (g.entradas?.length ?? 0) +
-      g.h.reduce((n, h) => n + (h.n === 'Entry' ? 1 : h.n === 'Group' ? contar(h) : 0), 0);
-    const recorrer = async (g: NodoLeido, ruta: string[]): Promise<void> => {
-      for (const e of entradasDe(g)) {
-        // Most entries have no attachment: those are read without waiting a turn each, thousands of times over.
-        const adjuntos = e.adjuntos.size ? await adjuntosDe(e, o) : { fotos: [], sinFoto: [] };
-        const b = borradorDe(e, ruta, o, adjuntos);
-        if (b) borradores.push(b);
-      }
-      for (const h of g.h) {
-        if (h.n !== 'Group') continue;
-        if (papeleraId && uuidDe(hijo(h, 'UUID')) === papeleraId) {
-          papelera += contar(h);
-          continue;
-        }
-        await recorrer(h, [...ruta, (hijo(h, 'Name')?.t ?? '').trim()].filter(Boolean));
-      }
-    };
-    await recorrer(primero, []);
-    return { version: `KDBX ${abierta.versionMayor}.${abierta.versionMenor}`, borradores, papelera };
+    return await leerAbierta(await abrirArchivo(datos, await credenciales(clave, llave)), o);
   } catch (e) {
     throw new Error(mensajeDe(e));
   }
+}
+
+/** A database opened down to its XML, read into drafts; throws what `mensajeDe` turns into a message. */
+async function leerAbierta(abierta: Abierta, o: OpcionesKdbx): Promise<LeidaKdbx> {
+  const corrupta = (m: string) => new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.FileCorrupt, m);
+  const lista: Binarios = new Map();
+  for (const [i, b] of abierta.binarios.entries()) lista.set(String(i), b);
+  const protegidos: NodoLeido[] = [];
+  const stream = desprotector(protegidos, abierta.flujo);
+  // Each entry of a group is read as soon as it closes, and its XML let go: the document is never
+  // held whole as nodes.
+  const alCerrar = (n: NodoLeido, padre: NodoLeido | null) => {
+    if (n.a?.Protected?.toLowerCase() === 'true') stream.cerrar(n);
+    if (n.n === 'Entry' && padre?.n === 'Group' && stream.alDia() && padre.h[padre.h.length - 1] === n) {
+      padre.h.pop();
+      if (!padre.entradas) padre.entradas = [];
+      padre.entradas.push(entradaDe(n, lista));
+    } else if (n.n === 'Meta' && padre?.n === 'KeePassFile') {
+      // KDBX 3.1 keeps its attachments here, ahead of the entries that refer to them.
+      for (const b of hijo(n, 'Binaries')?.h ?? []) {
+        const id = b.a?.ID;
+        const bytes = b.n === 'Binary' && id ? binarioDe(b, lista) : undefined;
+        if (id && bytes) lista.set(id, bytes);
+      }
+    }
+  };
+  const doc = analizarXml(abierta.xml, protegidos, leido, alCerrar);
+  if (doc.n !== 'KeePassFile') throw corrupta('bad xml root');
+  const meta = hijo(doc, 'Meta');
+  const raiz = hijo(doc, 'Root');
+  if (!meta || !raiz) throw corrupta('no meta or root');
+  stream.acabar();
+  if (!stream.alDia()) throw corrupta('protected values out of order');
+  if (abierta.hashCabecera) {
+    const copia = hijo(meta, 'HeaderHash')?.t;
+    if (copia && aBase64(new Uint8Array(abierta.hashCabecera)) !== aBase64(deBase64(sinRelleno(copia))))
+      throw corrupta('header hash mismatch');
+  }
+  const activa = hijo(meta, 'RecycleBinEnabled')?.t.toLowerCase() === 'true';
+  const papeleraId = activa ? uuidDe(hijo(meta, 'RecycleBinUUID')) : undefined;
+  const primero = raiz.h.find((g) => g.n === 'Group');
+  if (!primero) throw corrupta('no default group');
+  // A group's entries: those read as they closed, then any that had to wait for the stream.
+  const entradasDe = (g: NodoLeido): EntradaLeida[] => [
+    ...(g.entradas ?? []),
+    ...g.h.filter((h) => h.n === 'Entry').map((h) => entradaDe(h, lista)),
+  ];
+  const borradores: BorradorKdbx[] = [];
+  let papelera = 0;
+  const contar = (g: NodoLeido): number =>
+    (g.entradas?.length ?? 0) +
+    g.h.reduce((n, h) => n + (h.n === 'Entry' ? 1 : h.n === 'Group' ? contar(h) : 0), 0);
+  const recorrer = async (g: NodoLeido, ruta: string[]): Promise<void> => {
+    for (const e of entradasDe(g)) {
+      // Most entries have no attachment: those are read without waiting a turn each, thousands of times over.
+      const adjuntos = e.adjuntos.size ? await adjuntosDe(e, o) : { fotos: [], sinFoto: [] };
+      const b = borradorDe(e, ruta, o, adjuntos);
+      if (b) borradores.push(b);
+    }
+    for (const h of g.h) {
+      if (h.n !== 'Group') continue;
+      if (papeleraId && uuidDe(hijo(h, 'UUID')) === papeleraId) {
+        papelera += contar(h);
+        continue;
+      }
+      await recorrer(h, [...ruta, (hijo(h, 'Name')?.t ?? '').trim()].filter(Boolean));
+    }
+  };
+  await recorrer(primero, []);
+  return { version: `KDBX ${abierta.versionMayor}.${abierta.versionMenor}`, borradores, papelera };
+}
+
+/**
+ * A write and a read of `muestra` through all of their own code but the key derivation and the cipher:
+ * run by a worker that waits for its request, it has the engine compile that code before a database
+ * comes, which a fresh worker would otherwise read at its slowest. Stops short when `seguir` says so once
+ * the inner stream is ready or once through gzip; gives the drafts read.
+ */
+export async function ensayarKdbx(
+  muestra: readonly Entrada[],
+  o: OpcionesKdbx,
+  seguir: () => boolean = () => true,
+): Promise<BorradorKdbx[]> {
+  const clave = kdbxweb.CryptoEngine.random(32);
+  const chacha = kdbxweb.Consts.CrsAlgorithm.ChaCha20;
+  const [escribir, leer] = await Promise.all([
+    kdbxweb.ProtectSaltGenerator.create(clave, chacha),
+    kdbxweb.ProtectSaltGenerator.create(clave, chacha),
+  ]);
+  if (!seguir()) return [];
+  const { hacerXml, binarios } = escritura(muestra, { grupo: (c) => c, nombres: {} });
+  // Through gzip and back as a file's payload goes: the platform's streams hand their buffers on, and the
+  // first time that happens the engine drops the code it compiled for typed arrays until then.
+  const gz = await comprimir(new TextEncoder().encode(hacerXml(escribir)));
+  if (!seguir()) return [];
+  const xml = new TextDecoder().decode(await descomprimir(gz));
+  const abierta: Abierta = { versionMayor: 4, versionMenor: 1, xml, binarios, flujo: leer };
+  return (await leerAbierta(abierta, o)).borradores;
 }
 
 export interface OpcionesExportar {
@@ -699,6 +763,12 @@ export async function escribirKdbx(
   o: OpcionesExportar,
 ): Promise<ArrayBuffer> {
   ponerArgon2();
+  const { cabecera, hacerXml, binarios } = escritura(entradas, o);
+  return guardarArchivo(cabecera, await credenciales(clave, null), hacerXml, binarios);
+}
+
+/** What a write puts in the file: the header, the XML made with the inner stream it is handed, the attachments. */
+function escritura(entradas: readonly Entrada[], o: OpcionesExportar) {
   const cabecera = kdbxweb.KdbxHeader.create();
   cabecera.setVersion(4);
   cabecera.setKdf(kdbxweb.Consts.KdfId.Argon2id);
@@ -833,7 +903,7 @@ export async function escribirKdbx(
     bloques.acabar();
     return x.join('');
   };
-  return guardarArchivo(cabecera, await credenciales(clave, null), hacerXml, binarios);
+  return { cabecera, hacerXml, binarios };
 }
 
 export { mensajeDe as mensajeKdbx };

@@ -77,7 +77,7 @@ async function porFlujo(
 
 export const descomprimir = (d: Uint8Array, max = DESCOMPRIMIDO_MAX) =>
   porFlujo(d, new DecompressionStream('gzip'), max);
-const comprimir = (d: Uint8Array) => porFlujo(d, new CompressionStream('gzip'));
+export const comprimir = (d: Uint8Array) => porFlujo(d, new CompressionStream('gzip'));
 
 const aBuffer = (b: Uint8Array): ArrayBuffer =>
   b.byteOffset === 0 && b.byteLength === b.buffer.byteLength

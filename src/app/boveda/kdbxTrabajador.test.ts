@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { entradaEjemplo } from './ejemplo';
 import { clavesBoveda, comparables, type Previa, previaDe } from './importar';
 import { escribirKdbx, leerKdbx } from './kdbx';
-import { atender } from './kdbxTrabajador';
+import { atender, ensayar } from './kdbxTrabajador';
 import type { Entrada } from './tipos';
 
 const dir = new URL('./fixtures/kdbx/', import.meta.url);
@@ -134,5 +134,19 @@ describe('the KeePass worker compares the rows with the vault as the page did', 
     expect(previa.filas.map((r) => r.repetida)).toEqual(esperadas);
     expect(previa).toEqual(await comoAntes(datos.slice(0), CLAVE, null, deLaBoveda));
     expect(JSON.parse(JSON.stringify(previa))).toStrictEqual(previa);
+  });
+});
+
+describe('the warm-up of a worker waiting for its request', () => {
+  it.each([
+    ['a request came before the first round', [false], 1],
+    ['a request came during the first round, once its stream was ready', [true, false], 2],
+    ['a request came during the first round, once through gzip', [true, true, false], 3],
+    // three questions a round: before it, once its stream is ready and once through gzip
+    ['no request came: every round is run', Array(12).fill(true), 9],
+  ])('%s', async (_q, respuestas, preguntas) => {
+    let n = 0;
+    await ensayar(() => respuestas[n++] ?? true, 3);
+    expect(n).toBe(preguntas);
   });
 });

@@ -2,8 +2,15 @@
 // the interface thread, so the page never waits on them. One worker serves one request and is then ended:
 // its memory held the derived key and the database's text. The comparison with the vault runs here too: its
 // thousands of addresses to parse would otherwise hold the page up between the answer and the preview.
-import { comparador, type Previa } from './importar';
-import { escribirKdbx, leerKdbx, type OpcionesKdbx, type Recodificar } from './kdbx';
+import { clavesBoveda, comparador, type Previa } from './importar';
+import {
+  ensayarKdbx,
+  escribirKdbx,
+  type LeidaKdbx,
+  leerKdbx,
+  type OpcionesKdbx,
+  type Recodificar,
+} from './kdbx';
 import type { Entrada } from './tipos';
 
 export type PedidoKdbx =
@@ -83,7 +90,11 @@ export async function previaKdbx(
   claves: string[] | Promise<string[]>,
 ): Promise<Previa> {
   const leida = await leerKdbx(p.datos, p.clave, p.llave, { ...p.o, recodificar: recodificarEnHilo });
-  const repetida = comparador(await claves);
+  return previaDe(leida, await claves);
+}
+
+function previaDe(leida: LeidaKdbx, claves: string[]): Previa {
+  const repetida = comparador(claves);
   return {
     formato: `KeePass (${leida.version})`,
     filas: leida.borradores.map((entrada, i) => ({ linea: i + 1, entrada, repetida: repetida(entrada) })),
@@ -104,6 +115,56 @@ export async function atender(p: PedidoKdbx, claves?: Promise<string[]>): Promis
   return escribirKdbx(p.entradas, p.clave, { grupo: (c) => p.grupos[c] ?? c, nombres: p.nombres });
 }
 
+// The warm-up: rounds of made-up entries in the shapes a database holds most (an e-mail as user or beside
+// one, notes on two lines, a one-time code, a hidden field, earlier passwords, tags), in groups the read
+// takes for categories. A few hundred entries have the engine compile the hot code; more would only spend
+// the worker's wait.
+const ENSAYO_VUELTAS = 6;
+const ENSAYO_ENTRADAS = 250;
+const ENSAYO_O: OpcionesKdbx = { sinNombre: '-', grupos: { web: 'Web', correo: 'Correo' } };
+const ENSAYO_T = '2025-01-01T00:00:00.000Z';
+
+function muestra(n: number): Entrada[] {
+  const lista: Entrada[] = [];
+  for (let i = 0; i < n; i++) {
+    const e: Entrada = {
+      nombre: `Cuenta ${i}`,
+      categoria: i % 5 ? 'Web' : 'Correo',
+      usuario: i % 4 ? `usuario${i}` : '',
+      email: i % 3 ? '' : `persona${i}@correo.example`,
+      password: `clave-${i}-${(i * 7919) % 1000}`,
+      url: i % 9 ? `https://sitio${i}.example/entrar` : '',
+      notas: i % 4 ? '' : `Una nota\nen dos líneas, ${i}`,
+      modificado: ENSAYO_T,
+      id: `m${i}`,
+      creado: ENSAYO_T,
+    };
+    if (!(i % 10)) e.totp = 'otpauth://totp/?secret=JBSWY3DPEHPK3PXP';
+    if (!(i % 7)) e.campos = [{ nombre: 'PIN', valor: String(i), oculto: true }];
+    if (!(i % 6)) e.historial = [{ password: `antes-${i}`, hasta: ENSAYO_T }];
+    if (!(i % 8)) e.etiquetas = ['trabajo'];
+    lista.push(e);
+  }
+  return lista;
+}
+
+/**
+ * Warms a fresh worker up while it waits for its request (the person is picking and typing meanwhile): a
+ * few rounds of made-up entries written, read, compared and turned to JSON as a real request's are, each
+ * round a task of its own and none begun, nor carried on past a wait of its own, once `seguir` says no.
+ */
+export async function ensayar(seguir: () => boolean, vueltas = ENSAYO_VUELTAS): Promise<void> {
+  const lista = muestra(ENSAYO_ENTRADAS);
+  const claves = clavesBoveda(lista);
+  for (let i = 0; i < vueltas; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    if (!seguir()) return;
+    const borradores = await ensayarKdbx(lista, ENSAYO_O, seguir);
+    if (!borradores.length) return;
+    JSON.stringify(previaDe({ version: '', borradores, papelera: 0 }, claves));
+  }
+}
+
 interface Ambito {
   postMessage(m: RespuestaKdbx, transferir?: Transferable[]): void;
   addEventListener(tipo: 'message', f: (e: { data: PedidoKdbx }) => void): void;
@@ -115,7 +176,10 @@ if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !==
   const claves = new Promise<string[]>((r) => {
     recibirClaves = r;
   });
+  let pedido = false;
+  void ensayar(() => !pedido).catch(() => {});
   yo.addEventListener('message', async (e) => {
+    pedido = true;
     // The vault's keys answer nothing: the read under way takes them.
     if (e.data.op === 'claves') {
       recibirClaves(e.data.claves);

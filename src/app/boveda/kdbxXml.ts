@@ -222,8 +222,12 @@ export function analizarXml(
     } else if (arriba && cual) {
       if (cual === 2) avisar = true;
       nodo = { n: nombre, a, h: SIN_HIJOS, t: '' };
-      if (arriba.h === SIN_HIJOS) arriba.h = [nodo];
-      else arriba.h.push(nodo);
+      // Most kept elements have one or two children (a string's key and value, an entry's two times): a
+      // push onto one of one would give it room for seventeen, thousands of times over.
+      const h = arriba.h;
+      if (h === SIN_HIJOS) arriba.h = [nodo];
+      else if (h.length === 1) arriba.h = [h[0] as Nodo, nodo];
+      else h.push(nodo);
     } else if (protegido) nodo = { n: nombre, a, h: SIN_HIJOS, t: '' };
     if (protegido) protegidos.push(nodo as Nodo);
     if (!cerrado) {
