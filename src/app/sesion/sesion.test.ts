@@ -193,7 +193,9 @@ describe('the entries written ahead after an unlock', () => {
     const ociosos: (IdleRequestOptions | undefined)[] = [];
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => cuadros.push(f));
     vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    vi.stubGlobal('requestIdleCallback', (_f: IdleRequestCallback, o?: IdleRequestOptions) => ociosos.push(o));
+    vi.stubGlobal('requestIdleCallback', (_f: IdleRequestCallback, o?: IdleRequestOptions) =>
+      ociosos.push(o),
+    );
     const pintar = async () => {
       for (const f of cuadros.splice(0)) f(0);
       await cederTurno();
