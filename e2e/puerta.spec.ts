@@ -288,6 +288,42 @@ test('the unlock takes the focus off the gate’s field as the app view shows, s
   expect(await page.evaluate(() => (globalThis as { __foco?: boolean }).__foco)).toBe(false);
 });
 
+test('an unlock by click fades neither the gate’s field nor the search box it focuses; a focus the person moves still fades', async ({
+  page,
+}) => {
+  await guardarSobre(page, sobreNode(PW, { v: 1, entradas: [] }));
+  await page.goto('/');
+  await page.evaluate(() => {
+    const g = globalThis as { __alEnviar?: number; __corridas?: number };
+    // Listeners added after the app's own: the submit's is the unlock's first step, already run.
+    document.getElementById('formPuerta')?.addEventListener('submit', () => {
+      g.__alEnviar = document
+        .getAnimations()
+        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.id === 'pwMaestra').length;
+    });
+    g.__corridas = 0;
+    document.getElementById('buscar')?.addEventListener('transitionrun', () => {
+      g.__corridas = (g.__corridas ?? 0) + 1;
+    });
+  });
+  await maestra(page).fill(PW);
+  // The mouse takes the focus off the field before the click: its border would fade back from there.
+  await page.getByRole('button', { name: 'Abrir' }).click();
+  const buscar = page.getByRole('searchbox', { name: 'Buscar…' });
+  await expect(buscar).toBeFocused();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const cuentas = await page.evaluate(() => {
+    const g = globalThis as { __alEnviar?: number; __corridas?: number };
+    return [g.__alEnviar, g.__corridas];
+  });
+  expect(cuentas).toEqual([0, 0]);
+  await expect(buscar).not.toHaveAttribute('style', /transition/);
+  await page.keyboard.press('Tab');
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as { __corridas?: number }).__corridas))
+    .toBeGreaterThan(0);
+});
+
 // While the gate waits, the app view lies laid out under it, unseen: nothing of it may be seen, hit, reached
 // by Tab or read out, at any width, and the unlock shows it as it would have without.
 async function nadaDelApp(page: Page, ancho: number, alto: number, donde: string): Promise<void> {

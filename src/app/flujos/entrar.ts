@@ -51,6 +51,10 @@ export async function enviarPuerta(): Promise<void> {
   }
 
   enCurso = true;
+  // The field that gave the focus to "Abrir" takes its resting border at once: its fade would repaint the
+  // gate in every frame, on the page's thread, while the open's own work waits for it.
+  const form = $('formPuerta');
+  form.classList.add('abriendo');
   btn.disabled = true;
   btn.textContent = T(crear ? 'Creando…' : 'Abriendo…');
   try {
@@ -70,9 +74,11 @@ export async function enviarPuerta(): Promise<void> {
   } catch (e) {
     soltarBoveda();
     await esperar(PAUSA_FALLO);
+    form.classList.remove('abriendo');
     err.textContent = T(mensaje(e));
     pw.select();
   } finally {
+    form.classList.remove('abriendo');
     btn.disabled = false;
     btn.textContent = T(S.crear ? 'Crear bóveda' : 'Abrir');
     enCurso = false;

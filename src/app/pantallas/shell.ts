@@ -250,7 +250,20 @@ function enfocarLoQueSeVe(): void {
 /** After unlocking: the search box, or on a phone the list's heading (no keyboard over the list). */
 function enfocarInicio(): void {
   if (movil()) enfocar($('listaCab'));
-  else enfocar($('buscar'));
+  else enfocarSinFundido($('buscar'));
+}
+
+/**
+ * Focuses a field that takes its focused border at once, without its fade: the unlock's focus lands as the
+ * view first shows, and on a slow phone the fade's frames, one every 16 ms on the page's thread, would keep
+ * the view's first input waiting. The fade stays for every focus the person moves.
+ */
+function enfocarSinFundido(el: HTMLElement): void {
+  el.style.setProperty('transition', 'none');
+  enfocar(el);
+  // The focused style is computed now, while the fade is off; from the next frame on it is back.
+  getComputedStyle(el).getPropertyValue('border-top-color');
+  requestAnimationFrame(() => el.style.removeProperty('transition'));
 }
 
 const TABULABLES = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';

@@ -8,7 +8,7 @@ import { olvidarSerie } from '../boveda/serie';
 import type { Documento, Entrada } from '../boveda/tipos';
 import { iniciarEstado, S } from '../estado';
 import { cederTurno } from '../ui/dom';
-import { abrirBoveda, guardadosHechos, guardar } from './sesion';
+import { abrirBoveda, guardadosHechos, guardar, ponerBoveda } from './sesion';
 
 // The page's turns pass through as they are; the unlock's test counts them.
 vi.mock('../ui/dom', async (original) => {
@@ -178,5 +178,36 @@ describe('the unlock', () => {
     expect(hechos).toEqual(pasos);
     expect(grande).toBe(n > 0);
     expect(S.datos?.entradas).toHaveLength(n);
+  });
+});
+
+describe('the entries written ahead after an unlock', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  // A large vault gives a turn away between its open and the app view, and the gate may paint a frame
+  // in it: the idle wait counts from the frame after, the one that shows the vault, never from the open.
+  it('wait for the second frame from the open, then for an idle moment of at most a tenth of a second', async () => {
+    const cuadros: FrameRequestCallback[] = [];
+    const ociosos: (IdleRequestOptions | undefined)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => cuadros.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    vi.stubGlobal('requestIdleCallback', (_f: IdleRequestCallback, o?: IdleRequestOptions) =>
+      ociosos.push(o),
+    );
+    const pintar = async () => {
+      for (const f of cuadros.splice(0)) f(0);
+      await cederTurno();
+      await cederTurno();
+    };
+    const doc = await abrir(3);
+    ponerBoveda(S.key as CryptoKey, S.salt as Uint8Array, doc);
+    await cederTurno();
+    expect([cuadros.length, ociosos.length]).toEqual([1, 0]);
+    await pintar();
+    expect([cuadros.length, ociosos.length]).toEqual([1, 0]);
+    await pintar();
+    expect(ociosos).toEqual([{ timeout: 100 }]);
   });
 });

@@ -17,21 +17,42 @@ function esKdfEstandar(k: ParametrosKdf): boolean {
   return k.N === KDF.N && k.r === KDF.r && k.p === KDF.p;
 }
 
-// The first turn waits until the page has nothing else to do (after the frame that shows the vault), at
-// most a tenth of a second; the next ones only let every waiting task go first, so a slow phone still has
-// the entries' bytes ready within a second or so. A save under way goes first: the envelope's pieces the
-// worker sends back must not wait behind slices of this.
+// The first turn waits until the page has nothing else to do after the frame that shows the vault, at most
+// a tenth of a second from that frame; the next ones only let every waiting task go first, so a slow phone
+// still has the entries' bytes ready within a second or so. A save under way goes first: the envelope's
+// pieces the worker sends back must not wait behind slices of this.
 function turnos(): () => Promise<void> {
   let primero = true;
   return async () => {
     while (guardando) await guardando.catch(() => undefined);
     if (!primero) return cederTurno();
     primero = false;
+    await trasElCuadro();
     return new Promise((listo) => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(() => listo(), { timeout: 100 });
       else setTimeout(listo, 0);
     });
   };
+}
+
+// Counted from the open, a slow phone's tenth of a second ran out while the vault's first frame was still
+// being laid out, and put a slice of this ahead of that frame's end. The second frame from here: a large
+// vault gives a turn away between its open and the app view, and a frame of the gate may come in it. A page
+// in the background paints no frames, so a second's timer ends the wait as well.
+function trasElCuadro(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((listo) => {
+    let cuadro = 0;
+    const fin = () => {
+      clearTimeout(reloj);
+      cancelAnimationFrame(cuadro);
+      void cederTurno().then(listo);
+    };
+    const reloj = setTimeout(fin, 1000);
+    cuadro = requestAnimationFrame(() => {
+      cuadro = requestAnimationFrame(fin);
+    });
+  });
 }
 
 /** Puts key, salt and document into the state. */
