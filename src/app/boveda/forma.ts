@@ -128,20 +128,23 @@ export function comoBoveda(datos: unknown): Documento {
   const binLeidas = datos.papelera === undefined ? null : comoLista(datos.papelera);
   // Each entry is checked once: on a large vault the check is most of this call. A list whose entries
   // are all sound is kept as it is, with no copy.
+  const listas = binLeidas ? [leidas, binLeidas] : [leidas];
   const malas: [unknown[], number][] = [];
-  const ids = new Set<string>();
-  for (const lista of binLeidas ? [leidas, binLeidas] : [leidas])
-    for (let i = 0; i < lista.length; i++) {
-      const x = lista[i];
-      if (entradaSana(x)) ids.add(x.id);
-      else malas.push([lista, i]);
+  for (const lista of listas)
+    for (let i = 0; i < lista.length; i++) if (!entradaSana(lista[i])) malas.push([lista, i]);
+  if (malas.length) {
+    // The ids in use, gathered only where a damaged entry needs one apart from them all (a damaged
+    // entry's own id among them does no harm: its stand-in's is made up anyway).
+    const ids = new Set<string>();
+    for (const lista of listas)
+      for (const x of lista) if (objeto(x) && typeof x.id === 'string') ids.add(x.id);
+    const vacio = { entradas: [] } as unknown as Documento;
+    for (const [lista, i] of malas) {
+      let id = uid(vacio);
+      while (ids.has(id)) id = uid(vacio);
+      ids.add(id);
+      lista[i] = danada(lista[i], id);
     }
-  const vacio = { entradas: [] } as unknown as Documento;
-  for (const [lista, i] of malas) {
-    let id = uid(vacio);
-    while (ids.has(id)) id = uid(vacio);
-    ids.add(id);
-    lista[i] = danada(lista[i], id);
   }
   doc.entradas = leidas as Entrada[];
   if (binLeidas) doc.papelera = binLeidas as Entrada[];
