@@ -5,7 +5,7 @@
 // so the test is what the record holds, never only which record it is. The bytes are the document's
 // plaintext: the lock zeroes them with `olvidarSerie`.
 
-import { aBytes, type Bytes } from '../../cripto/sellado';
+import { aBytes, type Bytes, enUtf8 } from '../../cripto/sellado';
 
 interface Pieza {
   /** what the entry held when `bytes` were written, laid out flat (see `copiar`), sharing the texts */
@@ -185,7 +185,7 @@ function escribirDocumento(
       abierto += t;
     },
     bytes(b) {
-      if (abierto) partes.push(utf8.encode(abierto));
+      if (abierto) partes.push(enUtf8(abierto));
       abierto = '';
       partes.push(b);
     },
@@ -208,7 +208,7 @@ function escribirDocumento(
     w.texto(']');
   }
   w.texto('}');
-  partes.push(utf8.encode(abierto));
+  partes.push(enUtf8(abierto));
   return partes;
 }
 
@@ -346,7 +346,8 @@ async function intentar(
     };
     function codificar(): void {
       if (!texto) return;
-      const b = utf8.encode(texto);
+      // Plaintext of this writing only, so a view with room after it costs nothing kept.
+      const b = enUtf8(texto);
       texto = '';
       l.propias.add(b);
       l.partes.push(b);
