@@ -64,6 +64,19 @@ export function enUtf8(texto: string): Bytes {
   return buf.subarray(0, written);
 }
 
+/** The pieces one after another in one new buffer. */
+export function juntarBytes(partes: readonly Uint8Array[]): Bytes {
+  let n = 0;
+  for (const p of partes) n += p.length;
+  const salida = new Uint8Array(n);
+  let o = 0;
+  for (const p of partes) {
+    salida.set(p, o);
+    o += p.length;
+  }
+  return salida;
+}
+
 // The envelope as compact JSON, exactly as JSON.stringify writes it. `data`, the one large member, comes
 // last and is base64, which JSON never escapes: it is put in place rather than scanned again.
 export function aTexto(miembros: Record<string, unknown> & { data: string }): string {

@@ -5,7 +5,7 @@
 // so the test is what the record holds, never only which record it is. The bytes are the document's
 // plaintext: the lock zeroes them with `olvidarSerie`.
 
-import { aBytes, type Bytes, enUtf8 } from '../../cripto/sellado';
+import { aBytes, type Bytes, enUtf8, juntarBytes } from '../../cripto/sellado';
 
 interface Pieza {
   /** what the entry held when `bytes` were written, laid out flat (see `copiar`), sharing the texts */
@@ -247,18 +247,11 @@ function escribirLista(arr: unknown[], w: Escritor): void {
 export function serializar(doc: object): Bytes {
   // With nothing kept, the whole at once: one encoding straight into the buffer a save takes.
   if (!plano(doc) || !algunaGuardada(doc)) return aBytes(doc);
-  const partes = escribirDocumento(doc as Record<string, unknown>, (k, v) =>
-    esLista(k, v) ? (w) => escribirLista(v, w) : null,
+  return juntarBytes(
+    escribirDocumento(doc as Record<string, unknown>, (k, v) =>
+      esLista(k, v) ? (w) => escribirLista(v, w) : null,
+    ),
   );
-  let n = 0;
-  for (const p of partes) n += p.length;
-  const salida = new Uint8Array(n);
-  let o = 0;
-  for (const p of partes) {
-    salida.set(p, o);
-    o += p.length;
-  }
-  return salida;
 }
 
 // Changes made to an entry in place (a favourite, a used mark) since the session began: a serialisation
