@@ -409,7 +409,7 @@ async function intentar(
   // that could zero a kept piece (saves write one after another, and the lock waits for them).
   let n = 0;
   for (const p of partes) n += p.length;
-  const salida = new Uint8Array(n);
+  const salida = bufferPara(n);
   let o = 0;
   desde = performance.now();
   for (const p of partes) {
@@ -423,6 +423,51 @@ async function intentar(
     if (!guardadas.has(p as Bytes)) p.fill(0);
   }
   return salida;
+}
+
+// A buffer for the next save's plaintext, its memory already touched: a fresh buffer the size of a large
+// vault costs the save its page faults as the bytes go in, several times the copying itself and far more on
+// a busy machine. It only ever holds zeros here; the save that takes it moves it to the sealing, which zeroes
+// it, so each is used once.
+let reserva: Bytes | null = null;
+
+// Touched this many bytes at a time, a short piece of work even on a slow phone.
+const TOQUE = 1 << 20;
+
+/** A zeroed buffer of at least `n` bytes for a save's plaintext: the reserve when it is large enough. */
+function bufferPara(n: number): Bytes {
+  const r = reserva;
+  if (r && r.length >= n) {
+    reserva = null;
+    return r.subarray(0, n);
+  }
+  return new Uint8Array(n);
+}
+
+/**
+ * Readies the reserve for a save of about `largo` bytes (with room for it to grow a little), touching its
+ * memory in slices of about `tajada` ms with a turn of the page between them. Stops when `sigue` says the
+ * document is no longer the open one.
+ */
+export async function reservarSerie(
+  largo: number,
+  sigue: () => boolean,
+  ceder: () => Promise<void>,
+  tajada = 8,
+): Promise<void> {
+  const n = Math.ceil(largo * 1.01) + (1 << 16);
+  if (reserva && reserva.length >= n) return;
+  const b = new Uint8Array(n);
+  let desde = performance.now();
+  for (let i = 0; i < n; i += TOQUE) {
+    if (performance.now() - desde >= tajada) {
+      await ceder();
+      if (!sigue()) return;
+      desde = performance.now();
+    }
+    b.subarray(i, Math.min(n, i + TOQUE)).fill(0);
+  }
+  if (sigue()) reserva = b;
 }
 
 // A document changed at every attempt is written whole in one turn: it cannot be kept waiting for ever.
@@ -454,13 +499,15 @@ export async function serializarEnTurnos(
 /**
  * Writes the kept bytes of the document's entries ahead of the first save, from the next turn on, in
  * slices of about `tajada` ms with a turn of the page between them, so no slice is a long task. Stops when `sigue` says the document
- * is no longer the open one.
+ * is no longer the open one. With `largo`, about the size of the document's bytes, it then readies the
+ * first save's buffer too (see `reservarSerie`).
  */
 export async function prepararSerie(
   doc: { entradas?: unknown; papelera?: unknown },
   sigue: () => boolean,
   ceder: () => Promise<void>,
   tajada = 8,
+  largo = 0,
 ): Promise<void> {
   await ceder();
   if (!sigue()) return;
@@ -477,10 +524,12 @@ export async function prepararSerie(
       if (typeof e === 'object' && e !== null && !piezas.has(e) && grandeSinMirar(e)) escribirPieza(e);
     }
   }
+  if (largo > 0) await reservarSerie(largo, sigue, ceder, tajada);
 }
 
 /** The lock: zeroes every kept byte and forgets them. */
 export function olvidarSerie(): void {
+  reserva = null;
   for (const b of guardadas) b.fill(0);
   guardadas = new Set();
   piezas = new WeakMap();
