@@ -218,6 +218,31 @@ describe('large envelopes through the envelope worker', () => {
     expect(JSON.stringify(JSON.parse(sobre))).toBe(sobre);
   });
 
+  it('gives the texts of the saves in the order they began, however many turns the page takes for each', async () => {
+    const { Cripto } = await criptoConHilo();
+    const { key, salt } = await Cripto.abrir(PW, sobreNode(GRANDE));
+    const { aBytes } = await import('./sellado');
+    // The first save's last part takes the page several turns, each slow here; the second's takes one.
+    const primero = { ...GRANDE, fotos: Array.from({ length: 6000 }, (_, i) => `${i}`.padStart(400, 'x')) };
+    class TurnoLento {
+      port1: { onmessage: (() => void) | null; close(): void } = { onmessage: null, close: () => undefined };
+      port2 = { postMessage: () => setTimeout(() => this.port1.onmessage?.(), 50) };
+    }
+    vi.stubGlobal('MessageChannel', TurnoLento);
+    const orden: number[] = [];
+    const sobres = await Promise.all(
+      [primero, GRANDE].map((d, i) =>
+        Cripto.cifrarPlano(key, salt, aBytes(d)).then((s) => {
+          orden.push(i);
+          return s;
+        }),
+      ),
+    );
+    expect(orden).toEqual([0, 1]);
+    expect(abrirConNode(sobres[0] as string)).toEqual(primero);
+    expect(abrirConNode(sobres[1] as string)).toEqual(GRANDE);
+  });
+
   it('cuts the last part of any length of data where the two base64 texts join', async () => {
     const { corteCola } = await import('./sellado');
     for (const n of [0, 1, 2, 3, 4, 5, 6, 7, 100, 1001, 10_143_458]) {

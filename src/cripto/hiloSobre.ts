@@ -26,6 +26,8 @@ interface Hilo {
 }
 
 let hilo: Hilo | null = null;
+// The last save handed to the worker, settled either way.
+let sellando: Promise<unknown> = Promise.resolve();
 let negado = false;
 let siguiente = 1;
 
@@ -208,10 +210,13 @@ export function sellarFuera(pedido: {
   const id = siguiente++;
   let texto = '';
   let resto: Promise<string> = Promise.resolve('');
+  // The worker answers saves in order, but a larger last part takes the page more turns: a save's text
+  // is given only after the one before it, so the store gets them in the order they began.
+  const antes = sellando;
   const hecho = new Promise<string>((listo, fallo) => {
     h.pendientes.set(id, {
       listo: () => {
-        resto.then((t) => listo(texto + t), fallo);
+        Promise.all([resto, antes]).then(([t]) => listo(texto + t), fallo);
       },
       fallo,
       trozo: (t) => {
@@ -228,5 +233,6 @@ export function sellarFuera(pedido: {
     h.pendientes.delete(id);
     throw e;
   }
+  sellando = hecho.catch(() => undefined);
   return hecho;
 }
