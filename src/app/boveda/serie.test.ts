@@ -306,8 +306,22 @@ describe('the buffer readied for a save', () => {
       (n: number) => reservarSerie(n, () => false, sinTurno, 0),
     ],
     [
-      'readied after the entries when the open gives a size',
-      (n: number, doc: { entradas: unknown[] }) => prepararSerie(doc, () => true, sinTurno, 8, n),
+      'stopped when the document closes at its first turn, before any of it is made',
+      (n: number) => {
+        let abierto = true;
+        return reservarSerie(
+          n,
+          () => abierto,
+          async () => {
+            abierto = false;
+          },
+        );
+      },
+    ],
+    [
+      'readied beside the entries written ahead, for as long as the document stays open',
+      (n: number, doc: { entradas: unknown[] }) =>
+        Promise.all([preparado(doc), reservarSerie(n, () => true, sinTurno, 0)]),
     ],
   ])('is used only where it is whole and large enough: %s', async (caso, readiar) => {
     const doc = documento(6) as { entradas: unknown[] };

@@ -445,9 +445,9 @@ function bufferPara(n: number): Bytes {
 }
 
 /**
- * Readies the reserve for a save of about `largo` bytes (with room for it to grow a little), touching its
- * memory in slices of about `tajada` ms with a turn of the page between them. Stops when `sigue` says the
- * document is no longer the open one.
+ * Readies the reserve for a save of about `largo` bytes (with room for it to grow a little), from the next
+ * turn on, touching its memory in slices of about `tajada` ms with a turn of the page between them. Stops
+ * when `sigue` says the document is no longer the open one.
  */
 export async function reservarSerie(
   largo: number,
@@ -457,6 +457,8 @@ export async function reservarSerie(
 ): Promise<void> {
   const n = Math.ceil(largo * 1.01) + (1 << 16);
   if (reserva && reserva.length >= n) return;
+  await ceder();
+  if (!sigue()) return;
   const b = new Uint8Array(n);
   let desde = performance.now();
   for (let i = 0; i < n; i += TOQUE) {
@@ -499,15 +501,13 @@ export async function serializarEnTurnos(
 /**
  * Writes the kept bytes of the document's entries ahead of the first save, from the next turn on, in
  * slices of about `tajada` ms with a turn of the page between them, so no slice is a long task. Stops when `sigue` says the document
- * is no longer the open one. With `largo`, about the size of the document's bytes, it then readies the
- * first save's buffer too (see `reservarSerie`).
+ * is no longer the open one.
  */
 export async function prepararSerie(
   doc: { entradas?: unknown; papelera?: unknown },
   sigue: () => boolean,
   ceder: () => Promise<void>,
   tajada = 8,
-  largo = 0,
 ): Promise<void> {
   await ceder();
   if (!sigue()) return;
@@ -524,7 +524,6 @@ export async function prepararSerie(
       if (typeof e === 'object' && e !== null && !piezas.has(e) && grandeSinMirar(e)) escribirPieza(e);
     }
   }
-  if (largo > 0) await reservarSerie(largo, sigue, ceder, tajada);
 }
 
 /** The lock: zeroes every kept byte and forgets them. */

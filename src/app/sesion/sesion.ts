@@ -34,6 +34,16 @@ function turnos(): () => Promise<void> {
   };
 }
 
+// Only the page's idle time, every turn: the buffer of the next save can wait, and must never hold up an
+// open's tasks, the first frames or a save's pieces (a save under way goes first here too).
+async function ociosos(): Promise<void> {
+  while (guardando) await guardando.catch(() => undefined);
+  return new Promise((listo) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => listo(), { timeout: 2000 });
+    else setTimeout(listo, 50);
+  });
+}
+
 /**
  * Puts key, salt and document into the state. `largo`, where known, is about the size of the document's
  * bytes (an opened envelope's plaintext).
@@ -42,9 +52,10 @@ export function ponerBoveda(key: CryptoKey, salt: Uint8Array, datos: Documento, 
   S.key = key;
   S.salt = salt;
   S.datos = datos;
-  // The entries' bytes, and the buffer the first save writes them into, are made while the page is idle,
-  // so the first save finds them ready.
-  void prepararSerie(datos, () => S.datos === datos, turnos(), undefined, largo);
+  // The entries' bytes are written while the page is idle, so the first save finds them ready; so is the
+  // buffer it writes them into, where the open gave its size.
+  void prepararSerie(datos, () => S.datos === datos, turnos());
+  if (largo >= RESERVA_DESDE) void reservarSerie(largo, () => S.datos === datos, ociosos);
 }
 
 /** Drops key, salt and document from the state. */
@@ -167,7 +178,7 @@ async function guardarYa(): Promise<void> {
   const sobre = await sellado;
   await P.escribir(sobre);
   // The next save's buffer, readied once the page is idle again.
-  if (largo >= RESERVA_DESDE) void reservarSerie(largo, () => S.datos === datos, turnos());
+  if (largo >= RESERVA_DESDE) void reservarSerie(largo, () => S.datos === datos, ociosos);
   // What hears of the save, and the caller's repaint, in a task apart from the one that received the
   // large envelope and handed it over.
   await cederTurno();
