@@ -3,11 +3,13 @@
 // the page would open in place: Node's scrypt and AES-GCM stand for any other writer and reader.
 import { createCipheriv, createDecipheriv, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PedidoSobre } from './trabajadorSobre';
+import type { PedidoSobre, RespuestaSobre } from './trabajadorSobre';
 
 type Oyente = (e: { data: unknown }) => void;
 
 let pedidos: PedidoSobre[] = [];
+// What the worker answered, in order, as the page received it.
+let respuestas: RespuestaSobre[] = [];
 
 class FalsoWorker {
   onmessage: Oyente | null = null;
@@ -26,8 +28,9 @@ class FalsoWorker {
         addEventListener: (_t: string, f: (e: { data: PedidoSobre }) => void) => {
           this.oyente = f as Oyente;
         },
-        postMessage: (m: unknown) => {
-          const copia = structuredClone(m);
+        postMessage: (m: RespuestaSobre, transferir: Transferable[] = []) => {
+          const copia = structuredClone(m, { transfer: transferir });
+          respuestas.push(copia);
           setTimeout(() => this.onmessage?.({ data: copia }), 0);
         },
       }),
@@ -108,6 +111,7 @@ const ops = () => pedidos.map((p) => p.op);
 
 beforeEach(() => {
   pedidos = [];
+  respuestas = [];
   vi.stubGlobal('Worker', FalsoWorker);
 });
 
@@ -144,6 +148,15 @@ describe('large envelopes through the envelope worker', () => {
     const planos = docs.map((d) => aBytes(d));
     const sobres = await Promise.all(planos.map((p) => Cripto.cifrarPlano(key, salt, p)));
     expect(ops().filter((o) => o === 'sellar')).toHaveLength(3);
+    // Each save's last part of data came to the page as bytes, right after the envelope's head.
+    for (const { id } of pedidos.filter((p) => p.op === 'sellar')) {
+      const suyas = respuestas.filter((r) => 'id' in r && r.id === id);
+      expect(suyas.map((r) => ('trozo' in r ? 'trozo' : 'cola' in r ? 'cola' : 'fin')).slice(0, 2)).toEqual([
+        'trozo',
+        'cola',
+      ]);
+      expect(suyas.filter((r) => 'cola' in r)).toHaveLength(1);
+    }
     // The page's buffers were moved, not copied.
     for (const p of planos) expect(p.byteLength).toBe(0);
     sobres.forEach((s, i) => {
@@ -154,13 +167,22 @@ describe('large envelopes through the envelope worker', () => {
     });
   });
 
-  it.each([3, 30, 3 << 19])(
-    'joins an envelope sealed in pieces of %i bytes into the one Node opens',
-    async (trozo) => {
+  it.each([
+    [3, false],
+    [30, false],
+    [3 << 19, false],
+    [3, true],
+    [30, true],
+    [3 << 19, true],
+  ])(
+    'joins an envelope sealed in pieces of %i bytes (the last part apart: %s) into the one Node opens',
+    async (trozo, apartada) => {
       const { aBytes, sellarEnTrozos } = await import('./sellado');
+      const { b64 } = await import('./base64');
       const { Cripto } = await criptoConHilo();
       const { key, salt } = await Cripto.abrir(PW, sobreNode(GRANDE));
       const piezas: string[] = [];
+      let cola = '';
       await sellarEnTrozos(
         key,
         salt,
@@ -168,12 +190,68 @@ describe('large envelopes through the envelope worker', () => {
         { name: 'scrypt', N: 16384, r: 8, p: 1 },
         (t) => piezas.push(t),
         trozo,
+        apartada
+          ? (bytes, fin) => {
+              // Handed over before any piece of the data is written.
+              expect(piezas).toHaveLength(1);
+              cola = b64(bytes) + fin;
+            }
+          : undefined,
       );
-      const sobre = piezas.join('');
+      expect(cola !== '').toBe(apartada);
+      const sobre = piezas.join('') + cola;
       expect(abrirConNode(sobre)).toEqual(GRANDE);
       expect(JSON.stringify(JSON.parse(sobre))).toBe(sobre);
     },
   );
+
+  it('writes a last part larger than one turn of the page over several, in order', async () => {
+    const { Cripto } = await criptoConHilo();
+    const { key, salt } = await Cripto.abrir(PW, sobreNode(GRANDE));
+    const { aBytes } = await import('./sellado');
+    // About 2.6 MB of data, so the page's half takes more than one of its pieces.
+    const doc = { ...GRANDE, fotos: Array.from({ length: 6000 }, (_, i) => `${i}`.padStart(400, 'x')) };
+    const sobre = await Cripto.cifrarPlano(key, salt, aBytes(doc));
+    const cola = respuestas.find((r) => 'cola' in r);
+    expect(cola && 'cola' in cola && cola.cola.length).toBeGreaterThan(3 << 18);
+    expect(abrirConNode(sobre)).toEqual(doc);
+    expect(JSON.stringify(JSON.parse(sobre))).toBe(sobre);
+  });
+
+  it('gives the texts of the saves in the order they began, however many turns the page takes for each', async () => {
+    const { Cripto } = await criptoConHilo();
+    const { key, salt } = await Cripto.abrir(PW, sobreNode(GRANDE));
+    const { aBytes } = await import('./sellado');
+    // The first save's last part takes the page several turns, each slow here; the second's takes one.
+    const primero = { ...GRANDE, fotos: Array.from({ length: 6000 }, (_, i) => `${i}`.padStart(400, 'x')) };
+    class TurnoLento {
+      port1: { onmessage: (() => void) | null; close(): void } = { onmessage: null, close: () => undefined };
+      port2 = { postMessage: () => setTimeout(() => this.port1.onmessage?.(), 50) };
+    }
+    vi.stubGlobal('MessageChannel', TurnoLento);
+    const orden: number[] = [];
+    const sobres = await Promise.all(
+      [primero, GRANDE].map((d, i) =>
+        Cripto.cifrarPlano(key, salt, aBytes(d)).then((s) => {
+          orden.push(i);
+          return s;
+        }),
+      ),
+    );
+    expect(orden).toEqual([0, 1]);
+    expect(abrirConNode(sobres[0] as string)).toEqual(primero);
+    expect(abrirConNode(sobres[1] as string)).toEqual(GRANDE);
+  });
+
+  it('cuts the last part of any length of data where the two base64 texts join', async () => {
+    const { corteCola } = await import('./sellado');
+    for (const n of [0, 1, 2, 3, 4, 5, 6, 7, 100, 1001, 10_143_458]) {
+      const corte = corteCola(n);
+      expect(corte % 3).toBe(0);
+      expect(corte).toBeGreaterThanOrEqual(0);
+      expect(corte).toBeLessThanOrEqual(n);
+    }
+  });
 
   it('gives the same messages as in place for a wrong password and for damaged data', async () => {
     const { Cripto, CONTRASENA_INCORRECTA, SOBRE_DANADO } = await criptoConHilo();

@@ -2,7 +2,8 @@
 // it, since its heap may still hold the last plaintext it decoded until its next collection, and the next
 // unlock starts a fresh one. Where no worker can run, callers do the same work in place.
 import { urlDeScript } from '../politica';
-import type { ParametrosKdf } from './sellado';
+import { b64 } from './base64';
+import { type ParametrosKdf, soltar } from './sellado';
 import type { PedidoSobre, RespuestaSobre } from './trabajadorSobre';
 
 // A worker that has not answered by then is taken as refused: work in place rather than hang.
@@ -13,10 +14,20 @@ type Sin<T> = T extends unknown ? Omit<T, 'id'> : never;
 interface Hilo {
   promesa: Promise<Worker | null>;
   w: Worker | null;
-  pendientes: Map<number, { listo(v: unknown): void; fallo(e: Error): void; trozo?(t: string): void }>;
+  pendientes: Map<
+    number,
+    {
+      listo(v: unknown): void;
+      fallo(e: Error): void;
+      trozo?(t: string): void;
+      cola?(bytes: Uint8Array, fin: string): void;
+    }
+  >;
 }
 
 let hilo: Hilo | null = null;
+// The last save handed to the worker, settled either way.
+let sellando: Promise<unknown> = Promise.resolve();
 let negado = false;
 let siguiente = 1;
 
@@ -61,6 +72,10 @@ function conectar(h: Hilo, url: string): Promise<Worker | null> {
       if (!p) return;
       if ('trozo' in m) {
         p.trozo?.(m.trozo);
+        return;
+      }
+      if ('cola' in m) {
+        p.cola?.(m.cola, m.fin);
         return;
       }
       h.pendientes.delete(m.id);
@@ -151,9 +166,38 @@ export function enviarPar(datos: {
   };
 }
 
+// A turn of the page's thread between two pieces of the base64 the page writes itself.
+function otroTurno(): Promise<void> {
+  return new Promise((listo) => {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => {
+      c.port1.close();
+      listo();
+    };
+    c.port2.postMessage(0);
+  });
+}
+
+// Bytes of the data's last part written in base64 per turn: about a millisecond here, a few on a slow
+// phone. A multiple of 3, so the pieces join.
+const PIEZA_COLA = 3 << 18;
+
+/** The base64 of the data's last part, over turns of the page, and the envelope's end after it. */
+async function escribirCola(bytes: Uint8Array, fin: string): Promise<string> {
+  let texto = '';
+  for (let i = 0; i < bytes.length; i += PIEZA_COLA) {
+    if (i > 0) await otroTurno();
+    texto += b64(bytes.subarray(i, Math.min(bytes.length, i + PIEZA_COLA)));
+  }
+  soltar(bytes);
+  return texto + fin;
+}
+
 /**
  * A save's sealing in the worker, the plaintext moved there (the caller's bytes are gone once sent): the
- * envelope's text, joined from the pieces the worker sends as it writes them. Null when no worker is ready.
+ * envelope's text, joined from the pieces the worker sends as it writes them and, after them, the base64
+ * of the data's last part, which the page writes meanwhile from the bytes the worker sends first. Null
+ * when no worker is ready.
  */
 export function sellarFuera(pedido: {
   key: CryptoKey;
@@ -165,12 +209,21 @@ export function sellarFuera(pedido: {
   if (!h?.w) return null;
   const id = siguiente++;
   let texto = '';
+  let resto: Promise<string> = Promise.resolve('');
+  // The worker answers saves in order, but a larger last part takes the page more turns: a save's text
+  // is given only after the one before it, so the store gets them in the order they began.
+  const antes = sellando;
   const hecho = new Promise<string>((listo, fallo) => {
     h.pendientes.set(id, {
-      listo: () => listo(texto),
+      listo: () => {
+        Promise.all([resto, antes]).then(([t]) => listo(texto + t), fallo);
+      },
       fallo,
       trozo: (t) => {
         texto += t;
+      },
+      cola: (bytes, fin) => {
+        resto = escribirCola(bytes, fin);
       },
     });
   });
@@ -180,5 +233,6 @@ export function sellarFuera(pedido: {
     h.pendientes.delete(id);
     throw e;
   }
+  sellando = hecho.catch(() => undefined);
   return hecho;
 }

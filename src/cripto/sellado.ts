@@ -40,9 +40,17 @@ export function azar(n: number): Bytes {
 export function aBytes(obj: unknown): Bytes {
   const texto = JSON.stringify(obj);
   if (typeof texto !== 'string') throw new Error('No se puede cifrar este valor');
-  // encodeInto skips the trimming copy that encode makes (about 40 % faster in Chromium on a 10 MB vault).
-  // The buffer fits a text of one byte per character with room to spare; only a text with many wider
-  // characters needs a second, larger one. What is not written stays zero.
+  return enUtf8(texto);
+}
+
+/**
+ * The text in UTF-8, byte for byte what TextEncoder's encode gives, as a view that may end before its
+ * buffer does. encodeInto skips the trimming copy that encode makes (about 40 % faster in Chromium on a
+ * 10 MB vault, twice as fast on text with accented letters). The buffer fits a text of one byte per
+ * character with room to spare; only a text with many wider characters needs a second, larger one. What
+ * is not written stays zero.
+ */
+export function enUtf8(texto: string): Bytes {
   let buf = new Uint8Array(texto.length + (texto.length >> 3) + 16);
   const primero = utf8.encodeInto(texto, buf);
   let written = primero.written;
@@ -54,6 +62,19 @@ export function aBytes(obj: unknown): Bytes {
     written += utf8.encodeInto(texto.slice(primero.read), buf.subarray(written)).written;
   }
   return buf.subarray(0, written);
+}
+
+/** The pieces one after another in one new buffer. */
+export function juntarBytes(partes: readonly Uint8Array[]): Bytes {
+  let n = 0;
+  for (const p of partes) n += p.length;
+  const salida = new Uint8Array(n);
+  let o = 0;
+  for (const p of partes) {
+    salida.set(p, o);
+    o += p.length;
+  }
+  return salida;
 }
 
 // The envelope as compact JSON, exactly as JSON.stringify writes it. `data`, the one large member, comes
@@ -106,7 +127,10 @@ export async function sellar(key: CryptoKey, salt: Uint8Array, plano: Bytes, kdf
 /**
  * The envelope's text as `aTexto(await sellar(…))` gives it, handed to `dar` in pieces: its head, then
  * `data` in the base64 of `trozo` bytes at a time (a multiple of 3, so the pieces join into the whole),
- * then its end. A worker sends each piece while it writes the next. The plaintext bytes are zeroed.
+ * then its end. A worker sends each piece while it writes the next. With `cola`, the last part of `data`
+ * goes there as bytes, before any piece is written, with the text that follows its base64: the receiver
+ * writes that part's base64 while this writes the rest, and `dar` gets no end. The plaintext bytes are
+ * zeroed.
  */
 export async function sellarEnTrozos(
   key: CryptoKey,
@@ -115,18 +139,34 @@ export async function sellarEnTrozos(
   kdf: Readonly<ParametrosKdf>,
   dar: (trozo: string) => void,
   trozo = 3 << 19,
+  cola?: (bytes: Bytes, fin: string) => void,
 ): Promise<void> {
   try {
     const { miembros, datos } = await encriptar(key, salt, plano, kdf);
     const vacio = aTexto({ ...miembros, data: '' });
     dar(vacio.slice(0, -2));
-    for (let i = 0; i < datos.length; i += trozo)
-      dar(b64(datos.subarray(i, Math.min(datos.length, i + trozo))));
+    let hasta = datos.length;
+    if (cola) {
+      hasta = corteCola(datos.length);
+      // A copy: the buffer is this side's to let go, and a transfer takes all of it.
+      cola(datos.slice(hasta), vacio.slice(-2));
+    }
+    for (let i = 0; i < hasta; i += trozo) dar(b64(datos.subarray(i, Math.min(hasta, i + trozo))));
     soltar(datos);
-    dar(vacio.slice(-2));
+    if (!cola) dar(vacio.slice(-2));
   } finally {
     olvidarPlano(plano);
   }
+}
+
+// The share of a sealed save's base64 that the page writes itself while the worker writes the rest: in
+// Chromium the worker's pieces cost it their writing and as much again to post them, and the page about
+// as much to take each in as to write its own, so the two halves end about together.
+export const PARTE_COLA = 1 / 2;
+
+/** Where `cola` starts in `n` bytes of ciphertext: a multiple of 3, so the two base64 texts join. */
+export function corteCola(n: number): number {
+  return Math.floor((n * (1 - PARTE_COLA)) / 3) * 3;
 }
 
 // The ciphertext followed by its tag, as AES-GCM decryption takes them, in one buffer.

@@ -22,7 +22,10 @@ export type RespuestaSobre =
   | { id: number; valor: unknown }
   | { id: number; error: string }
   /** the next piece of a sealed envelope's text; `valor` null follows the last */
-  | { id: number; trozo: string };
+  | { id: number; trozo: string }
+  /** the last part of a sealed envelope's data as bytes, for the page to write in base64 after the
+   * pieces, followed by `fin` */
+  | { id: number; cola: Bytes; fin: string };
 
 /** The worker's global scope, as far as this file uses it (a stand-in in the unit tests). */
 export interface AmbitoSobre {
@@ -54,9 +57,18 @@ export function servirSobres(yo: AmbitoSobre): void {
         esperando.delete(m.id);
       } else if (m.op === 'sellar') {
         // Each piece of the envelope's text goes as soon as it is written, so the page takes one in
-        // while the next is made.
+        // while the next is made; the data's last part goes first, as bytes, for the page to write
+        // meanwhile.
         const hecho = sellando.then(() =>
-          sellarEnTrozos(m.key, m.salt, m.plano, m.kdf, (trozo) => yo.postMessage({ id: m.id, trozo })),
+          sellarEnTrozos(
+            m.key,
+            m.salt,
+            m.plano,
+            m.kdf,
+            (trozo) => yo.postMessage({ id: m.id, trozo }),
+            undefined,
+            (cola, fin) => yo.postMessage({ id: m.id, cola, fin }, [cola.buffer]),
+          ),
         );
         sellando = hecho.catch(() => undefined);
         await hecho;

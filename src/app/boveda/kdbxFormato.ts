@@ -2,6 +2,7 @@
 // KDBX 4's inner header) built from kdbxweb's own pieces, so the inner XML comes out as text and goes in as
 // text: the entries are read and written by kdbx.ts without kdbxweb's document model.
 import kdbxweb from 'kdbxweb';
+import { juntarBytes } from '../../cripto/sellado';
 
 const E = kdbxweb.Consts.ErrorCodes;
 const corrupta = (m: string) => new kdbxweb.KdbxError(E.FileCorrupt, m);
@@ -66,13 +67,7 @@ async function porFlujo(
     throw corrupta('bad gzip');
   }
   if (trozos.length === 1) return trozos[0] as Uint8Array;
-  const fuera = new Uint8Array(total);
-  let p = 0;
-  for (const t of trozos) {
-    fuera.set(t, p);
-    p += t.byteLength;
-  }
-  return fuera;
+  return juntarBytes(trozos);
 }
 
 export const descomprimir = (d: Uint8Array, max = DESCOMPRIMIDO_MAX) =>

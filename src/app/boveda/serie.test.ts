@@ -4,7 +4,14 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alternarFav, marcarUso } from './boveda';
 import { comoBoveda } from './forma';
-import { GUARDAR_DESDE, olvidarSerie, prepararSerie, serializar, serializarEnTurnos } from './serie';
+import {
+  GUARDAR_DESDE,
+  olvidarSerie,
+  prepararSerie,
+  reservarSerie,
+  serializar,
+  serializarEnTurnos,
+} from './serie';
 import type { Entrada } from './tipos';
 
 const texto = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -271,6 +278,73 @@ describe('the kept bytes', () => {
       0,
     );
     expect(vistos).toBe(3);
+  });
+});
+
+describe('the buffer readied for a save', () => {
+  const sinTurno = async () => undefined;
+  const enTurnos = (doc: object) => serializarEnTurnos(doc, sinTurno, 1000);
+  // Whether the save's bytes lie at the start of a buffer larger than they are: the readied one.
+  const enReserva = (b: Uint8Array) => b.byteOffset === 0 && b.buffer.byteLength > b.length;
+
+  it('takes the save once, its bytes exactly the document, zeros after them; the next save has a fresh one', async () => {
+    const doc = documento(6);
+    const n = JSON.stringify(doc).length;
+    let turnos = 0;
+    // A slice of no time: the buffer is touched over several turns.
+    await reservarSerie(
+      n,
+      () => true,
+      async () => void turnos++,
+      0,
+    );
+    expect(turnos).toBeGreaterThan(0);
+    const primero = await enTurnos(doc);
+    expect(enReserva(primero)).toBe(true);
+    expect(texto(primero)).toBe(JSON.stringify(doc));
+    expect(new Uint8Array(primero.buffer, primero.length).every((x) => x === 0)).toBe(true);
+    const segundo = await enTurnos(doc);
+    expect(enReserva(segundo)).toBe(false);
+    expect(texto(segundo)).toBe(JSON.stringify(doc));
+  });
+
+  it.each([
+    [
+      'too small for the document, which grew by a photo since',
+      async (n: number, doc: { entradas: unknown[] }) => {
+        await reservarSerie(n, () => true, sinTurno);
+        doc.entradas.push({ id: 'nueva', fotos: [{ d: 'QUJD'.repeat(1 << 16) }] });
+      },
+    ],
+    ['dropped by the lock', (n: number) => reservarSerie(n, () => true, sinTurno).then(olvidarSerie)],
+    [
+      'stopped once the document is no longer open',
+      (n: number) => reservarSerie(n, () => false, sinTurno, 0),
+    ],
+    [
+      'stopped when the document closes at its first turn, before any of it is made',
+      (n: number) => {
+        let abierto = true;
+        return reservarSerie(
+          n,
+          () => abierto,
+          async () => {
+            abierto = false;
+          },
+        );
+      },
+    ],
+    [
+      'readied beside the entries written ahead, for as long as the document stays open',
+      (n: number, doc: { entradas: unknown[] }) =>
+        Promise.all([preparado(doc), reservarSerie(n, () => true, sinTurno, 0)]),
+    ],
+  ])('is used only where it is whole and large enough: %s', async (caso, readiar) => {
+    const doc = documento(6) as { entradas: unknown[] };
+    await readiar(JSON.stringify(doc).length, doc);
+    const b = await enTurnos(doc);
+    expect(enReserva(b)).toBe(caso.startsWith('readied'));
+    expect(texto(b)).toBe(JSON.stringify(doc));
   });
 });
 

@@ -5,7 +5,7 @@
 // so the test is what the record holds, never only which record it is. The bytes are the document's
 // plaintext: the lock zeroes them with `olvidarSerie`.
 
-import { aBytes, type Bytes } from '../../cripto/sellado';
+import { aBytes, type Bytes, enUtf8, juntarBytes } from '../../cripto/sellado';
 
 interface Pieza {
   /** what the entry held when `bytes` were written, laid out flat (see `copiar`), sharing the texts */
@@ -185,7 +185,7 @@ function escribirDocumento(
       abierto += t;
     },
     bytes(b) {
-      if (abierto) partes.push(utf8.encode(abierto));
+      if (abierto) partes.push(enUtf8(abierto));
       abierto = '';
       partes.push(b);
     },
@@ -208,7 +208,7 @@ function escribirDocumento(
     w.texto(']');
   }
   w.texto('}');
-  partes.push(utf8.encode(abierto));
+  partes.push(enUtf8(abierto));
   return partes;
 }
 
@@ -247,18 +247,11 @@ function escribirLista(arr: unknown[], w: Escritor): void {
 export function serializar(doc: object): Bytes {
   // With nothing kept, the whole at once: one encoding straight into the buffer a save takes.
   if (!plano(doc) || !algunaGuardada(doc)) return aBytes(doc);
-  const partes = escribirDocumento(doc as Record<string, unknown>, (k, v) =>
-    esLista(k, v) ? (w) => escribirLista(v, w) : null,
+  return juntarBytes(
+    escribirDocumento(doc as Record<string, unknown>, (k, v) =>
+      esLista(k, v) ? (w) => escribirLista(v, w) : null,
+    ),
   );
-  let n = 0;
-  for (const p of partes) n += p.length;
-  const salida = new Uint8Array(n);
-  let o = 0;
-  for (const p of partes) {
-    salida.set(p, o);
-    o += p.length;
-  }
-  return salida;
 }
 
 // Changes made to an entry in place (a favourite, a used mark) since the session began: a serialisation
@@ -346,7 +339,8 @@ async function intentar(
     };
     function codificar(): void {
       if (!texto) return;
-      const b = utf8.encode(texto);
+      // Plaintext of this writing only, so a view with room after it costs nothing kept.
+      const b = enUtf8(texto);
       texto = '';
       l.propias.add(b);
       l.partes.push(b);
@@ -415,7 +409,7 @@ async function intentar(
   // that could zero a kept piece (saves write one after another, and the lock waits for them).
   let n = 0;
   for (const p of partes) n += p.length;
-  const salida = new Uint8Array(n);
+  const salida = bufferPara(n);
   let o = 0;
   desde = performance.now();
   for (const p of partes) {
@@ -429,6 +423,53 @@ async function intentar(
     if (!guardadas.has(p as Bytes)) p.fill(0);
   }
   return salida;
+}
+
+// A buffer for the next save's plaintext, its memory already touched: a fresh buffer the size of a large
+// vault costs the save its page faults as the bytes go in, several times the copying itself and far more on
+// a busy machine. It only ever holds zeros here; the save that takes it moves it to the sealing, which zeroes
+// it, so each is used once.
+let reserva: Bytes | null = null;
+
+// Touched this many bytes at a time, a short piece of work even on a slow phone.
+const TOQUE = 1 << 20;
+
+/** A zeroed buffer of at least `n` bytes for a save's plaintext: the reserve when it is large enough. */
+function bufferPara(n: number): Bytes {
+  const r = reserva;
+  if (r && r.length >= n) {
+    reserva = null;
+    return r.subarray(0, n);
+  }
+  return new Uint8Array(n);
+}
+
+/**
+ * Readies the reserve for a save of about `largo` bytes (with room for it to grow a little), from the next
+ * turn on, touching its memory in slices of about `tajada` ms with a turn of the page between them. Stops
+ * when `sigue` says the document is no longer the open one.
+ */
+export async function reservarSerie(
+  largo: number,
+  sigue: () => boolean,
+  ceder: () => Promise<void>,
+  tajada = 8,
+): Promise<void> {
+  const n = Math.ceil(largo * 1.01) + (1 << 16);
+  if (reserva && reserva.length >= n) return;
+  await ceder();
+  if (!sigue()) return;
+  const b = new Uint8Array(n);
+  let desde = performance.now();
+  for (let i = 0; i < n; i += TOQUE) {
+    if (performance.now() - desde >= tajada) {
+      await ceder();
+      if (!sigue()) return;
+      desde = performance.now();
+    }
+    b.subarray(i, Math.min(n, i + TOQUE)).fill(0);
+  }
+  if (sigue()) reserva = b;
 }
 
 // A document changed at every attempt is written whole in one turn: it cannot be kept waiting for ever.
@@ -487,6 +528,7 @@ export async function prepararSerie(
 
 /** The lock: zeroes every kept byte and forgets them. */
 export function olvidarSerie(): void {
+  reserva = null;
   for (const b of guardadas) b.fill(0);
   guardadas = new Set();
   piezas = new WeakMap();

@@ -4,7 +4,7 @@ import { Cripto, KDF, type ParametrosKdf } from '../../cripto/cripto';
 import { nuevoDocumento } from '../boveda/documento';
 import { comoBoveda } from '../boveda/forma';
 import { purgarPapelera } from '../boveda/purga';
-import { olvidarSerie, prepararSerie, serializarEnTurnos } from '../boveda/serie';
+import { olvidarSerie, prepararSerie, reservarSerie, serializarEnTurnos } from '../boveda/serie';
 import type { Documento } from '../boveda/tipos';
 import { cuentaMarcas, P, S } from '../estado';
 import { cederTurno } from '../ui/dom';
@@ -55,13 +55,28 @@ function trasElCuadro(): Promise<void> {
   });
 }
 
-/** Puts key, salt and document into the state. */
-export function ponerBoveda(key: CryptoKey, salt: Uint8Array, datos: Documento): void {
+// Only the page's idle time, every turn: the buffer of the next save can wait, and must never hold up an
+// open's tasks, the first frames or a save's pieces (a save under way goes first here too).
+async function ociosos(): Promise<void> {
+  while (guardando) await guardando.catch(() => undefined);
+  return new Promise((listo) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => listo(), { timeout: 2000 });
+    else setTimeout(listo, 50);
+  });
+}
+
+/**
+ * Puts key, salt and document into the state. `largo`, where known, is about the size of the document's
+ * bytes (an opened envelope's plaintext).
+ */
+export function ponerBoveda(key: CryptoKey, salt: Uint8Array, datos: Documento, largo = 0): void {
   S.key = key;
   S.salt = salt;
   S.datos = datos;
-  // The entries' bytes are written while the page is idle, so the first save finds them ready.
+  // The entries' bytes are written while the page is idle, so the first save finds them ready; so is the
+  // buffer it writes them into, where the open gave its size.
   void prepararSerie(datos, () => S.datos === datos, turnos());
+  if (largo >= RESERVA_DESDE) void reservarSerie(largo, () => S.datos === datos, ociosos);
 }
 
 /** Drops key, salt and document from the state. */
@@ -97,12 +112,14 @@ export async function abrirBoveda(clave: string): Promise<boolean> {
   if (grande) await cederTurno();
   // Entries out of shape open as damaged rows: a bad entry must not keep the whole vault shut.
   const datos = comoBoveda(abierto.datos);
+  // The plaintext is no longer than three quarters of its envelope's base64.
+  const largo = grande ? Math.ceil(((sobre?.length ?? 0) * 3) / 4) : 0;
   if (esKdfEstandar(abierto.kdf)) {
-    ponerBoveda(abierto.key, abierto.salt, datos);
+    ponerBoveda(abierto.key, abierto.salt, datos, largo);
   } else {
     // Every save records the standard parameters, so the key must be one derived with them.
     const fresca = await Cripto.nueva(clave);
-    ponerBoveda(fresca.key, fresca.salt, datos);
+    ponerBoveda(fresca.key, fresca.salt, datos, largo);
   }
   return grande;
 }
@@ -128,6 +145,9 @@ let guardando: Promise<unknown> | null = null;
 // that is done, so the envelopes reach the worker, and the store, in the order the saves began.
 const enCurso = new Set<Promise<unknown>>();
 let escribiendo: Promise<unknown> = Promise.resolve();
+
+// From this size of plaintext a save readies the next one's buffer: below it a fresh one costs little.
+const RESERVA_DESDE = PARTIR_DESDE;
 
 // A turn of writing the document lasts about this long while input waits (a few times that while none
 // does), so input and frames get in during a large save.
@@ -161,6 +181,7 @@ async function guardarYa(): Promise<void> {
   });
   let sellado: Promise<string>;
   let marcas = 0;
+  let largo = 0;
   try {
     await antes;
     // Entries more than 30 days in the bin go for good with whatever save comes next.
@@ -170,12 +191,15 @@ async function guardarYa(): Promise<void> {
     const plano = await serializarEnTurnos(datos, cederTurno, TAJADA, () => {
       marcas = cuentaMarcas();
     });
+    largo = plano.length;
     sellado = Cripto.cifrarPlano(key, salt, plano);
   } finally {
     escrito();
   }
   const sobre = await sellado;
   await P.escribir(sobre);
+  // The next save's buffer, readied once the page is idle again.
+  if (largo >= RESERVA_DESDE) void reservarSerie(largo, () => S.datos === datos, ociosos);
   // What hears of the save, and the caller's repaint, in a task apart from the one that received the
   // large envelope and handed it over.
   await cederTurno();
