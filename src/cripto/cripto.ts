@@ -21,6 +21,7 @@ import {
   SOBRE_DANADO,
   sellar,
 } from './sellado';
+import { otroTurno } from './turno';
 
 export type { Bytes, ParametrosKdf };
 export { azar, b64, CONTENIDO_DANADO, CONTRASENA_INCORRECTA, FORMATO_DESCONOCIDO, SOBRE_DANADO, unb64 };
@@ -178,19 +179,6 @@ function aHilo(leido: Leido) {
   return leido.data.length >= FUERA_DESDE
     ? (sobres?.enviarPar({ data: leido.data, tag: leido.tag, rebanada: leido.rebanada }) ?? null)
     : null;
-}
-
-// A turn of the page's thread, where one can run (not in Node's tests, which need none).
-function otroTurno(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return Promise.resolve();
-  return new Promise((listo) => {
-    const c = new MessageChannel();
-    c.port1.onmessage = () => {
-      c.port1.close();
-      listo();
-    };
-    c.port2.postMessage(0);
-  });
 }
 
 async function descifrarCon<T>(

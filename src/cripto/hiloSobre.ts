@@ -5,6 +5,7 @@ import { urlDeScript } from '../politica';
 import { b64 } from './base64';
 import { type ParametrosKdf, soltar } from './sellado';
 import type { PedidoSobre, RespuestaSobre } from './trabajadorSobre';
+import { otroTurno } from './turno';
 
 // A worker that has not answered by then is taken as refused: work in place rather than hang.
 const ESPERA_ARRANQUE = 10000;
@@ -164,18 +165,6 @@ export function enviarPar(datos: {
       if (hilo === h) w.postMessage({ op: 'olvidar', id } satisfies PedidoSobre);
     },
   };
-}
-
-// A turn of the page's thread between two pieces of the base64 the page writes itself.
-function otroTurno(): Promise<void> {
-  return new Promise((listo) => {
-    const c = new MessageChannel();
-    c.port1.onmessage = () => {
-      c.port1.close();
-      listo();
-    };
-    c.port2.postMessage(0);
-  });
 }
 
 // Bytes of the data's last part written in base64 per turn: about a millisecond here, a few on a slow

@@ -1,5 +1,7 @@
 // The few DOM lookups every painter and flow makes, for elements the page always has.
 
+import { otroTurno } from '../../cripto/turno';
+
 /** An element of the page by its id. */
 export function $(id: string): HTMLElement {
   return document.getElementById(id) as HTMLElement;
@@ -16,17 +18,7 @@ export function esperar(ms: number): Promise<void> {
 }
 
 /** Goes on in a task of its own, after what is already queued (input included); no timer is involved. */
-export function cederTurno(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return Promise.resolve();
-  return new Promise((r) => {
-    const c = new MessageChannel();
-    c.port1.onmessage = () => {
-      c.port1.close();
-      r();
-    };
-    c.port2.postMessage(0);
-  });
-}
+export const cederTurno = otroTurno;
 
 /** About how long one step of work spread over idle turns may hold the page, in milliseconds. */
 export const TRAMO = 8;
