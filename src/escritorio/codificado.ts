@@ -58,10 +58,9 @@ export function tomarHuella(texto: string): void {
  * is the caller's to check.
  */
 export function sobreDeBytes(cuerpo: Buffer): ({ cabeza: string } & Codificado & { texto: string }) | null {
-  const corte = cuerpo.indexOf(SEPARADOR);
-  if (corte < 0 || corte === cuerpo.length - 1 || !isAscii(cuerpo.subarray(0, corte))) return null;
-  const cabeza = cuerpo.subarray(0, corte).toString('latin1');
-  if (!cabeza.endsWith(ABRE_DATOS)) return null;
+  const h = cabezaDe(cuerpo);
+  if (!h || h.corte === cuerpo.length - 1) return null;
+  const { corte, cabeza } = h;
   const data = cuerpo.subarray(corte + 1).toString('base64');
   // The bytes are written piece by piece: the text, a join of three, need not be laid out flat for them.
   const datos = Buffer.allocUnsafe(cabeza.length + data.length + CIERRE_SOBRE.length);
@@ -82,6 +81,14 @@ export function sobreDeBytes(cuerpo: Buffer): ({ cabeza: string } & Codificado &
   };
   if (texto.length >= MINIMO) ultimo = hecho;
   return hecho;
+}
+
+/** The head of a body sent as bytes and where its line feed is; null when it has none of that form. */
+function cabezaDe(cuerpo: Buffer): { corte: number; cabeza: string } | null {
+  const corte = cuerpo.indexOf(SEPARADOR);
+  if (corte < 0 || !isAscii(cuerpo.subarray(0, corte))) return null;
+  const cabeza = cuerpo.subarray(0, corte).toString('latin1');
+  return cabeza.endsWith(ABRE_DATOS) ? { corte, cabeza } : null;
 }
 
 /** Far beyond any envelope's head: a longer one is taken apart only once the body is all in. */
@@ -162,9 +169,8 @@ export function sobreEnCamino(largo: number): {
     trozo,
     fin(cuerpo) {
       if (roto || !datos || visto !== largo || cuerpo.length !== largo) return sobreDeBytes(cuerpo);
-      const corte = cuerpo.indexOf(SEPARADOR);
-      const cabeza = cuerpo.subarray(0, corte).toString('latin1');
-      if (!isAscii(cuerpo.subarray(0, corte)) || !cabeza.endsWith(ABRE_DATOS)) return sobreDeBytes(cuerpo);
+      const cabeza = cabezaDe(cuerpo)?.cabeza;
+      if (cabeza === undefined) return sobreDeBytes(cuerpo);
       if (resto.length) poner(resto.toString('base64'));
       poner(CIERRE_SOBRE);
       if (o !== datos.length) return sobreDeBytes(cuerpo);

@@ -28,11 +28,16 @@ function turnos(): () => Promise<void> {
     if (!primero) return cederTurno();
     primero = false;
     await trasElCuadro();
-    return new Promise((listo) => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => listo(), { timeout: 100 });
-      else setTimeout(listo, 0);
-    });
+    return ocio(100, 0);
   };
+}
+
+/** The page's next idle moment, `max` ms at the latest; where idle time is not told, after `sin` ms. */
+function ocio(max: number, sin: number): Promise<void> {
+  return new Promise((listo) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => listo(), { timeout: max });
+    else setTimeout(listo, sin);
+  });
 }
 
 // Counted from the open, a slow phone's tenth of a second ran out while the vault's first frame was still
@@ -59,10 +64,7 @@ function trasElCuadro(): Promise<void> {
 // open's tasks, the first frames or a save's pieces (a save under way goes first here too).
 async function ociosos(): Promise<void> {
   while (guardando) await guardando.catch(() => undefined);
-  return new Promise((listo) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => listo(), { timeout: 2000 });
-    else setTimeout(listo, 50);
-  });
+  return ocio(2000, 50);
 }
 
 /**
